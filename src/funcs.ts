@@ -1,0 +1,73 @@
+import { S } from '@/l10n/s';
+import { logd as log, loge as logError } from '@/logger';
+import { showToast as toast } from '@/platform/overlay';
+import { SpUtil } from '@/sp_util';
+import { Global } from '@/global';
+import { exitApp as platformExit } from '@/platform/app_exit';
+import { setAllowedOrientations } from '@/platform/orientation';
+import { setSystemBars } from '@/platform/system_bars';
+import { wechat } from '@/platform/wechat';
+
+export const logd = log;
+export const loge = logError;
+
+/** Shows `text` in a toast for 1.5 s and returns at once. */
+export function showToast(text: string): void {
+  toast(text);
+}
+
+/** The message accessor of the language in force, for code without a screen. */
+export function getS(): S {
+  return S.current;
+}
+
+export function appName(): string {
+  return getS().appName;
+}
+
+// The device link replaces this with the real test of the joined WiFi.
+async function isOnDeviceWifi(): Promise<boolean> {
+  return false;
+}
+
+/**
+ * Actions that need the internet call this first: the camera's own WiFi has none. Yields false
+ * (after telling the user) while the phone is joined to it.
+ */
+export async function checkInternetWifi(): Promise<boolean> {
+  if (await isOnDeviceWifi()) {
+    showToast(getS().pleaseConnectInternetWifi);
+    return false;
+  }
+  return true;
+}
+
+export async function isWxInstalled(): Promise<boolean> {
+  const installed = await wechat().isInstalled();
+  if (!installed) showToast(getS().wxNotInstalledHint);
+  return installed;
+}
+
+/** Writes the selection; the in-memory copy follows only when the write succeeded. */
+export async function setSelectedPatientId(id: number): Promise<boolean> {
+  const ok = await SpUtil.setSelectedPatientId(id);
+  if (ok) Global.selectedPatientId = id;
+  return ok;
+}
+
+export function exitApp(): void {
+  platformExit();
+}
+
+export function screenEnableRotate(): Promise<void> {
+  return setAllowedOrientations(['landscape-primary', 'landscape-secondary', 'portrait-primary', 'portrait-secondary']);
+}
+
+export function screenDisableRotate(): Promise<void> {
+  return setAllowedOrientations(['portrait-primary', 'portrait-secondary']);
+}
+
+/** true: no system bar at all; false: the status bar only (the navigation bar stays hidden). */
+export function setFullScreen(full: boolean): Promise<void> {
+  return setSystemBars({ statusBar: !full, navigationBar: false });
+}

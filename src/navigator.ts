@@ -1,0 +1,249 @@
+import type { ReactNode } from 'react';
+import type { Route, RouteName, RouteResult } from '@/routes';
+import { isLoadingShown } from '@/platform/overlay';
+import { exitApp } from '@/platform/app_exit';
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly route: Route;
+  /** Settles the caller's await of push(); called once when the screen leaves the stack. */
+  readonly settle: (result: unknown) => void;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  /** A tap outside closes it without a result. */
+  readonly barrierDismissible: boolean;
+  /** The system back action closes it without a result. */
+  readonly backDismissible: boolean;
+  readonly settle: (result: unknown) => void;
+}
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+  backDismissible?: boolean;
+}
+
+/** A screen's handle on the navigation: what Flutter-style code calls its context. */
+export interface RouteContext {
+  readonly router: AppRouter;
+  readonly entryId: number;
+  /** False once the screen has left the stack; work that finishes later must then stop. */
+  readonly mounted: boolean;
+  /** True while the screen is the top of the stack. */
+  readonly isCurrent: boolean;
+}
+
+type BackHandler = () => boolean;
+type Listener = () => void;
+
+/**
+ * The app's screen stack. Screens below the top stay mounted (their timers go on); only the top
+ * one is visible and interactive. push() resolves with the screen's result when it closes.
+ */
+export class AppRouter {
+  private entries: RouteEntry[] = [];
+  private openDialogs: DialogEntry[] = [];
+  private readonly backHandlers = new Map<number, BackHandler[]>();
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
+  private version = 0;
+
+  constructor(initial?: Route) {
+    if (initial) this.entries = [this.makeEntry(initial, () => {})];
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get dialogs(): readonly DialogEntry[] {
+    return this.openDialogs;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Changes with every stack or dialog change (for useSyncExternalStore). */
+  get snapshot(): number {
+    return this.version;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed() {
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  private makeEntry(route: Route, settle: (result: unknown) => void): RouteEntry {
+    return { id: this.nextId++, route, settle };
+  }
+
+  private remove(entry: RouteEntry, result?: unknown) {
+    this.backHandlers.delete(entry.id);
+    entry.settle(result);
+  }
+
+  push<N extends RouteName>(route: Route<N>): Promise<RouteResult<N> | undefined> {
+    return new Promise((resolve) => {
+      this.entries = [...this.entries, this.makeEntry(route, resolve as (r: unknown) => void)];
+      this.changed();
+    });
+  }
+
+  /** The current screen is removed and the new one takes its place. */
+  replace<N extends RouteName>(route: Route<N>): Promise<RouteResult<N> | undefined> {
+    const old = this.top;
+    return new Promise((resolve) => {
+      const next = this.makeEntry(route, resolve as (r: unknown) => void);
+      this.entries = old ? [...this.entries.slice(0, -1), next] : [next];
+      if (old) this.remove(old);
+      this.changed();
+    });
+  }
+
+  /** Closes the current screen, then opens the new one. */
+  popAndPush<N extends RouteName>(route: Route<N>, result?: unknown): Promise<RouteResult<N> | undefined> {
+    const old = this.top;
+    if (old) {
+      this.entries = this.entries.slice(0, -1);
+      this.remove(old, result);
+    }
+    return this.push(route);
+  }
+
+  /** Closes the top dialog if one is open, else the current screen, with an optional result. */
+  pop(result?: unknown): void {
+    const dialog = this.openDialogs[this.openDialogs.length - 1];
+    if (dialog) {
+      this.closeDialog(dialog.id, result);
+      return;
+    }
+    const top = this.top;
+    if (!top) return;
+    this.entries = this.entries.slice(0, -1);
+    this.remove(top, result);
+    this.changed();
+  }
+
+  /** Closes a given screen with a result, wherever it stands (a screen closing itself). */
+  popEntry(entryId: number, result?: unknown): void {
+    const entry = this.entries.find((e) => e.id === entryId);
+    if (!entry) return;
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.remove(entry, result);
+    this.changed();
+  }
+
+  /** Removes a screen below the top without touching the others. */
+  removeRoute(entryId: number): void {
+    this.popEntry(entryId);
+  }
+
+  /** Empties the stack and closes every dialog; the next screen pushed is the only one. */
+  popAllRoutes(): void {
+    const dialogs = this.openDialogs;
+    const entries = this.entries;
+    this.openDialogs = [];
+    this.entries = [];
+    for (const d of dialogs) d.settle(undefined);
+    for (const e of [...entries].reverse()) this.remove(e);
+    this.changed();
+  }
+
+  isShown(entryId: number): boolean {
+    return this.entries.some((e) => e.id === entryId);
+  }
+
+  isCurrent(entryId: number): boolean {
+    return this.top?.id === entryId;
+  }
+
+  contextOf(entryId: number): RouteContext {
+    const router = this;
+    return {
+      router,
+      entryId,
+      get mounted() {
+        return router.isShown(entryId);
+      },
+      get isCurrent() {
+        return router.isCurrent(entryId);
+      },
+    };
+  }
+
+  /** The context of the screen on top, for code without a screen of its own. */
+  currentContext(): RouteContext | undefined {
+    const top = this.top;
+    return top ? this.contextOf(top.id) : undefined;
+  }
+
+  showDialog<T>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const entry: DialogEntry = {
+        id,
+        render: (close) => render(close as (result?: T) => void),
+        barrierDismissible: options.barrierDismissible ?? true,
+        backDismissible: options.backDismissible ?? true,
+        settle: resolve as (r: unknown) => void,
+      };
+      this.openDialogs = [...this.openDialogs, entry];
+      this.changed();
+    });
+  }
+
+  closeDialog(dialogId: number, result?: unknown): void {
+    const dialog = this.openDialogs.find((d) => d.id === dialogId);
+    if (!dialog) return;
+    this.openDialogs = this.openDialogs.filter((d) => d !== dialog);
+    dialog.settle(result);
+    this.changed();
+  }
+
+  /**
+   * A screen that wants the system back action for itself registers here; the handler returns
+   * true when it dealt with the action.
+   */
+  addBackHandler(entryId: number, handler: BackHandler): () => void {
+    const list = [...(this.backHandlers.get(entryId) ?? []), handler];
+    this.backHandlers.set(entryId, list);
+    return () => {
+      const now = this.backHandlers.get(entryId)?.filter((h) => h !== handler) ?? [];
+      if (now.length) this.backHandlers.set(entryId, now);
+      else this.backHandlers.delete(entryId);
+    };
+  }
+
+  /** The system back action: dialog first, then the screen's own handler, then pop or leave. */
+  handleBack(): void {
+    if (isLoadingShown()) return;
+    const dialog = this.openDialogs[this.openDialogs.length - 1];
+    if (dialog) {
+      if (dialog.backDismissible) this.closeDialog(dialog.id);
+      return;
+    }
+    const top = this.top;
+    if (!top) {
+      exitApp();
+      return;
+    }
+    const handlers = this.backHandlers.get(top.id) ?? [];
+    for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]!()) return;
+    if (this.entries.length <= 1) exitApp();
+    else this.pop();
+  }
+}
+
+/** Gives code without a screen of its own the app's router (set once at start-up). */
+export const navigatorKey: { currentState: AppRouter | null } = { currentState: null };

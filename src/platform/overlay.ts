@@ -1,0 +1,76 @@
+/**
+ * Toasts, the modal loading overlay and the notification banner. The app frame mounts the host
+ * that draws them; everything else calls these functions.
+ */
+export interface ToastEntry {
+  id: number;
+  text: string;
+}
+
+export interface BannerEntry {
+  id: number;
+  title: string;
+  text: string;
+  onTap?: () => void;
+}
+
+export interface OverlayState {
+  toasts: readonly ToastEntry[];
+  loading: boolean;
+  loadingText: string;
+  banners: readonly BannerEntry[];
+}
+
+type Listener = (state: OverlayState) => void;
+
+let state: OverlayState = { toasts: [], loading: false, loadingText: '', banners: [] };
+const listeners = new Set<Listener>();
+let nextId = 1;
+
+function update(next: Partial<OverlayState>) {
+  state = { ...state, ...next };
+  for (const listener of listeners) listener(state);
+}
+
+export function getOverlayState(): OverlayState {
+  return state;
+}
+
+export function subscribeOverlay(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export const TOAST_MS = 1500;
+
+/** Shows a short message for 1.5 s; returns at once. A newer toast replaces the one showing. */
+export function showToast(text: string, durationMs = TOAST_MS): void {
+  const id = nextId++;
+  update({ toasts: [{ id, text }] });
+  setTimeout(() => update({ toasts: state.toasts.filter((t) => t.id !== id) }), durationMs);
+}
+
+export function showLoading(text = ''): void {
+  update({ loading: true, loadingText: text });
+}
+
+export function dismissLoading(): void {
+  update({ loading: false, loadingText: '' });
+}
+
+export function isLoadingShown(): boolean {
+  return state.loading;
+}
+
+/** A banner at the top of the screen until it is dismissed or `durationMs` passes (0 = stays). */
+export function showNotification(banner: Omit<BannerEntry, 'id'>, durationMs = 0): () => void {
+  const id = nextId++;
+  update({ banners: [...state.banners, { ...banner, id }] });
+  const dismiss = () => update({ banners: state.banners.filter((b) => b.id !== id) });
+  if (durationMs > 0) setTimeout(dismiss, durationMs);
+  return dismiss;
+}
+
+export function resetOverlay(): void {
+  update({ toasts: [], loading: false, loadingText: '', banners: [] });
+}

@@ -1,0 +1,115 @@
+import { facility } from '@/platform/facility';
+
+/**
+ * Storage for secrets (the login token). On a phone this is the platform keystore; in the browser
+ * the values are sealed with AES-GCM under a non-extractable WebCrypto key that never leaves
+ * IndexedDB, so the text at rest is never the secret itself.
+ */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+    return true;
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  async clear() {
+    this.values.clear();
+  }
+}
+
+const DB_NAME = 'secure-store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(KEYS);
+    req.result.createObjectStore(VALUES);
+  };
+  return request(req);
+}
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export class WebCryptoSecureStore implements SecureStore {
+  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+
+  private open() {
+    return (this.ready ??= (async () => {
+      const db = await openDb();
+      const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+      if (existing instanceof CryptoKey) return { db, key: existing };
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER));
+      return { db, key };
+    })());
+  }
+
+  async get(name: string) {
+    const { db, key } = await this.open();
+    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as Sealed | undefined;
+    if (!sealed) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(name: string, value: string) {
+    try {
+      const { db, key } = await this.open();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data } satisfies Sealed, name));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async remove(name: string) {
+    const { db } = await this.open();
+    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
+  }
+
+  async clear() {
+    const { db } = await this.open();
+    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).clear());
+  }
+}
+
+const secureStore = facility<SecureStore>(() =>
+  typeof indexedDB === 'undefined' || typeof crypto?.subtle === 'undefined'
+    ? new MemorySecureStore()
+    : new WebCryptoSecureStore(),
+);
+
+export const getSecureStore = secureStore.get;
+export const installSecureStore = secureStore.install;
+export const resetSecureStore = secureStore.reset;

@@ -1,0 +1,61 @@
+import { facility } from '@/platform/facility';
+
+export interface WeChatResponse {
+  errCode: number;
+  errStr?: string;
+  type?: string;
+  [field: string]: unknown;
+}
+
+export interface MiniProgramRequest {
+  /** Account id (user name) of the mini program. */
+  username: string;
+  path: string;
+  /** 0 release, 1 test, 2 preview. */
+  miniProgramType: 0 | 1 | 2;
+}
+
+export interface WeChatSdk {
+  register(options: { appId: string; universalLink: string; doOnAndroid: boolean; doOnIOS: boolean }): Promise<boolean>;
+  /** Every response of the SDK for the rest of the run. */
+  onResponse(listener: (response: WeChatResponse) => void): () => void;
+  isInstalled(): Promise<boolean>;
+  openMiniProgram(request: MiniProgramRequest): Promise<boolean>;
+}
+
+/** The URL scheme through which a phone browser hands a mini program to WeChat. */
+export function miniProgramUrl(appId: string, request: MiniProgramRequest): string {
+  const query = new URLSearchParams({
+    appid: appId,
+    username: request.username,
+    path: request.path,
+    env_version: ['release', 'trial', 'develop'][request.miniProgramType]!,
+  });
+  return `weixin://dl/business/?${query.toString()}`;
+}
+
+/**
+ * Outside the native shell there is no SDK: registration only remembers the app id, WeChat counts
+ * as installed when the browser is a phone's, and mini programs open through WeChat's URL scheme.
+ */
+function browserWeChat(): WeChatSdk {
+  let appId = '';
+  return {
+    async register(options) {
+      appId = options.appId;
+      return appId !== '';
+    },
+    onResponse: () => () => {},
+    isInstalled: async () => /Android|iPhone|iPad/i.test(navigator.userAgent),
+    async openMiniProgram(request) {
+      window.location.href = miniProgramUrl(appId, request);
+      return true;
+    },
+  };
+}
+
+const sdk = facility<WeChatSdk>(browserWeChat);
+
+/** The process-wide WeChat SDK handle. */
+export const wechat = sdk.get;
+export const installWeChat = sdk.install;

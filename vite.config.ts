@@ -1,0 +1,47 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+export const appDefines = {
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+};
+
+const src = fileURLToPath(new URL('./src', import.meta.url));
+const sim = fileURLToPath(new URL('./simulator', import.meta.url));
+
+// The release bundle starts at src/main.tsx. The dev server and the end-to-end build start at the
+// simulator's entry instead, which installs the phone and camera stand-ins and then loads the app.
+function simulatorEntry(enabled: boolean): Plugin {
+  return {
+    name: 'simulator-entry',
+    transformIndexHtml(html) {
+      return enabled ? html.replace('/src/main.tsx', '/simulator/entry.tsx') : html;
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const withSimulator = command === 'serve' || mode === 'e2e';
+  return {
+    plugins: [react(), simulatorEntry(withSimulator)],
+    define: appDefines,
+    resolve: { alias: { '@': src, '@sim': sim } },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1', port: 4173 },
+    worker: { format: 'es' },
+    build: {
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component files do not declare themselves side-effect free, so without this a
+          // single button pulls in every component.
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+        },
+      },
+    },
+  };
+});
