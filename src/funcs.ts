@@ -7,6 +7,7 @@ import { exitApp as platformExit } from '@/platform/app_exit';
 import { setAllowedOrientations } from '@/platform/orientation';
 import { setSystemBars } from '@/platform/system_bars';
 import { wechat } from '@/platform/wechat';
+import { isDeviceWifi } from '@/device_wifi';
 
 export const logd = log;
 export const loge = logError;
@@ -25,17 +26,12 @@ export function appName(): string {
   return getS().appName;
 }
 
-// The device link replaces this with the real test of the joined WiFi.
-async function isOnDeviceWifi(): Promise<boolean> {
-  return false;
-}
-
 /**
  * Actions that need the internet call this first: the camera's own WiFi has none. Yields false
  * (after telling the user) while the phone is joined to it.
  */
 export async function checkInternetWifi(): Promise<boolean> {
-  if (await isOnDeviceWifi()) {
+  if (await isDeviceWifi()) {
     showToast(getS().pleaseConnectInternetWifi);
     return false;
   }

@@ -1,0 +1,55 @@
+import { test, expect, launch, shown, currentRoute } from './fixtures';
+
+test.describe('start-up', () => {
+  test('first start: splash, agreement, accept, home; the next start skips the agreement', async ({ page }) => {
+    const messages: string[] = [];
+    page.on('console', (m) => messages.push(`${m.type()}: ${m.text()}`));
+    await launch(page, { agreed: false });
+    await expect(shown(page).getByText('澄影健康管理')).toBeVisible();
+    const dialog = page.getByRole('alertdialog', { name: '用户协议及隐私政策提示' });
+    await expect(dialog).toBeVisible({ timeout: 6_000 });
+    // Neither back nor a tap outside closes it.
+    await page.evaluate(() => window.sim.system.back());
+    await page.mouse.click(400, 40);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '同意并继续' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+
+    await page.reload();
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // The release build, simulator included, writes nothing to the console.
+    expect(messages).toEqual([]);
+  });
+
+  test('declining the agreement closes the app and it asks again next time', async ({ page }) => {
+    await launch(page, { agreed: false });
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByRole('button', { name: '退出应用' }).click();
+    await expect(page.getByTestId('app-exited')).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 6_000 });
+  });
+
+  test.describe('language follows the device', () => {
+    for (const { languages, title } of [
+      { languages: ['fr', 'en'], title: 'Lumora Health Management' },
+      { languages: ['fr'], title: '澄影健康管理' },
+      { languages: ['zh-TW'], title: '澄影健康管理' },
+    ]) {
+      test(`${languages.join(', ')} → ${title}`, async ({ page }) => {
+        await launch(page, { languages });
+        await expect(shown(page).getByText(title)).toBeVisible();
+      });
+    }
+
+    test('changing the device languages on the panel changes the texts', async ({ page }) => {
+      await launch(page, { languages: ['zh-CN'] });
+      await expect(shown(page).getByText('澄影健康管理')).toBeVisible();
+      await page.getByLabel('Device languages').fill('en-US');
+      await page.getByLabel('Device languages').press('Enter');
+      await expect(shown(page).getByText('Lumora Health Management')).toBeVisible();
+      await expect(page).toHaveTitle('Lumora Health');
+    });
+  });
+});

@@ -1,0 +1,49 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from './tools/chromium.mjs';
+
+// The journeys run against the production build with the simulator entry (npm run build:e2e),
+// served by Vite's preview server, and the reference server on its own port with a fresh database.
+export const E2E_SERVER_PORT = 8788;
+const dataDir = mkdtempSync(join(tmpdir(), 'e2e-server-'));
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 8_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: 'http://127.0.0.1:4173',
+    viewport: { width: 1100, height: 900 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      command: 'npx tsx server/main.ts',
+      url: `http://127.0.0.1:${E2E_SERVER_PORT}/__test/faults`,
+      env: {
+        PORT: String(E2E_SERVER_PORT),
+        DB_PATH: join(dataDir, 'server.sqlite'),
+        UPLOAD_DIR: join(dataDir, 'uploads'),
+      },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: 'npx vite preview --mode e2e --port 4173 --strictPort',
+      url: 'http://127.0.0.1:4173/',
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

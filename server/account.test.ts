@@ -1,0 +1,180 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CAPTCHA_MAX_ATTEMPTS, CAPTCHA_TTL_MS, LOGIN_WINDOW_MS } from './captcha';
+import { api, call, lastSms, loginForTest } from './test_client';
+import { type TestServer, startTestServer } from './test_fixture';
+
+let server: TestServer;
+let now = Date.parse('2026-03-02T08:00:00Z');
+let phoneSeq = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => now });
+});
+afterAll(() => server.close());
+
+// A fresh number per test keeps their captchas and accounts apart.
+let phone = '';
+beforeEach(() => {
+  phoneSeq += 1;
+  phone = `1380000${String(phoneSeq).padStart(4, '0')}`;
+});
+
+const send = (phoneNumber: string) => api(server.url, '/app/sendCaptchaCode', { body: { phoneNumber } });
+const check = (captchaCode: string, phoneNumber = phone) =>
+  api(server.url, '/app/checkCaptchaCode', { body: { captchaCode, phoneNumber } });
+const login = (phoneNumber = phone) =>
+  api<{ id: string; token: string; phoneNumber: string }>(server.url, '/app/login', {
+    body: { phoneNumber },
+  });
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('SMS captcha', () => {
+  it('sends a six-digit code that the inbox shows in the SMS text', async () => {
+    expect(await send(phone)).toEqual({ code: 200, msg: expect.any(String) });
+    const sms = await lastSms(server.url, phone);
+    expect(sms.code).toMatch(/^\d{6}$/);
+    expect(sms.text).toContain(sms.code);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['ten digits', '1380000000'],
+    ['twelve digits', '138000000000'],
+    ['letters', '1380000abcd'],
+    ['not starting with 1', '23800000000'],
+    ['a number', 13800000000],
+  ])('refuses a phone number that is %s, with a message', async (_label, phoneNumber) => {
+    const reply = await api(server.url, '/app/sendCaptchaCode', { body: { phoneNumber } });
+    expect(reply.code).toBe(500);
+    expect(reply.msg).toMatch(/手机号/);
+  });
+
+  it('accepts the right code after a wrong one, and only once', async () => {
+    await send(phone);
+    const { code } = await lastSms(server.url, phone);
+    expect((await check(wrong(code))).code).toBe(500);
+    expect(await check(code)).toMatchObject({ code: 200 });
+    expect((await check(code)).code).toBe(500);
+  });
+
+  it('kills the code after the allowed wrong attempts, until a new one is sent', async () => {
+    await send(phone);
+    const { code } = await lastSms(server.url, phone);
+    for (let i = 0; i < CAPTCHA_MAX_ATTEMPTS; i += 1) {
+      expect(await check(wrong(code))).toMatchObject({ code: 500, msg: '验证码错误' });
+    }
+    expect(await check(code)).toMatchObject({ code: 500, msg: expect.stringContaining('次数过多') });
+
+    await send(phone);
+    expect((await check((await lastSms(server.url, phone)).code)).code).toBe(200);
+  });
+
+  it.each([
+    ['just before', CAPTCHA_TTL_MS - 1000, 200],
+    ['just after', CAPTCHA_TTL_MS + 1000, 500],
+  ])('checks a code %s its five minutes are up', async (_label, elapsed, expected) => {
+    await send(phone);
+    const { code } = await lastSms(server.url, phone);
+    now += elapsed;
+    expect((await check(code)).code).toBe(expected);
+  });
+
+  it('refuses a check when no code was sent', async () => {
+    expect(await check('123456')).toMatchObject({ code: 500, msg: '请先获取验证码' });
+  });
+});
+
+describe('login', () => {
+  it('is refused without a checked captcha', async () => {
+    expect((await login()).code).toBe(500);
+    await send(phone);
+    expect((await login()).code).toBe(500);
+    await check(wrong((await lastSms(server.url, phone)).code));
+    const reply = await login();
+    expect(reply.code).toBe(500);
+    expect(reply.data).toBeUndefined();
+  });
+
+  it('is refused when the check is older than the login window', async () => {
+    await send(phone);
+    await check((await lastSms(server.url, phone)).code);
+    now += LOGIN_WINDOW_MS + 1000;
+    expect((await login()).code).toBe(500);
+  });
+
+  it('registers a new number on its first login and finds it again on the next', async () => {
+    const first = await loginForTest(server.url, phone);
+    const second = await loginForTest(server.url, phone);
+    expect(first.userId).toMatch(/^\d+$/);
+    expect(second.userId).toBe(first.userId);
+    expect(second.token).not.toBe(first.token);
+    const users = server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone_number = ?').get(phone);
+    expect(users).toEqual({ n: 1 });
+  });
+
+  it('answers the login record and spends the check', async () => {
+    await send(phone);
+    await check((await lastSms(server.url, phone)).code);
+    const reply = await login();
+    expect(reply).toMatchObject({
+      code: 200,
+      data: { phoneNumber: phone, id: expect.any(String), avatar: '' },
+    });
+    expect(reply.data?.token).toMatch(/^[\w-]{40,}$/);
+    expect((await login()).code).toBe(500);
+  });
+
+  it('stores the token only as its SHA-256 hash', async () => {
+    const { token } = await loginForTest(server.url, phone);
+    const hashes = server.db.prepare<[], { token_hash: string }>('SELECT token_hash FROM tokens').all();
+    const digest = createHash('sha256').update(token).digest('hex');
+    expect(hashes.map((h) => h.token_hash)).toContain(digest);
+    expect(hashes.map((h) => h.token_hash)).not.toContain(token);
+  });
+});
+
+describe('token', () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('with %s the account endpoints answer envelope code 401 over HTTP 200', async (_label, token) => {
+    const { status, json } = await call<{ code: number; msg: string }>(server.url, '/app/user/list', {
+      token,
+    });
+    expect(status).toBe(200);
+    expect(json.code).toBe(401);
+    expect(json.msg).not.toBe('');
+  });
+
+  it('stops working after logout, which itself always succeeds', async () => {
+    const { token } = await loginForTest(server.url, phone);
+    expect((await api(server.url, '/app/user/list', { token })).code).toBe(200);
+    expect((await api(server.url, '/app/logout', { token })).code).toBe(200);
+    expect((await api(server.url, '/app/user/list', { token })).code).toBe(401);
+    expect((await api(server.url, '/app/logout', { token })).code).toBe(200);
+  });
+});
+
+describe('account cancellation', () => {
+  const cancel = (token: string, id: string) =>
+    api(server.url, '/app/user/accountCancellation', { method: 'POST', token, query: { id } });
+
+  it("refuses another account's id without logging this one out", async () => {
+    const me = await loginForTest(server.url, phone);
+    const other = await loginForTest(server.url, '13999999999');
+    const reply = await cancel(me.token, other.userId);
+    expect(reply.code).toBe(500);
+    expect(reply.msg).not.toBe('');
+    expect((await api(server.url, '/app/user/list', { token: other.token })).code).toBe(200);
+    expect((await api(server.url, '/app/user/list', { token: me.token })).code).toBe(200);
+  });
+
+  it('closes its own account: tokens die and the number registers afresh', async () => {
+    const me = await loginForTest(server.url, phone);
+    expect((await cancel(me.token, me.userId)).code).toBe(200);
+    expect((await api(server.url, '/app/user/list', { token: me.token })).code).toBe(401);
+    const again = await loginForTest(server.url, phone);
+    expect(again.userId).not.toBe(me.userId);
+  });
+});

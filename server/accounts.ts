@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { type ServerContext, sha256Hex } from './context';
+import { CODE_TOKEN_REJECTED, EnvelopeError } from './envelope';
+
+export interface UserRow {
+  id: number;
+  phone_number: string;
+  avatar: string;
+}
+
+/** The account of the number, registered on its first login. */
+export function findOrCreateUser(ctx: ServerContext, phoneNumber: string): UserRow {
+  const find = ctx.db.prepare<[string], UserRow>(
+    'SELECT id, phone_number, avatar FROM users WHERE phone_number = ?',
+  );
+  const existing = find.get(phoneNumber);
+  if (existing) return existing;
+  ctx.db.prepare('INSERT INTO users (phone_number, created_at) VALUES (?, ?)').run(phoneNumber, ctx.now());
+  const created = find.get(phoneNumber);
+  if (!created) throw new Error('user row vanished after insert');
+  return created;
+}
+
+/** A new random token for the user; only its hash is kept, so the database never reveals one. */
+export function issueToken(ctx: ServerContext, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  ctx.db
+    .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+    .run(sha256Hex(token), userId, ctx.now());
+  return token;
+}
+
+export function revokeToken(ctx: ServerContext, token: string): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256Hex(token));
+}
+
+export function tokenHeader(request: FastifyRequest): string | undefined {
+  const value = request.headers.token;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The user id of the request's token, or the refusal that makes the app log in again. */
+export function requireUser(ctx: ServerContext, request: FastifyRequest): number {
+  const token = tokenHeader(request);
+  if (token === undefined) throw new EnvelopeError('请先登录', CODE_TOKEN_REJECTED);
+  const row = ctx.db
+    .prepare<[string], { user_id: number }>('SELECT user_id FROM tokens WHERE token_hash = ?')
+    .get(sha256Hex(token));
+  if (!row) throw new EnvelopeError('登录信息已失效,请重新登录', CODE_TOKEN_REJECTED);
+  return row.user_id;
+}
+
+/** Closes the account: the user, its consultees and every token go. */
+export function deleteUser(ctx: ServerContext, userId: number): void {
+  ctx.db.transaction(() => {
+    const user = ctx.db
+      .prepare<[number], UserRow>('SELECT id, phone_number, avatar FROM users WHERE id = ?')
+      .get(userId);
+    if (user) ctx.db.prepare('DELETE FROM captchas WHERE phone_number = ?').run(user.phone_number);
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  })();
+}

@@ -1,0 +1,195 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { ServerContext, SmsRecord } from './context';
+import { type Db, openDatabase } from './db';
+import { EnvelopeError, rude } from './envelope';
+import { FaultTable, TEST_PREFIX } from './faults';
+import { registerAccountRoutes } from './routes_account';
+import { registerContentRoutes } from './routes_content';
+import { registerPartnerRoutes } from './routes_partner';
+import { registerPatientRoutes } from './routes_patients';
+import { registerTestRoutes } from './routes_test';
+
+export const DEFAULT_PORT = 8787;
+export const HOST = '127.0.0.1';
+export const DEFAULT_DB_PATH = fileURLToPath(new URL('../.data/server.sqlite', import.meta.url));
+export const DEFAULT_UPLOAD_DIR = fileURLToPath(new URL('../.data/uploads/', import.meta.url));
+/** The key the partner platform issued to the app (a deployment setting). */
+export const DEFAULT_APPLICATION_KEY = 'ZP-WRT';
+/** The app's own dev server and preview server; nothing else may call from a browser. */
+export const DEFAULT_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+];
+const DEFAULT_UPLOAD_LIMIT_BYTES = 1024 * 1024 * 1024;
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** A file path, or ':memory:'. */
+  dbPath?: string;
+  uploadDir?: string;
+  /** The dev and test routes under /__test; never in production. */
+  testRoutes?: boolean;
+  /** Browser origins allowed besides the defaults. */
+  origins?: string[];
+  logger?: boolean;
+  applicationKey?: string;
+  /** The base clock in ms (tests inject their own). */
+  now?: () => number;
+  uploadLimitBytes?: number;
+  /** Called for every SMS the server would send. */
+  onSms?: (sms: SmsRecord) => void;
+}
+
+export interface RunningServer {
+  /** "http://127.0.0.1:PORT" */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  db: Db;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+const CLIENT_ERRORS: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求体过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+};
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const dbPath = opts.dbPath ?? DEFAULT_DB_PATH;
+  const uploadDir = opts.uploadDir ?? DEFAULT_UPLOAD_DIR;
+  mkdirSync(uploadDir, { recursive: true });
+  const db = openDatabase(dbPath);
+  const baseNow = opts.now ?? Date.now;
+  const inbox = new Map<string, SmsRecord>();
+  const ctx: ServerContext = {
+    db,
+    now: () => baseNow() + ctx.clockOffsetMs,
+    clockOffsetMs: 0,
+    baseUrl: '',
+    uploadDir,
+    applicationKey: opts.applicationKey ?? DEFAULT_APPLICATION_KEY,
+    uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    inbox,
+    faults: new FaultTable(),
+    sendSms: (sms) => {
+      // Only the test routes read the inbox; without them no code is kept in clear anywhere.
+      if (opts.testRoutes) inbox.set(sms.mobile, sms);
+      opts.onSms?.(sms);
+    },
+  };
+
+  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false, forceCloseConnections: true });
+  try {
+    await configure(app, ctx, opts);
+    await app.listen({ port: opts.port ?? DEFAULT_PORT, host: HOST });
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  ctx.baseUrl = `http://${HOST}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: ctx.baseUrl,
+    port,
+    app,
+    db,
+    ctx,
+    close: () => {
+      closing ??= (async () => {
+        ctx.faults.shutdown();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerOptions): Promise<void> {
+  const allowed = new Set([...DEFAULT_ORIGINS, ...(opts.origins ?? [])]);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'token'],
+    exposedHeaders: ['Content-Length', 'Content-Disposition'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  });
+
+  // Calls that send no body may still say "application/json" (the id-in-query POSTs do); an empty
+  // body then means "no fields" instead of a parse failure.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else jsonParser(request, String(body), done);
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+
+  // After the CORS hook, so injected failures still reach a browser with their CORS headers.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
+    const pathname = request.url.split('?', 1)[0];
+    if (pathname.startsWith(TEST_PREFIX)) return;
+    const fault = ctx.faults.take(pathname, request.routeOptions.url);
+    if (fault && (await ctx.faults.apply(fault, request, reply))) return reply;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const area = request.url.startsWith('/partner/')
+      ? 'partner'
+      : request.url.startsWith(TEST_PREFIX)
+        ? 'test'
+        : 'app';
+    if (error instanceof EnvelopeError) {
+      if (area === 'test') return reply.code(400).send({ error: error.message });
+      return reply.code(200).send({ code: error.code, msg: error.message });
+    }
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error(error);
+    const msg = status === 500 ? '服务器内部错误' : (CLIENT_ERRORS[error.code] ?? '请求错误');
+    if (area === 'partner') return reply.code(status).send(rude(false, String(status), msg));
+    if (area === 'test') return reply.code(status).send({ error: msg });
+    return reply.code(status).send({ code: status, msg });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }));
+
+  registerAccountRoutes(app, ctx);
+  registerPatientRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+  registerPartnerRoutes(app, ctx);
+  if (opts.testRoutes) {
+    await app.register(
+      async (scope) => {
+        registerTestRoutes(scope, ctx);
+      },
+      { prefix: TEST_PREFIX },
+    );
+  }
+}

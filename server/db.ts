@@ -1,0 +1,160 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { seedDatabase } from './seed';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+// One statement per table; every later change of the layout bumps SCHEMA_VERSION and adds a step
+// in migrate(), so a database written by an earlier build still opens.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone_number TEXT NOT NULL UNIQUE,
+  avatar TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+CREATE TABLE IF NOT EXISTS captchas (
+  phone_number TEXT PRIMARY KEY,
+  code_hash TEXT,
+  issued_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  verified_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS patients (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  relationship TEXT NOT NULL,
+  patient_name TEXT NOT NULL,
+  identification_card TEXT NOT NULL,
+  name_pic TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS patients_user ON patients(user_id);
+CREATE TABLE IF NOT EXISTS dict_entries (
+  dict_code INTEGER PRIMARY KEY,
+  dict_type TEXT NOT NULL,
+  dict_sort INTEGER NOT NULL,
+  dict_label TEXT NOT NULL,
+  dict_value TEXT NOT NULL,
+  css_class TEXT NOT NULL DEFAULT '',
+  list_class TEXT NOT NULL DEFAULT '',
+  is_default TEXT NOT NULL DEFAULT 'N',
+  status TEXT NOT NULL DEFAULT '0',
+  remark TEXT NOT NULL DEFAULT '',
+  create_by TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  update_by TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS documents (
+  name TEXT PRIMARY KEY,
+  html TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS clinics (
+  id TEXT PRIMARY KEY,
+  sort INTEGER NOT NULL,
+  clinic_name TEXT NOT NULL,
+  api_path TEXT NOT NULL,
+  tenant_id TEXT NOT NULL,
+  is_del INTEGER NOT NULL DEFAULT 0,
+  create_date TEXT NOT NULL,
+  create_user TEXT NOT NULL,
+  update_date TEXT NOT NULL,
+  update_user TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS versions (
+  type TEXT PRIMARY KEY,
+  version TEXT NOT NULL,
+  code TEXT NOT NULL,
+  content TEXT NOT NULL,
+  mandatory_update TEXT NOT NULL,
+  download_url TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS packages (
+  file_name TEXT PRIMARY KEY,
+  bytes BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  clinic_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  id_card_no TEXT NOT NULL,
+  file_type TEXT NOT NULL,
+  file_medium TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  stored_path TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (and on first start creates, with its folder) the database, then seeds it once. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  migrate(db);
+  const seeded = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (!seeded) {
+    db.transaction(() => {
+      seedDatabase(db);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
+    })();
+  }
+  return db;
+}
+
+function migrate(db: Db): void {
+  const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schemaVersion'").get();
+  const current = row ? Number(row.value) : 0;
+  if (current > SCHEMA_VERSION) {
+    throw new Error(`Database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
+  }
+  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
+    String(SCHEMA_VERSION),
+  );
+}
+
+/** Empties every table and seeds again, as on a first start. Returns the stored upload paths. */
+export function resetDatabase(db: Db): string[] {
+  const stored = db
+    .prepare<[], { stored_path: string }>('SELECT stored_path FROM uploads')
+    .all()
+    .map((r) => r.stored_path);
+  db.transaction(() => {
+    for (const table of [
+      'tokens',
+      'patients',
+      'captchas',
+      'users',
+      'dict_entries',
+      'documents',
+      'clinics',
+      'versions',
+      'packages',
+      'uploads',
+    ]) {
+      // Table names come from the fixed list above, never from a request.
+      db.prepare(`DELETE FROM ${table}`).run();
+    }
+    db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('users', 'patients', 'uploads')").run();
+    seedDatabase(db);
+  })();
+  return stored;
+}

@@ -1,0 +1,131 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_APPLICATION_KEY } from './app';
+import { api, call } from './test_client';
+import { type TestServer, startTestServer } from './test_fixture';
+
+interface Clinic {
+  id: string;
+  clinicName: string;
+  clinicApiUrl: string;
+}
+interface Upload {
+  clinicId: string;
+  deviceID: string;
+  idCardNo: string;
+  fileName: string;
+  fileMedium: string;
+  size: number;
+  storedPath: string;
+}
+
+let server: TestServer;
+let clinics: Clinic[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  clinics = (await api<Clinic[]>(server.url, '/app/api/clinicList')).data ?? [];
+});
+afterAll(() => server.close());
+
+const photo = Buffer.from('\xff\xd8\xff\xe0 a small stand-in for a JPEG \xff\xd9', 'latin1');
+
+/** The app's form: its text fields in their order, then the file. */
+function form(overrides: Record<string, string | undefined> = {}, file: Buffer | null = photo): FormData {
+  const fields: Record<string, string | undefined> = {
+    deviceID: 'QX24LN10001',
+    applicationKey: DEFAULT_APPLICATION_KEY,
+    idCardNo: '11010519900501001X',
+    fileType: 'oral_mirror_image',
+    fileMedium: '.jpg',
+    fileName: 'QX11010519900501001X_1767225600000.jpg',
+    ...overrides,
+  };
+  const data = new FormData();
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) data.append(key, value);
+  if (file) data.append('chunkData', new Blob([new Uint8Array(file)]), fields.fileName ?? 'x.jpg');
+  return data;
+}
+
+async function upload(url: string, body: FormData) {
+  const response = await fetch(url, { method: 'POST', body });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+const uploads = async () => (await call<{ uploads: Upload[] }>(server.url, '/__test/uploads')).json.uploads;
+
+describe('clinic list', () => {
+  it("lists two clinics whose upload address is this server's own upload endpoint", async () => {
+    expect(clinics).toHaveLength(2);
+    for (const clinic of clinics) {
+      expect(clinic.clinicName).not.toBe('');
+      expect(clinic.clinicApiUrl.startsWith(`${server.url}/`)).toBe(true);
+    }
+  });
+});
+
+describe('partner upload', () => {
+  it('stores the file with its form data and answers success', async () => {
+    const before = (await uploads()).length;
+    const { status, json } = await upload(clinics[1].clinicApiUrl, form());
+    expect(status).toBe(200);
+    expect(json).toMatchObject({
+      success: true,
+      messagecode: expect.any(String),
+      message: expect.any(String),
+    });
+
+    const stored = (await uploads()).slice(before);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      clinicId: clinics[1].id,
+      deviceID: 'QX24LN10001',
+      idCardNo: '11010519900501001X',
+      fileName: 'QX11010519900501001X_1767225600000.jpg',
+      fileMedium: '.jpg',
+      size: photo.length,
+    });
+    expect(readFileSync(stored[0].storedPath)).toEqual(photo);
+  });
+
+  it('takes a capture without consultee data (empty device and ID number)', async () => {
+    const { json } = await upload(
+      clinics[0].clinicApiUrl,
+      form({ deviceID: '', idCardNo: '', fileName: 'QX_1767225600000.avi', fileMedium: '.avi' }),
+    );
+    expect(json.success).toBe(true);
+  });
+
+  it.each([
+    ['a wrong applicationKey', form({ applicationKey: 'ZP-WRX' })],
+    ['no applicationKey', form({ applicationKey: undefined })],
+    ['a longer key that starts like the right one', form({ applicationKey: `${DEFAULT_APPLICATION_KEY}X` })],
+    ['another fileType', form({ fileType: 'selfie' })],
+    ['a fileMedium that is not .jpg or .avi', form({ fileMedium: '.exe', fileName: 'QX_1.exe' })],
+    ['a path in fileName', form({ fileName: '../../QX_1.jpg' })],
+    ['no file', form({}, null)],
+    ['an empty file', form({}, Buffer.alloc(0))],
+  ])('refuses %s with a message and stores nothing', async (_label, body) => {
+    const before = (await uploads()).length;
+    const { json } = await upload(clinics[0].clinicApiUrl, body);
+    expect(json.success).toBe(false);
+    expect(json.message).toEqual(expect.any(String));
+    expect(json.message).not.toBe('');
+    expect(await uploads()).toHaveLength(before);
+    const incoming = join(server.dir, 'uploads', '.incoming');
+    expect(existsSync(incoming) ? readdirSync(incoming) : []).toEqual([]);
+  });
+
+  it('refuses an unknown clinic', async () => {
+    const { json } = await upload(`${server.url}/partner/upload/9999`, form());
+    expect(json.success).toBe(false);
+  });
+
+  it('refuses a JSON body in place of the form', async () => {
+    const { json } = await call<Record<string, unknown>>(clinics[0].clinicApiUrl, '', {
+      body: { applicationKey: DEFAULT_APPLICATION_KEY },
+    });
+    expect(json.success).toBe(false);
+  });
+});

@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { type ServerContext, sameSecret } from './context';
+import { type RudeReply, rude } from './envelope';
+
+// The partner platform's upload peer: what a clinic's server does with one capture from the app.
+
+export const UPLOAD_FILE_TYPE = 'oral_mirror_image';
+const MEDIA = new Set(['.jpg', '.avi']);
+const TEXT_FIELDS = ['deviceID', 'applicationKey', 'idCardNo', 'fileType', 'fileMedium', 'fileName'] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
+
+function refuse(messagecode: string, message: string): RudeReply {
+  return rude(false, messagecode, message);
+}
+
+/** Checks the text fields; the first problem found, or undefined when they will do. */
+function checkFields(
+  fields: Partial<Record<TextField, string>>,
+  applicationKey: string,
+): RudeReply | undefined {
+  if (fields.applicationKey === undefined || !sameSecret(fields.applicationKey, applicationKey)) {
+    return refuse('401', 'applicationKey无效');
+  }
+  if (fields.fileType !== UPLOAD_FILE_TYPE) return refuse('400', 'fileType不正确');
+  const medium = fields.fileMedium ?? '';
+  if (!MEDIA.has(medium)) return refuse('400', 'fileMedium不正确,只支持.jpg和.avi');
+  const fileName = fields.fileName ?? '';
+  if (!/^[\w.-]{1,120}$/.test(fileName) || !fileName.endsWith(medium)) return refuse('400', 'fileName不正确');
+  if (!/^[\w-]{0,64}$/.test(fields.deviceID ?? '')) return refuse('400', 'deviceID不正确');
+  if (!/^[0-9Xx]{0,18}$/.test(fields.idCardNo ?? '')) return refuse('400', 'idCardNo不正确');
+  return undefined;
+}
+
+export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const clinicExists = ctx.db.prepare<[string], { id: string }>(
+    'SELECT id FROM clinics WHERE id = ? AND is_del = 0',
+  );
+  const record = ctx.db.prepare(
+    `INSERT INTO uploads (clinic_id, device_id, id_card_no, file_type, file_medium, file_name, stored_path, size, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  app.post<{ Params: { clinicId: string } }>('/partner/upload/:clinicId', async (request) => {
+    const clinicId = request.params.clinicId;
+    if (!request.isMultipart()) return refuse('400', '请以multipart/form-data上传');
+
+    const fields: Partial<Record<TextField, string>> = {};
+    let temp: string | undefined;
+    let size = 0;
+    let fileCount = 0;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if ((TEXT_FIELDS as readonly string[]).includes(part.fieldname) && typeof part.value === 'string') {
+            fields[part.fieldname as TextField] = part.value;
+          }
+          continue;
+        }
+        fileCount += 1;
+        // The form puts its text fields first, so a wrong key or a second file is never written.
+        if (part.fieldname !== 'chunkData' || fileCount > 1 || checkFields(fields, ctx.applicationKey)) {
+          part.file.resume();
+          continue;
+        }
+        const dir = join(ctx.uploadDir, '.incoming');
+        await mkdir(dir, { recursive: true });
+        temp = join(dir, randomUUID());
+        await pipeline(part.file, createWriteStream(temp));
+        if (part.file.truncated)
+          throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+        size = (await stat(temp)).size;
+      }
+    } catch (error) {
+      if (temp) await rm(temp, { force: true });
+      const tooLarge = (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
+      return refuse('400', tooLarge ? '文件过大' : '上传数据不完整');
+    }
+
+    const problem = !clinicExists.get(clinicId)
+      ? refuse('404', '医院不存在')
+      : (checkFields(fields, ctx.applicationKey) ??
+        (temp === undefined || size === 0 ? refuse('400', '缺少文件chunkData') : undefined));
+    if (problem || temp === undefined) {
+      if (temp) await rm(temp, { force: true });
+      return problem ?? refuse('400', '缺少文件chunkData');
+    }
+
+    // Stored under a name of our own: the form's fileName is kept as data, never used as a path.
+    const medium = fields.fileMedium ?? '';
+    const dir = join(ctx.uploadDir, clinicId);
+    await mkdir(dir, { recursive: true });
+    const storedPath = join(dir, `${ctx.now()}-${randomUUID()}${medium}`);
+    await rename(temp, storedPath);
+    record.run(
+      clinicId,
+      fields.deviceID ?? '',
+      fields.idCardNo ?? '',
+      fields.fileType ?? '',
+      medium,
+      fields.fileName ?? '',
+      storedPath,
+      size,
+      ctx.now(),
+    );
+    return rude(true, '200', '上传成功', { fileName: fields.fileName, size });
+  });
+}

@@ -1,0 +1,61 @@
+import { EnvelopeError } from './envelope';
+
+export type Fields = Record<string, unknown>;
+
+/** The JSON body as an object, or an envelope refusal. */
+export function bodyObject(body: unknown): Fields {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new EnvelopeError('请求参数错误');
+  }
+  return body as Fields;
+}
+
+interface TextRule {
+  /** Shown when the field is missing or empty. */
+  missing: string;
+  /** Shown when the field is too long or does not match. */
+  invalid: string;
+  max: number;
+  pattern?: RegExp;
+  trim?: boolean;
+  /** Also take an integer JSON number, as its decimal text (ids). */
+  numbers?: boolean;
+}
+
+/** A required text field. */
+export function requireText(fields: Fields, key: string, rule: TextRule): string {
+  const raw = fields[key];
+  if (raw === undefined || raw === null || raw === '') throw new EnvelopeError(rule.missing);
+  let value: string;
+  if (typeof raw === 'string') value = raw;
+  else if (rule.numbers && typeof raw === 'number' && Number.isInteger(raw)) value = String(raw);
+  else throw new EnvelopeError(rule.invalid);
+  if (rule.trim) value = value.trim();
+  if (value === '') throw new EnvelopeError(rule.missing);
+  if (value.length > rule.max) throw new EnvelopeError(rule.invalid);
+  if (rule.pattern && !rule.pattern.test(value)) throw new EnvelopeError(rule.invalid);
+  return value;
+}
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+export const ID_PATTERN = /^\d{1,18}$/;
+// Control characters have no place in a person's name and would upset the name picture.
+// eslint-disable-next-line no-control-regex
+export const NAME_PATTERN = /^[^\u0000-\u001f\u007f]+$/;
+
+export function requirePhone(fields: Fields): string {
+  return requireText(fields, 'phoneNumber', {
+    missing: '请输入手机号',
+    invalid: '手机号格式不正确',
+    max: 11,
+    pattern: PHONE_PATTERN,
+  });
+}
+
+/** An id from the query text (`?id=`), which arrives as a string or, repeated, as a list. */
+export function requireQueryId(query: unknown, missing: string): string {
+  const value = typeof query === 'object' && query !== null ? (query as Fields).id : undefined;
+  if (typeof value !== 'string' || value === '') throw new EnvelopeError(missing);
+  if (!ID_PATTERN.test(value)) throw new EnvelopeError('id格式不正确');
+  return value;
+}

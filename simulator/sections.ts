@@ -1,0 +1,1 @@
+// Each simulator area registers its panel section and installs its phone stand-ins on import.

@@ -1,0 +1,285 @@
+import { useSyncExternalStore } from 'react';
+import { registerSimSection, simSetting } from '@sim/control';
+import { installAppLifecycle, type AppLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle';
+import { installAppExit } from '@/platform/app_exit';
+import { installDeviceLocale } from '@/platform/device_locale';
+import { installOrientation, type OrientationKind, type OrientationName } from '@/platform/orientation';
+import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
+import { installWeChat, type MiniProgramRequest } from '@/platform/wechat';
+import { Store } from '@sim/store';
+
+export interface SystemControl {
+  /** The system back action (gesture or button). */
+  back(): void;
+  toBackground(): void;
+  toForeground(): void;
+  lifecycle(): AppLifecycleState;
+  /** How the person holds the phone; the screen turns only where the app allows it. */
+  setPhysicalOrientation(kind: OrientationKind): void;
+  /** What the screen shows now. */
+  orientation(): OrientationKind;
+  allowedOrientations(): readonly OrientationName[];
+  systemBars(): SystemBarsState;
+  /** Preferred languages, most preferred first, e.g. ['fr', 'en']. */
+  setLanguages(languages: readonly string[]): void;
+  languages(): readonly string[];
+  /** True once the app asked to close itself. */
+  exited(): boolean;
+  /** Starts the app again (a page reload), keeping its data. */
+  relaunch(): void;
+  /** Clears everything the app stored (preferences, secrets, database) and relaunches it. */
+  resetAppData(): Promise<void>;
+}
+
+export interface WeChatControl {
+  setInstalled(installed: boolean): void;
+  installed(): boolean;
+  registeredAppId(): string | null;
+  /** Every mini program the app asked WeChat to open, oldest first. */
+  opened(): readonly MiniProgramRequest[];
+}
+
+declare module '@sim/control' {
+  interface SimControl {
+    system: SystemControl;
+    wechat: WeChatControl;
+  }
+}
+
+const languagesSetting = simSetting<string[]>('languages', ['zh-CN']);
+const wechatSetting = simSetting<boolean>('wechatInstalled', true);
+const physicalSetting = simSetting<OrientationKind>('physicalOrientation', 'portrait');
+
+interface SystemState {
+  lifecycle: AppLifecycleState;
+  physical: OrientationKind;
+  allowed: readonly OrientationName[];
+  bars: SystemBarsState;
+  languages: readonly string[];
+  exited: boolean;
+  wechatInstalled: boolean;
+  registeredAppId: string | null;
+  opened: readonly MiniProgramRequest[];
+}
+
+export const systemStore = new Store<SystemState>({
+  lifecycle: 'resumed',
+  physical: physicalSetting.get(),
+  allowed: ['portrait-primary', 'portrait-secondary'],
+  bars: { statusBar: true, navigationBar: false },
+  languages: languagesSetting.get(),
+  exited: false,
+  wechatInstalled: wechatSetting.get(),
+  registeredAppId: null,
+  opened: [],
+});
+
+export function screenOrientation(state: SystemState = systemStore.state): OrientationKind {
+  if (state.physical === 'landscape' && state.allowed.some((o) => o.startsWith('landscape'))) return 'landscape';
+  return 'portrait';
+}
+
+const backListeners = new Set<() => void>();
+const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+
+const lifecycle: AppLifecycle = {
+  current: () => systemStore.state.lifecycle,
+  onChange(listener) {
+    lifecycleListeners.add(listener);
+    return () => lifecycleListeners.delete(listener);
+  },
+  onBack(listener) {
+    backListeners.add(listener);
+    return () => backListeners.delete(listener);
+  },
+};
+
+function setLifecycle(next: AppLifecycleState) {
+  if (systemStore.state.lifecycle === next) return;
+  systemStore.update({ lifecycle: next });
+  for (const l of lifecycleListeners) l(next);
+}
+
+const languageListeners = new Set<() => void>();
+const orientationListeners = new Set<(kind: OrientationKind) => void>();
+let lastOrientation = screenOrientation();
+systemStore.subscribe(() => {
+  const now = screenOrientation();
+  if (now !== lastOrientation) {
+    lastOrientation = now;
+    for (const l of orientationListeners) l(now);
+  }
+});
+
+installAppLifecycle(lifecycle);
+installAppExit({ exit: () => systemStore.update({ exited: true }) });
+installDeviceLocale({
+  preferred: () => systemStore.state.languages,
+  onChange(listener) {
+    languageListeners.add(listener);
+    return () => languageListeners.delete(listener);
+  },
+});
+installOrientation({
+  async setAllowed(allowed) {
+    systemStore.update({ allowed: [...allowed] });
+  },
+  current: () => screenOrientation(),
+  subscribe(listener) {
+    orientationListeners.add(listener);
+    return () => orientationListeners.delete(listener);
+  },
+});
+installSystemBars({
+  async set(bars) {
+    systemStore.update({ bars: { ...bars } });
+  },
+});
+installWeChat({
+  async register({ appId }) {
+    systemStore.update({ registeredAppId: appId });
+    return true;
+  },
+  onResponse: () => () => {},
+  isInstalled: async () => systemStore.state.wechatInstalled,
+  async openMiniProgram(request) {
+    if (!systemStore.state.wechatInstalled) return false;
+    systemStore.update({ opened: [...systemStore.state.opened, request] });
+    return true;
+  },
+});
+
+async function deleteDatabases(): Promise<void> {
+  const dbs = await indexedDB.databases();
+  await Promise.all(
+    dbs.map(
+      ({ name }) =>
+        new Promise<void>((resolve) => {
+          if (!name) return resolve();
+          const req = indexedDB.deleteDatabase(name);
+          req.onsuccess = req.onerror = req.onblocked = () => resolve();
+        }),
+    ),
+  );
+}
+
+export const systemControl: SystemControl = {
+  back() {
+    if (systemStore.state.exited) return;
+    for (const l of backListeners) l();
+  },
+  toBackground: () => setLifecycle('paused'),
+  toForeground: () => setLifecycle('resumed'),
+  lifecycle: () => systemStore.state.lifecycle,
+  setPhysicalOrientation(kind) {
+    physicalSetting.set(kind);
+    systemStore.update({ physical: kind });
+  },
+  orientation: () => screenOrientation(),
+  allowedOrientations: () => systemStore.state.allowed,
+  systemBars: () => systemStore.state.bars,
+  setLanguages(languages) {
+    const list = languages.map((l) => l.trim()).filter((l) => l !== '');
+    languagesSetting.set(list);
+    systemStore.update({ languages: list });
+    for (const l of languageListeners) l();
+  },
+  languages: () => systemStore.state.languages,
+  exited: () => systemStore.state.exited,
+  relaunch: () => location.reload(),
+  async resetAppData() {
+    // App data only: the simulator's own settings ("sim." keys) and the phone's shared storage stay.
+    for (const key of Object.keys(localStorage)) if (!key.startsWith('sim.')) localStorage.removeItem(key);
+    await deleteDatabases();
+    location.reload();
+  },
+};
+
+export const wechatControl: WeChatControl = {
+  setInstalled(installed) {
+    wechatSetting.set(installed);
+    systemStore.update({ wechatInstalled: installed });
+  },
+  installed: () => systemStore.state.wechatInstalled,
+  registeredAppId: () => systemStore.state.registeredAppId,
+  opened: () => systemStore.state.opened,
+};
+
+function SystemPanel() {
+  const state = useSyncExternalStore(systemStore.subscribe, () => systemStore.state);
+  return (
+    <div className="sim-rows">
+      <div className="sim-row">
+        <button onClick={() => systemControl.back()}>◁ Back</button>
+        {state.lifecycle === 'resumed' ? (
+          <button onClick={() => systemControl.toBackground()}>Send app to background</button>
+        ) : (
+          <button onClick={() => systemControl.toForeground()}>Bring app back</button>
+        )}
+      </div>
+      <div className="sim-row">
+        <span>Held</span>
+        <button
+          aria-pressed={state.physical === 'portrait'}
+          onClick={() => systemControl.setPhysicalOrientation('portrait')}
+        >
+          Portrait
+        </button>
+        <button
+          aria-pressed={state.physical === 'landscape'}
+          onClick={() => systemControl.setPhysicalOrientation('landscape')}
+        >
+          Landscape
+        </button>
+        <span className="sim-muted">
+          screen: {screenOrientation(state)}
+          {state.allowed.some((o) => o.startsWith('landscape')) ? '' : ' (rotation locked)'}
+        </span>
+      </div>
+      <div className="sim-row sim-muted">
+        bars: {state.bars.statusBar ? 'status bar' : 'none'} · app {state.lifecycle}
+      </div>
+      <label className="sim-row">
+        <span>Languages</span>
+        <input
+          aria-label="Device languages"
+          defaultValue={state.languages.join(', ')}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') systemControl.setLanguages(e.currentTarget.value.split(','));
+          }}
+          onBlur={(e) => systemControl.setLanguages(e.currentTarget.value.split(','))}
+          placeholder="fr, en"
+        />
+      </label>
+      <div className="sim-row">
+        <button className="sim-danger" onClick={() => void systemControl.resetAppData()}>
+          Reset all app data
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function WeChatPanel() {
+  const state = useSyncExternalStore(systemStore.subscribe, () => systemStore.state);
+  return (
+    <div className="sim-rows">
+      <label className="sim-row">
+        <input
+          type="checkbox"
+          checked={state.wechatInstalled}
+          onChange={(e) => wechatControl.setInstalled(e.currentTarget.checked)}
+        />
+        WeChat installed
+      </label>
+      {state.opened.map((o, i) => (
+        <div key={i} className="sim-row sim-muted">
+          opened {o.username} {o.path}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+registerSimSection('system', systemControl, { title: 'Phone', Panel: SystemPanel, order: 0 });
+registerSimSection('wechat', wechatControl, { title: 'WeChat', Panel: WeChatPanel, order: 90 });

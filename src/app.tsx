@@ -1,0 +1,76 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Provider } from 'jotai';
+import type { AppRouter } from '@/navigator';
+import { RouterOutlet } from '@/app_router';
+import { OverlayHost } from '@/overlay_host';
+import { makeS, resolveLocale } from '@/l10n/s';
+import { getDeviceLocale } from '@/platform/device_locale';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { notifyLocaleChanged } from '@/screen';
+import { setScreenSize, useScreenUtil } from '@/screen_util';
+import { setFullScreen } from '@/funcs';
+import { appStore } from '@/vm/app_store';
+
+import '@ionic/react/css/core.css';
+import '@/theme/app.css';
+
+setupIonicReact({ mode: 'md', animated: false, swipeBackEnabled: false, hardwareBackButton: false });
+
+/** Picks Chinese or English from the device's preferred languages and loads that catalogue. */
+export function applyDeviceLocale(): string {
+  const language = resolveLocale(getDeviceLocale().preferred());
+  makeS(language);
+  document.documentElement.lang = language;
+  return language;
+}
+
+function useDeviceLocale() {
+  const [language, setLanguage] = useState(applyDeviceLocale);
+  useEffect(
+    () =>
+      getDeviceLocale().onChange(() => {
+        setLanguage(applyDeviceLocale());
+        notifyLocaleChanged();
+      }),
+    [],
+  );
+  return language;
+}
+
+/** Keeps the design-unit scale in step with the frame's size, and the system bars with its shape. */
+function useScreenScaling(frame: React.RefObject<HTMLElement | null>) {
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const measure = () => setScreenSize(element.clientWidth, element.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [frame]);
+  const { landscape } = useScreenUtil();
+  useEffect(() => {
+    void setFullScreen(landscape);
+  }, [landscape]);
+}
+
+export function MyApp({ router }: { router: AppRouter }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const language = useDeviceLocale();
+  useScreenScaling(frame);
+  useEffect(() => {
+    document.title = makeS(language).appName;
+  }, [language]);
+  useEffect(() => appLifecycle().onBack(() => router.handleBack()), [router]);
+  return (
+    <Provider store={appStore}>
+      <div ref={frame} className="app-root" lang={language}>
+        <IonApp>
+          <RouterOutlet router={router} />
+          <OverlayHost />
+        </IonApp>
+      </div>
+    </Provider>
+  );
+}

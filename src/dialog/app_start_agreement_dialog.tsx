@@ -1,0 +1,45 @@
+import { Fragment } from 'react';
+import type { RouteContext } from '@/navigator';
+import { S } from '@/l10n/s';
+import { AppDialog } from '@/widget/app_dialog';
+import { MainButton } from '@/widget/main_button';
+import { gotoPermissionDesc, gotoPrivacyPolicy, gotoUserAgreement } from '@/web_pages';
+import { appName } from '@/funcs';
+import './app_start_agreement_dialog.css';
+
+/** Asks for the start agreement; true when accepted. Neither a tap outside nor back closes it. */
+export function showAppStartAgreementDialog(context: RouteContext): Promise<boolean | undefined> {
+  return context.router.showDialog<boolean>((close) => <AppStartAgreementDialog close={close} context={context} />, {
+    barrierDismissible: false,
+    backDismissible: false,
+  });
+}
+
+function AppStartAgreementDialog({ close, context }: { close: (accepted: boolean) => void; context: RouteContext }) {
+  const s = S.current;
+  const links = [
+    { text: s.userAgreementBookTitle, open: gotoUserAgreement },
+    { text: s.privacyPolicyBookTitle, open: gotoPrivacyPolicy },
+    { text: s.permissionDescriptionBookTitle, open: gotoPermissionDesc },
+  ];
+  return (
+    <AppDialog title={s.permissionDescDialogTitle}>
+      <div className="start-agreement__content">{s.permissionDescDialogContent(appName())}</div>
+      <p className="start-agreement__links">
+        {s.read}{' '}
+        {links.map((link, i) => (
+          <Fragment key={link.text}>
+            {i > 0 && '、'}
+            <button type="button" className="start-agreement__link" onClick={() => void link.open(context, { checkWifi: false })}>
+              {link.text}
+            </button>
+          </Fragment>
+        ))}
+      </p>
+      <div className="start-agreement__buttons">
+        <MainButton outlined text={s.exitApp} onPressed={() => close(false)} />
+        <MainButton text={s.agreeContinue} onPressed={() => close(true)} />
+      </div>
+    </AppDialog>
+  );
+}

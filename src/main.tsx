@@ -1,0 +1,72 @@
+import { createRoot } from 'react-dom/client';
+import { createElement } from 'react';
+import { MyApp } from '@/app';
+import { createAppRouter, preloadPage } from '@/app_router';
+import { config } from '@/config';
+import { DbUtil } from '@/db_util';
+import { Global } from '@/global';
+import { initLog, logd, loge, registerSecret } from '@/logger';
+import { loadFonts } from '@/load_fonts';
+import { getPackageInfo } from '@/platform/package_info';
+import { disableWebContentsDebugging } from '@/platform/webview';
+import { wechat } from '@/platform/wechat';
+import { SpUtil } from '@/sp_util';
+
+async function logStartBanner(): Promise<void> {
+  const info = await getPackageInfo();
+  logd(
+    '    ====================app启动====================\n' +
+      `    appName=${info.appName}\n` +
+      `    flavor=${config.flavor}\n` +
+      `    packageName=${info.packageName}\n` +
+      `    version=${info.version}\n` +
+      `    buildNumber=${info.buildNumber}\n` +
+      '    ==============================================\n   ',
+  );
+}
+
+async function readLoginState(): Promise<void> {
+  Global.token = await SpUtil.getToken();
+  registerSecret(Global.token);
+  Global.selectedPatientId = await SpUtil.getSelectedPatientId();
+}
+
+async function registerWeChat(): Promise<void> {
+  const sdk = wechat();
+  const registered = await sdk.register({
+    appId: config.wechatAppId,
+    universalLink: config.wechatUniversalLink,
+    doOnAndroid: true,
+    doOnIOS: true,
+  });
+  logd(`微信SDK注册结果=${registered}`);
+  sdk.onResponse((response) => {
+    logd(`微信SDK回调,isSuccess=${response.errCode === 0},data=${JSON.stringify(response)}`);
+  });
+}
+
+async function initSettings(): Promise<void> {
+  initLog();
+  await logStartBanner();
+  await readLoginState();
+  disableWebContentsDebugging();
+  await registerWeChat();
+}
+
+/** Process start: every step in this order, each finished before the next, then the first screen. */
+export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
+  await initSettings();
+  await DbUtil.init();
+  void loadFonts().catch(loge);
+  const router = createAppRouter();
+  preloadPage('MainRoute');
+  createRoot(container).render(createElement(MyApp, { router }));
+}
+
+// The simulator entry sets this flag and calls main() itself once its stand-ins are in place.
+if (!(globalThis as { __APP_MANUAL_START__?: boolean }).__APP_MANUAL_START__) {
+  main().catch((error: unknown) => {
+    // A failed start (the database would not open) shows no screen.
+    loge(error);
+  });
+}

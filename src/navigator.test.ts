@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppRouter } from '@/navigator';
+import {
+  AddPatientRoute,
+  HistoryRoute,
+  LoginRoute,
+  MainRoute,
+  MissingRouteArgsError,
+  PatientListRoute,
+  PhotoViewRoute,
+  SettingsRoute,
+  SplashRoute,
+  VideoViewRoute,
+  WebviewRoute,
+  type RouteArgsMap,
+} from '@/routes';
+import { installAppExit, resetAppExit } from '@/platform/app_exit';
+import { dismissLoading, showLoading } from '@/platform/overlay';
+import { checkLogin } from '@/app_router';
+import { Global } from '@/global';
+import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
+
+const names = (router: AppRouter) => router.stack.map((e) => e.route.name);
+
+function withExitSpy() {
+  const exit = vi.fn();
+  installAppExit({ exit });
+  return exit;
+}
+
+afterEach(() => {
+  resetAppExit();
+  Global.token = '';
+});
+
+describe('AppRouter', () => {
+  it("delivers a pushed screen's result to the awaiting caller", async () => {
+    const router = new AppRouter(MainRoute());
+    const picked = router.push(PatientListRoute());
+    const chosen = { id: 4 } as LocalPatientInfo;
+    router.pop(chosen);
+    await expect(picked).resolves.toBe(chosen);
+    expect(names(router)).toEqual(['MainRoute']);
+  });
+
+  it('resolves nothing when a screen is left by back', async () => {
+    withExitSpy();
+    const router = new AppRouter(MainRoute());
+    const picked = router.push(PatientListRoute());
+    router.handleBack();
+    await expect(picked).resolves.toBeUndefined();
+  });
+
+  it('after popAllRoutes and a push only that screen remains, and back then leaves the app', () => {
+    const exit = withExitSpy();
+    const router = new AppRouter(MainRoute());
+    void router.push(SettingsRoute());
+    void router.push(HistoryRoute());
+    router.popAllRoutes();
+    void router.push(LoginRoute({ cancelable: false }));
+    expect(names(router)).toEqual(['LoginRoute']);
+    router.handleBack();
+    expect(exit).toHaveBeenCalledOnce();
+    expect(names(router)).toEqual(['LoginRoute']);
+  });
+
+  it('removes a route below the top; closing the top then shows the one below it', () => {
+    const router = new AppRouter(MainRoute());
+    void router.push(VideoViewRoute({ wifiName: 'kvx_1', deviceModel: '1' }));
+    const live = router.top!.id;
+    void router.push(HistoryRoute());
+    router.removeRoute(live);
+    expect(names(router)).toEqual(['MainRoute', 'HistoryRoute']);
+    router.pop();
+    expect(names(router)).toEqual(['MainRoute']);
+  });
+
+  it('replace swaps the current screen; popAndPush closes it first', async () => {
+    const router = new AppRouter(SplashRoute());
+    void router.replace(MainRoute());
+    expect(names(router)).toEqual(['MainRoute']);
+    const settings = router.push(SettingsRoute());
+    void router.popAndPush(HistoryRoute());
+    expect(names(router)).toEqual(['MainRoute', 'HistoryRoute']);
+    await expect(settings).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['PhotoViewRoute', () => PhotoViewRoute(undefined as unknown as RouteArgsMap['PhotoViewRoute'])],
+    ['VideoViewRoute', () => VideoViewRoute(undefined as unknown as RouteArgsMap['VideoViewRoute'])],
+    ['LoginRoute', () => LoginRoute(undefined as unknown as RouteArgsMap['LoginRoute'])],
+    ['WebviewRoute', () => WebviewRoute(undefined as unknown as RouteArgsMap['WebviewRoute'])],
+  ])('refuses to open %s without its record', (_name, open) => {
+    expect(open).toThrow(MissingRouteArgsError);
+  });
+
+  it('fills the defaults of the records that may be left out', () => {
+    expect(PatientListRoute().args).toEqual({ selectable: true });
+    expect(AddPatientRoute().args).toEqual({ isFromLogin: false });
+    expect(WebviewRoute({ title: 't', htmlFuture: Promise.resolve('') }).args.url).toBe('');
+  });
+
+  it('lets a screen take the back action, and ignores back while the loading overlay shows', () => {
+    withExitSpy();
+    const router = new AppRouter(MainRoute());
+    void router.push(SettingsRoute());
+    const handled = vi.fn(() => true);
+    const remove = router.addBackHandler(router.top!.id, handled);
+    router.handleBack();
+    expect(handled).toHaveBeenCalledOnce();
+    expect(names(router)).toEqual(['MainRoute', 'SettingsRoute']);
+    remove();
+    showLoading();
+    router.handleBack();
+    expect(names(router)).toEqual(['MainRoute', 'SettingsRoute']);
+    dismissLoading();
+    router.handleBack();
+    expect(names(router)).toEqual(['MainRoute']);
+  });
+
+  it('closes a dialog before the screen, unless the dialog refuses back', async () => {
+    withExitSpy();
+    const router = new AppRouter(MainRoute());
+    void router.push(SettingsRoute());
+    const plain = router.showDialog(() => null);
+    router.handleBack();
+    await expect(plain).resolves.toBeUndefined();
+    void router.showDialog(() => null, { backDismissible: false });
+    router.handleBack();
+    expect(router.dialogs).toHaveLength(1);
+    expect(names(router)).toEqual(['MainRoute', 'SettingsRoute']);
+  });
+
+  it('tells a screen whether it is still shown and whether it is on top', () => {
+    const router = new AppRouter(MainRoute());
+    const home = router.contextOf(router.top!.id);
+    void router.push(SettingsRoute());
+    const settings = router.currentContext()!;
+    expect([home.mounted, home.isCurrent, settings.mounted, settings.isCurrent]).toEqual([true, false, true, true]);
+    router.pop();
+    expect([home.isCurrent, settings.mounted]).toEqual([true, false]);
+  });
+});
+
+describe('checkLogin', () => {
+  it('opens the cancelable login screen when logged out, only from a shown screen', () => {
+    const router = new AppRouter(MainRoute());
+    const home = router.currentContext()!;
+    expect(checkLogin(home)).toBe(false);
+    expect(router.top!.route).toEqual(LoginRoute({ cancelable: true }));
+
+    router.pop();
+    void router.push(SettingsRoute());
+    const settings = router.currentContext()!;
+    router.pop();
+    expect(checkLogin(settings)).toBe(false);
+    expect(names(router)).toEqual(['MainRoute']);
+
+    Global.token = 'abc';
+    expect(checkLogin(home)).toBe(true);
+    expect(names(router)).toEqual(['MainRoute']);
+  });
+});

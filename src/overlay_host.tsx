@@ -1,0 +1,36 @@
+import { useSyncExternalStore } from 'react';
+import { getOverlayState, subscribeOverlay } from '@/platform/overlay';
+
+/** Draws toasts, the modal loading overlay and notification banners above every screen. */
+export function OverlayHost() {
+  const state = useSyncExternalStore(subscribeOverlay, getOverlayState, getOverlayState);
+  return (
+    <>
+      {state.banners.length > 0 && (
+        <div className="app-banner-host">
+          {state.banners.map((b) => (
+            <button key={b.id} type="button" className="app-banner" onClick={b.onTap} role="status">
+              <div className="app-banner__title">{b.title}</div>
+              <div className="app-banner__text">{b.text}</div>
+            </button>
+          ))}
+        </div>
+      )}
+      {state.loading && (
+        <div className="app-loading" role="progressbar" aria-busy="true">
+          <div className="app-loading__box">
+            <div className="app-spinner" />
+            {state.loadingText && <span>{state.loadingText}</span>}
+          </div>
+        </div>
+      )}
+      <div className="app-toast-host" aria-live="polite">
+        {state.toasts.map((t) => (
+          <div key={t.id} className="app-toast" role="status" data-testid="toast">
+            {t.text}
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}

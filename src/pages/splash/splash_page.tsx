@@ -1,0 +1,60 @@
+import { useEffect } from 'react';
+import { IonPage } from '@ionic/react';
+import { MainRoute } from '@/routes';
+import { SpUtil } from '@/sp_util';
+import { exitApp, logd } from '@/funcs';
+import { useRouteContext, useS, useBackHandler } from '@/screen';
+import { h, sp, w } from '@/screen_util';
+import { showAppStartAgreementDialog } from '@/dialog/app_start_agreement_dialog';
+import type { RouteContext } from '@/navigator';
+import './splash_page.css';
+
+const SPLASH_MS = 3000;
+
+async function gotoNext(context: RouteContext, checkAgreement: boolean): Promise<void> {
+  if (checkAgreement) {
+    const agreed = await SpUtil.isAppStartAgreementAgreed();
+    logd(`splash检查app启动协议,是否同意=${agreed}`);
+    if (!agreed) {
+      if (context.mounted) await showAgreement(context);
+      return;
+    }
+  }
+  if (!context.mounted) return;
+  void context.router.replace(MainRoute());
+  logd('splash跳转到主页');
+}
+
+async function showAgreement(context: RouteContext): Promise<void> {
+  const accepted = await showAppStartAgreementDialog(context);
+  if (accepted === true) {
+    await SpUtil.setAppStartAgreementAgreed();
+    if (context.mounted) await gotoNext(context, false);
+  } else {
+    exitApp();
+  }
+}
+
+export default function SplashPage() {
+  const s = useS();
+  const context = useRouteContext();
+  // The splash cannot be left with back; it always gives way to the home screen.
+  useBackHandler(() => true);
+  useEffect(() => {
+    const timer = setTimeout(() => void gotoNext(context, true), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [context]);
+  return (
+    <IonPage className="splash-page">
+      <div className="splash-page__texts" style={{ paddingTop: h(150), paddingInline: w(24) }}>
+        <h1 style={{ fontSize: sp(30) }}>{s.splashTitle}</h1>
+        <p className="splash-page__slogan" style={{ fontSize: sp(17), marginTop: h(18) }}>
+          {s.appSlogan}
+        </p>
+        <p className="splash-page__slogan2" style={{ fontSize: sp(14), marginTop: h(10) }}>
+          {s.appSlogan2}
+        </p>
+      </div>
+    </IonPage>
+  );
+}

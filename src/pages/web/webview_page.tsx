@@ -1,0 +1,64 @@
+import { useEffect, useMemo, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import type { PageProps } from '@/app_router';
+import type { WebviewRouteArgs } from '@/routes';
+import { ApiException } from '@/http/api_exception';
+import { logd, loge } from '@/funcs';
+import { AppBar } from '@/widget/app_bar';
+import { WebviewProgressBar, WebviewProgressBarController } from '@/widget/webview_progress_bar';
+import './webview_page.css';
+
+/**
+ * Shows a document from the app server. The HTML goes into a sandboxed frame without same-origin
+ * rights, so whatever it contains can never reach the app's storage or its token.
+ */
+export default function WebviewPage({ args }: PageProps<WebviewRouteArgs>) {
+  const progress = useMemo(() => new WebviewProgressBarController(), []);
+  const [html, setHtml] = useState<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    progress.setProgress(10);
+    args.htmlFuture.then(
+      (text) => {
+        if (!alive) return;
+        logd('onLoadStart,url=about:srcdoc');
+        progress.setProgress(60);
+        setHtml(text);
+      },
+      (error: unknown) => {
+        loge(ApiException.from(error));
+        if (alive) progress.setProgress(100);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [args.htmlFuture, progress]);
+
+  return (
+    <IonPage>
+      <AppBar title={args.title} />
+      <IonContent scrollY={false}>
+        <div className="webview-page">
+          <div className="webview-page__bar">
+            <WebviewProgressBar controller={progress} />
+          </div>
+          {html !== null && (
+            <iframe
+              className="webview-page__frame"
+              title={args.title}
+              sandbox=""
+              srcDoc={html}
+              onLoad={() => {
+                logd('onProgressChanged,progress=100');
+                progress.setProgress(100);
+                logd('onLoadStop,url=about:srcdoc');
+              }}
+            />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,29 @@
+import { webPackageInfo } from '@/platform/package_info';
+
+/** The app's directories, as POSIX paths on the phone. platform/files maps them in the browser. */
+export const Paths = {
+  /** The shared downloads folder. */
+  downloads: '/storage/emulated/0/Download',
+  /** The app's cache on external storage (update packages). */
+  externalCache: `/storage/emulated/0/Android/data/${webPackageInfo.packageName}/cache`,
+  /** The app's private support folder (the database lives here on a phone). */
+  applicationSupport: `/data/user/0/${webPackageInfo.packageName}/files`,
+};
+
+export function joinPath(...parts: string[]): string {
+  return parts
+    .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
+    .filter((p) => p !== '')
+    .join('/');
+}
+
+/** The last segment of a path. */
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+export function dirName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}

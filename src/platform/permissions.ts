@@ -1,0 +1,94 @@
+import { registerPlugin } from '@capacitor/core';
+import { facility } from '@/platform/facility';
+import { isNativePlatform } from '@/platform/native';
+
+/**
+ * The phone's permission service. `location` is the location permission while the app is in use
+ * (it carries the right to read the WiFi name); `photos` and `videos` are the media permissions of
+ * system API levels above 32, `storage` the one below; `installPackages` installing update packages.
+ */
+export const permissionNames = ['location', 'photos', 'videos', 'storage', 'installPackages'] as const;
+export type PermissionName = (typeof permissionNames)[number];
+
+/** `notAsked`: the system would show its request dialog. A refusal for good counts as `denied`. */
+export type PermissionStatus = 'granted' | 'denied' | 'notAsked';
+
+export interface Permissions {
+  check(permission: PermissionName): Promise<PermissionStatus>;
+  /** Asks the system (its dialog, when it still shows one) and yields the outcome. */
+  request(permission: PermissionName): Promise<PermissionStatus>;
+  /** The system's API level (Android SDK_INT); 0 where there is none. */
+  sdkInt(): Promise<number>;
+}
+
+/** Native side of the permission service (outside this repository). */
+interface PermissionsPlugin {
+  check(options: { permission: PermissionName }): Promise<{ status: PermissionStatus }>;
+  request(options: { permission: PermissionName }): Promise<{ status: PermissionStatus }>;
+  sdkInt(): Promise<{ value: number }>;
+}
+
+function nativePermissions(): Permissions {
+  const plugin = registerPlugin<PermissionsPlugin>('AppPermissions');
+  return {
+    check: async (permission) => (await plugin.check({ permission })).status,
+    request: async (permission) => (await plugin.request({ permission })).status,
+    sdkInt: async () => (await plugin.sdkInt()).value,
+  };
+}
+
+function fromPermissionState(state: PermissionState): PermissionStatus {
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'notAsked';
+}
+
+/**
+ * A browser has the location permission of its own Permissions API; its storage needs no
+ * permission, and it cannot install packages.
+ */
+function browserPermissions(): Permissions {
+  const locationState = async (): Promise<PermissionStatus> => {
+    try {
+      return fromPermissionState((await navigator.permissions.query({ name: 'geolocation' })).state);
+    } catch {
+      return 'notAsked';
+    }
+  };
+  return {
+    async check(permission) {
+      if (permission === 'location') return locationState();
+      return permission === 'installPackages' ? 'denied' : 'granted';
+    },
+    async request(permission) {
+      if (permission !== 'location') return this.check(permission);
+      return new Promise<PermissionStatus>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('granted'),
+          (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'),
+        );
+      });
+    },
+    sdkInt: async () => 0,
+  };
+}
+
+const permissionService = facility<Permissions>(() => (isNativePlatform() ? nativePermissions() : browserPermissions()));
+
+export const permissions = permissionService.get;
+export const installPermissions = permissionService.install;
+export const resetPermissions = permissionService.reset;
+
+export function checkPermission(permission: PermissionName): Promise<PermissionStatus> {
+  return permissionService.get().check(permission);
+}
+
+export function requestPermission(permission: PermissionName): Promise<PermissionStatus> {
+  return permissionService.get().request(permission);
+}
+
+export async function isPermissionGranted(permission: PermissionName): Promise<boolean> {
+  return (await checkPermission(permission)) === 'granted';
+}
+
+export function sdkInt(): Promise<number> {
+  return permissionService.get().sdkInt();
+}

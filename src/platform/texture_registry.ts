@@ -1,0 +1,46 @@
+import { facility } from '@/platform/facility';
+
+/**
+ * Resolves the texture ids the device component hands out ("startVideo") to something a page can
+ * show. In the browser the producer (the camera simulator) registers a MediaStream under its id;
+ * the texture view subscribes, so a stream that appears or goes away later is picked up.
+ */
+export interface TextureRegistry {
+  register(textureId: number, stream: MediaStream): void;
+  unregister(textureId: number): void;
+  resolve(textureId: number): MediaStream | undefined;
+  /** Called whenever any texture comes or goes. */
+  subscribe(listener: () => void): () => void;
+}
+
+export class MapTextureRegistry implements TextureRegistry {
+  private readonly streams = new Map<number, MediaStream>();
+  private readonly listeners = new Set<() => void>();
+
+  register(textureId: number, stream: MediaStream): void {
+    this.streams.set(textureId, stream);
+    this.notify();
+  }
+
+  unregister(textureId: number): void {
+    if (this.streams.delete(textureId)) this.notify();
+  }
+
+  resolve(textureId: number): MediaStream | undefined {
+    return this.streams.get(textureId);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify() {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const registry = facility<TextureRegistry>(() => new MapTextureRegistry());
+
+export const textureRegistry = registry.get;
+export const installTextureRegistry = registry.install;

@@ -1,0 +1,60 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { RouteContext } from '@/navigator';
+import { S } from '@/l10n/s';
+
+export const RouteContextReact = createContext<RouteContext | null>(null);
+
+/** The calling screen's handle on the navigation. */
+export function useRouteContext(): RouteContext {
+  const context = useContext(RouteContextReact);
+  if (!context) throw new Error('useRouteContext outside a screen');
+  return context;
+}
+
+/** Re-renders when the screen becomes or stops being the top of the stack. */
+export function useIsCurrent(): boolean {
+  const context = useRouteContext();
+  return useSyncExternalStore(
+    (l) => context.router.subscribe(l),
+    () => context.isCurrent,
+    () => context.isCurrent,
+  );
+}
+
+/** True while the screen is on top and the app is showing it. */
+export const usePageVisible = useIsCurrent;
+
+// Language changes bump this so every component reading texts redraws.
+let localeVersion = 0;
+const localeListeners = new Set<() => void>();
+
+export function notifyLocaleChanged(): void {
+  localeVersion++;
+  for (const l of localeListeners) l();
+}
+
+/** The message accessor, redrawing the caller when the language changes. */
+export function useS(): S {
+  useSyncExternalStore(
+    (l) => {
+      localeListeners.add(l);
+      return () => localeListeners.delete(l);
+    },
+    () => localeVersion,
+    () => localeVersion,
+  );
+  return S.current;
+}
+
+/**
+ * Lets the screen take the system back action; the handler returns true when it dealt with it.
+ * The latest handler is always used, so it may close over fresh state.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const context = useRouteContext();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => context.router.addBackHandler(context.entryId, () => latest.current()), [context]);
+}

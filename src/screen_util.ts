@@ -1,0 +1,63 @@
+import { useSyncExternalStore } from 'react';
+
+/**
+ * Design units: screens are laid out on 375 × 812 in portrait and 812 × 375 in landscape and
+ * scaled to the real screen. Widths scale by width, heights by height, radii by the smaller of the
+ * two, font sizes by width. The scale follows every resize and rotation.
+ */
+export interface ScreenScale {
+  width: number;
+  height: number;
+  landscape: boolean;
+  scaleWidth: number;
+  scaleHeight: number;
+}
+
+const DESIGN_PORTRAIT = { width: 375, height: 812 };
+const DESIGN_LANDSCAPE = { width: 812, height: 375 };
+
+export function computeScale(width: number, height: number): ScreenScale {
+  const landscape = width > height;
+  const design = landscape ? DESIGN_LANDSCAPE : DESIGN_PORTRAIT;
+  return { width, height, landscape, scaleWidth: width / design.width, scaleHeight: height / design.height };
+}
+
+let scale = computeScale(375, 812);
+const listeners = new Set<() => void>();
+
+/** The app frame reports the size of the screen it fills. */
+export function setScreenSize(width: number, height: number): void {
+  if (width <= 0 || height <= 0) return;
+  if (width === scale.width && height === scale.height) return;
+  scale = computeScale(width, height);
+  for (const l of listeners) l();
+}
+
+export function getScreenScale(): ScreenScale {
+  return scale;
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const round = (n: number) => Math.round(n * 100) / 100;
+
+export const w = (n: number) => `${round(n * scale.scaleWidth)}px`;
+export const h = (n: number) => `${round(n * scale.scaleHeight)}px`;
+export const r = (n: number) => `${round(n * Math.min(scale.scaleWidth, scale.scaleHeight))}px`;
+export const sp = (n: number) => `${round(n * scale.scaleWidth)}px`;
+
+/** Numbers instead of CSS lengths, for canvas work and arithmetic. */
+export const wn = (n: number) => n * scale.scaleWidth;
+export const hn = (n: number) => n * scale.scaleHeight;
+
+export function isLandscape(): boolean {
+  return scale.landscape;
+}
+
+/** Re-renders the calling component whenever the scale changes; returns the scale. */
+export function useScreenUtil(): ScreenScale {
+  return useSyncExternalStore(subscribe, getScreenScale, getScreenScale);
+}

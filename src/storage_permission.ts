@@ -1,0 +1,47 @@
+import { getS, logd } from '@/funcs';
+import { showNotification } from '@/platform/overlay';
+import { isPermissionGranted, requestPermission, sdkInt } from '@/platform/permissions';
+import { SpUtil } from '@/sp_util';
+
+// From API level 33 on, Android splits the old storage permission into one per media kind.
+const MEDIA_PERMISSION_SDK = 32;
+
+async function usesMediaPermissions(): Promise<boolean> {
+  return (await sdkInt()) > MEDIA_PERMISSION_SDK;
+}
+
+/** Whether the app may store and read captures on the phone's storage. */
+export async function hasStoragePermission(): Promise<boolean> {
+  if (await usesMediaPermissions()) {
+    const [photos, videos] = await Promise.all([isPermissionGranted('photos'), isPermissionGranted('videos')]);
+    return photos && videos;
+  }
+  return isPermissionGranted('storage');
+}
+
+/**
+ * Asks for the storage permission, explaining why on a card at the top, but only once in the
+ * app's life: after that a refusal stands until the user changes it in the system settings.
+ */
+export async function requestStoreagePermission(): Promise<boolean> {
+  if (await hasStoragePermission()) return true;
+  if (await SpUtil.hasStoragePermissionRequested()) return false;
+  const s = getS();
+  const dismiss = showNotification({ title: s.storagePermissionUseIntroduce, text: s.storageLocationHint });
+  let granted = false;
+  try {
+    if (await usesMediaPermissions()) {
+      // One after the other: the system shows one request dialog at a time.
+      const photos = await requestPermission('photos');
+      const videos = await requestPermission('videos');
+      granted = photos === 'granted' && videos === 'granted';
+    } else {
+      granted = (await requestPermission('storage')) === 'granted';
+    }
+  } finally {
+    dismiss();
+    await SpUtil.setStoragePermissionRequested();
+  }
+  logd(`存储权限申请结果=${granted}`);
+  return granted;
+}

@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useRouteContext } from '@/screen';
+
+export interface AppBarProps {
+  title: ReactNode;
+  /** Replaces the default back action (closing this screen); null hides the arrow. */
+  onBack?: (() => void) | null;
+  actions?: ReactNode;
+}
+
+/** The title bar of an ordinary screen, with a back arrow that closes it. */
+export function AppBar({ title, onBack, actions }: AppBarProps) {
+  const context = useRouteContext();
+  const back = onBack === undefined ? () => context.router.popEntry(context.entryId) : onBack;
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        {back && (
+          <IonButtons slot="start">
+            <IonButton onClick={back} aria-label="back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle>{title}</IonTitle>
+        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

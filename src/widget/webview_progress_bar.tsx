@@ -1,0 +1,26 @@
+import { useNotifier, ValueNotifier } from '@/widget/value_notifier';
+import './widgets.css';
+
+export class WebviewProgressBarController {
+  readonly progress = new ValueNotifier(0);
+  setProgress(percent: number): void {
+    this.progress.value = percent;
+  }
+}
+
+/** The page-loading bar: hidden once loading passes 99 %. */
+export function WebviewProgressBar({ controller }: { controller: WebviewProgressBarController }) {
+  const percent = useNotifier(controller.progress);
+  if (percent > 99) return null;
+  return (
+    <div
+      className="webview-progress"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <div className="webview-progress__value" style={{ width: `${Math.max(0, percent)}%` }} />
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+// `npm test`: the one gate. Lint (no warnings), format, typecheck, then unit, browser and
+// end-to-end tests. Stops at the first failing step.
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium, ensureNodeModules } from './ensure_deps.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+ensureNodeModules();
+ensureChromium();
+
+const steps = [
+  ['lint', ['eslint', '.', '--max-warnings=0']],
+  ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['unit', ['vitest', 'run', '--project', 'unit']],
+  ['browser', ['vitest', 'run', '--project', 'browser']],
+  ['e2e build', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
+  ['e2e', ['playwright', 'test']],
+];
+
+for (const [name, args] of steps) {
+  const started = Date.now();
+  console.log(`\n=== ${name}: npx ${args.join(' ')}`);
+  try {
+    execFileSync('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  } catch {
+    console.error(`\n=== ${name} failed`);
+    process.exit(1);
+  }
+  console.log(`=== ${name} passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+console.log('\nAll checks passed.');
