@@ -23,15 +23,13 @@ export function maskSecret(value: string): string {
   return value.length <= 6 ? '******' : `${value.slice(0, 3)}******`;
 }
 
-const ID_NUMBER = /(?<!\d)(\d{6})(\d{8}|\d{11})(\d{3}[\dXx]|\d)(?!\d)/g;
+const ID_NUMBER = /(?<!\d)(\d{17}[\dXx]|\d{15})(?![\dXx])/g;
 
 /** Masks registered secrets and resident ID numbers anywhere in a text. */
 export function maskText(text: string): string {
   let out = text;
   for (const secret of secrets) out = out.split(secret).join(maskSecret(secret));
-  return out.replace(ID_NUMBER, (_m, head: string, mid: string, tail: string) => {
-    return `${head.slice(0, 3)}${'*'.repeat(head.length - 3 + mid.length)}${tail}`;
-  });
+  return out.replace(ID_NUMBER, (id: string) => `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`);
 }
 
 function stringify(value: unknown): string {

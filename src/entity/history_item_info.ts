@@ -5,7 +5,19 @@ export const HistoryItemType = { photo: 0, video: 1 } as const;
 
 /** JavaScript dates reach ±100,000,000 days around the epoch. */
 const MAX_TIME_MS = 8.64e15;
-const DECIMAL = /^[+-]?\d+$/;
+
+/** An optional sign and at least one decimal digit, nothing else. */
+function isDecimal(text: string): boolean {
+  const length = text.length;
+  let i = 0;
+  if (length > 0 && (text.charCodeAt(0) === 0x2b || text.charCodeAt(0) === 0x2d)) i = 1;
+  if (i === length) return false;
+  for (; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
 
 const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
 
@@ -50,19 +62,26 @@ export class HistoryItemInfo {
     if (name === '') return;
     // Only the exact extension text goes: a prefix may well hold the letters "jpg".
     const extension = this.type === HistoryItemType.photo ? '.jpg' : '.avi';
-    if (name.includes(extension)) name = name.replaceAll(extension, '');
+    const at = name.indexOf(extension);
+    if (at >= 0) {
+      // Usually the one occurrence ends the name: cut it off without copying the name.
+      name = at === name.length - extension.length ? name.slice(0, at) : name.replaceAll(extension, '');
+    }
     if (name === '') return;
 
-    const pieces = name.split('_');
-    const last = pieces[pieces.length - 1];
-    if (!DECIMAL.test(last)) throw new Error(`Capture time is not a number: ${name}`);
+    // Split at "_" by position instead of building the list of pieces: only the last piece and,
+    // with exactly two pieces, the first one matter.
+    const first = name.indexOf('_');
+    const lastCut = name.lastIndexOf('_');
+    const last = lastCut < 0 ? name : name.slice(lastCut + 1);
+    if (!isDecimal(last)) throw new Error(`Capture time is not a number: ${name}`);
     this.timestamp = Number(last);
     if (!(Math.abs(this.timestamp) <= MAX_TIME_MS)) throw new Error(`Capture time out of range: ${name}`);
     this.timeText = localTimeText(this.timestamp);
 
-    if (pieces.length === 2) {
+    if (first >= 0 && first === lastCut) {
       this.prefixInfo = new FilePrefixInfo();
-      this.isValid = this.prefixInfo.decode(pieces[0]);
+      this.isValid = this.prefixInfo.decode(name.slice(0, first));
     }
   }
 }

@@ -1,0 +1,351 @@
+import { simSetting } from '@sim/control';
+import { Store } from '@sim/store';
+import { dropCameraNetwork, setCameraNetworkSource, wifiStore } from '@sim/phone/wifi';
+import { drawScene, SCENE_HEIGHT, SCENE_WIDTH } from '@sim/camera/scene';
+import { ChannelError } from '@/channel/method_channel';
+import { fileStore } from '@/platform/files';
+import type { FileWriter } from '@/platform/files';
+import { baseName, joinPath, Paths } from '@/platform/paths';
+import { textureRegistry } from '@/platform/texture_registry';
+
+/** Where the camera component keeps its files on the phone. */
+export const CameraFolders = {
+  /** Fresh photos and recordings, until the app saves or deletes them. */
+  captures: joinPath(Paths.externalCache, 'camera'),
+  photos: '/storage/emulated/0/DCIM/OralViewer/Photos',
+  videos: '/storage/emulated/0/DCIM/OralViewer/Videos',
+};
+
+export const DEFAULT_DEVICE_NUMBER = 'QX24LN10001';
+const CAMERA_PREFIX = 'kvx_';
+const LIVE_WIDTH = 1280;
+const LIVE_HEIGHT = 720;
+const FPS = 30;
+/** The phone's shared storage: the only place the component deletes in. */
+const SHARED_STORAGE = '/storage/emulated/0/';
+// The capture file prefix is Base64 with "-" for "/", then "_": nothing that could leave the folder.
+const PREFIX_PATTERN = /^[A-Za-z0-9+=_-]*$/;
+const DEVICE_NUMBER_PATTERN = /^[A-Za-z0-9-]+$/;
+
+const onSetting = simSetting<boolean>('camera.on', false);
+const numberSetting = simSetting<string>('camera.deviceNumber', DEFAULT_DEVICE_NUMBER);
+
+export interface CameraState {
+  on: boolean;
+  deviceNumber: string;
+  /** The texture of the live picture, -1 while it is stopped. */
+  textureId: number;
+  recording: boolean;
+  storedPhotos: string[];
+  storedVideos: string[];
+  /** The last thing that happened, for the panel. */
+  lastEvent: string;
+}
+
+export const cameraStore = new Store<CameraState>({
+  on: onSetting.get(),
+  deviceNumber: numberSetting.get(),
+  textureId: -1,
+  recording: false,
+  storedPhotos: [],
+  storedVideos: [],
+  lastEvent: '',
+});
+
+export function cameraSsid(state: CameraState = cameraStore.state): string {
+  return CAMERA_PREFIX + state.deviceNumber;
+}
+
+/** The network the camera opens; none while it is off. */
+function cameraNetwork(): string | null {
+  return cameraStore.state.on ? cameraSsid() : null;
+}
+
+export function isCameraConnected(): boolean {
+  const state = cameraStore.state;
+  return state.on && wifiStore.state.joined === cameraSsid(state);
+}
+
+function event(text: string) {
+  cameraStore.update({ lastEvent: `${new Date().toLocaleTimeString()} ${text}` });
+}
+
+function fail(code: string, message: string): never {
+  event(`error: ${message}`);
+  throw new ChannelError(code, message);
+}
+
+// --- The picture ---------------------------------------------------------------------------------
+
+/** The canvas the camera paints its frames on, alive while the picture or a recording needs it. */
+class LiveSource {
+  readonly canvas = document.createElement('canvas');
+  readonly stream: MediaStream;
+  /** Time of the frame on the canvas now: a photo is this frame. */
+  frameTime = Date.now();
+  private readonly context: CanvasRenderingContext2D;
+  private frame = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    this.canvas.width = LIVE_WIDTH;
+    this.canvas.height = LIVE_HEIGHT;
+    const context = this.canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas');
+    this.context = context;
+    this.paint();
+    this.stream = this.canvas.captureStream(FPS);
+    // Animation frames give the smoothest picture; the timer keeps frames coming where animation
+    // frames stall (a tab not in front), so a recording goes on.
+    const loop = () => {
+      this.frame = requestAnimationFrame(loop);
+      if (Date.now() - this.frameTime >= 1000 / FPS - 4) this.paint();
+    };
+    this.frame = requestAnimationFrame(loop);
+    this.timer = setInterval(() => {
+      if (Date.now() - this.frameTime >= 250) this.paint();
+    }, 250);
+  }
+
+  paint() {
+    this.frameTime = Date.now();
+    drawScene(this.context, LIVE_WIDTH, LIVE_HEIGHT, this.frameTime, {
+      ssid: cameraSsid(),
+      connected: isCameraConnected(),
+    });
+  }
+
+  close() {
+    cancelAnimationFrame(this.frame);
+    clearInterval(this.timer);
+    for (const track of this.stream.getTracks()) track.stop();
+  }
+}
+
+interface Recording {
+  path: string;
+  recorder: MediaRecorder;
+  writer: FileWriter;
+  /** Chunks are written one after another, in order. */
+  writes: Promise<void>;
+  error: unknown;
+}
+
+let source: LiveSource | undefined;
+let nextTextureId = 0;
+let recording: Recording | undefined;
+
+function liveSource(): LiveSource {
+  return (source ??= new LiveSource());
+}
+
+function releaseSourceIfIdle() {
+  if (source && cameraStore.state.textureId < 0 && !recording) {
+    source.close();
+    source = undefined;
+  }
+}
+
+function requireConnection(method: string) {
+  if (!isCameraConnected()) fail('not-connected', `${method}: the camera is not connected`);
+}
+
+function recorderType(): string {
+  const types = ['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm'];
+  return types.find((t) => MediaRecorder.isTypeSupported(t)) ?? '';
+}
+
+async function uniquePath(dir: string, stem: string, ext: string): Promise<string> {
+  let time = Number(stem);
+  let path = joinPath(dir, `${stem}${ext}`);
+  while (Number.isFinite(time) && (await fileStore().exists(path))) path = joinPath(dir, `${++time}${ext}`);
+  return path;
+}
+
+function textPair(argument: unknown, method: string): [string, string] {
+  if (!Array.isArray(argument) || argument.length !== 2 || !argument.every((a) => typeof a === 'string')) {
+    fail('bad-argument', `${method} takes a list of two paths`);
+  }
+  return [argument[0] as string, argument[1] as string];
+}
+
+function text(argument: unknown, method: string): string {
+  if (typeof argument !== 'string') fail('bad-argument', `${method} takes a text`);
+  return argument;
+}
+
+async function listStored(dir: string, ext: string): Promise<string[]> {
+  return (await fileStore().list(dir)).filter((p) => p.endsWith(ext));
+}
+
+export async function refreshStoredFiles(): Promise<{ photos: string[]; videos: string[] }> {
+  const [photos, videos] = await Promise.all([
+    listStored(CameraFolders.photos, '.jpg'),
+    listStored(CameraFolders.videos, '.avi'),
+  ]);
+  cameraStore.update({ storedPhotos: photos, storedVideos: videos });
+  return { photos, videos };
+}
+
+/** What the device component answers, method by method. */
+export const cameraMethods = {
+  videoControl: {
+    getConnectStatus: async (): Promise<number> => (isCameraConnected() ? 1 : 0),
+
+    async startVideo(): Promise<number> {
+      requireConnection('startVideo');
+      const current = cameraStore.state.textureId;
+      if (current >= 0) return current;
+      const id = nextTextureId++;
+      textureRegistry().register(id, liveSource().stream);
+      cameraStore.update({ textureId: id });
+      event(`startVideo → texture ${id}`);
+      return id;
+    },
+
+    async stopVideo(): Promise<null> {
+      const id = cameraStore.state.textureId;
+      if (id >= 0) {
+        textureRegistry().unregister(id);
+        cameraStore.update({ textureId: -1 });
+        event('stopVideo');
+      }
+      releaseSourceIfIdle();
+      return null;
+    },
+
+    async takePhoto(): Promise<string> {
+      requireConnection('takePhoto');
+      if (!source || cameraStore.state.textureId < 0) fail('not-streaming', 'takePhoto: the picture is not started');
+      const frame = new OffscreenCanvas(SCENE_WIDTH, SCENE_HEIGHT);
+      const context = frame.getContext('2d');
+      if (!context) fail('error', 'takePhoto: no canvas');
+      drawScene(context, SCENE_WIDTH, SCENE_HEIGHT, source.frameTime, { ssid: cameraSsid(), connected: true });
+      const jpeg = await frame.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const path = await uniquePath(CameraFolders.captures, String(Date.now()), '.jpg');
+      await fileStore().write(path, jpeg);
+      event(`takePhoto → ${baseName(path)}`);
+      return path;
+    },
+
+    async startRecord(argument: unknown): Promise<null> {
+      const prefix = argument == null ? '' : text(argument, 'startRecord');
+      if (!PREFIX_PATTERN.test(prefix)) fail('bad-argument', 'startRecord: the prefix holds characters a file name cannot');
+      requireConnection('startRecord');
+      if (cameraStore.state.textureId < 0) fail('not-streaming', 'startRecord: the picture is not started');
+      if (recording) fail('recording', 'startRecord: already recording');
+      const path = joinPath(CameraFolders.captures, `${prefix}${Date.now()}.avi`);
+      const writer = await fileStore().createWriter(path);
+      const recorder = new MediaRecorder(liveSource().stream, { mimeType: recorderType() });
+      const current: Recording = { path, recorder, writer, writes: Promise.resolve(), error: undefined };
+      recorder.addEventListener('dataavailable', (e) => {
+        if (e.data.size === 0) return;
+        current.writes = current.writes
+          .then(async () => writer.write(new Uint8Array(await e.data.arrayBuffer())))
+          .catch((error: unknown) => {
+            current.error ??= error;
+          });
+      });
+      recorder.start(1000);
+      recording = current;
+      cameraStore.update({ recording: true });
+      event(`startRecord → ${baseName(path)}`);
+      return null;
+    },
+
+    async stopRecord(): Promise<string> {
+      const current = recording;
+      if (!current) fail('not-recording', 'stopRecord: not recording');
+      recording = undefined;
+      cameraStore.update({ recording: false });
+      if (current.recorder.state !== 'inactive') {
+        await new Promise<void>((resolve) => {
+          current.recorder.addEventListener('stop', () => resolve(), { once: true });
+          current.recorder.stop();
+        });
+      }
+      await current.writes;
+      if (current.error) {
+        await current.writer.abort();
+        releaseSourceIfIdle();
+        fail('io', `stopRecord: ${String(current.error)}`);
+      }
+      await current.writer.close();
+      releaseSourceIfIdle();
+      event(`stopRecord → ${baseName(current.path)}`);
+      return current.path;
+    },
+
+    async savePhoto(argument: unknown): Promise<null> {
+      const [, stamped] = textPair(argument, 'savePhoto');
+      if (!(await fileStore().exists(stamped))) fail('not-found', `savePhoto: no file ${stamped}`);
+      await fileStore().copy(stamped, joinPath(CameraFolders.photos, baseName(stamped)));
+      event(`savePhoto ${baseName(stamped)}`);
+      await refreshStoredFiles();
+      return null;
+    },
+
+    async saveRecord(argument: unknown): Promise<null> {
+      const [video] = textPair(argument, 'saveRecord');
+      const target = joinPath(CameraFolders.videos, baseName(video));
+      if (video !== target) {
+        if (!(await fileStore().exists(video))) fail('not-found', `saveRecord: no file ${video}`);
+        await fileStore().move(video, target);
+      }
+      event(`saveRecord ${baseName(video)}`);
+      await refreshStoredFiles();
+      return null;
+    },
+  },
+
+  fileControl: {
+    getPhotoList: (): Promise<string[]> => listStored(CameraFolders.photos, '.jpg'),
+    getVideoList: (): Promise<string[]> => listStored(CameraFolders.videos, '.avi'),
+
+    async deleteFile(argument: unknown): Promise<null> {
+      const path = text(argument, 'deleteFile');
+      if (!path.startsWith(SHARED_STORAGE)) fail('bad-argument', `deleteFile: ${path} is not on shared storage`);
+      await fileStore().delete(path);
+      event(`deleteFile ${baseName(path)}`);
+      await refreshStoredFiles();
+      return null;
+    },
+  },
+} as const;
+
+// --- The camera's own controls --------------------------------------------------------------------
+
+export function setCameraOn(on: boolean): void {
+  onSetting.set(on);
+  cameraStore.update({ on });
+  event(on ? 'camera on' : 'camera off');
+  setCameraNetworkSource(cameraNetwork);
+}
+
+export function setDeviceNumber(deviceNumber: string): void {
+  const value = deviceNumber.trim();
+  if (!DEVICE_NUMBER_PATTERN.test(value)) throw new Error(`Not a device number: "${deviceNumber}"`);
+  numberSetting.set(value);
+  cameraStore.update({ deviceNumber: value });
+  setCameraNetworkSource(cameraNetwork);
+}
+
+/** The link is lost at once; the phone falls back to its home network. */
+export function dropConnection(): void {
+  event('connection dropped');
+  dropCameraNetwork();
+}
+
+/** Stops the picture and any recording (discarding it): the camera as after a power cycle. */
+export async function stopEverything(): Promise<void> {
+  const current = recording;
+  recording = undefined;
+  if (current) {
+    if (current.recorder.state !== 'inactive') current.recorder.stop();
+    await current.writer.abort();
+  }
+  cameraStore.update({ recording: false });
+  await cameraMethods.videoControl.stopVideo();
+}
+
+setCameraNetworkSource(cameraNetwork);

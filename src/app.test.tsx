@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { MyApp } from '@/app';
+import { AppRouter } from '@/navigator';
+import { FaqsRoute } from '@/routes';
+import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
+import { installDeviceLocale } from '@/platform/device_locale';
+import { getScreenScale } from '@/screen_util';
+
+afterEach(cleanup);
+
+function mount(width: number, height: number, languages: string[] = ['zh-CN']) {
+  const bars: SystemBarsState[] = [];
+  installSystemBars({ set: async (state) => void bars.push(state) });
+  const listeners = new Set<() => void>();
+  let preferred = languages;
+  installDeviceLocale({
+    preferred: () => preferred,
+    onChange: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  });
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
+  document.body.append(host);
+  const router = new AppRouter(FaqsRoute());
+  const view = render(<MyApp router={router} />, { container: host });
+  const resize = (w: number, h: number) => Object.assign(host.style, { width: `${w}px`, height: `${h}px` });
+  const setLanguages = (next: string[]) => {
+    preferred = next;
+    for (const l of listeners) l();
+  };
+  return { bars, view, resize, setLanguages };
+}
+
+describe('MyApp', () => {
+  it('turning to landscape hides every system bar and scales by 812 × 375; back shows the status bar', async () => {
+    const { bars, resize } = mount(375, 812);
+    await vi.waitFor(() => expect(bars.at(-1)).toEqual({ statusBar: true, navigationBar: false }));
+    expect(getScreenScale()).toMatchObject({ landscape: false, scaleWidth: 1, scaleHeight: 1 });
+
+    resize(1624, 750);
+    await vi.waitFor(() => expect(bars.at(-1)).toEqual({ statusBar: false, navigationBar: false }));
+    expect(getScreenScale()).toMatchObject({ landscape: true, scaleWidth: 2, scaleHeight: 2 });
+
+    resize(750, 1624);
+    await vi.waitFor(() => expect(bars.at(-1)).toEqual({ statusBar: true, navigationBar: false }));
+    expect(getScreenScale()).toMatchObject({ landscape: false, scaleWidth: 2, scaleHeight: 2 });
+  });
+
+  it('follows the device languages and names the window after the app', async () => {
+    const { setLanguages } = mount(375, 812, ['fr', 'en']);
+    await vi.waitFor(() => expect(document.title).toBe('Lumora Health'));
+    act(() => setLanguages(['fr']));
+    await vi.waitFor(() => expect(document.title).toBe('澄影健康'));
+    expect(screen.queryByText('Lumora Health')).toBeNull();
+  });
+});

@@ -1,0 +1,229 @@
+import axios, { AxiosError, CanceledError } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import { config } from '@/config';
+import { getS, loge, showToast } from '@/funcs';
+import { registerSecret } from '@/logger';
+import { navigatorKey } from '@/navigator';
+import { LoginRoute } from '@/routes';
+import { fileStore } from '@/platform/files';
+import { logoutClearData } from '@/vm/logout';
+import { ApiException } from '@/http/api_exception';
+import { SUCCESS_CODE } from '@/http/api_response';
+import type { ApiResponse } from '@/http/api_response';
+import { RudeResponse } from '@/http/rude_response';
+import { withConnectTimeout } from '@/http/connect_timeout';
+import { HttpLogger } from '@/http/http_logger';
+import { TokenInterceptor } from '@/http/token_interceptor';
+
+export interface HttpSettings {
+  /** The app server: scheme, host and port. */
+  baseUrl: string;
+  /** How long the server may stay silent before it answers, in ms. */
+  connectTimeoutMs: number;
+}
+
+/** (bytes done, bytes in all); the total is -1 when it is not known. */
+export type ProgressCallback = (count: number, total: number) => void;
+
+/** Envelope codes that mean the server no longer accepts the token. */
+const TOKEN_REJECTED = new Set([401, 403]);
+
+function isHttpAddress(url: string): boolean {
+  return /^https?:\/\/[^/]/i.test(url);
+}
+
+/** Reads a streamed body chunk by chunk, whichever kind of stream the adapter gave. */
+async function* chunksOf(body: unknown): AsyncGenerator<Uint8Array> {
+  if (body && typeof (body as ReadableStream).getReader === 'function') {
+    const reader = (body as ReadableStream<Uint8Array>).getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        if (value) yield value;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+  if (body && typeof (body as AsyncIterable<Uint8Array>)[Symbol.asyncIterator] === 'function') {
+    for await (const chunk of body as AsyncIterable<Uint8Array>) yield chunk;
+    return;
+  }
+  throw new Error('The download reply has no readable body');
+}
+
+function cancelBody(body: unknown): void {
+  const stream = body as { cancel?: () => Promise<void>; destroy?: () => void } | undefined;
+  if (typeof stream?.cancel === 'function') stream.cancel().catch(() => {});
+  else if (typeof stream?.destroy === 'function') stream.destroy();
+}
+
+/**
+ * The app's one HTTP client and what every exchange with a server goes through: app-server calls
+ * (`request` judges their envelope and maps every failure to ApiException), the partner upload
+ * and the download of a new version.
+ */
+export class Http {
+  private static shared: Http | undefined;
+  private static settings: HttpSettings = {
+    baseUrl: config.serverBaseUrl,
+    connectTimeoutMs: config.connectTimeoutMs,
+  };
+
+  /** The one Http object; the first use creates it and its client. */
+  static get instance(): Http {
+    return (Http.shared ??= new Http(Http.settings));
+  }
+
+  /** Points the client at another server or changes its connect time-out (tests, dev set-ups). */
+  static configure(next: Partial<HttpSettings>): void {
+    Http.settings = { ...Http.settings, ...next };
+    const current = Http.shared;
+    if (current) {
+      current.client.defaults.baseURL = Http.settings.baseUrl;
+      current.client.defaults.connectTimeout = Http.settings.connectTimeoutMs;
+    }
+  }
+
+  /** Shortcut for `Http.instance.request`. */
+  static request<T>(future: Promise<ApiResponse<T>>): Promise<T | undefined> {
+    return Http.instance.request(future);
+  }
+
+  readonly client: AxiosInstance;
+
+  private constructor(settings: HttpSettings) {
+    this.client = axios.create({
+      baseURL: settings.baseUrl,
+      connectTimeout: settings.connectTimeoutMs,
+      responseType: 'json',
+      adapter: withConnectTimeout(['xhr', 'http', 'fetch']),
+    });
+    registerSecret(config.partnerApplicationKey);
+    const tokenInterceptor = new TokenInterceptor(() => this.baseUrl);
+    if (import.meta.env.DEV) {
+      // axios runs request interceptors in the reverse order of registration: adding the logger
+      // first makes it run second, so it shows the request as the token interceptor left it.
+      const logger = new HttpLogger();
+      this.client.interceptors.request.use((request) => logger.onRequest(request));
+      this.client.interceptors.request.use((request) => tokenInterceptor.onRequest(request));
+      this.client.interceptors.response.use(
+        (response) => logger.onResponse(response),
+        (error: unknown) => logger.onError(error),
+      );
+    } else {
+      this.client.interceptors.request.use((request) => tokenInterceptor.onRequest(request));
+    }
+  }
+
+  /** The app server's address as the client uses it now. */
+  get baseUrl(): string {
+    return this.client.defaults.baseURL ?? '';
+  }
+
+  /**
+   * Waits for one app-server operation and yields its payload (or nothing). Every failure comes
+   * out as an ApiException. A rejected token logs the user out and, when a screen is shown,
+   * leaves only the login screen; the caller then sees a normal completion without payload.
+   */
+  async request<T>(future: Promise<ApiResponse<T>>): Promise<T | undefined> {
+    let response: ApiResponse<T>;
+    try {
+      response = await future;
+    } catch (error) {
+      if (!(error instanceof ApiException)) loge(error);
+      throw ApiException.from(error);
+    }
+    if (response.code === SUCCESS_CODE) return response.data;
+    if (TOKEN_REJECTED.has(response.code)) {
+      try {
+        await logoutClearData();
+      } catch (error) {
+        // The in-memory token is gone already; a failed preference write must not keep the user
+        // on a screen that needs the login.
+        loge(error);
+      }
+      const router = navigatorKey.currentState;
+      if (router?.top) {
+        router.popAllRoutes();
+        void router.push(LoginRoute({ cancelable: false }));
+        showToast(getS().tokenInvalidHint);
+        return response.data;
+      }
+    }
+    throw new ApiException(response.code, response.msg);
+  }
+
+  /**
+   * POSTs a multipart form to a partner clinic's absolute address and reads the reply as a
+   * RudeResponse. Nothing is mapped: transport errors and unreadable replies reach the caller as
+   * they are.
+   */
+  async uploadRude<T>(
+    url: string,
+    cancelToken: AbortController,
+    form: FormData,
+    fromJsonT: (json: unknown) => T,
+    onSendProgress: ProgressCallback,
+  ): Promise<RudeResponse<T>> {
+    // A relative address would be sent to the app server; a clinic's address is always absolute.
+    if (!isHttpAddress(url)) {
+      throw new AxiosError(`Not an upload address: "${url}"`, AxiosError.ERR_INVALID_URL);
+    }
+    const response = await this.client.post<unknown>(url, form, {
+      signal: cancelToken.signal,
+      onUploadProgress: (event) => onSendProgress(event.loaded, event.total ?? -1),
+    });
+    return RudeResponse.fromJson(response.data, fromJsonT);
+  }
+
+  /**
+   * Streams `url` into the file at `savePath`. The progress callback gets the bytes received so
+   * far and the total from "content-length" (-1 without it). Cancelling the token aborts the
+   * transfer; a failed or cancelled transfer leaves no file behind. Errors are the client's own.
+   */
+  async download(
+    url: string,
+    savePath: string,
+    cancelToken: AbortController,
+    onReceiveProgress: ProgressCallback,
+  ): Promise<AxiosResponse<void>> {
+    const { signal } = cancelToken;
+    // The browser's XHR cannot hand over a body piece by piece; fetch can, in Node as well.
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.client.get<unknown>(url, {
+        signal,
+        responseType: 'stream',
+        adapter: withConnectTimeout(['fetch']),
+      });
+    } catch (error) {
+      // An error status still comes with an open body; let the connection go.
+      if (error instanceof AxiosError) cancelBody(error.response?.data);
+      throw error;
+    }
+    const length = Number(response.headers['content-length']);
+    const total = Number.isInteger(length) && length >= 0 ? length : -1;
+    const writer = await fileStore().createWriter(savePath);
+    let received = 0;
+    try {
+      for await (const chunk of chunksOf(response.data)) {
+        if (signal.aborted) break;
+        await writer.write(chunk);
+        received += chunk.byteLength;
+        onReceiveProgress(received, total);
+      }
+      if (signal.aborted) throw new CanceledError(undefined, response.config, response.request);
+      await writer.close();
+    } catch (error) {
+      cancelBody(response.data);
+      await writer.abort().catch((e: unknown) => loge(e));
+      if (signal.aborted && !(error instanceof CanceledError)) {
+        throw new CanceledError(undefined, response.config, response.request);
+      }
+      throw error;
+    }
+    return { ...response, data: undefined };
+  }
+}

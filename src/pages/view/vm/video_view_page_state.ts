@@ -1,0 +1,385 @@
+import type { ReactNode } from 'react';
+import { videoChannel } from '@/channel/method_channel';
+import type { MethodCall } from '@/channel/method_channel';
+import { DbUtil } from '@/db_util';
+import { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import { makeFilePrefix } from '@/entity/file_prefix_info';
+import { getS, logd, loge, screenDisableRotate, screenEnableRotate, showToast } from '@/funcs';
+import { Global } from '@/global';
+import type { RouteContext } from '@/navigator';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import type { AppLifecycleState } from '@/platform/app_lifecycle';
+import { createSoundPlayer } from '@/platform/audio';
+import type { SoundPlayer } from '@/platform/audio';
+import { dismissLoading, showLoading } from '@/platform/overlay';
+import { wakeLock } from '@/platform/wake_lock';
+import { DelayShotSettingsRoute, PhotoPreviewRoute, VideoPreviewRoute } from '@/routes';
+import type { VideoViewRouteArgs } from '@/routes';
+import { SpUtil } from '@/sp_util';
+import { appStore } from '@/vm/app_store';
+import type { AppStore } from '@/vm/app_store';
+import { deviceConnectStatusProvider } from '@/vm/device_connect_status';
+import { ValueNotifier } from '@/widget/value_notifier';
+import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
+
+export const SHUTTER_SOUND_ASSET = 'assets/audios/take_photo.mp3';
+/** The camera needs a moment after "stopRecord" before the file it wrote can be played. */
+export const STOP_RECORD_SETTLE_MS = 1500;
+
+/** Draws the tooth-area dialog; `close` ends it with the chosen code. */
+export type ToothAreaDialogRenderer = (close: (code?: string) => void) => ReactNode;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * What the live view knows and does, apart from drawing: the picture, the consultee, the tooth
+ * area, photos, recordings, and closing itself. Answers from the camera and its own button arrive
+ * at any time, so every action re-checks its guards (recording, the device-button flag, the
+ * current route, the last photo path, the closing flag) and whether the screen is still shown.
+ */
+export class VideoViewPageState {
+  /** Id of the live picture's texture; -1 while there is none. */
+  textureId = -1;
+  /** The selected consultee's local record, once loaded. */
+  patientInfo: LocalPatientInfo | null = null;
+  /** "", "lt", "lb", "rt" or "rb". */
+  area = '';
+  lastPhotoPath = '';
+  readonly controller = new VideoOperationViewController();
+  /** Set once the screen has begun to close itself. */
+  closing = false;
+  /** Whether the camera's own button may take a photo. */
+  deviceButtonEnabled = true;
+  /** Whether the tooth-area dialog is open. */
+  dialogShowing = false;
+  /** Bumped on every change the screen has to draw. */
+  readonly changes = new ValueNotifier(0);
+
+  private soundPlayer: SoundPlayer | null = null;
+  private closeToothAreaDialog: (() => void) | null = null;
+  private readonly cleanups: Array<() => void> = [];
+  private disposed = false;
+  // A second start or stop while the camera still answers the first would break the bridge's
+  // order ("stopRecord" only while recording) and leave the recording state wrong.
+  private recordStarting = false;
+  private recordStopping = false;
+
+  constructor(
+    private readonly context: RouteContext,
+    private readonly args: VideoViewRouteArgs,
+    private readonly renderToothAreaDialog: ToothAreaDialogRenderer,
+    private readonly store: AppStore = appStore,
+  ) {}
+
+  get mounted(): boolean {
+    return !this.disposed && this.context.mounted;
+  }
+
+  /** The top of the stack is a live view (not a preview or the settings). */
+  get isCurrentPage(): boolean {
+    return this.context.router.top?.route.name === 'VideoViewRoute';
+  }
+
+  private redraw(): void {
+    if (this.mounted) this.changes.value = this.changes.value + 1;
+  }
+
+  /** Creation, in its order. The tooth-area dialog follows after the first frame. */
+  init(): void {
+    this.cleanups.push(appLifecycle().onChange(this.onLifecycleChange));
+    void wakeLock()
+      .enable()
+      .catch((e: unknown) => loge(e));
+    void screenEnableRotate().catch((e: unknown) => loge(e));
+    videoChannel.setMethodCallHandler(this.methodCallHandler);
+    this.soundPlayer = createSoundPlayer(SHUTTER_SOUND_ASSET);
+    void this.startVideo();
+    this.cleanups.push(
+      this.store.sub(deviceConnectStatusProvider, () => {
+        const connected = this.store.get(deviceConnectStatusProvider);
+        if (connected !== true) {
+          logd(`实时画面: 设备连接断开(${String(connected)}), 关闭页面`);
+          this.popSelf();
+        }
+      }),
+    );
+    void this.loadPatientInfo();
+  }
+
+  afterFirstFrame(): void {
+    void this.selectToothArea();
+  }
+
+  /** Everything the screen holds goes with it. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    void wakeLock()
+      .disable()
+      .catch((e: unknown) => loge(e));
+    if (!this.closing) void this.stopRecord();
+    void this.stopVideo();
+    videoChannel.setMethodCallHandler(null);
+    void screenDisableRotate().catch((e: unknown) => loge(e));
+    // A dialog must not outlive its screen.
+    this.closeToothAreaDialog?.();
+    this.controller.dispose();
+    this.soundPlayer?.release();
+    this.soundPlayer = null;
+  }
+
+  private readonly onLifecycleChange = (state: AppLifecycleState) => {
+    if (state === 'inactive' || state === 'resumed') return;
+    logd(`实时画面: app进入后台(${state}), 关闭页面`);
+    this.popSelf();
+  };
+
+  private async loadPatientInfo(): Promise<void> {
+    const id = Global.selectedPatientId;
+    if (id >= 0) {
+      try {
+        const info = await DbUtil.instance.getLocalPatientById(id);
+        if (info) this.patientInfo = info;
+      } catch (e) {
+        loge(e);
+      }
+    }
+    this.redraw();
+  }
+
+  async startVideo(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const textureId = await videoChannel.invokeMethod('startVideo');
+      this.textureId = textureId;
+      if (!this.mounted) {
+        // The screen went while the camera was starting: its picture must not keep running.
+        void this.stopVideo();
+        return;
+      }
+      this.redraw();
+    } catch (e) {
+      showToast(getS().showVideoError);
+      loge(e);
+    }
+  }
+
+  async stopVideo(): Promise<void> {
+    logd('实时画面: 停止视频');
+    if (this.textureId < 0) return;
+    this.textureId = -1;
+    this.redraw();
+    try {
+      await videoChannel.invokeMethod('stopVideo');
+    } catch (e) {
+      loge(e);
+    }
+  }
+
+  /** Calls from the camera: its own shutter button takes a photo at once. Every call gets "". */
+  readonly methodCallHandler = (call: MethodCall): string => {
+    logd(`实时画面: 收到设备调用 ${call.method}`);
+    if (call.method === 'onDeviceTakePhoto') {
+      if (this.deviceButtonEnabled && this.isCurrentPage) void this.takePhoto();
+      else logd('实时画面: 当前不能用设备按键拍照, 忽略');
+    }
+    return '';
+  };
+
+  async selectToothArea(): Promise<void> {
+    if (!this.mounted) return;
+    this.deviceButtonEnabled = false;
+    this.dialogShowing = true;
+    const router = this.context.router;
+    const pending = router.showDialog<string>((close) => this.renderToothAreaDialog(close), {
+      barrierDismissible: false,
+      backDismissible: false,
+    });
+    // showDialog adds its entry at once, so the newest dialog is this one.
+    const dialog = router.dialogs[router.dialogs.length - 1];
+    this.closeToothAreaDialog = () => {
+      if (dialog) router.closeDialog(dialog.id);
+    };
+    const code = await pending;
+    this.closeToothAreaDialog = null;
+    this.deviceButtonEnabled = true;
+    this.dialogShowing = false;
+    if (code) {
+      this.area = code;
+      this.redraw();
+    }
+  }
+
+  /** The take-photo action of the capture controls and of the camera's button. */
+  readonly takePhoto = async (): Promise<void> => {
+    if (this.controller.isRecording) return;
+    let path: string;
+    try {
+      path = await videoChannel.invokeMethod('takePhoto');
+    } catch (e) {
+      loge(e);
+      showToast(getS().takePhotoFailed);
+      return;
+    }
+    await this.showTakePhotoSuccess(path);
+  };
+
+  private async showTakePhotoSuccess(path: string): Promise<void> {
+    // The camera may answer one shot twice (its button and the screen's at once).
+    if (path === this.lastPhotoPath) return;
+    logd(`实时画面: 拍照成功 path=${path}`);
+    this.lastPhotoPath = path;
+    showToast(getS().takePhotoSuccess);
+    void this.soundPlayer?.play();
+    const area = this.area;
+    if (!this.mounted) return;
+    this.area = '';
+    void this.stopVideo();
+    this.redraw();
+    await this.context.router.push(
+      PhotoPreviewRoute({
+        info: this.recordForPreview(),
+        path,
+        area,
+        time: new Date(),
+        mobile: '',
+        deviceModel: this.args.deviceModel,
+        wifi: this.args.wifiName,
+      }),
+    );
+    this.afterPreview();
+  }
+
+  /**
+   * The previews need a record. When the selected consultee has none here (no local copy), an
+   * empty one lets them show "--" instead of failing; the capture then carries no consultee.
+   */
+  private recordForPreview(): LocalPatientInfo {
+    return this.patientInfo ?? new LocalPatientInfo();
+  }
+
+  private afterPreview(): void {
+    void this.selectToothArea();
+    void this.startVideo();
+  }
+
+  readonly startRecord = async (): Promise<void> => {
+    if (this.controller.isRecording || this.recordStarting) return;
+    this.recordStarting = true;
+    this.deviceButtonEnabled = false;
+    try {
+      const info = this.patientInfo;
+      const prefix = makeFilePrefix(
+        this.area,
+        info?.idCardDecrypt ?? '',
+        info?.name ?? '',
+        await SpUtil.getUserId(),
+        this.args.wifiName,
+      );
+      await videoChannel.invokeMethod('startRecord', prefix);
+      if (this.disposed || this.closing) {
+        // Closed while the camera was starting: nobody would ever stop this recording.
+        await this.stopStrayRecording();
+        return;
+      }
+      this.controller.updateRecordingState(true);
+      showToast(getS().hasStartRecord);
+      this.redraw();
+    } catch (e) {
+      this.deviceButtonEnabled = true;
+      this.controller.updateRecordingState(false);
+      loge(e);
+      showToast(getS().startRecordFailed);
+    } finally {
+      this.recordStarting = false;
+    }
+  };
+
+  private async stopStrayRecording(): Promise<void> {
+    logd('实时画面: 页面已关闭, 停止刚开始的录像');
+    try {
+      await videoChannel.invokeMethod('stopRecord');
+    } catch (e) {
+      loge(e);
+    }
+  }
+
+  readonly stopRecord = async ({ toPreview = false }: { toPreview?: boolean } = {}): Promise<void> => {
+    if (!this.controller.isRecording || this.recordStopping) return;
+    this.recordStopping = true;
+    logd(`实时画面: 停止录像 toPreview=${toPreview}`);
+    this.deviceButtonEnabled = true;
+    let path: string;
+    try {
+      path = await videoChannel.invokeMethod('stopRecord');
+      if (!toPreview) {
+        this.controller.updateRecordingState(false);
+        showToast(getS().hasStopRecord);
+        return;
+      }
+      showLoading();
+      try {
+        await delay(STOP_RECORD_SETTLE_MS);
+      } finally {
+        dismissLoading();
+      }
+      showToast(getS().hasStopRecord);
+      this.controller.updateRecordingState(false);
+      void this.stopVideo();
+      this.redraw();
+    } catch (e) {
+      this.controller.updateRecordingState(false);
+      loge(e);
+      showToast(getS().stopRecordFailed);
+      return;
+    } finally {
+      this.recordStopping = false;
+    }
+    if (!this.mounted) return;
+    await this.context.router.push(
+      VideoPreviewRoute({
+        info: this.recordForPreview(),
+        path,
+        area: this.area,
+        time: new Date(),
+        mobile: '',
+        wifi: this.args.wifiName,
+        deviceModel: this.args.deviceModel,
+      }),
+    );
+    this.afterPreview();
+  };
+
+  /** The stop action of the capture controls: stop and show the video. */
+  readonly stopRecordToPreview = (): Promise<void> => this.stopRecord({ toPreview: true });
+
+  /**
+   * Closes the screen. `force` is the back arrow. Otherwise (disconnection, app in the
+   * background) it runs once, whatever coincides; with a preview or the settings above, only the
+   * live view's route is taken out from beneath them.
+   */
+  popSelf(force = false): void {
+    const { router, entryId } = this.context;
+    if (force) {
+      router.popEntry(entryId);
+      return;
+    }
+    if (this.closing) return;
+    this.closing = true;
+    void this.stopRecord();
+    void this.stopVideo();
+    if (!router.isCurrent(entryId)) {
+      router.removeRoute(entryId);
+      return;
+    }
+    if (this.dialogShowing) this.closeToothAreaDialog?.();
+    router.popEntry(entryId);
+  }
+
+  /** The gear: delayed-shot settings, which lock the screen to portrait while open. */
+  async openDelayShotSettings(): Promise<void> {
+    await this.context.router.push(DelayShotSettingsRoute());
+    if (!this.closing) void screenEnableRotate().catch((e: unknown) => loge(e));
+  }
+}
