@@ -5,10 +5,23 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-e2e', 'node_modules', '.data', 'coverage', 'test-results', 'playwright-report', 'public'],
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'node_modules',
+      '.data',
+      'coverage',
+      'test-results',
+      'playwright-report',
+      'public',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
@@ -32,7 +45,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@sim/*', '**/simulator/*', '**/server/*'], message: 'The app never imports the simulator or the server.' },
+            {
+              group: ['@sim/*', '**/simulator/*', '**/server/*'],
+              message: 'The app never imports the simulator or the server.',
+            },
             { group: ['../*', '../../*'], message: 'Use the @/ alias.' },
           ],
         },
@@ -48,7 +64,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['@capacitor/*'], message: 'Only src/platform and src/channel reach Capacitor.' },
-            { group: ['@sim/*', '**/simulator/*', '**/server/*'], message: 'The app never imports the simulator or the server.' },
+            {
+              group: ['@sim/*', '**/simulator/*', '**/server/*'],
+              message: 'The app never imports the simulator or the server.',
+            },
             { group: ['../*', '../../*'], message: 'Use the @/ alias.' },
           ],
         },

@@ -3,7 +3,9 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 export const appDefines = {
   __APP_VERSION__: JSON.stringify(pkg.version),
   __APP_BUILD__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),

@@ -21,7 +21,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'simulator/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'simulator/**/*.test.ts',
+          ],
           setupFiles: ['src/test/node_setup.ts'],
           testTimeout: 20_000,
         },
@@ -32,14 +37,28 @@ export default defineConfig({
         define: appDefines,
         test: {
           name: 'browser',
-          include: ['src/**/*.test.tsx', 'simulator/**/*.test.tsx', 'src/**/*.browser.test.ts', 'simulator/**/*.browser.test.ts'],
+          include: [
+            'src/**/*.test.tsx',
+            'simulator/**/*.test.tsx',
+            'src/**/*.browser.test.ts',
+            'simulator/**/*.browser.test.ts',
+          ],
           setupFiles: ['src/test/browser_setup.ts'],
           testTimeout: 20_000,
           browser: {
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
+              launchOptions: {
+                executablePath: chromiumPath(),
+                args: [
+                  '--disable-gpu',
+                  '--disable-background-networking',
+                  '--disable-component-update',
+                  '--disable-sync',
+                  '--no-first-run',
+                ],
+              },
             }),
             instances: [{ browser: 'chromium' }],
           },

@@ -1,7 +1,9 @@
 import { test, expect, launch, shown, currentRoute } from './fixtures';
 
 test.describe('start-up', () => {
-  test('first start: splash, agreement, accept, home; the next start skips the agreement', async ({ page }) => {
+  test('first start: splash, agreement, accept, home; the next start skips the agreement', async ({
+    page,
+  }) => {
     const messages: string[] = [];
     page.on('console', (m) => messages.push(`${m.type()}: ${m.text()}`));
     await launch(page, { agreed: false });

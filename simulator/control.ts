@@ -29,7 +29,12 @@ export function registerSimSection<K extends keyof SimControl>(
 ): void {
   control[name as string] = api;
   if (panel) {
-    sections.push({ name: name as string, title: panel.title, Panel: panel.Panel, order: panel.order ?? 100 });
+    sections.push({
+      name: name as string,
+      title: panel.title,
+      Panel: panel.Panel,
+      order: panel.order ?? 100,
+    });
     sections.sort((a, b) => a.order - b.order);
   }
   for (const l of listeners) l();

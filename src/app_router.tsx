@@ -1,4 +1,11 @@
-import { lazy, Suspense, useMemo, useSyncExternalStore, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useMemo,
+  useSyncExternalStore,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
 import { AppRouter, navigatorKey, type RouteContext, type RouteEntry } from '@/navigator';
 import { routeNames, LoginRoute, SplashRoute, type RouteName } from '@/routes';
 import { Global } from '@/global';
@@ -38,20 +45,16 @@ type PageModule = { default: ComponentType<PageProps<never>> };
 // Each screen is its own chunk, loaded when first opened.
 const pageModules = import.meta.glob<PageModule>('./pages/**/*_page.tsx');
 
-const pages = new Map<RouteName, LazyExoticComponent<ComponentType<PageProps<never>>>>();
-
-function pageOf(name: RouteName): LazyExoticComponent<ComponentType<PageProps<never>>> {
-  let page = pages.get(name);
-  if (!page) {
-    const load = pageModules[pageFiles[name]];
-    page = lazy(async () => {
-      if (load) return load();
-      return { default: () => <PlaceholderPage name={name} /> };
-    });
-    pages.set(name, page);
-  }
-  return page;
+function lazyPage(name: RouteName): LazyExoticComponent<ComponentType<PageProps<never>>> {
+  const load = pageModules[pageFiles[name]];
+  return lazy(async () => (load ? load() : { default: () => <PlaceholderPage name={name} /> }));
 }
+
+// Made once, up front: a lazy component must keep its identity across renders.
+const pages = Object.fromEntries(routeNames.map((name) => [name, lazyPage(name)])) as Record<
+  RouteName,
+  LazyExoticComponent<ComponentType<PageProps<never>>>
+>;
 
 /** Starts loading a screen's code before it is opened (the home screen during the splash). */
 export function preloadPage(name: RouteName): void {
@@ -84,7 +87,7 @@ export function popAllRoutes(context: RouteContext | AppRouter): void {
 
 function Screen({ router, entry, current }: { router: AppRouter; entry: RouteEntry; current: boolean }) {
   const context = useMemo(() => router.contextOf(entry.id), [router, entry.id]);
-  const Page = pageOf(entry.route.name);
+  const Page = pages[entry.route.name];
   return (
     <div
       className="app-screen app-screen--entering"

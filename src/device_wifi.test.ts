@@ -45,17 +45,25 @@ describe('getWifiNameDeviceModel', () => {
   });
 
   it.each([
-    { reported: '"kvx_QX24LN10001"', wifiName: 'kvx_QX24LN10001', deviceModel: 'QX24LN10001', onDevice: true },
+    {
+      reported: '"kvx_QX24LN10001"',
+      wifiName: 'kvx_QX24LN10001',
+      deviceModel: 'QX24LN10001',
+      onDevice: true,
+    },
     { reported: 'kvx_QX24LN10001', wifiName: 'kvx_QX24LN10001', deviceModel: 'QX24LN10001', onDevice: true },
     { reported: '"HomeNet-5G"', wifiName: 'HomeNet-5G', deviceModel: 'HomeNet-5G', onDevice: false },
     { reported: '"Cafe kvx_1"', wifiName: 'Cafe kvx_1', deviceModel: 'Cafe 1', onDevice: false },
     { reported: null, wifiName: '', deviceModel: '', onDevice: false },
     { reported: '', wifiName: '', deviceModel: '', onDevice: false },
-  ])('WiFi $reported gives "$wifiName" / "$deviceModel"', async ({ reported, wifiName, deviceModel, onDevice }) => {
-    phone({ wifi: reported, location: 'granted' });
-    expect(await getWifiNameDeviceModel()).toEqual({ wifiName, deviceModel });
-    expect(await isDeviceWifi()).toBe(onDevice);
-  });
+  ])(
+    'WiFi $reported gives "$wifiName" / "$deviceModel"',
+    async ({ reported, wifiName, deviceModel, onDevice }) => {
+      phone({ wifi: reported, location: 'granted' });
+      expect(await getWifiNameDeviceModel()).toEqual({ wifiName, deviceModel });
+      expect(await isDeviceWifi()).toBe(onDevice);
+    },
+  );
 
   it('asks once with the explanation card open, then reads the name', async () => {
     const { log } = phone({ wifi: '"kvx_A1"', location: 'notAsked', answer: 'allow' });

@@ -129,7 +129,8 @@ interface Prepared {
 
 let prepared: Prepared | undefined;
 
-const le32 = (b: Uint8Array, i: number): number => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
+const le32 = (b: Uint8Array, i: number): number =>
+  b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
 
 function putLe32(b: Uint8Array, i: number, v: number): void {
   b[i] = v;
@@ -161,7 +162,8 @@ function prepare(): Prepared {
  */
 export function decryptBytes(cipherBytes: Uint8Array): Uint8Array {
   const length = cipherBytes.length;
-  if (length === 0 || length % 16 !== 0) throw new Error('Cipher text length is not a positive multiple of 16');
+  if (length === 0 || length % 16 !== 0)
+    throw new Error('Cipher text length is not a positive multiple of 16');
   const { decryptionKeys, ivWords } = prepare();
   const out = new Uint8Array(length);
   let [p0, p1, p2, p3] = ivWords;

@@ -56,7 +56,12 @@ export function exitApp(): void {
 }
 
 export function screenEnableRotate(): Promise<void> {
-  return setAllowedOrientations(['landscape-primary', 'landscape-secondary', 'portrait-primary', 'portrait-secondary']);
+  return setAllowedOrientations([
+    'landscape-primary',
+    'landscape-secondary',
+    'portrait-primary',
+    'portrait-secondary',
+  ]);
 }
 
 export function screenDisableRotate(): Promise<void> {

@@ -29,11 +29,15 @@ const ID_NUMBER = /(?<!\d)(\d{17}[\dXx]|\d{15})(?![\dXx])/g;
 export function maskText(text: string): string {
   let out = text;
   for (const secret of secrets) out = out.split(secret).join(maskSecret(secret));
-  return out.replace(ID_NUMBER, (id: string) => `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`);
+  return out.replace(
+    ID_NUMBER,
+    (id: string) => `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}`,
+  );
 }
 
 function stringify(value: unknown): string {
-  if (value instanceof Error) return `${value.name}: ${value.message}${value.stack ? `\n${value.stack}` : ''}`;
+  if (value instanceof Error)
+    return `${value.name}: ${value.message}${value.stack ? `\n${value.stack}` : ''}`;
   if (typeof value === 'string') return value;
   try {
     return JSON.stringify(value);

@@ -136,7 +136,12 @@ describe('AppRouter', () => {
     const home = router.contextOf(router.top!.id);
     void router.push(SettingsRoute());
     const settings = router.currentContext()!;
-    expect([home.mounted, home.isCurrent, settings.mounted, settings.isCurrent]).toEqual([true, false, true, true]);
+    expect([home.mounted, home.isCurrent, settings.mounted, settings.isCurrent]).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
     router.pop();
     expect([home.isCurrent, settings.mounted]).toEqual([true, false]);
   });

@@ -166,15 +166,16 @@ export class AppRouter {
   }
 
   contextOf(entryId: number): RouteContext {
-    const router = this;
+    const isShown = () => this.isShown(entryId);
+    const isCurrent = () => this.isCurrent(entryId);
     return {
-      router,
+      router: this,
       entryId,
       get mounted() {
-        return router.isShown(entryId);
+        return isShown();
       },
       get isCurrent() {
-        return router.isCurrent(entryId);
+        return isCurrent();
       },
     };
   }

@@ -13,7 +13,10 @@ async function usesMediaPermissions(): Promise<boolean> {
 /** Whether the app may store and read captures on the phone's storage. */
 export async function hasStoragePermission(): Promise<boolean> {
   if (await usesMediaPermissions()) {
-    const [photos, videos] = await Promise.all([isPermissionGranted('photos'), isPermissionGranted('videos')]);
+    const [photos, videos] = await Promise.all([
+      isPermissionGranted('photos'),
+      isPermissionGranted('videos'),
+    ]);
     return photos && videos;
   }
   return isPermissionGranted('storage');

@@ -31,5 +31,10 @@ export function gotoPrivacyPolicy(context: RouteContext, options: Options = {}):
 }
 
 export function gotoPermissionDesc(context: RouteContext, options: Options = {}): Promise<void> {
-  return openDocument(context, getS().permissionDescription, () => ApiService.getPermissionDescription(), options);
+  return openDocument(
+    context,
+    getS().permissionDescription,
+    () => ApiService.getPermissionDescription(),
+    options,
+  );
 }

@@ -32,11 +32,15 @@ export function ensureChromium() {
   const haveCjk = existsSync('/usr/share/fonts/opentype/noto');
   if (haveBrowser && haveCjk) return;
   if (process.getuid?.() !== 0 || !has('apt-get')) {
-    if (!haveBrowser) throw new Error('Chromium is missing: install it (apt-get install chromium) or set CHROMIUM_PATH');
+    if (!haveBrowser)
+      throw new Error('Chromium is missing: install it (apt-get install chromium) or set CHROMIUM_PATH');
     return;
   }
   console.log('Installing Debian packages: chromium fonts-noto-cjk…');
-  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk', {
-    stdio: 'inherit',
-  });
+  execSync(
+    'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk',
+    {
+      stdio: 'inherit',
+    },
+  );
 }

@@ -8,7 +8,11 @@ ensureNodeModules();
 
 const children = [];
 function run(name, command, args, env = {}) {
-  const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  const child = spawn(command, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
   const prefix = (line) => `[${name}] ${line}`;
   for (const stream of [child.stdout, child.stderr]) {
     stream.setEncoding('utf8');
@@ -38,6 +42,8 @@ run('server', 'npx', ['tsx', 'server/main.ts'], { PORT: process.env.PORT ?? '878
 const vite = run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', '5173', '--strictPort']);
 vite.stdout.on('data', (text) => {
   if (/ready in/i.test(text)) {
-    console.log('\n  App (phone frame and simulator panel): http://127.0.0.1:5173/\n  App server: http://127.0.0.1:8787/\n');
+    console.log(
+      '\n  App (phone frame and simulator panel): http://127.0.0.1:5173/\n  App server: http://127.0.0.1:8787/\n',
+    );
   }
 });

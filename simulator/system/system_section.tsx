@@ -75,7 +75,8 @@ export const systemStore = new Store<SystemState>({
 });
 
 export function screenOrientation(state: SystemState = systemStore.state): OrientationKind {
-  if (state.physical === 'landscape' && state.allowed.some((o) => o.startsWith('landscape'))) return 'landscape';
+  if (state.physical === 'landscape' && state.allowed.some((o) => o.startsWith('landscape')))
+    return 'landscape';
   return 'portrait';
 }
 

@@ -9,13 +9,22 @@ import './app_start_agreement_dialog.css';
 
 /** Asks for the start agreement; true when accepted. Neither a tap outside nor back closes it. */
 export function showAppStartAgreementDialog(context: RouteContext): Promise<boolean | undefined> {
-  return context.router.showDialog<boolean>((close) => <AppStartAgreementDialog close={close} context={context} />, {
-    barrierDismissible: false,
-    backDismissible: false,
-  });
+  return context.router.showDialog<boolean>(
+    (close) => <AppStartAgreementDialog close={close} context={context} />,
+    {
+      barrierDismissible: false,
+      backDismissible: false,
+    },
+  );
 }
 
-function AppStartAgreementDialog({ close, context }: { close: (accepted: boolean) => void; context: RouteContext }) {
+function AppStartAgreementDialog({
+  close,
+  context,
+}: {
+  close: (accepted: boolean) => void;
+  context: RouteContext;
+}) {
   const s = S.current;
   const links = [
     { text: s.userAgreementBookTitle, open: gotoUserAgreement },
@@ -30,7 +39,11 @@ function AppStartAgreementDialog({ close, context }: { close: (accepted: boolean
         {links.map((link, i) => (
           <Fragment key={link.text}>
             {i > 0 && '、'}
-            <button type="button" className="start-agreement__link" onClick={() => void link.open(context, { checkWifi: false })}>
+            <button
+              type="button"
+              className="start-agreement__link"
+              onClick={() => void link.open(context, { checkWifi: false })}
+            >
               {link.text}
             </button>
           </Fragment>

@@ -33,7 +33,9 @@ function segments(path: string): string[] {
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 export class OpfsFileStore implements FileStore {
@@ -161,7 +163,9 @@ export class MemoryFileStore implements FileStore {
   }
   async list(dir: string) {
     const prefix = `${this.key(dir)}/`;
-    return [...this.files.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).sort();
+    return [...this.files.keys()]
+      .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+      .sort();
   }
   async size(path: string) {
     return (await this.read(path)).size;

@@ -1,7 +1,8 @@
 import { facility } from '@/platform/facility';
 import { isNativePlatform } from '@/platform/native';
 
-export type OrientationName = 'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary';
+export type OrientationName =
+  'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary';
 export type OrientationKind = 'portrait' | 'landscape';
 
 export interface Orientation {

@@ -71,7 +71,9 @@ function browserPermissions(): Permissions {
   };
 }
 
-const permissionService = facility<Permissions>(() => (isNativePlatform() ? nativePermissions() : browserPermissions()));
+const permissionService = facility<Permissions>(() =>
+  isNativePlatform() ? nativePermissions() : browserPermissions(),
+);
 
 export const permissions = permissionService.get;
 export const installPermissions = permissionService.install;

@@ -63,7 +63,10 @@ export class WebCryptoSecureStore implements SecureStore {
       const db = await openDb();
       const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
       if (existing instanceof CryptoKey) return { db, key: existing };
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER));
       return { db, key };
     })());
@@ -71,7 +74,8 @@ export class WebCryptoSecureStore implements SecureStore {
 
   async get(name: string) {
     const { db, key } = await this.open();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as Sealed | undefined;
+    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as
+      Sealed | undefined;
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
@@ -86,7 +90,12 @@ export class WebCryptoSecureStore implements SecureStore {
       const { db, key } = await this.open();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data } satisfies Sealed, name));
+      await request(
+        db
+          .transaction(VALUES, 'readwrite')
+          .objectStore(VALUES)
+          .put({ iv, data } satisfies Sealed, name),
+      );
       return true;
     } catch {
       return false;

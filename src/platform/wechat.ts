@@ -16,7 +16,12 @@ export interface MiniProgramRequest {
 }
 
 export interface WeChatSdk {
-  register(options: { appId: string; universalLink: string; doOnAndroid: boolean; doOnIOS: boolean }): Promise<boolean>;
+  register(options: {
+    appId: string;
+    universalLink: string;
+    doOnAndroid: boolean;
+    doOnIOS: boolean;
+  }): Promise<boolean>;
   /** Every response of the SDK for the rest of the run. */
   onResponse(listener: (response: WeChatResponse) => void): () => void;
   isInstalled(): Promise<boolean>;

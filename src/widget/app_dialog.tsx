@@ -11,7 +11,12 @@ export interface AppDialogProps {
 /** A Material alert dialog's card; the router draws the barrier around it. */
 export function AppDialog({ title, children, actions }: AppDialogProps) {
   return (
-    <div className="app-dialog" role="alertdialog" aria-modal="true" aria-label={typeof title === 'string' ? title : undefined}>
+    <div
+      className="app-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-label={typeof title === 'string' ? title : undefined}
+    >
       {title != null && <h2 className="app-dialog__title">{title}</h2>}
       {children != null && <div className="app-dialog__content">{children}</div>}
       {actions != null && <div className="app-dialog__actions">{actions}</div>}

@@ -48,7 +48,13 @@ export class CountDownTextController {
   }
 }
 
-export function CountDownText({ style, controller }: { style?: CSSProperties; controller: CountDownTextController }) {
+export function CountDownText({
+  style,
+  controller,
+}: {
+  style?: CSSProperties;
+  controller: CountDownTextController;
+}) {
   const text = useNotifier(controller.text);
   useEffect(() => () => controller.stopCount(), [controller]);
   return (

@@ -1,5 +1,7 @@
 import './widgets.css';
 
 export function CustomDivider({ height }: { height?: number }) {
-  return <hr className="custom-divider" style={height != null ? { marginBlock: `${height / 2}px` } : undefined} />;
+  return (
+    <hr className="custom-divider" style={height != null ? { marginBlock: `${height / 2}px` } : undefined} />
+  );
 }

@@ -34,7 +34,14 @@ export function TextureView({ textureId, style, className }: TextureViewProps) {
       autoPlay
       muted
       playsInline
-      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', background: 'black', ...style }}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        display: 'block',
+        background: 'black',
+        ...style,
+      }}
     />
   );
 }

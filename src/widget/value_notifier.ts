@@ -34,5 +34,9 @@ export class ValueNotifier<T> {
 }
 
 export function useNotifier<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(notifier.subscribe, () => notifier.value, () => notifier.value);
+  return useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.value,
+    () => notifier.value,
+  );
 }

@@ -2,7 +2,7 @@
 // and served the same way, in one run. Also the JavaScript (gzipped) loaded before that paint.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright';
+import { chromium, type Browser } from 'playwright';
 import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +38,9 @@ async function buildBlank(): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
-    resolve: { alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') } },
+    resolve: {
+      alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') },
+    },
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
@@ -49,7 +51,7 @@ interface Sample {
   jsGzip: number;
 }
 
-async function measure(url: string, dir: string, browser: import('playwright').Browser): Promise<Sample> {
+async function measure(url: string, dir: string, browser: Browser): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load' });
@@ -75,9 +77,10 @@ async function measure(url: string, dir: string, browser: import('playwright').B
 /** The module scripts named in index.html (the navigation loads them without a resource entry). */
 function entryScripts(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map(
-    (m) => m[1]!,
-  );
+  return [
+    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1]!);
 }
 
 const [appDir, blankDir] = [await buildApp(), await buildBlank()];
@@ -107,6 +110,10 @@ const blankPaint = median(blankSamples.map((s) => s.paint));
 const appJs = Math.max(...appSamples.map((s) => s.jsGzip));
 const blankJs = Math.max(...blankSamples.map((s) => s.jsGzip));
 console.log(`cold start, first contentful paint, median of ${ROUNDS} (headless Chromium, 375×812):`);
-console.log(`  app splash:        ${appPaint.toFixed(1)} ms   JS before paint ${(appJs / 1024).toFixed(1)} KB gzipped`);
-console.log(`  blank React page:  ${blankPaint.toFixed(1)} ms   JS before paint ${(blankJs / 1024).toFixed(1)} KB gzipped`);
+console.log(
+  `  app splash:        ${appPaint.toFixed(1)} ms   JS before paint ${(appJs / 1024).toFixed(1)} KB gzipped`,
+);
+console.log(
+  `  blank React page:  ${blankPaint.toFixed(1)} ms   JS before paint ${(blankJs / 1024).toFixed(1)} KB gzipped`,
+);
 console.log(`  ratio app / blank: ${(appPaint / blankPaint).toFixed(2)}  (goal ≤ 1.8; JS goal ≤ 200 KB)`);

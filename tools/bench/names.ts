@@ -37,7 +37,8 @@ async function runBenchmark(): Promise<void> {
   const { makeFilePrefix } = await import('@/entity/file_prefix_info');
   const { HistoryItemInfo } = await import('@/entity/history_item_info');
   const { decodeBase64, decryptBytes } = await import('@/field_cipher');
-  if (import.meta.env.DEV) throw new Error('The benchmark must run with logging off, as a release build does');
+  if (import.meta.env.DEV)
+    throw new Error('The benchmark must run with logging off, as a release build does');
 
   // A fixed seed, so every run measures the same names.
   let seed = 0x2545f491;
@@ -51,13 +52,34 @@ async function runBenchmark(): Promise<void> {
   const digits = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 10)).join('');
 
   const surnames = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '欧阳', '司马'];
-  const given = ['伟', '芳', '娜', '秀英', '敏', '静', '丽', '强', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛'];
+  const given = [
+    '伟',
+    '芳',
+    '娜',
+    '秀英',
+    '敏',
+    '静',
+    '丽',
+    '强',
+    '磊',
+    '洋',
+    '艳',
+    '勇',
+    '军',
+    '杰',
+    '娟',
+    '涛',
+  ];
   const areas = ['lt', 'lb', 'rt', 'rb', ''];
   const users = Array.from({ length: 3 }, () => `17${digits(17)}`);
   const cameras = Array.from({ length: 4 }, () => `kvx_${digits(6)}`);
 
   const idNumber = () => {
-    const birth = new Date(1940 + Math.floor(random() * 80), Math.floor(random() * 12), 1 + Math.floor(random() * 28));
+    const birth = new Date(
+      1940 + Math.floor(random() * 80),
+      Math.floor(random() * 12),
+      1 + Math.floor(random() * 28),
+    );
     const date = `${birth.getFullYear()}${String(birth.getMonth() + 1).padStart(2, '0')}${String(birth.getDate()).padStart(2, '0')}`;
     return `${pick(['110101', '310104', '440305', '510107'])}${date}${digits(3)}${pick(['0', '5', '9', 'X'])}`;
   };
@@ -77,7 +99,9 @@ async function runBenchmark(): Promise<void> {
     const time = start + Math.floor(random() * 2 * 365 * 86_400_000);
     const type = random() < 0.7 ? 0 : 1;
     const dir = type === 0 ? 'photo' : 'video';
-    paths.push(`/storage/emulated/0/Android/data/app/files/${dir}/${prefix}${time}${type === 0 ? '.jpg' : '.avi'}`);
+    paths.push(
+      `/storage/emulated/0/Android/data/app/files/${dir}/${prefix}${time}${type === 0 ? '.jpg' : '.avi'}`,
+    );
     types.push(type);
     codes.push(prefix.slice(0, -1).replaceAll('-', '/'));
   }
@@ -121,7 +145,9 @@ async function runBenchmark(): Promise<void> {
   const ratio = parseMs / decryptMs;
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`capture names: ${COUNT} paths, example ${paths[0]}`);
-  console.log(`  parse (HistoryItemInfo)        median ${fmt(parseMs)}  (${ROUNDS} rounds after ${WARMUP_ROUNDS} warm-up)`);
+  console.log(
+    `  parse (HistoryItemInfo)        median ${fmt(parseMs)}  (${ROUNDS} rounds after ${WARMUP_ROUNDS} warm-up)`,
+  );
   console.log(`  Base64 decode + AES decryption median ${fmt(decryptMs)}`);
   console.log(
     `  ratio parse / decrypt ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,

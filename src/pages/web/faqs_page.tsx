@@ -11,7 +11,10 @@ export default function FaqsPage() {
       <IonContent className="ion-padding">
         <h3 style={{ fontSize: sp(16), marginTop: 0 }}>{s.faq1Title}</h3>
         {[s.faq1Desc1, s.faq1Desc2, s.faq1Desc3].map((text) => (
-          <p key={text} style={{ fontSize: sp(14), whiteSpace: 'pre-line', lineHeight: 1.6, textAlign: 'left' }}>
+          <p
+            key={text}
+            style={{ fontSize: sp(14), whiteSpace: 'pre-line', lineHeight: 1.6, textAlign: 'left' }}
+          >
             {text}
           </p>
         ))}

@@ -1,0 +1,83 @@
+import { useEffect, useState } from 'react';
+import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import { DateTimeExt } from '@/exts';
+import { getAgeFromIdCard, getGenderFromIdCard } from '@/id_card_util';
+import type { S } from '@/l10n/s';
+import { useS } from '@/screen';
+import { h, sp, w } from '@/screen_util';
+import { toothAreaTranslate } from '@/pages/view/tooth_area';
+import '@/pages/view/video_view_page.css';
+
+const NONE = '--';
+
+/** "name/gender/age" of the consultee, "--" for whatever is not known. */
+export function patientNameLine(info: LocalPatientInfo | null | undefined, s: S): string {
+  if (!info) return NONE;
+  const idCard = info.idCardDecrypt;
+  const gender = getGenderFromIdCard(idCard);
+  const age = getAgeFromIdCard(idCard);
+  const genderText = gender < 0 ? NONE : gender === 0 ? s.male : s.female;
+  const ageText = age < 0 ? NONE : String(age);
+  return `${info.name ?? NONE}/${genderText}/${ageText}`;
+}
+
+export interface VideoPatientInfoBarProps {
+  info?: LocalPatientInfo | null;
+  isLandscape: boolean;
+  area: string;
+  deviceModel: string;
+  /** A fixed capture time; without it the bar shows a running clock. */
+  time?: Date;
+}
+
+function useClock(fixed: Date | undefined): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    if (fixed) return;
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, [fixed]);
+  return fixed ?? now;
+}
+
+/** The consultee, tooth area, time and device under (or over the bottom of) the picture. */
+export function VideoPatientInfoBar({ info, isLandscape, area, deviceModel, time }: VideoPatientInfoBarProps) {
+  const s = useS();
+  const shownTime = useClock(time);
+  const nameLine = patientNameLine(info, s);
+  const areaText = toothAreaTranslate(area, s);
+  const timeText = DateTimeExt.yyyyMMddHHmmss(shownTime);
+  const device = deviceModel === '' ? NONE : deviceModel;
+
+  if (isLandscape) {
+    return (
+      <div
+        className="patient-info-bar patient-info-bar--landscape"
+        data-testid="patient-info-bar"
+        style={{ height: h(30), paddingInline: w(16), gap: w(20), fontSize: sp(12) }}
+      >
+        <span>{nameLine}</span>
+        <span>{areaText}</span>
+        <span>{timeText}</span>
+        <span className="patient-info-bar__spacer" />
+        <span>{device}</span>
+      </div>
+    );
+  }
+  return (
+    <div
+      className="patient-info-bar patient-info-bar--portrait"
+      data-testid="patient-info-bar"
+      style={{ padding: `${h(8)} ${w(16)}`, gap: h(6), fontSize: sp(14) }}
+    >
+      <div className="patient-info-bar__row">
+        <span>{nameLine}</span>
+        <span>{areaText}</span>
+      </div>
+      <div className="patient-info-bar__row">
+        <span>{timeText}</span>
+        <span>{device}</span>
+      </div>
+    </div>
+  );
+}
