@@ -51,10 +51,10 @@ export function encodeBase64(bytes: Uint8Array): string {
   const rest = bytes.length - full;
   if (rest > 0) {
     const n = (bytes[full] << 16) | (rest === 2 ? bytes[full + 1] << 8 : 0);
-    out[o++] = ENCODE_TABLE[n >>> 18];
-    out[o++] = ENCODE_TABLE[(n >>> 12) & 63];
-    out[o++] = rest === 2 ? ENCODE_TABLE[(n >>> 6) & 63] : 0x3d;
-    out[o++] = 0x3d;
+    out[o] = ENCODE_TABLE[n >>> 18];
+    out[o + 1] = ENCODE_TABLE[(n >>> 12) & 63];
+    out[o + 2] = rest === 2 ? ENCODE_TABLE[(n >>> 6) & 63] : 0x3d;
+    out[o + 3] = 0x3d;
   }
   return latin1Decoder.decode(out);
 }
@@ -98,8 +98,8 @@ function decodeWith(text: string, table: Uint8Array): Uint8Array {
     const c = pad === 1 ? table[bytes[body + 2]] : 0;
     if ((a | b | c) > 63) throw invalidBase64();
     const n = (a << 18) | (b << 12) | (c << 6);
-    out[o++] = n >>> 16;
-    if (pad === 1) out[o++] = (n >>> 8) & 0xff;
+    out[o] = n >>> 16;
+    if (pad === 1) out[o + 1] = (n >>> 8) & 0xff;
   }
   return out;
 }

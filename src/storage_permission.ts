@@ -31,7 +31,7 @@ export async function requestStoreagePermission(): Promise<boolean> {
   if (await SpUtil.hasStoragePermissionRequested()) return false;
   const s = getS();
   const dismiss = showNotification({ title: s.storagePermissionUseIntroduce, text: s.storageLocationHint });
-  let granted = false;
+  let granted: boolean;
   try {
     if (await usesMediaPermissions()) {
       // One after the other: the system shows one request dialog at a time.

@@ -23,18 +23,18 @@ async function openDocument(
 }
 
 export function gotoUserAgreement(context: RouteContext, options: Options = {}): Promise<void> {
-  return openDocument(context, getS().userAgreement, () => ApiService.getUserAgreement(), options);
+  return openDocument(context, getS().userAgreement, () => ApiService.instance.getUserAgreement(), options);
 }
 
 export function gotoPrivacyPolicy(context: RouteContext, options: Options = {}): Promise<void> {
-  return openDocument(context, getS().privacyPolicy, () => ApiService.getPrivacyPolicy(), options);
+  return openDocument(context, getS().privacyPolicy, () => ApiService.instance.getPrivacyPolicy(), options);
 }
 
 export function gotoPermissionDesc(context: RouteContext, options: Options = {}): Promise<void> {
   return openDocument(
     context,
     getS().permissionDescription,
-    () => ApiService.getPermissionDescription(),
+    () => ApiService.instance.getPermissionDescription('android'),
     options,
   );
 }

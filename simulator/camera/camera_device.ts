@@ -216,11 +216,15 @@ export const cameraMethods = {
 
     async takePhoto(): Promise<string> {
       requireConnection('takePhoto');
-      if (!source || cameraStore.state.textureId < 0) fail('not-streaming', 'takePhoto: the picture is not started');
+      if (!source || cameraStore.state.textureId < 0)
+        fail('not-streaming', 'takePhoto: the picture is not started');
       const frame = new OffscreenCanvas(SCENE_WIDTH, SCENE_HEIGHT);
       const context = frame.getContext('2d');
       if (!context) fail('error', 'takePhoto: no canvas');
-      drawScene(context, SCENE_WIDTH, SCENE_HEIGHT, source.frameTime, { ssid: cameraSsid(), connected: true });
+      drawScene(context, SCENE_WIDTH, SCENE_HEIGHT, source.frameTime, {
+        ssid: cameraSsid(),
+        connected: true,
+      });
       const jpeg = await frame.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
       const path = await uniquePath(CameraFolders.captures, String(Date.now()), '.jpg');
       await fileStore().write(path, jpeg);
@@ -230,7 +234,8 @@ export const cameraMethods = {
 
     async startRecord(argument: unknown): Promise<null> {
       const prefix = argument == null ? '' : text(argument, 'startRecord');
-      if (!PREFIX_PATTERN.test(prefix)) fail('bad-argument', 'startRecord: the prefix holds characters a file name cannot');
+      if (!PREFIX_PATTERN.test(prefix))
+        fail('bad-argument', 'startRecord: the prefix holds characters a file name cannot');
       requireConnection('startRecord');
       if (cameraStore.state.textureId < 0) fail('not-streaming', 'startRecord: the picture is not started');
       if (recording) fail('recording', 'startRecord: already recording');
@@ -304,7 +309,8 @@ export const cameraMethods = {
 
     async deleteFile(argument: unknown): Promise<null> {
       const path = text(argument, 'deleteFile');
-      if (!path.startsWith(SHARED_STORAGE)) fail('bad-argument', `deleteFile: ${path} is not on shared storage`);
+      if (!path.startsWith(SHARED_STORAGE))
+        fail('bad-argument', `deleteFile: ${path} is not on shared storage`);
       await fileStore().delete(path);
       event(`deleteFile ${baseName(path)}`);
       await refreshStoredFiles();

@@ -130,7 +130,13 @@ function drawNoSignal(ctx: Context2D) {
   ctx.fillText('NO SIGNAL', 960, 540);
 }
 
-export function drawScene(ctx: Context2D, width: number, height: number, timeMs: number, info: SceneInfo): void {
+export function drawScene(
+  ctx: Context2D,
+  width: number,
+  height: number,
+  timeMs: number,
+  info: SceneInfo,
+): void {
   ctx.save();
   ctx.setTransform(width / SCENE_WIDTH, 0, 0, height / SCENE_HEIGHT, 0, 0);
   if (info.connected) drawMouth(ctx, timeMs);

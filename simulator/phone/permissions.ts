@@ -24,8 +24,7 @@ export interface PermissionsControl {
 type Statuses = Record<PermissionName, PermissionStatus>;
 
 const DEFAULT_SDK_INT = 33;
-const notAsked = (): Statuses =>
-  Object.fromEntries(permissionNames.map((p) => [p, 'notAsked'])) as Statuses;
+const notAsked = (): Statuses => Object.fromEntries(permissionNames.map((p) => [p, 'notAsked'])) as Statuses;
 
 const statusSetting = simSetting<Partial<Statuses>>('permissions.status', {});
 const sdkSetting = simSetting<number>('permissions.sdkInt', DEFAULT_SDK_INT);

@@ -37,7 +37,7 @@ export interface ChannelMethods {
 
 export type ChannelName = keyof ChannelMethods;
 
-type MethodTable = Record<string, { argument: unknown; result: unknown }>;
+type MethodTable<M> = { [K in keyof M]: { argument: unknown; result: unknown } };
 
 /** A call from the device component to the app ("onDeviceTakePhoto" on "videoControl"). */
 export interface MethodCall {
@@ -113,11 +113,14 @@ function currentTransport(channel: ChannelName, method: string): ChannelTranspor
 
 type ArgumentList<T> = [T] extends [void] ? [] : [argument: T];
 
-export class MethodChannel<M extends MethodTable> {
+export class MethodChannel<M extends MethodTable<M>> {
   constructor(readonly name: ChannelName) {}
 
   /** Every call is asynchronous; a failure arrives as a rejected promise. */
-  async invokeMethod<K extends keyof M & string>(method: K, ...argument: ArgumentList<M[K]['argument']>): Promise<M[K]['result']> {
+  async invokeMethod<K extends keyof M & string>(
+    method: K,
+    ...argument: ArgumentList<M[K]['argument']>
+  ): Promise<M[K]['result']> {
     const result = await currentTransport(this.name, method).invoke(this.name, method, argument[0] ?? null);
     return result as M[K]['result'];
   }

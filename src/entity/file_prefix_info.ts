@@ -1,29 +1,35 @@
 import { FieldCipher } from '@/field_cipher';
 import { logd, loge } from '@/funcs';
 
-type Kept = 'name' | 'idCard' | 'area' | 'wifi' | 'userId';
+interface PrefixJson {
+  name?: unknown;
+  idCard?: unknown;
+  mobile?: unknown;
+  time?: unknown;
+  area?: unknown;
+  wifi?: unknown;
+  userId?: unknown;
+  a?: unknown;
+  b?: unknown;
+  c?: unknown;
+  d?: unknown;
+  e?: unknown;
+  f?: unknown;
+  g?: unknown;
+}
 
-/**
- * How each key of the prefix JSON is read, in the order the keys are applied: every long key
- * first, then every short one, so a short key wins over its long twin. Mobile and time were
- * written by older builds; they are checked for their kind and dropped.
- */
-const READ_ORDER: readonly (readonly [key: string, field: Kept | 'text' | 'integer'])[] = [
-  ['name', 'name'],
-  ['idCard', 'idCard'],
-  ['mobile', 'text'],
-  ['time', 'integer'],
-  ['area', 'area'],
-  ['wifi', 'wifi'],
-  ['userId', 'userId'],
-  ['a', 'name'],
-  ['b', 'idCard'],
-  ['c', 'text'],
-  ['d', 'integer'],
-  ['e', 'area'],
-  ['f', 'wifi'],
-  ['g', 'userId'],
-];
+/** A present value must be a text; JSON has no undefined, so undefined means absent. */
+function text(value: unknown, key: string): value is string {
+  if (value === undefined) return false;
+  if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
+  return true;
+}
+
+function checkInteger(value: unknown, key: string): void {
+  if (value !== undefined && !(typeof value === 'number' && Number.isInteger(value))) {
+    throw new Error(`"${key}" is not an integer`);
+  }
+}
 
 /**
  * The consultee and device data carried, encrypted, at the start of every capture file name.
@@ -41,7 +47,13 @@ export class FilePrefixInfo {
   /** The file-name code of this prefix, or "" when it cannot be made. Never throws. */
   encode(): string {
     try {
-      const json = JSON.stringify({ a: this.name, b: this.idCard, e: this.area, f: this.wifi, g: this.userId });
+      const json = JSON.stringify({
+        a: this.name,
+        b: this.idCard,
+        e: this.area,
+        f: this.wifi,
+        g: this.userId,
+      });
       // File names cannot hold "/"; the reader maps "-" back.
       const code = FieldCipher.aesEncrypt(json).replaceAll('/', '-');
       logd(`文件前缀编码: ${code}`);
@@ -66,19 +78,24 @@ export class FilePrefixInfo {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
         throw new Error(`Prefix is not a JSON object: ${plain}`);
       }
-      const map = json as Record<string, unknown>;
-      for (const [key, field] of READ_ORDER) {
-        const value = map[key];
-        // JSON has no undefined, so this means the key is absent.
-        if (value === undefined) continue;
-        if (field === 'integer') {
-          if (typeof value !== 'number' || !Number.isInteger(value)) throw new Error(`"${key}" is not an integer`);
-        } else if (typeof value !== 'string') {
-          throw new Error(`"${key}" is not a text`);
-        } else if (field !== 'text') {
-          this[field] = value;
-        }
-      }
+      // Every long key first, then every short one, so a short key wins over its long twin.
+      // Mobile and time were written by older builds: checked for their kind, then dropped.
+      // Named reads rather than a loop over key names: the history reads thousands of these.
+      const j = json as PrefixJson;
+      if (text(j.name, 'name')) this.name = j.name;
+      if (text(j.idCard, 'idCard')) this.idCard = j.idCard;
+      text(j.mobile, 'mobile');
+      checkInteger(j.time, 'time');
+      if (text(j.area, 'area')) this.area = j.area;
+      if (text(j.wifi, 'wifi')) this.wifi = j.wifi;
+      if (text(j.userId, 'userId')) this.userId = j.userId;
+      if (text(j.a, 'a')) this.name = j.a;
+      if (text(j.b, 'b')) this.idCard = j.b;
+      text(j.c, 'c');
+      checkInteger(j.d, 'd');
+      if (text(j.e, 'e')) this.area = j.e;
+      if (text(j.f, 'f')) this.wifi = j.f;
+      if (text(j.g, 'g')) this.userId = j.g;
       return true;
     } catch (e) {
       loge(e);
@@ -91,7 +108,13 @@ export class FilePrefixInfo {
  * The start of a capture file name: the encoded prefix of these five texts and "_", or "" when
  * the prefix cannot be made (the capture is then stored without consultee data).
  */
-export function makeFilePrefix(area: string, idCard: string, name: string, userId: string, wifi: string): string {
+export function makeFilePrefix(
+  area: string,
+  idCard: string,
+  name: string,
+  userId: string,
+  wifi: string,
+): string {
   const info = new FilePrefixInfo();
   info.area = area;
   info.idCard = idCard;

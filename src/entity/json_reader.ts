@@ -22,7 +22,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 export function asJsonObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new JsonFormatError(`${what}: expected a JSON object, got ${describe(value)}`);
+  if (!isJsonObject(value))
+    throw new JsonFormatError(`${what}: expected a JSON object, got ${describe(value)}`);
   return value;
 }
 

@@ -26,6 +26,11 @@ export class LoginInfo {
   }
 
   toJson(): JsonObject {
-    return toJsonObject({ phoneNumber: this.phoneNumber, id: this.id, avatar: this.avatar, token: this.token });
+    return toJsonObject({
+      phoneNumber: this.phoneNumber,
+      id: this.id,
+      avatar: this.avatar,
+      token: this.token,
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { Http } from '@/http/http';
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { ClinicInfo } from '@/entity/clinic_info';
 import { DictInfo } from '@/entity/dict_info';
@@ -12,6 +13,8 @@ import { TOKEN_HEADER } from '@/http/token_interceptor';
 export type RequestOptions = Omit<AxiosRequestConfig, 'url' | 'method' | 'baseURL' | 'params' | 'data'>;
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+// axios labels a POST without body as a form; false keeps it from adding any content type.
+const NO_BODY_HEADERS = { 'Content-Type': false } as const;
 
 /** Payloads the caller does not read are kept as they came. */
 const keep = (data: unknown): unknown => data;
@@ -30,6 +33,13 @@ function isEmptyBody(data: unknown): boolean {
  * and turns every failure into an ApiException.
  */
 export class ApiService {
+  private static shared: ApiService | undefined;
+
+  /** The service over the app's one HTTP client. */
+  static get instance(): ApiService {
+    return (ApiService.shared ??= new ApiService(Http.instance.client));
+  }
+
   constructor(private readonly client: AxiosInstance) {}
 
   private async json<T>(request: AxiosRequestConfig, convert: (data: unknown) => T): Promise<ApiResponse<T>> {
@@ -88,7 +98,11 @@ export class ApiService {
     return this.json({ ...options, method: 'GET', url: '/app/user/list', params: {} }, patientList);
   }
 
-  addPatient(patientName: string, identificationCard: string, relationship: string): Promise<ApiResponse<unknown>> {
+  addPatient(
+    patientName: string,
+    identificationCard: string,
+    relationship: string,
+  ): Promise<ApiResponse<unknown>> {
     return this.json(
       {
         method: 'POST',
@@ -102,15 +116,24 @@ export class ApiService {
 
   /** Only the name of an existing consultee can change. */
   savePatient(appUserPatientsId: string, patientName: string): Promise<ApiResponse<unknown>> {
-    return this.json({ method: 'POST', url: '/app/user/update', data: { appUserPatientsId, patientName } }, keep);
+    return this.json(
+      { method: 'POST', url: '/app/user/update', data: { appUserPatientsId, patientName } },
+      keep,
+    );
   }
 
   deletePatient(id: string): Promise<ApiResponse<unknown>> {
-    return this.json({ method: 'POST', url: '/app/user/remove', params: { id } }, keep);
+    return this.json(
+      { method: 'POST', url: '/app/user/remove', headers: NO_BODY_HEADERS, params: { id } },
+      keep,
+    );
   }
 
   closeAccount(id: string): Promise<ApiResponse<unknown>> {
-    return this.json({ method: 'POST', url: '/app/user/accountCancellation', params: { id } }, keep);
+    return this.json(
+      { method: 'POST', url: '/app/user/accountCancellation', headers: NO_BODY_HEADERS, params: { id } },
+      keep,
+    );
   }
 
   getClinicList(): Promise<ApiResponse<ClinicInfo[]>> {

@@ -172,6 +172,12 @@ export class Http {
       throw new AxiosError(`Not an upload address: "${url}"`, AxiosError.ERR_INVALID_URL);
     }
     const response = await this.client.post<unknown>(url, form, {
+      // The clinic's server belongs to the partner platform, wherever it is hosted.
+      sendToken: false,
+      // Send progress keeps the connect time-out from cutting a long upload, so it must follow the
+      // wire: XHR's does in the browser; in Node the http adapter counts bytes into its own buffer
+      // (all at once), while fetch pulls the body as the socket drains.
+      adapter: withConnectTimeout(['xhr', 'fetch', 'http']),
       signal: cancelToken.signal,
       onUploadProgress: (event) => onSendProgress(event.loaded, event.total ?? -1),
     });

@@ -58,7 +58,8 @@ function isStream(value: object): boolean {
 function formLines(form: FormData): string[] {
   const lines: string[] = [];
   form.forEach((value, key) => {
-    if (typeof value === 'string') lines.push(` ${key}: ${SECRET_FIELDS.has(key) ? secretValue(value) : value}`);
+    if (typeof value === 'string')
+      lines.push(` ${key}: ${SECRET_FIELDS.has(key) ? secretValue(value) : value}`);
     else lines.push(` ${key}: <file ${value.name}, ${value.size} bytes>`);
   });
   return lines;
@@ -98,7 +99,8 @@ function addressOf(config: InternalAxiosRequestConfig | undefined): string {
 }
 
 function dataSection(title: string, data: unknown): string[] {
-  if (typeof FormData !== 'undefined' && data instanceof FormData) return [`${title} (form):`, ...formLines(data)];
+  if (typeof FormData !== 'undefined' && data instanceof FormData)
+    return [`${title} (form):`, ...formLines(data)];
   const text = bodyText(data);
   return text === '' ? [] : [`${title}:`, text];
 }

@@ -3,6 +3,13 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { Global } from '@/global';
 import { registerSecret } from '@/logger';
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** false: never add the login token, whatever the address (the partner upload). */
+    sendToken?: boolean;
+  }
+}
+
 export const TOKEN_HEADER = 'token';
 
 const ABSOLUTE_URL = /^[a-z][a-z\d+\-.]*:\/\//i;
@@ -47,7 +54,7 @@ export class TokenInterceptor {
   onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const headers = AxiosHeaders.from(request.headers);
     request.headers = headers;
-    if (headers.has(TOKEN_HEADER)) return request;
+    if (headers.has(TOKEN_HEADER) || request.sendToken === false) return request;
     const token = Global.token;
     if (token === '' || !isUnderBase(requestAddress(request), this.baseUrl())) return request;
     // The token goes out from here; make sure no log entry shows it from now on.

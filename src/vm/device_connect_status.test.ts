@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import type { ChannelTransport } from '@/channel/method_channel';
-import { CONNECT_POLL_MS, deviceConnectStatus, deviceConnectStatusProvider } from '@/vm/device_connect_status';
+import {
+  CONNECT_POLL_MS,
+  deviceConnectStatus,
+  deviceConnectStatusProvider,
+} from '@/vm/device_connect_status';
 
 /** A device component whose "getConnectStatus" answers come from a script. */
 function scriptedDevice(answers: Array<number | Error>) {
@@ -22,7 +26,9 @@ function scriptedDevice(answers: Array<number | Error>) {
 
 function watch(store: ReturnType<typeof createStore>) {
   const seen: boolean[] = [];
-  const unsubscribe = store.sub(deviceConnectStatusProvider, () => seen.push(store.get(deviceConnectStatusProvider)));
+  const unsubscribe = store.sub(deviceConnectStatusProvider, () =>
+    seen.push(store.get(deviceConnectStatusProvider)),
+  );
   return { seen, unsubscribe };
 }
 

@@ -77,10 +77,7 @@ export const deviceConnectStatusProvider = atom(
       case 'mount':
         holder?.stopCheck();
         set(connectedAtom, false);
-        set(
-          holderAtom,
-          new DeviceConnectStatus(videoChannel, (connected) => set(connectedAtom, connected)),
-        );
+        set(holderAtom, new DeviceConnectStatus(videoChannel, (connected) => set(connectedAtom, connected)));
         break;
       case 'unmount':
         holder?.stopCheck();

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 const COUNT = 10_000;
 const WARMUP_ROUNDS = 5;
-const ROUNDS = 7;
+const ROUNDS = 11;
 const GOAL_RATIO = 2;
 
 if (typeof import.meta.env === 'undefined') {
@@ -133,12 +133,18 @@ async function runBenchmark(): Promise<void> {
     parseAll();
     decryptAll();
   }
-  // Interleaved, so that a slow spell of the machine hits both sides alike.
+  // Interleaved, so that a slow spell of the machine hits both sides alike, and in turns first,
+  // so that neither side always pays for the garbage the other left.
   const parseTimes: number[] = [];
   const decryptTimes: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    parseTimes.push(time(parseAll));
-    decryptTimes.push(time(decryptAll));
+    if (i % 2 === 0) {
+      parseTimes.push(time(parseAll));
+      decryptTimes.push(time(decryptAll));
+    } else {
+      decryptTimes.push(time(decryptAll));
+      parseTimes.push(time(parseAll));
+    }
   }
   const parseMs = median(parseTimes);
   const decryptMs = median(decryptTimes);

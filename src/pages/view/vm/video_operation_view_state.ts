@@ -36,14 +36,18 @@ export class VideoOperationViewState {
 
   constructor(
     private readonly controller: VideoOperationViewController,
-    /** Read at the moment of use: the live view may hand new actions on every draw. */
-    private readonly actions: () => VideoOperationActions,
+    private actions: VideoOperationActions,
   ) {
     this.countController = new CountDownTextController(this.onCount);
   }
 
   private redraw(): void {
     if (this.mounted) this.changes.value = this.changes.value + 1;
+  }
+
+  /** Read at the moment of use: the live view may hand new actions on every draw. */
+  setActions(actions: VideoOperationActions): void {
+    this.actions = actions;
   }
 
   init(): void {
@@ -90,13 +94,13 @@ export class VideoOperationViewState {
   private readonly onCount = (_tick: number, finished: boolean) => {
     if (!finished) return;
     // The live view ignores this while recording: a recording started during the count wins.
-    void this.actions().takePhoto();
+    void this.actions.takePhoto();
     this.controller.isCounting = false;
   };
 
   /** The record button: stop (to the preview) while recording, else start. */
   readonly onRecordPressed = (): void => {
-    if (this.controller.recordingState.value) void this.actions().stopRecord();
+    if (this.controller.recordingState.value) void this.actions.stopRecord();
     else void this.startRecord();
   };
 
@@ -106,7 +110,7 @@ export class VideoOperationViewState {
       return;
     }
     if (!this.mounted) return;
-    void this.actions().startRecord();
+    void this.actions.startRecord();
   }
 
   private readonly onUpdateRecordingState = () => {

@@ -269,12 +269,17 @@ export class VideoViewPageState {
     this.recordStarting = true;
     this.deviceButtonEnabled = false;
     try {
+      const userId = await SpUtil.getUserId();
+      if (!this.mounted || this.closing) {
+        this.deviceButtonEnabled = true;
+        return;
+      }
       const info = this.patientInfo;
       const prefix = makeFilePrefix(
         this.area,
         info?.idCardDecrypt ?? '',
         info?.name ?? '',
-        await SpUtil.getUserId(),
+        userId,
         this.args.wifiName,
       );
       await videoChannel.invokeMethod('startRecord', prefix);

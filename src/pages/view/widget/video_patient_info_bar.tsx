@@ -41,7 +41,13 @@ function useClock(fixed: Date | undefined): Date {
 }
 
 /** The consultee, tooth area, time and device under (or over the bottom of) the picture. */
-export function VideoPatientInfoBar({ info, isLandscape, area, deviceModel, time }: VideoPatientInfoBarProps) {
+export function VideoPatientInfoBar({
+  info,
+  isLandscape,
+  area,
+  deviceModel,
+  time,
+}: VideoPatientInfoBarProps) {
   const s = useS();
   const shownTime = useClock(time);
   const nameLine = patientNameLine(info, s);

@@ -1,0 +1,396 @@
+import type { Page } from '@playwright/test';
+import { FieldCipher } from '@/field_cipher';
+import { test, expect, launchToHome, shown, currentRoute } from './fixtures';
+
+const CONSULTEE = { name: '张三', idCard: '110101199612201234', userId: 'user-7' };
+const DEVICE = 'QX24LN10001';
+const WIFI = `kvx_${DEVICE}`;
+
+/** The consultee data a capture file name carries, read back from its base name. */
+function decodeName(path: string): { prefix: Record<string, string>; time: number; ext: string } {
+  const base = path.slice(path.lastIndexOf('/') + 1);
+  const match = /^(.+)_(\d+)\.(jpg|avi)$/.exec(base);
+  if (!match) throw new Error(`Not a capture file name: ${base}`);
+  const plain = FieldCipher.aesDecrypt(match[1]!.replaceAll('-', '/'));
+  return { prefix: JSON.parse(plain) as Record<string, string>, time: Number(match[2]), ext: match[3]! };
+}
+
+/** Every file the app and the camera keep, as their POSIX-like paths (OPFS in the browser). */
+function listFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    async function walk(dir: FileSystemDirectoryHandle, path: string) {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        else out.push(`${path}/${name}`);
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  });
+}
+
+const freshCaptures = async (page: Page) =>
+  (await listFiles(page)).filter((p) => p.includes('/cache/camera/'));
+
+/** Size of a stored JPEG, and the brightness of its bottom rows: strip rows and the row above. */
+function inspectPhoto(page: Page, path: string) {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = path.split('/').filter(Boolean);
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
+    const bitmap = await createImageBitmap(file);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const rows = (from: number, to: number) => {
+      const data = context.getImageData(0, from, bitmap.width, to - from).data;
+      let dark = 0;
+      let white = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const level = (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+        if (level < 40) dark++;
+        else if (level > 200) white++;
+      }
+      const pixels = data.length / 4;
+      return { dark: dark / pixels, white: white / pixels };
+    };
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      strip: rows(bitmap.height - 55, bitmap.height),
+      above: rows(bitmap.height - 56, bitmap.height - 55),
+    };
+  }, path);
+}
+
+/**
+ * Puts a consultee into the local database and selects it, as the consultee screens would, then
+ * relaunches so the app reads the selection at start-up.
+ */
+async function seedConsultee(page: Page) {
+  const encrypted = FieldCipher.aesEncrypt(CONSULTEE.idCard);
+  await page.evaluate(
+    async ({ name, encrypted, userId }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('dental');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const id = await new Promise<IDBValidKey>((resolve, reject) => {
+        const put = db
+          .transaction('LocalPatientInfo', 'readwrite')
+          .objectStore('LocalPatientInfo')
+          .add({
+            idCard: encrypted,
+            idCardDecrypt: null,
+            name,
+            namePic: null,
+            relation: null,
+            serverId: null,
+            userId,
+          });
+        put.onsuccess = () => resolve(put.result);
+        put.onerror = () => reject(put.error);
+      });
+      db.close();
+      localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
+      localStorage.setItem('CapacitorStorage.userId', userId);
+    },
+    { name: CONSULTEE.name, encrypted, userId: CONSULTEE.userId },
+  );
+}
+
+async function setDelayShot(page: Page, seconds: number | null) {
+  await page.evaluate((seconds) => {
+    localStorage.setItem('CapacitorStorage.delayShot', seconds === null ? 'false' : 'true');
+    if (seconds !== null) localStorage.setItem('CapacitorStorage.delayShotTime', String(seconds));
+  }, seconds);
+}
+
+/** Home screen with a selected consultee, the camera on and joined, permissions answered "allow". */
+async function readyToShoot(page: Page, options: { delayShot?: number } = {}) {
+  await launchToHome(page);
+  await seedConsultee(page);
+  await setDelayShot(page, options.delayShot ?? null);
+  await page.evaluate(async () => {
+    await window.sim.camera.clearStoredFiles();
+    window.sim.permissions.setSdkInt(33);
+    for (const p of ['location', 'photos', 'videos'] as const)
+      window.sim.permissions.setAutoAnswer(p, 'allow');
+    window.sim.camera.setOn(true);
+    window.sim.wifi.joinCamera();
+  });
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+}
+
+/** Start shooting and choose a tooth area in the dialog that follows. */
+async function openLiveView(page: Page, area = '左上区') {
+  await shown(page).getByRole('button', { name: '开始拍摄' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
+  await chooseArea(page, area);
+  await expect
+    .poll(() => page.evaluate(() => window.sim.camera.status().textureId))
+    .toBeGreaterThanOrEqual(0);
+}
+
+async function chooseArea(page: Page, area: string) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: area }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+const stack = (page: Page) =>
+  page.locator('.app-screen').evaluateAll((screens) => screens.map((s) => s.getAttribute('data-route')));
+
+const takePhotoButton = (page: Page) => shown(page).getByRole('button', { name: '拍照' });
+const recordButton = (page: Page) => shown(page).getByRole('button', { name: '录像' });
+const storedFiles = (page: Page) => page.evaluate(() => window.sim.camera.storedFiles());
+
+test.describe('photo', () => {
+  test('take, preview with the bar, save: a stamped 1920 × 1135 file named after consultee, area, WiFi and user', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    await openLiveView(page, '右下区');
+    await expect(shown(page).getByText('请对口腔右下区域进行拍摄，最佳拍摄距离为1.5cm')).toBeVisible();
+    await expect(shown(page).getByTestId('patient-info-bar')).toContainText('张三/男/');
+
+    await takePhotoButton(page).click();
+    await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
+    await expect(shown(page).getByTestId('patient-info-bar')).toContainText('右下区');
+    expect(await page.evaluate(() => window.sim.camera.status().textureId)).toBe(-1);
+    const captured = await freshCaptures(page);
+    expect(captured.filter((p) => p.endsWith('.jpg'))).toHaveLength(1);
+
+    await shown(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');
+
+    const { photos } = await storedFiles(page);
+    expect(photos).toHaveLength(1);
+    const name = decodeName(photos[0]!);
+    expect(name.ext).toBe('jpg');
+    expect(name.prefix).toEqual({
+      a: CONSULTEE.name,
+      b: CONSULTEE.idCard,
+      e: 'rb',
+      f: WIFI,
+      g: CONSULTEE.userId,
+    });
+    const photo = await inspectPhoto(page, photos[0]!);
+    expect({ width: photo.width, height: photo.height }).toEqual({ width: 1920, height: 1135 });
+    expect(photo.strip.dark).toBeGreaterThan(0.8);
+    expect(photo.strip.white).toBeGreaterThan(0.005);
+    expect(photo.above.dark).toBeLessThan(0.8);
+    await expect.poll(() => freshCaptures(page)).toEqual([]);
+
+    // Back on the live view: the area is asked again and the picture restarts.
+    await chooseArea(page, '左上区');
+    await expect
+      .poll(() => page.evaluate(() => window.sim.camera.status().textureId))
+      .toBeGreaterThanOrEqual(0);
+  });
+
+  test('retake stores nothing and deletes the captured file', async ({ page }) => {
+    await readyToShoot(page);
+    await openLiveView(page);
+    await takePhotoButton(page).click();
+    await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
+    await shown(page).getByRole('button', { name: '重拍' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect((await storedFiles(page)).photos).toEqual([]);
+    await expect.poll(() => freshCaptures(page)).toEqual([]);
+  });
+
+  test('delayed shot of 5 s: counts 5 to 1, takes one photo 5 s after the press, a second press adds none', async ({
+    page,
+  }) => {
+    await readyToShoot(page, { delayShot: 5 });
+    await openLiveView(page);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { countsSeen: string[] }).countsSeen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="delay-shot-count"] span')?.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    const pressed = Date.now();
+    await takePhotoButton(page).click();
+    await expect(shown(page).getByText('请保持静止不动')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await takePhotoButton(page).click();
+    await expect
+      .poll(() => currentRoute(page), { timeout: 8_000, intervals: [50] })
+      .toBe('PhotoPreviewRoute');
+    const elapsed = Date.now() - pressed;
+    expect(elapsed).toBeGreaterThanOrEqual(5000);
+    expect(elapsed).toBeLessThan(7000);
+    expect(await page.evaluate(() => (window as unknown as { countsSeen: string[] }).countsSeen)).toEqual([
+      '5',
+      '4',
+      '3',
+      '2',
+      '1',
+    ]);
+    await page.waitForTimeout(2500);
+    expect(await stack(page)).toEqual(['MainRoute', 'VideoViewRoute', 'PhotoPreviewRoute']);
+    expect((await freshCaptures(page)).filter((p) => p.endsWith('.jpg'))).toHaveLength(1);
+  });
+
+  test('a recording started during the count means no photo at its end', async ({ page }) => {
+    await readyToShoot(page, { delayShot: 2 });
+    await openLiveView(page);
+    await takePhotoButton(page).click();
+    await expect(shown(page).getByText('请保持静止不动')).toBeVisible();
+    await recordButton(page).click();
+    await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
+    await expect(shown(page).getByText('请保持静止不动')).toHaveCount(0, { timeout: 4000 });
+    await page.waitForTimeout(500);
+    expect(await currentRoute(page)).toBe('VideoViewRoute');
+    expect((await freshCaptures(page)).filter((p) => p.endsWith('.jpg'))).toEqual([]);
+  });
+});
+
+test.describe("the camera's own button", () => {
+  test('takes a photo on the live view; none during the dialog, a preview or a recording', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    await shown(page).getByRole('button', { name: '开始拍摄' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+
+    const press = () => page.evaluate(() => window.sim.camera.pressShutter());
+    expect(await press()).toMatchObject({ delivered: true, answer: '' });
+    await page.waitForTimeout(500);
+    expect(await currentRoute(page)).toBe('VideoViewRoute');
+
+    await chooseArea(page, '左上区');
+    await expect
+      .poll(() => page.evaluate(() => window.sim.camera.status().textureId))
+      .toBeGreaterThanOrEqual(0);
+    await recordButton(page).click();
+    await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
+    expect(await press()).toMatchObject({ delivered: true, answer: '' });
+    await page.waitForTimeout(500);
+    expect(await currentRoute(page)).toBe('VideoViewRoute');
+    await recordButton(page).click();
+    await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    await shown(page).getByRole('button', { name: '重拍' }).click();
+    await chooseArea(page, '左上区');
+    await expect
+      .poll(() => page.evaluate(() => window.sim.camera.status().textureId))
+      .toBeGreaterThanOrEqual(0);
+
+    expect(await press()).toMatchObject({ delivered: true, answer: '' });
+    await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
+    await press();
+    await page.waitForTimeout(500);
+    expect(await stack(page)).toEqual(['MainRoute', 'VideoViewRoute', 'PhotoPreviewRoute']);
+  });
+});
+
+test.describe('video', () => {
+  async function recordOne(page: Page) {
+    await readyToShoot(page);
+    await openLiveView(page, '右上区');
+    await recordButton(page).click();
+    await expect(shown(page).getByTestId('recording-time')).toHaveText('00:02', { timeout: 5000 });
+    // The area hint gives way to the running time.
+    await expect(shown(page).getByText(/请对口腔/)).toHaveCount(0);
+    await recordButton(page).click();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    const [file] = (await freshCaptures(page)).filter((p) => p.endsWith('.avi'));
+    return file!;
+  }
+
+  test('record, stop, the preview plays over and over; save keeps the ".avi" named with the prefix', async ({
+    page,
+  }) => {
+    const recorded = await recordOne(page);
+    expect(decodeName(recorded).prefix).toEqual({
+      a: CONSULTEE.name,
+      b: CONSULTEE.idCard,
+      e: 'rt',
+      f: WIFI,
+      g: CONSULTEE.userId,
+    });
+    const video = shown(page).locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 })
+      .toBeGreaterThan(0);
+    // Well past the end of a 2-second clip it is still playing.
+    await page.waitForTimeout(3500);
+    expect(await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, ended: v.ended }))).toEqual({
+      paused: false,
+      ended: false,
+    });
+
+    await shown(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('VideoViewRoute');
+    const { videos } = await storedFiles(page);
+    expect(videos).toHaveLength(1);
+    expect(videos[0]!.endsWith('.avi')).toBe(true);
+    expect(decodeName(videos[0]!).prefix).toEqual(decodeName(recorded).prefix);
+  });
+
+  test('retake deletes the recording', async ({ page }) => {
+    await recordOne(page);
+    await shown(page).getByRole('button', { name: '重拍' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
+    expect((await storedFiles(page)).videos).toEqual([]);
+    await expect.poll(async () => (await freshCaptures(page)).filter((p) => p.endsWith('.avi'))).toEqual([]);
+  });
+});
+
+test.describe('closing', () => {
+  test('disconnection while recording stops it without preview and closes the live view', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    await openLiveView(page);
+    await recordButton(page).click();
+    await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
+    await page.evaluate(() => window.sim.camera.dropConnection());
+    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute']);
+    expect(await page.evaluate(() => window.sim.camera.status())).toMatchObject({
+      recording: false,
+      textureId: -1,
+    });
+  });
+
+  test('disconnection under a preview removes the live view beneath it; closing the preview shows home', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    await openLiveView(page);
+    await takePhotoButton(page).click();
+    await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
+    await page.evaluate(() => window.sim.camera.dropConnection());
+    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute', 'PhotoPreviewRoute']);
+    await shown(page).getByRole('button', { name: '重拍' }).click();
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('the app going to the background closes the live view; coming back shows home', async ({ page }) => {
+    await readyToShoot(page);
+    await openLiveView(page);
+    await page.evaluate(() => window.sim.system.toBackground());
+    await page.evaluate(() => window.sim.system.toForeground());
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    expect(await page.evaluate(() => window.sim.camera.status().textureId)).toBe(-1);
+  });
+
+  test('the back arrow closes the live view', async ({ page }) => {
+    await readyToShoot(page);
+    await openLiveView(page);
+    await shown(page).getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+  });
+});

@@ -1,0 +1,218 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import type { CSSProperties } from 'react';
+import { registerSimSection } from '@sim/control';
+import {
+  CameraFolders,
+  cameraSsid,
+  cameraStore,
+  dropConnection,
+  isCameraConnected,
+  refreshStoredFiles,
+  setCameraOn,
+  setDeviceNumber,
+  stopEverything,
+  DEFAULT_DEVICE_NUMBER,
+} from '@sim/camera/camera_device';
+import { callApp, simTransport } from '@sim/camera/sim_transport';
+import { wifiControl, wifiStore } from '@sim/phone/wifi';
+import { installChannelTransport } from '@/channel/method_channel';
+import type { ChannelName } from '@/channel/method_channel';
+import { fileStore } from '@/platform/files';
+import { baseName } from '@/platform/paths';
+import { TextureView } from '@/widget/texture_view';
+
+export interface ShutterResult {
+  /** False when there was no link or the app had no handler installed. */
+  delivered: boolean;
+  answer?: unknown;
+  error?: string;
+}
+
+export interface CameraStatus {
+  on: boolean;
+  connected: boolean;
+  /** -1 while the live picture is stopped. */
+  textureId: number;
+  recording: boolean;
+}
+
+export interface CameraControl {
+  setOn(on: boolean): void;
+  isOn(): boolean;
+  setDeviceNumber(deviceNumber: string): void;
+  deviceNumber(): string;
+  /** The network the camera opens: "kvx_" + device number. */
+  ssid(): string;
+  status(): CameraStatus;
+  /** The camera's own shutter button: "onDeviceTakePhoto" to the app. */
+  pressShutter(): Promise<ShutterResult>;
+  /** Loses the link at once (the phone leaves the camera's WiFi). */
+  dropConnection(): void;
+  /** The stored captures, as "getPhotoList" / "getVideoList" answer them. */
+  storedFiles(): Promise<{ photos: string[]; videos: string[] }>;
+  /** Deletes every file the camera component keeps (stored and fresh captures). */
+  clearStoredFiles(): Promise<void>;
+  /** Calls a device method as the app does ("videoControl"/"fileControl"), for tests and checks. */
+  call(channel: ChannelName, method: string, argument?: unknown): Promise<unknown>;
+  /** Off, the default device number, nothing streaming or recording. Stored files stay. */
+  reset(): Promise<void>;
+}
+
+declare module '@sim/control' {
+  interface SimControl {
+    camera: CameraControl;
+  }
+}
+
+async function pressShutter(): Promise<ShutterResult> {
+  if (!isCameraConnected()) return { delivered: false, error: 'not connected' };
+  try {
+    const answer = await callApp('videoControl', 'onDeviceTakePhoto');
+    cameraStore.update({
+      lastEvent: `${new Date().toLocaleTimeString()} shutter → app answered ${JSON.stringify(answer)}`,
+    });
+    return { delivered: true, answer };
+  } catch (error) {
+    cameraStore.update({ lastEvent: `${new Date().toLocaleTimeString()} shutter: ${String(error)}` });
+    return { delivered: false, error: String(error) };
+  }
+}
+
+export const cameraControl: CameraControl = {
+  setOn: (on) => setCameraOn(on),
+  isOn: () => cameraStore.state.on,
+  setDeviceNumber: (deviceNumber) => setDeviceNumber(deviceNumber),
+  deviceNumber: () => cameraStore.state.deviceNumber,
+  ssid: () => cameraSsid(),
+  status: () => ({
+    on: cameraStore.state.on,
+    connected: isCameraConnected(),
+    textureId: cameraStore.state.textureId,
+    recording: cameraStore.state.recording,
+  }),
+  pressShutter,
+  dropConnection,
+  storedFiles: () => refreshStoredFiles(),
+  async clearStoredFiles() {
+    for (const dir of Object.values(CameraFolders)) {
+      for (const path of await fileStore().list(dir)) await fileStore().delete(path);
+    }
+    await refreshStoredFiles();
+  },
+  call: (channel, method, argument = null) => simTransport.invoke(channel, method, argument),
+  async reset() {
+    await stopEverything();
+    setCameraOn(false);
+    setDeviceNumber(DEFAULT_DEVICE_NUMBER);
+    cameraStore.update({ lastEvent: '' });
+  },
+};
+
+const badge = (color: string): CSSProperties => ({
+  padding: '1px 7px',
+  borderRadius: 9,
+  background: color,
+  color: '#fff',
+  fontSize: 11,
+});
+
+function FileList({ title, paths }: { title: string; paths: string[] }) {
+  return (
+    <details>
+      <summary className="sim-muted">
+        {title} ({paths.length})
+      </summary>
+      <ul style={{ margin: '4px 0 0', paddingLeft: 16, maxHeight: 120, overflow: 'auto' }}>
+        {paths.map((p) => (
+          <li
+            key={p}
+            title={p}
+            style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {baseName(p)}
+          </li>
+        ))}
+      </ul>
+    </details>
+  );
+}
+
+function CameraPanel() {
+  const camera = useSyncExternalStore(cameraStore.subscribe, () => cameraStore.state);
+  const wifi = useSyncExternalStore(wifiStore.subscribe, () => wifiStore.state);
+  const ssid = cameraSsid(camera);
+  const connected = camera.on && wifi.joined === ssid;
+  useEffect(() => {
+    void refreshStoredFiles();
+  }, []);
+  return (
+    <div className="sim-rows">
+      <div className="sim-row">
+        <label className="sim-row">
+          <input
+            type="checkbox"
+            aria-label="Camera on"
+            checked={camera.on}
+            onChange={(e) => setCameraOn(e.currentTarget.checked)}
+          />
+          Camera on
+        </label>
+        {connected ? (
+          <span style={badge('#2e7d32')}>linked</span>
+        ) : (
+          <span style={badge('#5b6470')}>{camera.on ? 'phone not on its WiFi' : 'off'}</span>
+        )}
+        {camera.textureId >= 0 && <span style={badge('#0a50b4')}>streaming #{camera.textureId}</span>}
+        {camera.recording && <span style={badge('#c62828')}>● recording</span>}
+      </div>
+      <label className="sim-row">
+        <span>Device number</span>
+        <input
+          key={camera.deviceNumber}
+          aria-label="Device number"
+          defaultValue={camera.deviceNumber}
+          size={14}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') e.currentTarget.blur();
+          }}
+          onBlur={(e) => {
+            try {
+              setDeviceNumber(e.currentTarget.value);
+            } catch {
+              e.currentTarget.value = camera.deviceNumber;
+            }
+          }}
+        />
+        <span className="sim-muted">WiFi “{ssid}”</span>
+      </label>
+      <div className="sim-row">
+        <button disabled={!camera.on || connected} onClick={() => wifiControl.joinCamera()}>
+          Join its WiFi
+        </button>
+        <button disabled={!connected} onClick={() => void pressShutter()} aria-label="Camera shutter">
+          ◉ Shutter
+        </button>
+        <button className="sim-danger" disabled={!connected} onClick={() => dropConnection()}>
+          Drop connection
+        </button>
+      </div>
+      {camera.textureId >= 0 && (
+        <div style={{ width: 192, height: 108, borderRadius: 6, overflow: 'hidden' }}>
+          <TextureView textureId={camera.textureId} />
+        </div>
+      )}
+      {camera.lastEvent && <div className="sim-muted">{camera.lastEvent}</div>}
+      <FileList title="Stored photos" paths={camera.storedPhotos} />
+      <FileList title="Stored videos" paths={camera.storedVideos} />
+      <div className="sim-row">
+        <button onClick={() => void refreshStoredFiles()}>Refresh files</button>
+        <button className="sim-danger" onClick={() => void cameraControl.clearStoredFiles()}>
+          Delete all captures
+        </button>
+      </div>
+    </div>
+  );
+}
+
+installChannelTransport(simTransport);
+registerSimSection('camera', cameraControl, { title: 'Camera', Panel: CameraPanel, order: 10 });

@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { FilePrefixInfo, makeFilePrefix } from '@/entity/file_prefix_info';
+import { FieldCipher } from '@/field_cipher';
+import { setLogSink } from '@/logger';
+
+const errors: string[] = [];
+beforeEach(() => {
+  errors.length = 0;
+  setLogSink({ debug: () => {}, error: (text) => errors.push(text) });
+});
+
+/** A code as a file name carries it, for an arbitrary plain text. */
+const codeOf = (plain: string) => FieldCipher.aesEncrypt(plain).replaceAll('/', '-');
+const fields = (info: FilePrefixInfo) => ({
+  name: info.name,
+  idCard: info.idCard,
+  area: info.area,
+  wifi: info.wifi,
+  userId: info.userId,
+});
+
+describe('makeFilePrefix', () => {
+  it('gives a code and "_" even when all five texts are empty', () => {
+    const prefix = makeFilePrefix('', '', '', '', '');
+    expect(prefix).toMatch(/^[A-Za-z0-9+=-]+_$/);
+    const info = new FilePrefixInfo();
+    expect(info.decode(prefix.slice(0, -1))).toBe(true);
+    expect(fields(info)).toEqual({ name: '', idCard: '', area: '', wifi: '', userId: '' });
+  });
+
+  it('writes exactly the five short keys, in order, with non-ASCII as itself', () => {
+    const prefix = makeFilePrefix('lt', '110101199003077777', '张三', '42', 'kvx_0001');
+    const plain = FieldCipher.aesDecryptFileCode(prefix.slice(0, -1));
+    expect(plain).toBe('{"a":"张三","b":"110101199003077777","e":"lt","f":"kvx_0001","g":"42"}');
+  });
+
+  it('never puts "/" into the name', () => {
+    fc.assert(
+      fc.property(fc.string(), (name) => {
+        expect(makeFilePrefix('rb', '', name, '', '')).not.toContain('/');
+      }),
+    );
+  });
+});
+
+describe('FilePrefixInfo', () => {
+  it('decodes what it encodes, for any five texts', () => {
+    const text = fc.string({ unit: 'binary', maxLength: 24 });
+    fc.assert(
+      fc.property(fc.record({ name: text, idCard: text, area: text, wifi: text, userId: text }), (given) => {
+        const info = Object.assign(new FilePrefixInfo(), given);
+        const back = new FilePrefixInfo();
+        expect(back.decode(info.encode())).toBe(true);
+        expect(fields(back)).toEqual(given);
+      }),
+    );
+  });
+
+  it.each([
+    [
+      'the long keys',
+      '{"name":"n","idCard":"i","mobile":"138","time":5,"area":"rb","wifi":"w","userId":"u"}',
+      true,
+      { name: 'n', idCard: 'i', area: 'rb', wifi: 'w', userId: 'u' },
+    ],
+    [
+      'a short key over its long twin',
+      '{"name":"long","a":"short","g":"7","userId":"8"}',
+      true,
+      { name: 'short', userId: '7' },
+    ],
+    [
+      'a short key over its long twin written after it',
+      '{"a":"short","name":"long"}',
+      true,
+      { name: 'short' },
+    ],
+    ['unknown keys', '{"z":[1],"a":"n"}', true, { name: 'n' }],
+    ['"d" as a text', '{"a":"kept","d":"5","e":"lost"}', false, { name: 'kept' }],
+    ['"time" with a fraction', '{"time":1.5}', false, {}],
+    ['"c" as a number', '{"c":138}', false, {}],
+    [
+      '"mobile" null, after a long key and before the short ones',
+      '{"a":"lost","mobile":null,"name":"kept"}',
+      false,
+      { name: 'kept' },
+    ],
+    ['a kept field null', '{"b":null}', false, {}],
+    ['a JSON array', '["a"]', false, {}],
+    ['a JSON text that is no object', '"a"', false, {}],
+    ['no JSON at all', 'a=1', false, {}],
+  ])('decodes %s', (_label, plain, ok, expected) => {
+    const info = new FilePrefixInfo();
+    expect(info.decode(codeOf(plain))).toBe(ok);
+    expect(fields(info)).toEqual({ name: '', idCard: '', area: '', wifi: '', userId: '', ...expected });
+    expect(errors.length > 0).toBe(!ok);
+  });
+
+  it('gives false for the empty code', () => {
+    expect(new FilePrefixInfo().decode('')).toBe(false);
+  });
+
+  it('never throws, for random texts and for truncated or altered codes', () => {
+    const code = makeFilePrefix('lt', '110101199003077777', '张三', '42', 'kvx_0001').slice(0, -1);
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: 'binary' }),
+          fc.base64String(),
+          fc.nat(code.length).map((n) => code.slice(0, n)),
+          fc
+            .tuple(fc.nat(code.length - 1), fc.constantFrom('A', '-', '=', '_', '/', '.'))
+            .map(([at, ch]) => code.slice(0, at) + ch + code.slice(at + 1)),
+        ),
+        (text) => {
+          expect(typeof new FilePrefixInfo().decode(text)).toBe('boolean');
+        },
+      ),
+    );
+  });
+});

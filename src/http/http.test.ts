@@ -1,0 +1,627 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { STATUS_CODES } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { isAxiosError, isCancel } from 'axios';
+import { startTestServer } from '../../server/test_fixture';
+import type { TestServer } from '../../server/test_fixture';
+import { call, lastSms } from '../../server/test_client';
+import { config } from '@/config';
+import type { LoginInfo } from '@/entity/login_info';
+import { JsonFormatError } from '@/entity/json_reader';
+import { getS } from '@/funcs';
+import { Global } from '@/global';
+import { maskSecret, setLogSink } from '@/logger';
+import { AppRouter, navigatorKey } from '@/navigator';
+import { MainRoute, SettingsRoute } from '@/routes';
+import { SpUtil } from '@/sp_util';
+import { fileStore, installFileStore } from '@/platform/files';
+import { getOverlayState, resetOverlay } from '@/platform/overlay';
+import {
+  ApiException,
+  BadRequestException,
+  DisconnectException,
+  UnauthorisedException,
+} from '@/http/api_exception';
+import type { ApiResponse } from '@/http/api_response';
+import { ApiService } from '@/http/api_service';
+import { ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
+import { Http } from '@/http/http';
+import { closedPort, readBody, sendJson, startPeer, WriteThroughFileStore } from '@/http/peer_for_tests';
+import type { Peer } from '@/http/peer_for_tests';
+
+// Short enough to keep the suite fast, longer than axios's progress throttle (one event per 333 ms).
+const CONNECT_TIMEOUT_MS = 800;
+
+let server: TestServer;
+let peer: Peer;
+let api: ApiService;
+const logEntries: string[] = [];
+const http = () => Http.instance;
+
+async function fault(spec: Record<string, unknown>): Promise<void> {
+  const { status } = await call(server.url, '/__test/faults', { method: 'POST', body: spec });
+  expect(status).toBe(200);
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Runs `body` with the client pointed at another base address. */
+async function withBase<T>(baseUrl: string, body: () => Promise<T>): Promise<T> {
+  Http.configure({ baseUrl });
+  try {
+    return await body();
+  } finally {
+    Http.configure({ baseUrl: server.url });
+  }
+}
+
+let phoneSeq = 0;
+async function login(): Promise<LoginInfo> {
+  const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`;
+  await http().request(api.sendCaptchaCode(phone));
+  const { code } = await lastSms(server.url, phone);
+  await http().request(api.checkCaptchaCode(code, phone));
+  const info = await http().request(api.login(phone));
+  if (!info?.token) throw new Error('login gave no token');
+  return info;
+}
+
+function uploadForm(applicationKey: string, bytes: Uint8Array<ArrayBuffer>): FormData {
+  const fileName = 'QX11010519491231002X_1700000000000.jpg';
+  const form = new FormData();
+  form.append('deviceID', 'QX24LN10001');
+  form.append('applicationKey', applicationKey);
+  form.append('idCardNo', '11010519491231002X');
+  form.append('fileType', 'oral_mirror_image');
+  form.append('fileMedium', '.jpg');
+  form.append('fileName', fileName);
+  form.append('chunkData', new Blob([bytes], { type: 'image/jpeg' }), fileName);
+  return form;
+}
+
+const ignore = (data: unknown) => data;
+
+async function fileText(path: string): Promise<string> {
+  return (await fileStore().read(path)).text();
+}
+
+beforeAll(async () => {
+  // The whole file's log goes here: the logger tests read it, and the console stays quiet.
+  setLogSink({ debug: (text) => logEntries.push(text), error: (text) => logEntries.push(text) });
+  server = await startTestServer();
+  peer = await startPeer();
+  Http.configure({ baseUrl: server.url, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+  api = new ApiService(http().client);
+});
+
+afterAll(async () => {
+  await peer.close();
+  await server.close();
+});
+
+beforeEach(async () => {
+  Global.token = '';
+  Global.selectedPatientId = -1;
+  navigatorKey.currentState = null;
+  resetOverlay();
+  installFileStore(new WriteThroughFileStore());
+  peer.requests.length = 0;
+  peer.handle(async (req, res, seen) => {
+    await readBody(req, seen);
+    sendJson(res, { code: 200, msg: 'ok' });
+  });
+  await call(server.url, '/__test/faults', { method: 'DELETE' });
+});
+
+describe('Http.request judges the envelope', () => {
+  it('yields nothing for code 200 without data', async () => {
+    await expect(http().request(api.sendCaptchaCode('13900009999'))).resolves.toBeUndefined();
+  });
+
+  it('yields the converted payload for code 200 with data', async () => {
+    const clinics = await http().request(api.getClinicList());
+    expect(clinics?.length).toBeGreaterThan(0);
+    expect(clinics?.every((c) => typeof c.clinicApiUrl === 'string')).toBe(true);
+  });
+
+  it("fails with the server's own code and msg for any other code", async () => {
+    await fault({ path: '/app/api/clinicList', envelopeCode: 500, envelopeMsg: '诊所列表暂不可用' });
+    const error = await failureOf(http().request(api.getClinicList()));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).constructor).toBe(ApiException);
+    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([
+      500,
+      '诊所列表暂不可用',
+    ]);
+  });
+
+  async function loggedInState(): Promise<void> {
+    Global.token = 'old-token-value';
+    await SpUtil.setToken('old-token-value');
+    await SpUtil.setUserId('u-1');
+    await SpUtil.setUserName('13900000000');
+    await SpUtil.setSelectedPatientId(4);
+    await SpUtil.setEnabelDelayShot(true);
+    Global.selectedPatientId = 4;
+  }
+
+  async function expectLoggedOut(): Promise<void> {
+    expect({
+      token: Global.token,
+      selected: Global.selectedPatientId,
+      storedToken: await SpUtil.getToken(),
+      userId: await SpUtil.getUserId(),
+      userName: await SpUtil.getString('userName'),
+      storedSelected: await SpUtil.getSelectedPatientId(),
+      delayShot: await SpUtil.getEnableDelayShot(),
+    }).toEqual({
+      token: '',
+      selected: -1,
+      storedToken: '',
+      userId: '',
+      userName: '',
+      storedSelected: -1,
+      delayShot: true,
+    });
+  }
+
+  it.each([
+    ['a token the server does not know', undefined],
+    ['envelope code 401', 401],
+    ['envelope code 403', 403],
+  ])('logs out and leaves only the login screen on %s while a screen is shown', async (_what, code) => {
+    if (code !== undefined)
+      await fault({ path: '/app/user/list', envelopeCode: code, envelopeMsg: '令牌无效' });
+    await loggedInState();
+    const router = new AppRouter(MainRoute());
+    void router.push(SettingsRoute());
+    navigatorKey.currentState = router;
+
+    await expect(http().request(api.getPatientList())).resolves.toBeUndefined();
+
+    expect(router.stack.map((e) => e.route)).toEqual([{ name: 'LoginRoute', args: { cancelable: false } }]);
+    expect(getOverlayState().toasts.map((t) => t.text)).toEqual([getS().tokenInvalidHint]);
+    await expectLoggedOut();
+  });
+
+  it('logs out and fails with the envelope when no screen is shown', async () => {
+    await loggedInState();
+    const error = await failureOf(http().request(api.getPatientList()));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).code).toBe(401);
+    expect(getOverlayState().toasts).toEqual([]);
+    await expectLoggedOut();
+  });
+
+  it('only maps an HTTP-level 401 to its message, without logging out', async () => {
+    await fault({ path: '/app/api/clinicList', httpStatus: 401 });
+    Global.token = 'still-valid-token';
+    const router = new AppRouter(MainRoute());
+    navigatorKey.currentState = router;
+    const error = await failureOf(http().request(api.getClinicList()));
+    expect(error).toBeInstanceOf(UnauthorisedException);
+    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([
+      401,
+      getS().noPermissions,
+    ]);
+    expect(Global.token).toBe('still-valid-token');
+    expect(router.stack.map((e) => e.route.name)).toEqual(['MainRoute']);
+  });
+});
+
+describe('Http.request maps every failure to ApiException', () => {
+  it('HTTP 404 gives UnauthorisedException 404 requestResourceExist', async () => {
+    await fault({ path: '/app/api/clinicList', httpStatus: 404 });
+    const error = await failureOf(http().request(api.getClinicList()));
+    expect(error).toBeInstanceOf(UnauthorisedException);
+    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([
+      404,
+      getS().requestResourceExist,
+    ]);
+  });
+
+  it('HTTP 418 gives a plain ApiException with the status text', async () => {
+    await fault({ path: '/app/api/clinicList', httpStatus: 418 });
+    const error = await failureOf(http().request(api.getClinicList()));
+    expect((error as ApiException).constructor).toBe(ApiException);
+    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([418, STATUS_CODES[418]]);
+  });
+
+  it.each<[string, () => Promise<ApiResponse<unknown>>, string]>([
+    ['a GET', () => api.getClinicList(), '/app/api/clinicList'],
+    ['a POST whose body went out', () => api.login('13900000001'), '/app/login'],
+  ])('a server that accepts %s and never answers gives connectTimeout', async (_what, send, path) => {
+    await fault({ path, hang: true });
+    const started = Date.now();
+    const error = await failureOf(http().request(send()));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(CONNECT_TIMEOUT_MS - 50);
+    expect(error).toBeInstanceOf(BadRequestException);
+    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([
+      -1,
+      getS().connectTimeout,
+    ]);
+  });
+
+  it('a server that answers late but within the connect time-out is waited for', async () => {
+    await fault({ path: '/app/api/clinicList', delayMs: CONNECT_TIMEOUT_MS / 2, times: 1 });
+    await expect(http().request(api.getClinicList())).resolves.toBeInstanceOf(Array);
+  });
+
+  it("the caller's connect time-out replaces the client's", async () => {
+    Global.token = (await login()).token ?? '';
+    await fault({ path: '/app/user/list', delayMs: CONNECT_TIMEOUT_MS * 1.5, times: 1 });
+    await expect(
+      http().request(api.getPatientList({ connectTimeout: CONNECT_TIMEOUT_MS * 4 })),
+    ).resolves.toEqual([]);
+    await fault({ path: '/app/user/list', hang: true });
+    const error = await failureOf(http().request(api.getPatientList({ connectTimeout: 200 })));
+    expect((error as ApiException).message).toBe(getS().connectTimeout);
+  });
+
+  it('a refused connection gives DisconnectException notworkNotConnect', async () => {
+    const port = await closedPort();
+    const error = await withBase(`http://127.0.0.1:${port}`, () =>
+      failureOf(http().request(api.getClinicList())),
+    );
+    expect(error).toBeInstanceOf(DisconnectException);
+    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([
+      -1,
+      getS().notworkNotConnect,
+    ]);
+  });
+
+  it('a connection closed without an answer gives DisconnectException', async () => {
+    await fault({ path: '/app/api/clinicList', drop: true });
+    const error = await failureOf(http().request(api.getClinicList()));
+    expect(error).toBeInstanceOf(DisconnectException);
+  });
+
+  it('a cancelled call gives BadRequestException requestCancel', async () => {
+    await fault({ path: '/app/user/list', hang: true });
+    const cancel = new AbortController();
+    const pending = http().request(api.getPatientList({ signal: cancel.signal }));
+    setTimeout(() => cancel.abort(), 50);
+    const error = await failureOf(pending);
+    expect(error).toBeInstanceOf(BadRequestException);
+    expect((error as ApiException).message).toBe(getS().requestCancel);
+  });
+
+  it('a malformed body gives code -1 "未知错误"', async () => {
+    await fault({ path: '/app/api/clinicList', malformed: true });
+    const error = await failureOf(http().request(api.getClinicList()));
+    expect((error as ApiException).constructor).toBe(ApiException);
+    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([-1, '未知错误']);
+    expect((error as ApiException).stackInfo).toContain('JsonFormatError');
+  });
+
+  it.each([
+    ['a LoginInfo whose token is a number', { code: 200, msg: 'ok', data: { id: 'u1', token: 12345 } }],
+    ['an envelope without msg', { code: 200, data: { id: 'u1' } }],
+    ['an envelope whose code is a text', { code: '200', msg: 'ok' }],
+    ['a JSON array', [{ code: 200, msg: 'ok' }]],
+  ])('%s gives code -1 "未知错误"', async (_what, reply) => {
+    peer.handle(async (req, res) => {
+      await readBody(req);
+      sendJson(res, reply);
+    });
+    const error = await withBase(peer.url, () => failureOf(http().request(api.login('13900000002'))));
+    expect((error as ApiException).constructor).toBe(ApiException);
+    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([-1, '未知错误']);
+  });
+
+  it('an empty body gives code -1 "未知错误"', async () => {
+    peer.handle(async (req, res) => {
+      await readBody(req);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end();
+    });
+    const error = await withBase(peer.url, () => failureOf(http().request(api.getClinicList())));
+    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([-1, '未知错误']);
+  });
+});
+
+describe('the "token" header', () => {
+  const tokenOf = (index: number) => peer.requests[index]?.headers.token;
+
+  it('goes only to addresses under the base address', async () => {
+    Global.token = 'live-token-123456';
+    await withBase(peer.url, async () => {
+      await http().request(api.getClinicList());
+      await http().client.get(`${peer.url}/elsewhere/under/base`);
+      await http().client.get(peer.url.replace('127.0.0.1', 'localhost') + '/app/api/clinicList');
+      const upload = await http().uploadRude(
+        `${peer.url}/partner/upload/c1`,
+        new AbortController(),
+        uploadForm('ZP-WRT', new Uint8Array([1, 2, 3])),
+        ignore,
+        () => {},
+      );
+      expect(upload).toBeDefined();
+    });
+    expect([tokenOf(0), tokenOf(1), tokenOf(2), tokenOf(3)]).toEqual([
+      'live-token-123456',
+      'live-token-123456',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('is not sent to a download host elsewhere', async () => {
+    Global.token = 'live-token-123456';
+    peer.handle((_req, res) => {
+      res.writeHead(200, { 'content-length': '3' });
+      res.end('abc');
+    });
+    await http().download(
+      `${peer.url}/app-release.apk`,
+      '/cache/update/app-release.apk',
+      new AbortController(),
+      () => {},
+    );
+    expect(tokenOf(0)).toBeUndefined();
+  });
+
+  it('keeps a token the request names itself', async () => {
+    Global.token = 'live-token-123456';
+    await withBase(peer.url, () => http().request(api.logout('the-token-to-revoke')));
+    expect(tokenOf(0)).toBe('the-token-to-revoke');
+  });
+
+  it('is missing while logged out and present on the next request after login', async () => {
+    await withBase(peer.url, () => http().request(api.getClinicList()));
+    expect(tokenOf(0)).toBeUndefined();
+
+    const logged = await failureOf(http().request(api.getPatientList()));
+    expect((logged as ApiException).code).toBe(401);
+
+    const info = await login();
+    Global.token = info.token ?? '';
+    await expect(http().request(api.getPatientList())).resolves.toEqual([]);
+    await withBase(peer.url, () => http().request(api.getClinicList()));
+    expect(tokenOf(1)).toBe(info.token);
+  });
+});
+
+describe('the traffic log', () => {
+  it('never shows a token or the application key in clear', async () => {
+    logEntries.length = 0;
+    const info = await login();
+    const token = info.token ?? '';
+    Global.token = token;
+    await http().request(api.getPatientList());
+    const clinics = (await http().request(api.getClinicList())) ?? [];
+    const reply = await http().uploadRude(
+      clinics[0]?.clinicApiUrl ?? '',
+      new AbortController(),
+      uploadForm(config.partnerApplicationKey, new Uint8Array(64)),
+      ignore,
+      () => {},
+    );
+    expect(reply.success).toBe(true);
+
+    const log = logEntries.join('\n');
+    expect(log).toContain('--> POST');
+    expect(log).toContain('/app/login');
+    expect(log).toContain('applicationKey');
+    expect(log).toContain(maskSecret(token));
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(token.slice(4, 20));
+    expect(log).not.toContain(config.partnerApplicationKey);
+    const content = log.split('\n').filter((line) => line.startsWith('│ '));
+    expect(content.length).toBeGreaterThan(20);
+    expect(content.filter((line) => line.length > 92)).toEqual([]);
+  });
+});
+
+describe('Http.uploadRude', () => {
+  it('sends the form to the clinic and reads the partner reply', async () => {
+    const clinics = (await http().request(api.getClinicList())) ?? [];
+    const url = clinics[0]?.clinicApiUrl ?? '';
+    const bytes = new Uint8Array(200_000).map((_v, i) => i % 251);
+    const progress: [number, number][] = [];
+
+    const reply = await http().uploadRude(
+      url,
+      new AbortController(),
+      uploadForm(config.partnerApplicationKey, bytes),
+      ignore,
+      (sent, total) => progress.push([sent, total]),
+    );
+
+    expect(reply.success).toBe(true);
+    const last = progress[progress.length - 1];
+    expect(last?.[0]).toBe(last?.[1]);
+    expect(last?.[0]).toBeGreaterThan(bytes.length);
+    const { json } = await call<{ uploads: { fileName: string; size: number }[] }>(
+      server.url,
+      '/__test/uploads',
+    );
+    expect(json.uploads).toContainEqual(
+      expect.objectContaining({ fileName: 'QX11010519491231002X_1700000000000.jpg', size: bytes.length }),
+    );
+  });
+
+  it('hands back a refusal as a reply', async () => {
+    const clinics = (await http().request(api.getClinicList())) ?? [];
+    const reply = await http().uploadRude(
+      clinics[0]?.clinicApiUrl ?? '',
+      new AbortController(),
+      uploadForm('XX-XXX', new Uint8Array(8)),
+      ignore,
+      () => {},
+    );
+    expect(reply.success).toBe(false);
+    expect(typeof reply.message).toBe('string');
+  });
+
+  it.each<[string, () => Promise<void>, (error: unknown) => boolean]>([
+    [
+      'a dropped connection',
+      () => fault({ path: '/partner/upload/:clinicId', drop: true }),
+      (e) => isAxiosError(e),
+    ],
+    [
+      'an error status',
+      () => fault({ path: '/partner/upload/:clinicId', httpStatus: 503 }),
+      (e) => isAxiosError(e) && e.response?.status === 503,
+    ],
+    [
+      'a malformed reply',
+      () => fault({ path: '/partner/upload/:clinicId', malformed: true }),
+      (e) => e instanceof JsonFormatError,
+    ],
+  ])('lets %s reach the caller as it is, not as ApiException', async (_what, arrange, expected) => {
+    const clinics = (await http().request(api.getClinicList())) ?? [];
+    await arrange();
+    const error = await failureOf(
+      http().uploadRude(
+        clinics[0]?.clinicApiUrl ?? '',
+        new AbortController(),
+        uploadForm(config.partnerApplicationKey, new Uint8Array(8)),
+        ignore,
+        () => {},
+      ),
+    );
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(expected(error)).toBe(true);
+  });
+
+  it('refuses a clinic without an upload address instead of posting to the app server', async () => {
+    const error = await failureOf(
+      http().uploadRude('', new AbortController(), uploadForm('ZP-WRT', new Uint8Array(1)), ignore, () => {}),
+    );
+    expect(isAxiosError(error)).toBe(true);
+    const { json } = await call<{ uploads: unknown[] }>(server.url, '/__test/uploads');
+    expect(json.uploads.every((u) => (u as { size: number }).size !== 1)).toBe(true);
+  });
+
+  it('keeps going while a slow server takes the body for longer than the connect time-out', async () => {
+    peer.handle(async (req, res) => {
+      for await (const _chunk of req) await sleep(6);
+      sendJson(res, { success: true, messagecode: '0', message: 'ok' });
+    });
+    const started = Date.now();
+    const reply = await http().uploadRude(
+      `${peer.url}/partner/upload/c1`,
+      new AbortController(),
+      uploadForm('ZP-WRT', new Uint8Array(24 * 1024 * 1024)),
+      ignore,
+      () => {},
+    );
+    expect(reply.success).toBe(true);
+    // The test only shows something when the transfer really outlasted the time-out.
+    expect(Date.now() - started).toBeGreaterThan(CONNECT_TIMEOUT_MS * 2);
+  });
+
+  it('stops when its token is cancelled', async () => {
+    peer.handle(async (req) => {
+      for await (const _chunk of req) await sleep(20);
+    });
+    const cancel = new AbortController();
+    const pending = http().uploadRude(
+      `${peer.url}/partner/upload/c1`,
+      cancel,
+      uploadForm('ZP-WRT', new Uint8Array(8 * 1024 * 1024)),
+      ignore,
+      (sent) => {
+        if (sent > 0) cancel.abort();
+      },
+    );
+    expect(isCancel(await failureOf(pending))).toBe(true);
+  });
+});
+
+describe('Http.download', () => {
+  const savePath = '/storage/emulated/0/Android/data/app/cache/update/app-release.apk';
+
+  it('writes the package to the file and reports progress against content-length', async () => {
+    const bytes = new Uint8Array(300_000).map((_v, i) => (i * 7) % 256);
+    const { json } = await call<{ downloadUrl: string }>(server.url, '/__test/version', {
+      method: 'POST',
+      body: { code: '2', packageBase64: Buffer.from(bytes).toString('base64') },
+    });
+    const progress: [number, number][] = [];
+
+    await http().download(json.downloadUrl, savePath, new AbortController(), (received, total) =>
+      progress.push([received, total]),
+    );
+
+    const saved = new Uint8Array(await (await fileStore().read(savePath)).arrayBuffer());
+    expect(saved).toEqual(bytes);
+    expect(progress.every(([, total]) => total === bytes.length)).toBe(true);
+    expect(progress[progress.length - 1]?.[0]).toBe(bytes.length);
+  });
+
+  function trickle(chunks: number, everyMs: number) {
+    peer.handle(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      for (let i = 0; i < chunks && !res.destroyed; i++) {
+        res.write(`chunk${String(i).padStart(3, '0')};`);
+        await sleep(everyMs);
+      }
+      res.end();
+    });
+  }
+
+  it('completes a download that trickles for much longer than the connect time-out', async () => {
+    trickle(25, 100);
+    const totals = new Set<number>();
+    const started = Date.now();
+    await http().download(`${peer.url}/slow.apk`, savePath, new AbortController(), (_received, total) =>
+      totals.add(total),
+    );
+    expect(Date.now() - started).toBeGreaterThan(CONNECT_TIMEOUT_MS * 2);
+    const text = await fileText(savePath);
+    expect(text.split(';').filter(Boolean)).toHaveLength(25);
+    expect([...totals]).toEqual([-1]);
+  });
+
+  it('leaves no file when cancelled halfway', async () => {
+    trickle(50, 50);
+    const cancel = new AbortController();
+    const pending = http().download(`${peer.url}/slow.apk`, savePath, cancel, (received) => {
+      if (received >= 30) cancel.abort();
+    });
+    expect(isCancel(await failureOf(pending))).toBe(true);
+    expect(await fileStore().exists(savePath)).toBe(false);
+  });
+
+  it('leaves no file when the connection breaks halfway', async () => {
+    peer.handle(async (_req, res) => {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write('x'.repeat(300));
+      await sleep(100);
+      res.destroy();
+    });
+    const error = await failureOf(
+      http().download(`${peer.url}/broken.apk`, savePath, new AbortController(), () => {}),
+    );
+    expect(isCancel(error)).toBe(false);
+    expect(await fileStore().exists(savePath)).toBe(false);
+  });
+
+  it('times out on a host that never answers, leaving no file', async () => {
+    peer.handle(() => {});
+    const error = await failureOf(
+      http().download(`${peer.url}/never.apk`, savePath, new AbortController(), () => {}),
+    );
+    expect(isAxiosError(error) && error.code).toBe(ERR_CONNECT_TIMEOUT);
+    expect(ApiException.from(error).message).toBe(getS().connectTimeout);
+    expect(await fileStore().exists(savePath)).toBe(false);
+  });
+
+  it('fails on an error status without creating a file', async () => {
+    const error = await failureOf(
+      http().download(`${server.url}/app/download/missing.apk`, savePath, new AbortController(), () => {}),
+    );
+    expect(isAxiosError(error) && error.response?.status).toBe(404);
+    expect(await fileStore().exists(savePath)).toBe(false);
+  });
+});

@@ -1,0 +1,52 @@
+import { checkLogin } from '@/app_router';
+import { getWifiNameDeviceModel } from '@/device_wifi';
+import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import { checkInternetWifi, getS, logd, loge, setSelectedPatientId, showToast } from '@/funcs';
+import { Global } from '@/global';
+import type { RouteContext } from '@/navigator';
+import { openWifiSettings } from '@/platform/system_settings';
+import { PatientListRoute, VideoViewRoute } from '@/routes';
+
+/**
+ * "Start shooting": needs a selected consultee and no consultee load in progress. No connection
+ * check here: the button exists only while the camera is connected.
+ */
+export async function startShooting(context: RouteContext, patientListSyncing: boolean): Promise<void> {
+  if (patientListSyncing) {
+    showToast(getS().syncDataWaiting);
+    return;
+  }
+  if (Global.selectedPatientId < 0) {
+    showToast(getS().pleaseSelectPatient);
+    return;
+  }
+  const { wifiName, deviceModel } = await getWifiNameDeviceModel(true);
+  if (!context.mounted) return;
+  void context.router.push(VideoViewRoute({ wifiName, deviceModel }));
+}
+
+/** "Click Connect": the user joins the camera's WiFi in the system settings. */
+export async function connectDevice(context: RouteContext): Promise<void> {
+  if (!checkLogin(context)) return;
+  try {
+    await openWifiSettings();
+  } catch (error) {
+    loge(error);
+  }
+}
+
+/** Makes `patient` the selected consultee and has the consultee bar reload. */
+export async function selectPatient(patient: LocalPatientInfo, reloadPatients: () => void): Promise<void> {
+  logd(`主页选择咨询人: ${patient.toString()}`);
+  await setSelectedPatientId(patient.id);
+  reloadPatients();
+}
+
+/** Adding a consultee goes through the server's list, which needs the login and the internet. */
+export async function addPatient(context: RouteContext, reloadPatients: () => void): Promise<void> {
+  if (!checkLogin(context)) return;
+  if (!(await checkInternetWifi())) return;
+  if (!context.mounted) return;
+  const picked = await context.router.push(PatientListRoute({ selectable: true }));
+  if (picked) await selectPatient(picked, reloadPatients);
+}

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { MyApp } from '@/app';
+import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { Global } from '@/global';
+import { AppRouter } from '@/navigator';
+import { installAppExit, resetAppExit } from '@/platform/app_exit';
+import { installDeviceLocale } from '@/platform/device_locale';
+import { getOverlayState, resetOverlay } from '@/platform/overlay';
+import { installSystemBars } from '@/platform/system_bars';
+import { MainRoute } from '@/routes';
+
+/** A camera whose answer to "getConnectStatus" the test sets. */
+function camera() {
+  const device = { status: 0, polls: 0 };
+  installChannelTransport({
+    async invoke(_channel, method) {
+      if (method !== 'getConnectStatus') throw new Error(`unexpected ${method}`);
+      device.polls++;
+      return device.status;
+    },
+    connect() {},
+  });
+  return device;
+}
+
+function mountHome() {
+  installSystemBars({ set: async () => {} });
+  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  let exits = 0;
+  installAppExit({ exit: () => void exits++ });
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
+  document.body.append(host);
+  const router = new AppRouter(MainRoute());
+  render(<MyApp router={router} />, { container: host });
+  return { router, exits: () => exits };
+}
+
+const toasts = () => getOverlayState().toasts.map((t) => t.text);
+const waitLong = { timeout: 5000 };
+
+describe('MainPage', () => {
+  afterEach(() => {
+    cleanup();
+    resetChannelTransport();
+    resetAppExit();
+    resetOverlay();
+    Global.selectedPatientId = -1;
+  });
+
+  it('shows the help while unconnected, the start view while connected, and back again', async () => {
+    const device = camera();
+    mountHome();
+
+    await screen.findByText('正在等待设备连接', {}, waitLong);
+    const pictures = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(pictures).toEqual([
+      'assets/images/unconnect_icon.png',
+      ...[1, 2].flatMap((b) => [1, 2, 3].map((n) => `assets/images/unconnect_desc_img_${b}_${n}.png`)),
+    ]);
+    expect(screen.getByRole('button', { name: '点击连接' })).toBeTruthy();
+
+    device.status = 1;
+    await screen.findByText('您已链接设备', {}, waitLong);
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('assets/images/connected_device.png');
+
+    act(() => screen.getByRole('button', { name: '开始拍摄' }).click());
+    await vi.waitFor(() => expect(toasts()).toEqual(['请选择咨询人']));
+
+    device.status = 0;
+    await screen.findByText('正在等待设备连接', {}, waitLong);
+  });
+
+  it('asks for a second back press before leaving', async () => {
+    camera();
+    const { router, exits } = mountHome();
+    await screen.findByText('正在等待设备连接', {}, waitLong);
+
+    act(() => router.handleBack());
+    expect(toasts()).toEqual(['再次点击退出程序']);
+    expect(exits()).toBe(0);
+    act(() => router.handleBack());
+    expect(exits()).toBe(1);
+    expect(router.stack).toHaveLength(1);
+  });
+
+  it('stops polling when the screen goes away', async () => {
+    const device = camera();
+    const { router } = mountHome();
+    await screen.findByText('正在等待设备连接', {}, waitLong);
+    await vi.waitFor(() => expect(device.polls).toBeGreaterThanOrEqual(1));
+
+    act(() => router.popAllRoutes());
+    const polls = device.polls;
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+    expect(device.polls).toBe(polls);
+  });
+});

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MyApp } from '@/app';
+import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { DbUtil } from '@/db_util';
+import { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import { Global } from '@/global';
+import { AppRouter } from '@/navigator';
+import { installDeviceLocale } from '@/platform/device_locale';
+import { getOverlayState, resetOverlay } from '@/platform/overlay';
+import { installPermissions, resetPermissions } from '@/platform/permissions';
+import { installSystemBars } from '@/platform/system_bars';
+import { textureRegistry } from '@/platform/texture_registry';
+import { installWakeLock, MemoryWakeLock, resetWakeLock } from '@/platform/wake_lock';
+import { VideoViewRoute } from '@/routes';
+
+const TEXTURE = 3;
+
+function canvasStream(): MediaStream {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  canvas.getContext('2d')!.fillRect(0, 0, 320, 180);
+  return canvas.captureStream(10);
+}
+
+/** A camera that streams a canvas, or refuses to. */
+function camera(options: { startVideoFails?: boolean } = {}) {
+  const calls: string[] = [];
+  installChannelTransport({
+    async invoke(_channel, method) {
+      if (method === 'getConnectStatus') return 1;
+      calls.push(method);
+      if (method === 'startVideo') {
+        if (options.startVideoFails) throw new Error('no stream');
+        textureRegistry().register(TEXTURE, canvasStream());
+        return TEXTURE;
+      }
+      if (method === 'stopVideo') textureRegistry().unregister(TEXTURE);
+      return null;
+    },
+    connect() {},
+  });
+  return calls;
+}
+
+function mountLiveView(width: number, height: number) {
+  installSystemBars({ set: async () => {} });
+  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
+  document.body.append(host);
+  const router = new AppRouter(VideoViewRoute({ wifiName: 'kvx_QX24LN10001', deviceModel: 'QX24LN10001' }));
+  render(<MyApp router={router} />, { container: host });
+  return { router, host };
+}
+
+async function chooseArea(name: string) {
+  fireEvent.click(await screen.findByRole('button', { name }, { timeout: 5000 }));
+}
+
+const rect = (element: Element) => element.getBoundingClientRect();
+const waitLong = { timeout: 5000 };
+
+beforeEach(async () => {
+  installWakeLock(new MemoryWakeLock());
+  installPermissions({
+    check: async () => 'granted',
+    request: async () => 'granted',
+    sdkInt: async () => 33,
+  });
+  await DbUtil.instance.init();
+  const [id] = await DbUtil.instance.putLocalPatients([new LocalPatientInfo({ name: '张三' })]);
+  Global.selectedPatientId = id!;
+});
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+  resetChannelTransport();
+  resetPermissions();
+  resetWakeLock();
+  resetOverlay();
+  textureRegistry().unregister(TEXTURE);
+  Global.selectedPatientId = -1;
+});
+
+describe('VideoViewPage', () => {
+  it('portrait: a 16:9 picture with the consultee bar under it', async () => {
+    camera();
+    mountLiveView(375, 812);
+    await chooseArea('左上区');
+    const picture = await screen.findByTestId('live-picture', {}, waitLong);
+    await vi.waitFor(() => expect(picture.querySelector('video')).not.toBeNull(), waitLong);
+    const bar = await screen.findByText('张三/--/--', {}, waitLong);
+    const box = rect(picture);
+    expect(box.width).toBe(375);
+    expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+    expect(Math.round(rect(bar).top)).toBeGreaterThanOrEqual(Math.round(box.bottom));
+    expect(screen.getByText('左上区')).toBeVisible();
+  });
+
+  it('landscape: the bar lies over the bottom edge of the 16:9 picture', async () => {
+    camera();
+    mountLiveView(812, 375);
+    await chooseArea('右上区');
+    const picture = await screen.findByTestId('live-picture', {}, waitLong);
+    await screen.findByText('张三/--/--', {}, waitLong);
+    const bar = screen.getByTestId('patient-info-bar');
+    const box = rect(picture);
+    expect(box.height).toBe(375);
+    expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+    expect(Math.round(rect(bar).bottom)).toBe(Math.round(box.bottom));
+    expect(rect(bar).top).toBeGreaterThan(box.top);
+    expect(rect(bar).width).toBeCloseTo(box.width, 0);
+  });
+
+  it('a failing "startVideo" leaves a black picture area and says so', async () => {
+    camera({ startVideoFails: true });
+    mountLiveView(375, 812);
+    await vi.waitFor(
+      () => expect(getOverlayState().toasts.map((t) => t.text)).toContain('显示视频异常'),
+      waitLong,
+    );
+    const picture = screen.getByTestId('live-picture');
+    expect(picture.querySelector('video')).toBeNull();
+    expect(getComputedStyle(picture).backgroundColor).toBe('rgb(0, 0, 0)');
+  });
+
+  it('while recording the bar and the area hint give way to the running time', async () => {
+    camera();
+    mountLiveView(375, 812);
+    await chooseArea('左下区');
+    await screen.findByText('请对口腔左下区域进行拍摄，最佳拍摄距离为1.5cm', {}, waitLong);
+    fireEvent.click(screen.getByRole('button', { name: '录像' }));
+    await screen.findByTestId('recording-time', {}, waitLong);
+    expect(screen.queryByTestId('patient-info-bar')).toBeNull();
+    expect(screen.queryByText(/请对口腔/)).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '录像' }));
+    // Stopping shows the loading overlay for 1.5 s, then opens the video preview above.
+    await screen.findByRole('progressbar', {}, waitLong);
+  });
+
+  it('the back arrow closes the screen and releases everything', async () => {
+    const calls = camera();
+    const { router } = mountLiveView(375, 812);
+    await chooseArea('左上区');
+    await vi.waitFor(() => expect(calls).toContain('startVideo'), waitLong);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+    expect(router.stack).toHaveLength(0);
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('stopVideo'));
+  });
+});

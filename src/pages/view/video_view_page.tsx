@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { arrowBack, settingsSharp } from 'ionicons/icons';
+import type { PageProps } from '@/app_router';
+import type { VideoViewRouteArgs } from '@/routes';
+import { useRouteContext } from '@/screen';
+import { h, sp, useScreenUtil, w } from '@/screen_util';
+import { TextureView } from '@/widget/texture_view';
+import { useNotifier } from '@/widget/value_notifier';
+import { VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
+import { VideoOperationView } from '@/pages/view/widget/video_operation_view';
+import { renderToothAreaDialog } from '@/pages/view/widget/tooth_area_dialog';
+import { VideoViewPageState } from '@/pages/view/vm/video_view_page_state';
+import '@/pages/view/video_view_page.css';
+
+/** The camera's live picture with the consultee under it, the tooth area, photos and videos. */
+export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
+  const context = useRouteContext();
+  const [state] = useState(() => new VideoViewPageState(context, args, renderToothAreaDialog));
+  useNotifier(state.changes);
+  useNotifier(state.controller.recordingState);
+  const { landscape } = useScreenUtil();
+
+  useEffect(() => {
+    state.init();
+    // The dialog waits for the first frame, so it opens over a drawn screen.
+    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  const recording = state.controller.isRecording;
+  const picture = state.textureId >= 0 ? <TextureView textureId={state.textureId} /> : null;
+  const bar = recording ? null : (
+    <VideoPatientInfoBar
+      info={state.patientInfo}
+      isLandscape={landscape}
+      area={state.area}
+      deviceModel={args.deviceModel}
+    />
+  );
+
+  return (
+    <IonPage className="video-view-page" data-orientation={landscape ? 'landscape' : 'portrait'}>
+      <div className="video-view-page__body">
+        {landscape ? (
+          <div
+            className="video-view-page__picture video-view-page__picture--landscape"
+            data-testid="live-picture"
+          >
+            {picture}
+            <div className="video-view-page__bar-overlay">{bar}</div>
+          </div>
+        ) : (
+          <div className="video-view-page__column">
+            <div className="video-view-page__picture" data-testid="live-picture">
+              {picture}
+            </div>
+            {bar}
+          </div>
+        )}
+      </div>
+      <VideoOperationView
+        controller={state.controller}
+        takePhoto={state.takePhoto}
+        startRecord={state.startRecord}
+        stopRecord={state.stopRecordToPreview}
+        area={state.area}
+      />
+      <div className="video-view-page__top-row" style={{ padding: `${h(landscape ? 8 : 40)} ${w(12)} 0` }}>
+        <button
+          type="button"
+          className="video-view-page__icon-button"
+          aria-label="back"
+          onClick={() => state.popSelf(true)}
+        >
+          <IonIcon icon={arrowBack} style={{ fontSize: sp(26) }} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="video-view-page__icon-button"
+          aria-label="settings"
+          onClick={() => void state.openDelayShotSettings()}
+        >
+          <IonIcon icon={settingsSharp} style={{ fontSize: sp(26) }} aria-hidden="true" />
+        </button>
+      </div>
+    </IonPage>
+  );
+}

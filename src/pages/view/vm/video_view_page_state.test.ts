@@ -1,0 +1,513 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai';
+import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import type { ChannelTransport, IncomingCalls } from '@/channel/method_channel';
+import { DbUtil } from '@/db_util';
+import { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import { FilePrefixInfo } from '@/entity/file_prefix_info';
+import { FieldCipher } from '@/field_cipher';
+import { Global } from '@/global';
+import { AppRouter } from '@/navigator';
+import { installAppLifecycle } from '@/platform/app_lifecycle';
+import type { AppLifecycleState } from '@/platform/app_lifecycle';
+import { installOrientation } from '@/platform/orientation';
+import type { OrientationName } from '@/platform/orientation';
+import { getOverlayState, isLoadingShown, resetOverlay } from '@/platform/overlay';
+import { installWakeLock, MemoryWakeLock, resetWakeLock } from '@/platform/wake_lock';
+import { MainRoute, VideoViewRoute } from '@/routes';
+import type { PhotoPreviewRouteArgs, Route } from '@/routes';
+import { SpUtil } from '@/sp_util';
+import { CONNECT_POLL_MS, deviceConnectStatus } from '@/vm/device_connect_status';
+import { CountDownTextController } from '@/widget/count_down_text';
+import { STOP_RECORD_SETTLE_MS, VideoViewPageState } from '@/pages/view/vm/video_view_page_state';
+
+const sound = vi.hoisted(() => ({ play: vi.fn(async () => {}), release: vi.fn(), assets: [] as string[] }));
+vi.mock('@/platform/audio', () => ({
+  createSoundPlayer: (asset: string) => {
+    sound.assets.push(asset);
+    return { play: sound.play, release: sound.release };
+  },
+}));
+
+type Answer = unknown | Error | (() => unknown);
+
+/** The camera component: answers from a table, every call recorded. */
+function fakeCamera(answers: Record<string, Answer> = {}) {
+  const calls: Array<[string, unknown]> = [];
+  let incoming: IncomingCalls | undefined;
+  const table: Record<string, Answer> = {
+    getConnectStatus: 1,
+    startVideo: 7,
+    stopVideo: null,
+    takePhoto: '/camera/1.jpg',
+    startRecord: null,
+    stopRecord: '/camera/rec_1.avi',
+    ...answers,
+  };
+  const transport: ChannelTransport = {
+    async invoke(_channel, method, argument) {
+      if (method !== 'getConnectStatus') calls.push([method, argument]);
+      const answer = table[method];
+      const value = typeof answer === 'function' ? (answer as () => unknown)() : answer;
+      if (value instanceof Error) throw value;
+      return value;
+    },
+    connect(next) {
+      incoming = next;
+    },
+  };
+  installChannelTransport(transport);
+  return {
+    table,
+    calls,
+    methods: () => calls.map(([m]) => m),
+    count: (method: string) => calls.filter(([m]) => m === method).length,
+    pressButton: () => incoming!('videoControl', { method: 'onDeviceTakePhoto', argument: null }),
+  };
+}
+
+function fakeLifecycle() {
+  const listeners = new Set<(state: AppLifecycleState) => void>();
+  installAppLifecycle({
+    current: () => 'resumed',
+    onChange: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    onBack: () => () => {},
+  });
+  return {
+    observers: () => listeners.size,
+    emit: (state: AppLifecycleState) => [...listeners].forEach((l) => l(state)),
+  };
+}
+
+function fakeOrientation() {
+  const allowed: string[] = [];
+  installOrientation({
+    setAllowed: async (list: readonly OrientationName[]) => {
+      allowed.push(list.some((o) => o.startsWith('landscape')) ? 'all' : 'portrait');
+    },
+    current: () => 'portrait',
+    subscribe: () => () => {},
+  });
+  return allowed;
+}
+
+const toasts = () => getOverlayState().toasts.map((t) => t.text);
+const routeNames = (router: AppRouter) => router.stack.map((e) => e.route.name);
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+async function storePatient(fields: Partial<LocalPatientInfo>) {
+  await DbUtil.instance.init();
+  const [id] = await DbUtil.instance.putLocalPatients([new LocalPatientInfo(fields)]);
+  return id!;
+}
+
+/**
+ * A live view on top of the home screen, driven without React: the test plays the part of the
+ * screen frame (first frame, disposal when the route leaves the stack).
+ */
+async function openLiveView(options: { answers?: Record<string, Answer>; dialog?: boolean } = {}) {
+  const camera = fakeCamera(options.answers);
+  const lifecycle = fakeLifecycle();
+  const orientation = fakeOrientation();
+  const wake = new MemoryWakeLock();
+  installWakeLock(wake);
+  const store = createStore();
+  const router = new AppRouter(MainRoute());
+  void router.push(VideoViewRoute({ wifiName: 'kvx_QX24LN10001', deviceModel: 'QX24LN10001' }));
+  const entryId = router.top!.id;
+  const state = new VideoViewPageState(
+    router.contextOf(entryId),
+    { wifiName: 'kvx_QX24LN10001', deviceModel: 'QX24LN10001' },
+    () => null,
+    store,
+  );
+  // The home screen polls; the live view listens to the same state.
+  const connection = deviceConnectStatus(store);
+  state.init();
+  connection.startCheck();
+  router.subscribe(() => {
+    if (!router.isShown(entryId)) state.dispose();
+  });
+  await flush();
+  if (options.dialog !== false) state.afterFirstFrame();
+  await flush();
+  const disconnect = async () => {
+    camera.table.getConnectStatus = 0;
+    await vi.advanceTimersByTimeAsync(CONNECT_POLL_MS);
+  };
+  const chooseArea = (code?: string) => {
+    const dialog = router.dialogs.at(-1);
+    if (dialog) router.closeDialog(dialog.id, code);
+    return flush();
+  };
+  return { camera, lifecycle, orientation, wake, router, entryId, state, disconnect, chooseArea };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Global.selectedPatientId = -1;
+  sound.play.mockClear();
+  sound.release.mockClear();
+  sound.assets.length = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetChannelTransport();
+  resetWakeLock();
+  resetOverlay();
+});
+
+describe('creation', () => {
+  it('observes the lifecycle, keeps the screen on, allows rotation, takes camera calls, starts the picture', async () => {
+    const id = await storePatient({ name: '张三' });
+    Global.selectedPatientId = id;
+    const { camera, lifecycle, orientation, wake, state, router } = await openLiveView({ dialog: false });
+
+    expect(lifecycle.observers()).toBe(1);
+    expect(wake.isEnabled()).toBe(true);
+    expect(orientation).toEqual(['all']);
+    expect(sound.assets).toEqual(['assets/audios/take_photo.mp3']);
+    expect(camera.methods()).toEqual(['startVideo']);
+    expect(state.textureId).toBe(7);
+    expect(state.patientInfo?.name).toBe('张三');
+    expect(await camera.pressButton()).toBe('');
+    // The tooth-area dialog waits for the first frame.
+    expect(router.dialogs).toHaveLength(0);
+  });
+
+  it('after the first frame asks for the tooth area in a dialog that neither back nor a tap outside closes', async () => {
+    const { router, state, chooseArea } = await openLiveView();
+    expect(router.dialogs).toHaveLength(1);
+    expect(router.dialogs[0]).toMatchObject({ barrierDismissible: false, backDismissible: false });
+    expect(state.deviceButtonEnabled).toBe(false);
+    await chooseArea('lb');
+    expect(state.area).toBe('lb');
+    expect(state.deviceButtonEnabled).toBe(true);
+    expect(state.dialogShowing).toBe(false);
+  });
+
+  it('a selected consultee without a local record leaves the record absent', async () => {
+    Global.selectedPatientId = 9999;
+    await DbUtil.instance.init();
+    const { state } = await openLiveView();
+    expect(state.patientInfo).toBeNull();
+  });
+
+  it('a failing "startVideo" leaves no picture and says so', async () => {
+    const { state } = await openLiveView({ answers: { startVideo: new Error('no stream') } });
+    expect(state.textureId).toBe(-1);
+    expect(toasts()).toEqual(['显示视频异常']);
+  });
+});
+
+describe('photo', () => {
+  it('takes the photo, stops the picture and opens the preview; afterwards asks the area again and restarts', async () => {
+    const id = await storePatient({ name: '张三' });
+    Global.selectedPatientId = id;
+    const { camera, router, state, chooseArea } = await openLiveView();
+    await chooseArea('rt');
+
+    await state.takePhoto();
+
+    expect(camera.methods()).toEqual(['startVideo', 'takePhoto', 'stopVideo']);
+    expect(toasts()).toEqual(['拍照成功']);
+    expect(sound.play).toHaveBeenCalledOnce();
+    expect(state.area).toBe('');
+    expect(state.textureId).toBe(-1);
+    const preview = router.top!.route as Route<'PhotoPreviewRoute'>;
+    expect(preview.name).toBe('PhotoPreviewRoute');
+    expect(preview.args).toMatchObject<Partial<PhotoPreviewRouteArgs>>({
+      path: '/camera/1.jpg',
+      area: 'rt',
+      mobile: '',
+      deviceModel: 'QX24LN10001',
+      wifi: 'kvx_QX24LN10001',
+    });
+    expect(preview.args.info.name).toBe('张三');
+
+    router.pop();
+    await flush();
+    expect(router.dialogs).toHaveLength(1);
+    expect(camera.methods().at(-1)).toBe('startVideo');
+    expect(state.textureId).toBe(7);
+  });
+
+  it('without a local consultee record the preview gets an empty record', async () => {
+    const { router, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    await state.takePhoto();
+    const preview = router.top!.route as Route<'PhotoPreviewRoute'>;
+    expect(preview.args.info).toBeInstanceOf(LocalPatientInfo);
+    expect(preview.args.info.name).toBeUndefined();
+  });
+
+  it('the same path answered twice opens one preview', async () => {
+    const { router, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    await Promise.all([state.takePhoto(), state.takePhoto()]);
+    expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute', 'PhotoPreviewRoute']);
+    router.pop();
+    await chooseArea('lt');
+    await state.takePhoto();
+    expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute']);
+  });
+
+  it('a failing "takePhoto" says so and opens nothing', async () => {
+    const { router, state, chooseArea } = await openLiveView({ answers: { takePhoto: new Error('busy') } });
+    await chooseArea('lt');
+    await state.takePhoto();
+    expect(toasts()).toEqual(['拍照失败']);
+    expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute']);
+  });
+
+  it('no photo while recording', async () => {
+    const { camera, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    await state.startRecord();
+    await state.takePhoto();
+    expect(camera.count('takePhoto')).toBe(0);
+  });
+});
+
+describe("the camera's own button", () => {
+  it.each([
+    ['the tooth-area dialog is open', async () => {}],
+    [
+      'a preview is open',
+      async (v: Awaited<ReturnType<typeof openLiveView>>) => {
+        await v.chooseArea('lt');
+        await v.state.takePhoto();
+      },
+    ],
+    [
+      'recording runs',
+      async (v: Awaited<ReturnType<typeof openLiveView>>) => {
+        await v.chooseArea('lt');
+        await v.state.startRecord();
+      },
+    ],
+  ])('takes no photo while %s', async (_name, arrange) => {
+    const view = await openLiveView();
+    await arrange(view);
+    const before = view.camera.count('takePhoto');
+    expect(await view.camera.pressButton()).toBe('');
+    await flush();
+    expect(view.camera.count('takePhoto')).toBe(before);
+  });
+
+  it('takes a photo at once otherwise, even with the delayed shot on', async () => {
+    await SpUtil.setEnabelDelayShot(true);
+    const { camera, router, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    expect(await camera.pressButton()).toBe('');
+    await flush();
+    expect(camera.count('takePhoto')).toBe(1);
+    expect(router.top!.route.name).toBe('PhotoPreviewRoute');
+  });
+
+  it('works again after a recording stops', async () => {
+    const { camera, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    await state.startRecord();
+    await state.stopRecord();
+    await camera.pressButton();
+    await flush();
+    expect(camera.count('takePhoto')).toBe(1);
+  });
+});
+
+describe('recording', () => {
+  it('starts with the prefix of consultee, area, user id and WiFi name', async () => {
+    await SpUtil.setUserId('u-42');
+    const id = await storePatient({ name: '张三', idCard: FieldCipher.aesEncrypt('110101199612201234') });
+    Global.selectedPatientId = id;
+    const { camera, state, chooseArea } = await openLiveView();
+    await chooseArea('rb');
+
+    await state.startRecord();
+
+    const prefix = camera.calls.find(([m]) => m === 'startRecord')![1] as string;
+    expect(prefix.endsWith('_')).toBe(true);
+    const info = new FilePrefixInfo();
+    expect(info.decode(prefix.slice(0, -1))).toBe(true);
+    expect({ ...info }).toEqual({
+      name: '张三',
+      idCard: '110101199612201234',
+      area: 'rb',
+      wifi: 'kvx_QX24LN10001',
+      userId: 'u-42',
+    });
+    expect(state.controller.isRecording).toBe(true);
+    expect(state.deviceButtonEnabled).toBe(false);
+    expect(toasts()).toEqual(['已开始录像']);
+  });
+
+  it('a second start while recording or while the first is answered calls the camera once', async () => {
+    const { camera, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    await Promise.all([state.startRecord(), state.startRecord()]);
+    await state.startRecord();
+    expect(camera.count('startRecord')).toBe(1);
+  });
+
+  it('a failing start leaves recording off and the camera button working', async () => {
+    const { state, chooseArea } = await openLiveView({ answers: { startRecord: new Error('full') } });
+    await chooseArea('lt');
+    await state.startRecord();
+    expect(state.controller.isRecording).toBe(false);
+    expect(state.deviceButtonEnabled).toBe(true);
+    expect(toasts()).toEqual(['开始录像失败']);
+  });
+
+  it('stop to preview: 1.5 s under the loading overlay, then the video preview; afterwards area and picture again', async () => {
+    const { camera, router, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    await state.startRecord();
+
+    const stopping = state.stopRecordToPreview();
+    await flush();
+    expect(isLoadingShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(STOP_RECORD_SETTLE_MS - 1);
+    expect(router.top!.route.name).toBe('VideoViewRoute');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isLoadingShown()).toBe(false);
+    expect(toasts()).toEqual(['已停止录像']);
+    expect(state.controller.isRecording).toBe(false);
+    expect(state.textureId).toBe(-1);
+    const preview = router.top!.route as Route<'VideoPreviewRoute'>;
+    expect(preview.name).toBe('VideoPreviewRoute');
+    expect(preview.args).toMatchObject({ path: '/camera/rec_1.avi', area: 'lt', wifi: 'kvx_QX24LN10001' });
+
+    router.pop();
+    await stopping;
+    expect(router.dialogs).toHaveLength(1);
+    expect(camera.methods().slice(-2)).toEqual(['stopVideo', 'startVideo']);
+  });
+
+  it('a failing stop leaves recording off and the camera button working', async () => {
+    const { router, state, chooseArea } = await openLiveView({ answers: { stopRecord: new Error('io') } });
+    await chooseArea('lt');
+    await state.startRecord();
+    await state.stopRecordToPreview();
+    expect(state.controller.isRecording).toBe(false);
+    expect(state.deviceButtonEnabled).toBe(true);
+    expect(toasts()).toEqual(['停止录像失败']);
+    expect(router.top!.route.name).toBe('VideoViewRoute');
+  });
+});
+
+describe('closing', () => {
+  it('disconnection while recording stops it without preview, stops the picture and closes the screen', async () => {
+    const { camera, router, state, chooseArea, disconnect, wake, orientation } = await openLiveView();
+    await chooseArea('lt');
+    await state.startRecord();
+
+    await disconnect();
+
+    expect(camera.methods().slice(-2)).toEqual(['stopRecord', 'stopVideo']);
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(toasts()).toEqual(['已停止录像']);
+    expect(wake.isEnabled()).toBe(false);
+    expect(orientation.at(-1)).toBe('portrait');
+    expect(await camera.pressButton().catch((e: Error) => e.message)).toMatch(/No handler/);
+  });
+
+  it('runs once when disconnection, the background and the back arrow coincide', async () => {
+    const { camera, router, state, chooseArea, disconnect, lifecycle } = await openLiveView();
+    await chooseArea('lt');
+    await state.startRecord();
+
+    lifecycle.emit('paused');
+    await disconnect();
+    lifecycle.emit('paused');
+    state.popSelf(true);
+    await flush();
+
+    expect(camera.count('stopRecord')).toBe(1);
+    expect(camera.count('stopVideo')).toBe(1);
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(toasts()).toEqual(['已停止录像']);
+  });
+
+  it('with the tooth-area dialog open, closes it before the screen', async () => {
+    const { router, lifecycle } = await openLiveView();
+    expect(router.dialogs).toHaveLength(1);
+    lifecycle.emit('paused');
+    expect(router.dialogs).toHaveLength(0);
+    expect(routeNames(router)).toEqual(['MainRoute']);
+  });
+
+  it.each<AppLifecycleState>(['inactive', 'resumed'])('stays open on "%s"', async (lifecycleState) => {
+    const { router, lifecycle, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    lifecycle.emit(lifecycleState);
+    expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute']);
+  });
+
+  it('with a preview open, only the live view is taken out beneath it; closing the preview shows home', async () => {
+    const { camera, router, state, chooseArea, disconnect } = await openLiveView();
+    await chooseArea('lt');
+    await state.takePhoto();
+
+    await disconnect();
+    expect(routeNames(router)).toEqual(['MainRoute', 'PhotoPreviewRoute']);
+
+    router.pop();
+    await flush();
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(router.dialogs).toHaveLength(0);
+    expect(camera.methods().at(-1)).toBe('stopVideo');
+  });
+
+  it('the back arrow closes the screen; leaving stops a running recording', async () => {
+    const { camera, router, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    await state.startRecord();
+    state.popSelf(true);
+    await flush();
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(camera.methods().slice(-2)).toEqual(['stopRecord', 'stopVideo']);
+  });
+
+  it('leaving releases the shutter sound and stops a pending delayed shot', async () => {
+    const { state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    const onCount = vi.fn();
+    const count = new CountDownTextController(onCount);
+    state.controller.countController = count;
+    count.startCount(5);
+    state.popSelf(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(onCount).not.toHaveBeenCalled();
+    expect(sound.release).toHaveBeenCalledOnce();
+  });
+
+  it('a recording whose start is answered after the screen closed is stopped at once', async () => {
+    let answer!: () => void;
+    const { camera, router, state, chooseArea } = await openLiveView({
+      answers: { startRecord: () => new Promise<null>((resolve) => (answer = () => resolve(null))) },
+    });
+    await chooseArea('lt');
+    const starting = state.startRecord();
+    await flush();
+    state.popSelf(true);
+    answer();
+    await starting;
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(camera.methods().slice(-2)).toEqual(['startRecord', 'stopRecord']);
+  });
+
+  it('the gear opens the delayed-shot settings and allows rotation again when they close', async () => {
+    const { router, state, chooseArea, orientation } = await openLiveView();
+    await chooseArea('lt');
+    const settings = state.openDelayShotSettings();
+    expect(router.top!.route.name).toBe('DelayShotSettingsRoute');
+    router.pop();
+    await settings;
+    expect(orientation).toEqual(['all', 'all']);
+  });
+});

@@ -1,0 +1,69 @@
+import { defineConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath } from './tools/chromium.mjs';
+import { appDefines } from './vite.config.ts';
+
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@sim': fileURLToPath(new URL('./simulator', import.meta.url)),
+};
+
+export default defineConfig({
+  resolve: { alias },
+  define: appDefines,
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        define: appDefines,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'simulator/**/*.test.ts',
+          ],
+          setupFiles: ['src/test/node_setup.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        plugins: [react()],
+        resolve: { alias },
+        define: appDefines,
+        test: {
+          name: 'browser',
+          include: [
+            'src/**/*.test.tsx',
+            'simulator/**/*.test.tsx',
+            'src/**/*.browser.test.ts',
+            'simulator/**/*.browser.test.ts',
+          ],
+          setupFiles: ['src/test/zz_define_tmp.ts', 'src/test/browser_setup.ts'],
+          testTimeout: 20_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromiumPath(),
+                args: [
+                  '--disable-gpu',
+                  '--disable-background-networking',
+                  '--disable-component-update',
+                  '--disable-sync',
+                  '--no-first-run',
+                ],
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});
