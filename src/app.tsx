@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Provider } from 'jotai';
 import type { AppRouter } from '@/navigator';
 import { RouterOutlet } from '@/app_router';
@@ -12,10 +11,7 @@ import { setScreenSize, useScreenUtil } from '@/screen_util';
 import { setFullScreen } from '@/funcs';
 import { appStore } from '@/vm/app_store';
 
-import '@ionic/react/css/core.css';
 import '@/theme/app.css';
-
-setupIonicReact({ mode: 'md', animated: false, swipeBackEnabled: false, hardwareBackButton: false });
 
 /** Picks Chinese or English from the device's preferred languages and loads that catalogue. */
 export function applyDeviceLocale(): string {
@@ -66,10 +62,8 @@ export function MyApp({ router }: { router: AppRouter }) {
   return (
     <Provider store={appStore}>
       <div ref={frame} className="app-root" lang={language}>
-        <IonApp>
-          <RouterOutlet router={router} />
-          <OverlayHost />
-        </IonApp>
+        {/* Ionic's overlays attach to the ion-app element; the frame itself needs no Ionic code. */}
+        {createElement('ion-app', null, <RouterOutlet router={router} />, <OverlayHost />)}
       </div>
     </Provider>
   );

@@ -10,7 +10,6 @@ import { AppRouter, navigatorKey, type RouteContext, type RouteEntry } from '@/n
 import { routeNames, LoginRoute, SplashRoute, type RouteName } from '@/routes';
 import { Global } from '@/global';
 import { RouteContextReact } from '@/screen';
-import { PlaceholderPage } from '@/widget/placeholder_page';
 
 /** Where each screen's module lives. A screen not built yet shows a placeholder page. */
 const pageFiles: Record<RouteName, string> = {
@@ -47,7 +46,17 @@ const pageModules = import.meta.glob<PageModule>('./pages/**/*_page.tsx');
 
 function lazyPage(name: RouteName): LazyExoticComponent<ComponentType<PageProps<never>>> {
   const load = pageModules[pageFiles[name]];
-  return lazy(async () => (load ? load() : { default: () => <PlaceholderPage name={name} /> }));
+  return lazy(async () => {
+    const [, page] = await Promise.all([
+      import('@/ionic_setup'),
+      load
+        ? load()
+        : import('@/widget/placeholder_page').then(({ PlaceholderPage }) => ({
+            default: () => <PlaceholderPage name={name} />,
+          })),
+    ]);
+    return page;
+  });
 }
 
 // Made once, up front: a lazy component must keep its identity across renders.
@@ -58,6 +67,7 @@ const pages = Object.fromEntries(routeNames.map((name) => [name, lazyPage(name)]
 
 /** Starts loading a screen's code before it is opened (the home screen during the splash). */
 export function preloadPage(name: RouteName): void {
+  void import('@/ionic_setup');
   void pageModules[pageFiles[name]]?.();
 }
 

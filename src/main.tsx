@@ -6,7 +6,6 @@ import { config } from '@/config';
 import { DbUtil } from '@/db_util';
 import { Global } from '@/global';
 import { initLog, logd, loge, registerSecret } from '@/logger';
-import { loadFonts } from '@/load_fonts';
 import { getPackageInfo } from '@/platform/package_info';
 import { disableWebContentsDebugging } from '@/platform/webview';
 import { wechat } from '@/platform/wechat';
@@ -57,10 +56,12 @@ async function initSettings(): Promise<void> {
 export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
   await initSettings();
   await DbUtil.init();
-  void loadFonts().catch(loge);
+  // The stamp font loads in the background; photos taken before it arrives use the fallback font.
+  void import('@/load_fonts').then(({ loadFonts }) => loadFonts()).catch(loge);
   const router = createAppRouter();
-  preloadPage('MainRoute');
   createRoot(container).render(createElement(MyApp, { router }));
+  // The home screen's code loads while the splash shows.
+  setTimeout(() => preloadPage('MainRoute'), 300);
 }
 
 // The simulator entry sets this flag and calls main() itself once its stand-ins are in place.

@@ -17,7 +17,7 @@ const GREY = '#a3a9b3';
 const LIGHT_GREY = '#eef0f3';
 const INK = '#333333';
 
-function roundRect(g: G, x: number, y: number, w: number, h: number, r: number) {
+function roundRect(g: G, x: number, y: number, w: number, h: number, r: number | number[]) {
   g.beginPath();
   g.roundRect(x, y, w, h, r);
 }

@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { IonPage } from '@ionic/react';
 import { MainRoute } from '@/routes';
 import { SpUtil } from '@/sp_util';
 import { exitApp, logd } from '@/funcs';
@@ -45,7 +44,7 @@ export default function SplashPage() {
     return () => clearTimeout(timer);
   }, [context]);
   return (
-    <IonPage className="splash-page">
+    <div className="ion-page splash-page">
       <div className="splash-page__texts" style={{ paddingTop: h(150), paddingInline: w(24) }}>
         <h1 style={{ fontSize: sp(30) }}>{s.splashTitle}</h1>
         <p className="splash-page__slogan" style={{ fontSize: sp(17), marginTop: h(18) }}>
@@ -55,6 +54,6 @@ export default function SplashPage() {
           {s.appSlogan2}
         </p>
       </div>
-    </IonPage>
+    </div>
   );
 }
