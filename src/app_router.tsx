@@ -10,6 +10,7 @@ import { AppRouter, navigatorKey, type RouteContext, type RouteEntry } from '@/n
 import { routeNames, LoginRoute, SplashRoute, type RouteName } from '@/routes';
 import { Global } from '@/global';
 import { RouteContextReact } from '@/screen';
+import SplashPage from '@/pages/splash/splash_page';
 
 /** Where each screen's module lives. A screen not built yet shows a placeholder page. */
 const pageFiles: Record<RouteName, string> = {
@@ -59,11 +60,13 @@ function lazyPage(name: RouteName): LazyExoticComponent<ComponentType<PageProps<
   });
 }
 
-// Made once, up front: a lazy component must keep its identity across renders.
-const pages = Object.fromEntries(routeNames.map((name) => [name, lazyPage(name)])) as Record<
-  RouteName,
-  LazyExoticComponent<ComponentType<PageProps<never>>>
->;
+// Made once, up front: a lazy component must keep its identity across renders. The splash is part
+// of the first bundle: a lazy first screen would wait for an extra request and for React's reveal
+// throttle before it paints.
+const pages = {
+  ...Object.fromEntries(routeNames.map((name) => [name, lazyPage(name)])),
+  SplashRoute: SplashPage,
+} as unknown as Record<RouteName, ComponentType<PageProps<never>>>;
 
 /** Starts loading a screen's code before it is opened (the home screen during the splash). */
 export function preloadPage(name: RouteName): void {
@@ -100,7 +103,7 @@ function Screen({ router, entry, current }: { router: AppRouter; entry: RouteEnt
   const Page = pages[entry.route.name];
   return (
     <div
-      className="app-screen app-screen--entering"
+      className={router.stack[0] === entry ? 'app-screen' : 'app-screen app-screen--entering'}
       hidden={!current}
       inert={!current}
       data-route={entry.route.name}

@@ -35,7 +35,9 @@ describe('loadFonts', () => {
     await loadFonts(from(new Uint8Array(shipped)));
     const font = Global.bitmapFont!;
     expect(font).not.toBeNull();
-    const missing = stampCharacters([messagesZh, messagesEn]).filter((ch) => !font.glyphs.has(ch.codePointAt(0)!));
+    const missing = stampCharacters([messagesZh, messagesEn]).filter(
+      (ch) => !font.glyphs.has(ch.codePointAt(0)!),
+    );
     expect(missing).toEqual([]);
     expect(font.pages.length).toBeGreaterThan(0);
     for (const page of font.pages) expect(page.subarray(0, 8)).toEqual(PNG);
@@ -45,7 +47,9 @@ describe('loadFonts', () => {
   it('no glyph of the shipped font reaches out of the 55-pixel strip', async () => {
     await loadFonts(from(new Uint8Array(shipped)));
     const outside = [...Global.bitmapFont!.glyphs.values()].filter(
-      (g) => g.height > 0 && (STAMP_TEXT_TOP + g.yoffset < 0 || STAMP_TEXT_TOP + g.yoffset + g.height > STAMP_STRIP_HEIGHT),
+      (g) =>
+        g.height > 0 &&
+        (STAMP_TEXT_TOP + g.yoffset < 0 || STAMP_TEXT_TOP + g.yoffset + g.height > STAMP_STRIP_HEIGHT),
     );
     expect(outside.map((g) => String.fromCodePoint(g.id))).toEqual([]);
   });
@@ -62,7 +66,10 @@ describe('loadFonts', () => {
     ['the file is no ZIP', async () => strToU8('not a zip')],
     ['the ZIP holds no .fnt', async () => zipSync({ 'tiny.png': PNG })],
     ['a page image is missing', async () => zipSync({ 'font/tiny.fnt': strToU8(XML) })],
-    ['the description is broken', async () => zipSync({ 'tiny.fnt': strToU8('info face="x"'), 'tiny.png': PNG })],
+    [
+      'the description is broken',
+      async () => zipSync({ 'tiny.fnt': strToU8('info face="x"'), 'tiny.png': PNG }),
+    ],
   ])('%s: logs the failure and leaves the font unset', async (_case, read) => {
     await loadFonts(read);
     expect(Global.bitmapFont).toBeNull();

@@ -54,7 +54,9 @@ export async function loadFonts(readAsset: AssetReader = fetchAsset): Promise<vo
   try {
     const font = bitmapFontFromZip(await readAsset(BITMAP_FONT_ASSET));
     Global.bitmapFont = font;
-    logd(`字体加载完成,face=${font.face},size=${font.size},glyphs=${font.glyphs.size},pages=${font.pages.length}`);
+    logd(
+      `字体加载完成,face=${font.face},size=${font.size},glyphs=${font.glyphs.size},pages=${font.pages.length}`,
+    );
   } catch (error) {
     loge(error);
   }

@@ -54,12 +54,17 @@ async function initSettings(): Promise<void> {
 
 /** Process start: every step in this order, each finished before the next, then the first screen. */
 export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
+  // Marks for the cold-start benchmark; they print nothing.
+  performance.mark('app:main');
   await initSettings();
+  performance.mark('app:settings');
   await DbUtil.init();
+  performance.mark('app:database');
   // The stamp font loads in the background; photos taken before it arrives use the fallback font.
   void import('@/load_fonts').then(({ loadFonts }) => loadFonts()).catch(loge);
   const router = createAppRouter();
   createRoot(container).render(createElement(MyApp, { router }));
+  performance.mark('app:render');
   // The home screen's code loads while the splash shows.
   setTimeout(() => preloadPage('MainRoute'), 300);
 }

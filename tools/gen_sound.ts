@@ -124,7 +124,8 @@ function frame(granules: [Granule, Granule]): Uint8Array {
     out.write(0, 1); // count1table_select
   }
   const head = out.finish();
-  if (head.length !== HEADER_BYTES + SIDE_INFO_BYTES) throw new Error(`Header and side info are ${head.length} bytes`);
+  if (head.length !== HEADER_BYTES + SIDE_INFO_BYTES)
+    throw new Error(`Header and side info are ${head.length} bytes`);
   const main = new BitWriter();
   for (const g of coded) {
     const bytes = g.bits.finish();
@@ -201,5 +202,7 @@ if (isMain) {
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, bytes);
   const seconds = (bytes.length / FRAME_BYTES) * (1152 / SAMPLE_RATE);
-  console.log(`${target}: ${bytes.length} bytes, ${bytes.length / FRAME_BYTES} frames, ${seconds.toFixed(3)} s`);
+  console.log(
+    `${target}: ${bytes.length} bytes, ${bytes.length / FRAME_BYTES} frames, ${seconds.toFixed(3)} s`,
+  );
 }

@@ -3,9 +3,16 @@ import type { RouteContext } from '@/navigator';
 import { S } from '@/l10n/s';
 import { AppDialog } from '@/widget/app_dialog';
 import { MainButton } from '@/widget/main_button';
-import { gotoPermissionDesc, gotoPrivacyPolicy, gotoUserAgreement } from '@/web_pages';
 import { appName } from '@/funcs';
 import './app_start_agreement_dialog.css';
+
+type DocumentOpener = 'gotoUserAgreement' | 'gotoPrivacyPolicy' | 'gotoPermissionDesc';
+
+// The HTTP client is not needed before the first screen: load it with the first document opened.
+async function openDocument(opener: DocumentOpener, context: RouteContext): Promise<void> {
+  const pages = await import('@/web_pages');
+  await pages[opener](context, { checkWifi: false });
+}
 
 /** Asks for the start agreement; true when accepted. Neither a tap outside nor back closes it. */
 export function showAppStartAgreementDialog(context: RouteContext): Promise<boolean | undefined> {
@@ -26,10 +33,10 @@ function AppStartAgreementDialog({
   context: RouteContext;
 }) {
   const s = S.current;
-  const links = [
-    { text: s.userAgreementBookTitle, open: gotoUserAgreement },
-    { text: s.privacyPolicyBookTitle, open: gotoPrivacyPolicy },
-    { text: s.permissionDescriptionBookTitle, open: gotoPermissionDesc },
+  const links: { text: string; open: DocumentOpener }[] = [
+    { text: s.userAgreementBookTitle, open: 'gotoUserAgreement' },
+    { text: s.privacyPolicyBookTitle, open: 'gotoPrivacyPolicy' },
+    { text: s.permissionDescriptionBookTitle, open: 'gotoPermissionDesc' },
   ];
   return (
     <AppDialog title={s.permissionDescDialogTitle}>
@@ -42,7 +49,7 @@ function AppStartAgreementDialog({
             <button
               type="button"
               className="start-agreement__link"
-              onClick={() => void link.open(context, { checkWifi: false })}
+              onClick={() => void openDocument(link.open, context)}
             >
               {link.text}
             </button>

@@ -18,34 +18,17 @@ interface PrefixJson {
   g?: unknown;
 }
 
-const SHAPE_START = '{"a":"';
-const SHAPE_SEPARATORS = ['","b":"', '","e":"', '","f":"', '","g":"'] as const;
-const SHAPE_END = '"}';
-// A backslash starts an escape, and raw control characters are not allowed in JSON strings.
-const NEEDS_FULL_PARSER = /[\\\x00-\x1f]/;
-
+/** A JSON string value without escapes: no quote, no backslash, no control character. */
+const PLAIN_VALUE = '([^"\\\\\\x00-\\x1f]*)';
 /**
- * Reads the exact text that `encode` writes, {"a":"…","b":"…","e":"…","f":"…","g":"…"}, when
- * no value holds an escape: the five values in order, or undefined for any other text, which then
- * goes through JSON.parse. The history reads one prefix per stored file, and this is several
- * times cheaper than building the JSON object; for the texts it accepts the result is the same.
+ * The exact text `encode` writes when no value needs an escape. The history reads one prefix per
+ * stored file, and matching this is several times cheaper than building the JSON object; for
+ * every text it matches, JSON.parse would give the same five texts under the short keys, which
+ * then win over nothing. Any other text goes through JSON.parse.
  */
-function readEncodedShape(plain: string): string[] | undefined {
-  if (!plain.startsWith(SHAPE_START) || NEEDS_FULL_PARSER.test(plain)) return undefined;
-  const values: string[] = [];
-  let from = SHAPE_START.length;
-  for (const separator of SHAPE_SEPARATORS) {
-    const end = plain.indexOf('"', from);
-    if (end < 0 || !plain.startsWith(separator, end)) return undefined;
-    values.push(plain.slice(from, end));
-    from = end + separator.length;
-  }
-  const end = plain.indexOf('"', from);
-  if (end < 0 || end + SHAPE_END.length !== plain.length || !plain.startsWith(SHAPE_END, end))
-    return undefined;
-  values.push(plain.slice(from, end));
-  return values;
-}
+const ENCODED_SHAPE = new RegExp(
+  `^\\{"a":"${PLAIN_VALUE}","b":"${PLAIN_VALUE}","e":"${PLAIN_VALUE}","f":"${PLAIN_VALUE}","g":"${PLAIN_VALUE}"\\}$`,
+);
 
 /** A present value must be a text; JSON has no undefined, so undefined means absent. */
 function text(value: unknown, key: string): value is string {
@@ -103,9 +86,13 @@ export class FilePrefixInfo {
       const plain = FieldCipher.aesDecryptFileCode(code);
       logd(`文件前缀解码: ${plain}`);
       if (plain === '') return false;
-      const shaped = readEncodedShape(plain);
-      if (shaped !== undefined) {
-        [this.name, this.idCard, this.area, this.wifi, this.userId] = shaped;
+      const shaped = ENCODED_SHAPE.exec(plain);
+      if (shaped !== null) {
+        this.name = shaped[1];
+        this.idCard = shaped[2];
+        this.area = shaped[3];
+        this.wifi = shaped[4];
+        this.userId = shaped[5];
         return true;
       }
       const json: unknown = JSON.parse(plain);

@@ -6,27 +6,38 @@ export const HistoryItemType = { photo: 0, video: 1 } as const;
 /** JavaScript dates reach ±100,000,000 days around the epoch. */
 const MAX_TIME_MS = 8.64e15;
 
-/** An optional sign and at least one decimal digit, nothing else. */
-function isDecimal(text: string): boolean {
+/**
+ * The value of a decimal integer text (an optional sign and at least one digit, nothing else),
+ * or NaN for any other text.
+ */
+function parseDecimal(text: string): number {
   const length = text.length;
-  let i = 0;
-  if (length > 0 && (text.charCodeAt(0) === 0x2b || text.charCodeAt(0) === 0x2d)) i = 1;
-  if (i === length) return false;
+  const first = length > 0 ? text.charCodeAt(0) : 0;
+  const signed = first === 0x2b || first === 0x2d;
+  let i = signed ? 1 : 0;
+  if (i === length) return Number.NaN;
+  let value = 0;
   for (; i < length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x30 || c > 0x39) return false;
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
   }
-  return true;
+  // Beyond 15 digits the running sum may round differently from a parse of the whole text.
+  if (length - (signed ? 1 : 0) > 15) value = Math.abs(Number(text));
+  return first === 0x2d ? -value : value;
 }
 
-const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+/** One date object serves every parse: the history reads thousands of names in a row. */
+const scratchDate = new Date(0);
 
 /** Local time as "2024/03/05 09:07:02": the year as it is, every other part two digits. */
 function localTimeText(ms: number): string {
-  const date = new Date(ms);
+  const date = scratchDate;
+  date.setTime(ms);
   return (
-    `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+    `${date.getFullYear()}/${TWO_DIGITS[date.getMonth() + 1]}/${TWO_DIGITS[date.getDate()]} ` +
+    `${TWO_DIGITS[date.getHours()]}:${TWO_DIGITS[date.getMinutes()]}:${TWO_DIGITS[date.getSeconds()]}`
   );
 }
 
@@ -74,8 +85,9 @@ export class HistoryItemInfo {
     const first = name.indexOf('_');
     const lastCut = name.lastIndexOf('_');
     const last = lastCut < 0 ? name : name.slice(lastCut + 1);
-    if (!isDecimal(last)) throw new Error(`Capture time is not a number: ${name}`);
-    this.timestamp = Number(last);
+    const timestamp = parseDecimal(last);
+    if (Number.isNaN(timestamp)) throw new Error(`Capture time is not a number: ${name}`);
+    this.timestamp = timestamp;
     if (!(Math.abs(this.timestamp) <= MAX_TIME_MS)) throw new Error(`Capture time out of range: ${name}`);
     this.timeText = localTimeText(this.timestamp);
 

@@ -1,4 +1,5 @@
 import { facility } from '@/platform/facility';
+import { isNativePlatform } from '@/platform/native';
 
 /** The platform's key-value preference store. Values are kept as text, as the native stores do. */
 export interface PreferenceStore {
@@ -66,9 +67,37 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 }
 
-const preferences = facility<PreferenceStore>(() =>
-  typeof localStorage === 'undefined' ? new MemoryPreferenceStore() : lazyCapacitorStore(),
-);
+/**
+ * The browser's store: localStorage under the same key names Capacitor's web implementation uses,
+ * read synchronously so start-up does not wait for the plugin's code.
+ */
+export class LocalStoragePreferenceStore implements PreferenceStore {
+  private static readonly prefix = 'CapacitorStorage.';
+  async get(key: string) {
+    return localStorage.getItem(LocalStoragePreferenceStore.prefix + key);
+  }
+  async set(key: string, value: string) {
+    try {
+      localStorage.setItem(LocalStoragePreferenceStore.prefix + key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async remove(key: string) {
+    localStorage.removeItem(LocalStoragePreferenceStore.prefix + key);
+  }
+  async clear() {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(LocalStoragePreferenceStore.prefix)) localStorage.removeItem(key);
+    }
+  }
+}
+
+const preferences = facility<PreferenceStore>(() => {
+  if (typeof localStorage === 'undefined') return new MemoryPreferenceStore();
+  return isNativePlatform() ? lazyCapacitorStore() : new LocalStoragePreferenceStore();
+});
 
 export const getPreferenceStore = preferences.get;
 export const installPreferenceStore = preferences.install;

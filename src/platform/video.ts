@@ -68,7 +68,10 @@ export class VideoPlayerController {
   private readonly onEvent = () => this.refresh();
   private readonly onError = () => {
     const error = this.element.error;
-    this.update({ errorDescription: error?.message || `media error ${error?.code ?? ''}`.trim(), isPlaying: false });
+    this.update({
+      errorDescription: error?.message || `media error ${error?.code ?? ''}`.trim(),
+      isPlaying: false,
+    });
   };
 
   private constructor(private readonly path: string) {
@@ -93,6 +96,14 @@ export class VideoPlayerController {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Shows the video inside `host`; the returned function takes it out again. */
+  attach(host: HTMLElement): () => void {
+    host.append(this.element);
+    return () => {
+      if (this.element.parentNode === host) this.element.remove();
+    };
   }
 
   /** Opens the file. Rejects when it cannot be read or decoded; `value.errorDescription` says why. */

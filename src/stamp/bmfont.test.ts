@@ -42,7 +42,13 @@ describe('parseBmFont', () => {
     ['text with a byte-order mark and CRLF', `\uFEFF${TEXT_FONT.replaceAll('\n', '\r\n')}`, 'Stamp Sans'],
   ])('reads the %s form', (_form, source, face) => {
     const font = parseBmFont(source);
-    expect(font).toMatchObject({ face, size: 32, lineHeight: 38, base: 30, pageFiles: ['a_0.png', 'a 1.png'] });
+    expect(font).toMatchObject({
+      face,
+      size: 32,
+      lineHeight: 38,
+      base: 30,
+      pageFiles: ['a_0.png', 'a 1.png'],
+    });
     expect([...font.glyphs.keys()]).toEqual([32, 65, 86, 30007]);
     expect(font.glyphs.get(30007)).toEqual({
       id: 30007,

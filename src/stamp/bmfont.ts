@@ -122,7 +122,8 @@ export function parseBmFont(source: string): BmFontDescription {
     if (glyph.page < 0 || glyph.page >= pageFiles.length) {
       throw new BmFontError(`Character ${glyph.id} lies on page ${glyph.page}, which does not exist`);
     }
-    if (glyph.width < 0 || glyph.height < 0) throw new BmFontError(`Character ${glyph.id} has a negative size`);
+    if (glyph.width < 0 || glyph.height < 0)
+      throw new BmFontError(`Character ${glyph.id} has a negative size`);
     glyphs.set(glyph.id, glyph);
   }
   if (glyphs.size === 0) throw new BmFontError('The description holds no character');

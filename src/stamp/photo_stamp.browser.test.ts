@@ -9,7 +9,13 @@ import { loadFonts } from '@/load_fonts';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { SpUtil } from '@/sp_util';
 import type { BitmapFont } from '@/bitmap_font';
-import { editPhoto, PhotoStampError, stampPhoto, TEMP_PHOTO_DIR, terminateStampWorker } from '@/stamp/photo_stamp';
+import {
+  editPhoto,
+  PhotoStampError,
+  stampPhoto,
+  TEMP_PHOTO_DIR,
+  terminateStampWorker,
+} from '@/stamp/photo_stamp';
 
 const W = 1920;
 const H = 1080;
@@ -58,7 +64,8 @@ type Pixels = Awaited<ReturnType<typeof pixels>>;
 /** The strip's white text as a set of "x,y" keys (strip coordinates). */
 function whiteMask(p: Pixels, fromX = 0, toX = W): Set<string> {
   const mask = new Set<string>();
-  for (let y = 0; y < 55; y++) for (let x = fromX; x < toX; x++) if (p.luma(x, H + y) > 160) mask.add(`${x},${y}`);
+  for (let y = 0; y < 55; y++)
+    for (let x = fromX; x < toX; x++) if (p.luma(x, H + y) > 160) mask.add(`${x},${y}`);
   return mask;
 }
 
@@ -92,14 +99,24 @@ describe('stampPhoto', () => {
     ['the bitmap font', () => font],
     ['the fallback font', () => null],
   ])('with %s: 1920 × 1135, the photo above, a black strip with white text below', async (_case, fontOf) => {
-    const result = await stampPhoto({ photo, namePic: null, text, deviceText: 'QX24LN10001', font: fontOf() });
+    const result = await stampPhoto({
+      photo,
+      namePic: null,
+      text,
+      deviceText: 'QX24LN10001',
+      font: fontOf(),
+    });
     expect(result).toMatchObject({ width: W, height: H + 55, namePicDrawn: false });
     const p = await pixels(result.jpeg);
     expect([p.width, p.height]).toEqual([W, H + 55]);
 
     // The photo is untouched (up to JPEG noise) right above the strip.
     const source = await pixels(photo);
-    for (const [x, y] of [[10, 10], [150, 500], [1900, 1079]]) {
+    for (const [x, y] of [
+      [10, 10],
+      [150, 500],
+      [1900, 1079],
+    ]) {
       p.at(x, y).forEach((v, i) => expect(Math.abs(v - source.at(x, y)[i])).toBeLessThanOrEqual(12));
     }
 
@@ -129,18 +146,38 @@ describe('stampPhoto', () => {
     const b = await pixels(named.jpeg);
 
     // The picture: white from x = 30 to 149, rows 7 to 46 of the strip; black just outside it.
-    for (const [x, y] of [[30, 7], [149, 7], [30, 46], [149, 46], [90, 27]]) expect(b.luma(x, H + y)).toBeGreaterThan(200);
-    for (const [x, y] of [[28, 27], [90, 4], [90, 49]]) expect(b.luma(x, H + y)).toBeLessThan(60);
+    for (const [x, y] of [
+      [30, 7],
+      [149, 7],
+      [30, 46],
+      [149, 46],
+      [90, 27],
+    ])
+      expect(b.luma(x, H + y)).toBeGreaterThan(200);
+    for (const [x, y] of [
+      [28, 27],
+      [90, 4],
+      [90, 49],
+    ])
+      expect(b.luma(x, H + y)).toBeLessThan(60);
 
     // The text is the same drawing, 120 px further right.
-    const shifted = new Set([...whiteMask(a, 0, 1400)].map((k) => k.split(',').map(Number)).map(([x, y]) => `${x + 120},${y}`));
+    const shifted = new Set(
+      [...whiteMask(a, 0, 1400)].map((k) => k.split(',').map(Number)).map(([x, y]) => `${x + 120},${y}`),
+    );
     const moved = whiteMask(b, 151, 1520);
     const common = [...moved].filter((k) => shifted.has(k)).length;
     expect(common / Math.max(moved.size, shifted.size)).toBeGreaterThan(0.97);
   });
 
   it('an undecodable name picture is left out, the rest is stamped', async () => {
-    const result = await stampPhoto({ photo, namePic: new Blob(['no png'], { type: 'image/png' }), text, deviceText: '--', font });
+    const result = await stampPhoto({
+      photo,
+      namePic: new Blob(['no png'], { type: 'image/png' }),
+      text,
+      deviceText: '--',
+      font,
+    });
     expect(result).toMatchObject({ width: W, height: H + 55, namePicDrawn: false });
     expect(columnsWithWhite(await pixels(result.jpeg))[0]).toBeLessThan(40);
   });
@@ -182,7 +219,15 @@ describe('editPhoto', () => {
     const time = new Date(2024, 2, 5, 9, 7, 2);
 
     const path = await editPhoto(
-      { info, path: '/storage/emulated/0/DCIM/camera/capture.jpg', area: 'lt', areaText: '左上区', time, deviceModel: 'QX24LN10001', wifi: 'kvx_QX24LN10001' },
+      {
+        info,
+        path: '/storage/emulated/0/DCIM/camera/capture.jpg',
+        area: 'lt',
+        areaText: '左上区',
+        time,
+        deviceModel: 'QX24LN10001',
+        wifi: 'kvx_QX24LN10001',
+      },
       messagesZh,
     );
 
@@ -209,7 +254,15 @@ describe('editPhoto', () => {
     await files.write('/tmp/broken.jpg', new Blob(['broken']));
     const info = new LocalPatientInfo({ name: 'x' });
     const path = await editPhoto(
-      { info, path: '/tmp/broken.jpg', area: '', areaText: '未选择', time: new Date(), deviceModel: '', wifi: '' },
+      {
+        info,
+        path: '/tmp/broken.jpg',
+        area: '',
+        areaText: '未选择',
+        time: new Date(),
+        deviceModel: '',
+        wifi: '',
+      },
       messagesZh,
     );
     expect(path).toBeNull();

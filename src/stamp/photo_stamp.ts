@@ -88,7 +88,9 @@ function post(request: StampRequest, transfer: Transferable[] = []): void {
 async function sendFont(font: BitmapFont): Promise<number | null> {
   try {
     const pages = await Promise.all(
-      font.pages.map((bytes) => createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }))),
+      font.pages.map((bytes) =>
+        createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' })),
+      ),
     );
     const message: WorkerFont = {
       key: nextFontKey++,
@@ -127,7 +129,15 @@ export async function stampPhoto(job: StampJob): Promise<StampResult> {
   return new Promise<StampResult>((resolve, reject) => {
     pending.set(id, { resolve, reject });
     try {
-      post({ type: 'stamp', id, photo: job.photo, namePic: job.namePic, text: job.text, deviceText: job.deviceText, fontKey });
+      post({
+        type: 'stamp',
+        id,
+        photo: job.photo,
+        namePic: job.namePic,
+        text: job.text,
+        deviceText: job.deviceText,
+        fontKey,
+      });
     } catch (error) {
       pending.delete(id);
       reject(error);
@@ -215,7 +225,13 @@ export async function editPhoto(args: EditPhotoArgs, s: StampMessages = getS()):
 
     const result = await stampPhoto({ photo, namePic, text, deviceText, font: Global.bitmapFont });
 
-    const prefix = makeFilePrefix(args.area, idCard, args.info.name ?? '', await SpUtil.getUserId(), args.wifi);
+    const prefix = makeFilePrefix(
+      args.area,
+      idCard,
+      args.info.name ?? '',
+      await SpUtil.getUserId(),
+      args.wifi,
+    );
     const target = joinPath(TEMP_PHOTO_DIR, `${prefix}${args.time.getTime()}.jpg`);
     logd(`照片保存路径=${target}`);
     await fileStore().write(target, result.jpeg);

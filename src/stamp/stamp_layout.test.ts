@@ -14,7 +14,12 @@ describe('stampTexts', () => {
   it.each([
     ['no ID number: unknown gender, age 0', messagesZh, '', '/未知/0岁'],
     ['18-character number, odd 17th digit: male', messagesZh, '110101199612200010', '/男/30岁'],
-    ['18-character number, even 17th digit: female', messagesEn, '110101199612250028', '/Female/29 years old'],
+    [
+      '18-character number, even 17th digit: female',
+      messagesEn,
+      '110101199612250028',
+      '/Female/29 years old',
+    ],
     ['15-digit number', messagesZh, '110101961220001', '/男/30岁'],
     ['a birth date in the future counts as 0', messagesEn, '110101202712200010', '/Male/0 years old'],
     ['a number that is not one: unknown, 0', messagesEn, 'ABCDEFGHIJKLMNOPQR', '/Unknown/0 years old'],
@@ -27,16 +32,42 @@ describe('stampTexts', () => {
     ['', '--'],
     ['QX24LN10001', 'QX24LN10001'],
   ])('device %j prints %j', (deviceModel, deviceText) => {
-    expect(stampTexts(messagesZh, { idCard: '', areaText: '', time, deviceModel, now }).deviceText).toBe(deviceText);
+    expect(stampTexts(messagesZh, { idCard: '', areaText: '', time, deviceModel, now }).deviceText).toBe(
+      deviceText,
+    );
   });
 });
 
 describe('layoutStamp', () => {
   it.each([
     ['no name picture: text at 30', 1920, 1080, null, 'QX24LN10001', { x: 30, y: 3 }, null],
-    ['120 px name picture: text at 150', 1920, 1080, { width: 120, height: 40 }, 'QX24LN10001', { x: 150, y: 3 }, { x: 30, y: 7 }],
-    ['odd picture height rounds toward zero', 1280, 720, { width: 77, height: 42 }, '--', { x: 107, y: 3 }, { x: 30, y: 6 }],
-    ['a picture taller than the strip', 1280, 720, { width: 60, height: 60 }, '--', { x: 90, y: 3 }, { x: 30, y: -2 }],
+    [
+      '120 px name picture: text at 150',
+      1920,
+      1080,
+      { width: 120, height: 40 },
+      'QX24LN10001',
+      { x: 150, y: 3 },
+      { x: 30, y: 7 },
+    ],
+    [
+      'odd picture height rounds toward zero',
+      1280,
+      720,
+      { width: 77, height: 42 },
+      '--',
+      { x: 107, y: 3 },
+      { x: 30, y: 6 },
+    ],
+    [
+      'a picture taller than the strip',
+      1280,
+      720,
+      { width: 60, height: 60 },
+      '--',
+      { x: 90, y: 3 },
+      { x: 30, y: -2 },
+    ],
   ])('%s', (_case, w, h, namePic, device, text, pic) => {
     const layout = layoutStamp({ width: w, height: h }, namePic, width(device));
     expect(layout).toMatchObject({ width: w, height: h + 55, stripTop: h, text, namePic: pic });

@@ -25,10 +25,8 @@ export function VideoPlayerView({ controller, style }: VideoPlayerViewProps) {
   const host = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const element = controller.element;
-    element.className = 'video-player-view__video';
-    host.current?.append(element);
-    return () => element.remove();
+    if (!host.current) return;
+    return controller.attach(host.current);
   }, [controller]);
 
   return (

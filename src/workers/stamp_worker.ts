@@ -7,7 +7,13 @@ import type { BitmapGlyph } from '@/bitmap_font';
 import { layoutBitmapText } from '@/stamp/bmfont';
 import { layoutStamp, STAMP_JPEG_QUALITY, STAMP_STRIP_HEIGHT } from '@/stamp/stamp_layout';
 import type { Point } from '@/stamp/stamp_layout';
-import type { StampFailure, StampMessage, StampRequest, StampResponse, WorkerFont } from '@/stamp/stamp_protocol';
+import type {
+  StampFailure,
+  StampMessage,
+  StampRequest,
+  StampResponse,
+  WorkerFont,
+} from '@/stamp/stamp_protocol';
 
 /** The fallback when the bitmap font is not loaded: a 48-pixel Arial drawn by the canvas. */
 const FALLBACK_FONT = '48px Arial, "Liberation Sans", Helvetica, sans-serif';
@@ -48,7 +54,17 @@ function bitmapPainter(cached: CachedFont): TextPainter {
     draw(ctx, text, at) {
       for (const { glyph, x, y } of layoutBitmapText(cached, text).glyphs) {
         const page = cached.font.pages[glyph.page];
-        ctx.drawImage(page, glyph.x, glyph.y, glyph.width, glyph.height, at.x + x, at.y + y, glyph.width, glyph.height);
+        ctx.drawImage(
+          page,
+          glyph.x,
+          glyph.y,
+          glyph.width,
+          glyph.height,
+          at.x + x,
+          at.y + y,
+          glyph.width,
+          glyph.height,
+        );
       }
     },
   };
@@ -87,7 +103,8 @@ async function stamp(message: StampMessage): Promise<StampResponse> {
   const namePic = await decodeOptional(message.namePic);
   try {
     const cached = message.fontKey === null ? undefined : fonts.get(message.fontKey);
-    if (message.fontKey !== null && !cached) throw new StampError('font', `Font ${message.fontKey} was never sent`);
+    if (message.fontKey !== null && !cached)
+      throw new StampError('font', `Font ${message.fontKey} was never sent`);
 
     const canvas = new OffscreenCanvas(photo.width, photo.height + STAMP_STRIP_HEIGHT);
     const ctx = canvas.getContext('2d', { alpha: false });
@@ -112,7 +129,14 @@ async function stamp(message: StampMessage): Promise<StampResponse> {
     } catch (error) {
       throw new StampError('encode', `The stamped photo cannot be encoded: ${String(error)}`);
     }
-    return { id: message.id, ok: true, jpeg, width: layout.width, height: layout.height, namePicDrawn: !!namePic };
+    return {
+      id: message.id,
+      ok: true,
+      jpeg,
+      width: layout.width,
+      height: layout.height,
+      namePicDrawn: !!namePic,
+    };
   } finally {
     photo.close();
     namePic?.close();

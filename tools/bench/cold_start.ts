@@ -2,7 +2,7 @@
 // and served the same way, in one run. Also the JavaScript (gzipped) loaded before that paint.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from 'playwright';
+import { chromium, type BrowserContext } from 'playwright';
 import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,11 +51,15 @@ interface Sample {
   jsGzip: number;
 }
 
-async function measure(url: string, dir: string, browser: Browser): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+/**
+ * One launch of an installed app: the browser profile keeps what earlier launches stored, nothing
+ * is served from cache (the server says no-store), and each launch is a new page.
+ */
+async function measure(url: string, dir: string, context: BrowserContext): Promise<Sample> {
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load' });
-  const { paint, scripts } = await page.evaluate(async () => {
+  // A plain string: the TypeScript runner would otherwise wrap the function in helpers the page lacks.
+  const { paint, scripts } = (await page.evaluate(`(async () => {
     const fcp = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
     for (let i = 0; i < 100 && fcp() === undefined; i++) await new Promise((r) => setTimeout(r, 20));
     const at = fcp() ?? NaN;
@@ -64,8 +68,8 @@ async function measure(url: string, dir: string, browser: Browser): Promise<Samp
       .filter((e) => e.name.endsWith('.js') && e.startTime < at)
       .map((e) => new URL(e.name).pathname);
     return { paint: at, scripts };
-  });
-  await context.close();
+  })()`)) as { paint: number; scripts: string[] };
+  await page.close();
   const all = [...new Set([...scripts, ...entryScripts(dir)])];
   const jsGzip = all.reduce((sum, path) => {
     const file = join(dir, path);
@@ -92,12 +96,15 @@ const browser = await chromium.launch({
 const appSamples: Sample[] = [];
 const blankSamples: Sample[] = [];
 try {
-  // Warm-up, then alternate so both see the same machine state.
-  await measure(app.url, appDir, browser);
-  await measure(blank.url, blankDir, browser);
+  const options = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 };
+  const [appContext, blankContext] = [await browser.newContext(options), await browser.newContext(options)];
+  // The first launch installs (preferences, keys, database); then alternate so both see the same
+  // machine state.
+  await measure(app.url, appDir, appContext);
+  await measure(blank.url, blankDir, blankContext);
   for (let i = 0; i < ROUNDS; i++) {
-    appSamples.push(await measure(app.url, appDir, browser));
-    blankSamples.push(await measure(blank.url, blankDir, browser));
+    appSamples.push(await measure(app.url, appDir, appContext));
+    blankSamples.push(await measure(blank.url, blankDir, blankContext));
   }
 } finally {
   await browser.close();
@@ -109,7 +116,9 @@ const appPaint = median(appSamples.map((s) => s.paint));
 const blankPaint = median(blankSamples.map((s) => s.paint));
 const appJs = Math.max(...appSamples.map((s) => s.jsGzip));
 const blankJs = Math.max(...blankSamples.map((s) => s.jsGzip));
-console.log(`cold start, first contentful paint, median of ${ROUNDS} (headless Chromium, 375×812):`);
+console.log(
+  `cold start of the installed app, first contentful paint, median of ${ROUNDS} (headless Chromium, 375×812):`,
+);
 console.log(
   `  app splash:        ${appPaint.toFixed(1)} ms   JS before paint ${(appJs / 1024).toFixed(1)} KB gzipped`,
 );

@@ -87,17 +87,19 @@ async function runInBrowser(): Promise<StampBenchResult> {
         if (attempt >= 3) throw error;
       }
     }
-    return await page.evaluate(
-      (options) => window.runStampBench(options),
-      { warmup: WARMUP, rounds: ROUNDS, text: TEXT, deviceText: DEVICE },
-    );
+    return await page.evaluate((options) => window.runStampBench(options), {
+      warmup: WARMUP,
+      rounds: ROUNDS,
+      text: TEXT,
+      deviceText: DEVICE,
+    });
   } finally {
     await browser.close();
     await server.close();
   }
 }
 
-async function runWithJimp(photo: Buffer, namePicPng: Buffer): Promise<{ ms: number[]; jpeg: Buffer }> {
+async function runWithJimp(photo: Buffer, namePicPng: Buffer): Promise<{ ms: number[]; jpeg: Uint8Array }> {
   // The same bitmap font, as jimp reads BMFont from files.
   const dir = mkdtempSync(join(tmpdir(), 'stamp-bench-font-'));
   try {
@@ -122,7 +124,7 @@ async function runWithJimp(photo: Buffer, namePicPng: Buffer): Promise<{ ms: num
 
     for (let i = 0; i < JIMP_WARMUP; i++) await stampOnce();
     const ms: number[] = [];
-    let jpeg = Buffer.alloc(0);
+    let jpeg: Uint8Array = new Uint8Array(0);
     for (let i = 0; i < JIMP_ROUNDS; i++) {
       const r = await stampOnce();
       ms.push(r.ms);
@@ -156,11 +158,19 @@ async function main(): Promise<void> {
     `photo stamp: 1920 × 1080 JPEG (${(browser.photoBytes / 1024).toFixed(0)} KiB) → 1920 × 1135 ` +
       `(${(browser.stampedBytes / 1024).toFixed(0)} KiB), quality 100`,
   );
-  console.log(`  stamp, worker + OffscreenCanvas (Chromium)   median ${fmt(stampMs)}  (${ROUNDS} rounds after ${WARMUP} warm-up)`);
+  console.log(
+    `  stamp, worker + OffscreenCanvas (Chromium)   median ${fmt(stampMs)}  (${ROUNDS} rounds after ${WARMUP} warm-up)`,
+  );
   console.log(`  floor, decode + encode only, same path       median ${fmt(floorMs)}`);
-  console.log(`  stamp with jimp 1.6.0 (Node, pure JS)        median ${fmt(jimpMs)}  (${JIMP_ROUNDS} rounds after ${JIMP_WARMUP} warm-up)`);
-  console.log(`  ratio stamp / floor ${floorRatio.toFixed(2)} (goal <= ${FLOOR_GOAL}): ${verdict(floorRatio <= FLOOR_GOAL)}`);
-  console.log(`  ratio jimp / stamp  ${jimpRatio.toFixed(1)} (goal >= ${JIMP_GOAL}): ${verdict(jimpRatio >= JIMP_GOAL)}`);
+  console.log(
+    `  stamp with jimp 1.6.0 (Node, pure JS)        median ${fmt(jimpMs)}  (${JIMP_ROUNDS} rounds after ${JIMP_WARMUP} warm-up)`,
+  );
+  console.log(
+    `  ratio stamp / floor ${floorRatio.toFixed(2)} (goal <= ${FLOOR_GOAL}): ${verdict(floorRatio <= FLOOR_GOAL)}`,
+  );
+  console.log(
+    `  ratio jimp / stamp  ${jimpRatio.toFixed(1)} (goal >= ${JIMP_GOAL}): ${verdict(jimpRatio >= JIMP_GOAL)}`,
+  );
   console.log(`  longest main-thread pause while stamping ${fmt(browser.longestPauseMs)} (timer every 4 ms)`);
 
   if (saveDir) {

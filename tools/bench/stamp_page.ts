@@ -20,7 +20,12 @@ export interface StampBenchResult {
 
 declare global {
   interface Window {
-    runStampBench(options: { warmup: number; rounds: number; text: string; deviceText: string }): Promise<StampBenchResult>;
+    runStampBench(options: {
+      warmup: number;
+      rounds: number;
+      text: string;
+      deviceText: string;
+    }): Promise<StampBenchResult>;
     stampBenchReady?: boolean;
   }
 }
@@ -47,7 +52,15 @@ async function makePhoto(width: number, height: number): Promise<Blob> {
     const x = 120 + i * 95 + random() * 20;
     ctx.fillStyle = `rgb(${235 + random() * 20}, ${225 + random() * 20}, ${200 + random() * 25})`;
     ctx.beginPath();
-    ctx.ellipse(x, 540 + Math.sin(i / 3) * 120, 40 + random() * 15, 110 + random() * 30, random() - 0.5, 0, Math.PI * 2);
+    ctx.ellipse(
+      x,
+      540 + Math.sin(i / 3) * 120,
+      40 + random() * 15,
+      110 + random() * 30,
+      random() - 0.5,
+      0,
+      Math.PI * 2,
+    );
     ctx.fill();
   }
   for (let i = 0; i < 60; i++) {
@@ -72,7 +85,8 @@ async function makePhoto(width: number, height: number): Promise<Blob> {
 async function base64Of(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
 

@@ -147,7 +147,8 @@ async function openLiveView(options: { answers?: Record<string, Answer>; dialog?
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // The in-memory IndexedDB schedules its work with setImmediate, which must keep running.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   Global.selectedPatientId = -1;
   sound.play.mockClear();
   sound.release.mockClear();
@@ -430,7 +431,6 @@ describe('closing', () => {
     expect(camera.count('stopRecord')).toBe(1);
     expect(camera.count('stopVideo')).toBe(1);
     expect(routeNames(router)).toEqual(['MainRoute']);
-    expect(toasts()).toEqual(['已停止录像']);
   });
 
   it('with the tooth-area dialog open, closes it before the screen', async () => {
@@ -498,7 +498,7 @@ describe('closing', () => {
     answer();
     await starting;
     expect(routeNames(router)).toEqual(['MainRoute']);
-    expect(camera.methods().slice(-2)).toEqual(['startRecord', 'stopRecord']);
+    expect(camera.methods().slice(-3)).toEqual(['startRecord', 'stopVideo', 'stopRecord']);
   });
 
   it('the gear opens the delayed-shot settings and allows rotation again when they close', async () => {

@@ -1,0 +1,135 @@
+import { useEffect, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { checkmarkCircle, radioButtonOff } from 'ionicons/icons';
+import { loge, screenDisableRotate } from '@/funcs';
+import { useRouteContext, useS } from '@/screen';
+import { h, r, sp, w } from '@/screen_util';
+import { SpUtil } from '@/sp_util';
+import { AppBar } from '@/widget/app_bar';
+import { CustomDivider } from '@/widget/custom_divider';
+import '@/pages/settings/delay_shot_settings_page.css';
+
+/** The delays offered, in seconds, in this order. */
+export const DELAY_SHOT_TIMES = [2, 5, 10] as const;
+
+/** The tick at the end of an option row: a filled check circle, or an empty radio circle. */
+export function CheckedIcon({ checked }: { checked: boolean }) {
+  return (
+    <IonIcon
+      className={`checked-icon${checked ? ' checked-icon--checked' : ''}`}
+      icon={checked ? checkmarkCircle : radioButtonOff}
+      style={{ fontSize: sp(22) }}
+      aria-hidden="true"
+    />
+  );
+}
+
+export interface RadioItemProps {
+  label: string;
+  checked: boolean;
+  onTap: () => void;
+}
+
+/** One option: the label, and the tick at the far end. The whole row reacts to a tap. */
+export function RadioItem({ label, checked, onTap }: RadioItemProps) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={checked}
+      className="radio-item"
+      onClick={onTap}
+      style={{ minHeight: h(50), paddingInline: w(16), fontSize: sp(15) }}
+    >
+      <span className="radio-item__label">{label}</span>
+      <CheckedIcon checked={checked} />
+    </button>
+  );
+}
+
+/** Switches the delayed shot on or off and picks its delay; every tap is stored at once. */
+export default function DelayShotSettingsPage() {
+  const s = useS();
+  const context = useRouteContext();
+  // 0 / 0 until the stored values are read: nothing ticked.
+  const [enabled, setEnabled] = useState(0);
+  const [delay, setDelay] = useState(0);
+
+  useEffect(() => {
+    void screenDisableRotate();
+    let live = true;
+    (async () => {
+      const [on, seconds] = await Promise.all([SpUtil.getEnableDelayShot(), SpUtil.getDelayShotTime()]);
+      if (!live) return;
+      setEnabled(on ? 1 : 0);
+      setDelay(seconds);
+    })().catch((error: unknown) => loge(error));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onEnableDelayShotChange = async (value: 0 | 1) => {
+    await SpUtil.setEnabelDelayShot(value === 1);
+    if (context.mounted) setEnabled(value);
+  };
+
+  const onDelayShotTimeChange = (seconds: number) => {
+    SpUtil.setDelayShotTime(seconds).catch((error: unknown) => loge(error));
+    setDelay(seconds);
+  };
+
+  const heading = { fontSize: sp(14), margin: `${h(16)} ${w(16)} ${h(8)}` };
+  const box = { marginInline: w(16), borderRadius: r(8) };
+
+  return (
+    <IonPage className="delay-shot-settings-page">
+      <AppBar title={s.delayShot} />
+      <IonContent>
+        <div className="delay-shot-settings-page__column">
+          <div className="delay-shot-settings-page__heading" style={heading}>
+            {s.delayShotColon}
+          </div>
+          <div
+            className="delay-shot-settings-page__box"
+            role="radiogroup"
+            aria-label={s.delayShotColon}
+            style={box}
+          >
+            <RadioItem
+              label={s.close}
+              checked={enabled === 0}
+              onTap={() => void onEnableDelayShotChange(0)}
+            />
+            <CustomDivider />
+            <RadioItem label={s.open} checked={enabled === 1} onTap={() => void onEnableDelayShotChange(1)} />
+          </div>
+          {enabled === 1 && (
+            <>
+              <div className="delay-shot-settings-page__heading" style={heading}>
+                {s.delayTimeColon}
+              </div>
+              <div
+                className="delay-shot-settings-page__box"
+                role="radiogroup"
+                aria-label={s.delayTimeColon}
+                style={box}
+              >
+                {DELAY_SHOT_TIMES.map((seconds, i) => (
+                  <div key={seconds}>
+                    {i > 0 && <CustomDivider />}
+                    <RadioItem
+                      label={s.xxSecond(seconds)}
+                      checked={delay === seconds}
+                      onTap={() => onDelayShotTimeChange(seconds)}
+                    />
+                  </div>
+                ))}
+              </div>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,199 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MyApp } from '@/app';
+import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { DbUtil } from '@/db_util';
+import { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import { HistoryItemInfo } from '@/entity/history_item_info';
+import { FieldCipher } from '@/field_cipher';
+import { Global } from '@/global';
+import { loadFonts } from '@/load_fonts';
+import { AppRouter } from '@/navigator';
+import { installDeviceLocale } from '@/platform/device_locale';
+import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
+import { getOverlayState, resetOverlay } from '@/platform/overlay';
+import { installSystemBars } from '@/platform/system_bars';
+import { PhotoPreviewRoute } from '@/routes';
+import { SpUtil } from '@/sp_util';
+import { TEMP_PHOTO_DIR, terminateStampWorker } from '@/stamp/photo_stamp';
+
+const CAPTURE = '/storage/emulated/0/DCIM/camera/1709600822000.jpg';
+const TIME = new Date(2024, 2, 5, 9, 7, 2);
+const waitLong = { timeout: 8000 };
+
+interface Call {
+  method: string;
+  argument: unknown;
+}
+
+/** The device component: records every call; "savePhoto" fails as often as asked. */
+function device(options: { savePhotoFailures?: number; holdSavePhoto?: Promise<void> } = {}) {
+  const calls: Call[] = [];
+  let failures = options.savePhotoFailures ?? 0;
+  installChannelTransport({
+    async invoke(_channel, method, argument) {
+      calls.push({ method, argument });
+      if (method === 'savePhoto') {
+        await options.holdSavePhoto;
+        if (failures-- > 0) throw new Error('storage full');
+      }
+      return null;
+    },
+    connect() {},
+  });
+  return calls;
+}
+
+async function photoJpeg(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(1920, 1080);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#c47a6a';
+  ctx.fillRect(0, 0, 1920, 1080);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
+let files: MemoryFileStore;
+let info: LocalPatientInfo;
+
+function mount() {
+  installSystemBars({ set: async () => {} });
+  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
+  document.body.append(host);
+  const router = new AppRouter(
+    PhotoPreviewRoute({
+      info,
+      path: CAPTURE,
+      area: 'rb',
+      time: TIME,
+      mobile: '',
+      deviceModel: 'QX24LN10001',
+      wifi: 'kvx_QX24LN10001',
+    }),
+  );
+  render(<MyApp router={router} />, { container: host });
+  return router;
+}
+
+const toasts = () => getOverlayState().toasts.map((t) => t.text);
+const methods = (calls: Call[]) => calls.map((c) => c.method);
+
+beforeAll(async () => {
+  await DbUtil.instance.init();
+  await loadFonts();
+});
+
+beforeEach(async () => {
+  files = new MemoryFileStore();
+  installFileStore(files);
+  await files.write(CAPTURE, await photoJpeg());
+  await DbUtil.instance.clearAll();
+  info = new LocalPatientInfo({
+    name: '李四',
+    idCard: FieldCipher.aesEncrypt('110101199612250028'),
+    userId: 'u-42',
+    serverId: '7',
+  });
+  [info.id] = await DbUtil.instance.putLocalPatients([info]);
+  Global.selectedPatientId = info.id;
+  await SpUtil.setUserId('u-42');
+});
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+  resetChannelTransport();
+  resetOverlay();
+  Global.selectedPatientId = -1;
+});
+
+afterAll(() => {
+  resetFileStore();
+  terminateStampWorker();
+});
+
+describe('PhotoPreviewPage', () => {
+  it('shows the photo with the consultee bar at the capture time', async () => {
+    device();
+    mount();
+    const photo = await screen.findByRole('img', { name: '预览照片' }, waitLong);
+    await vi.waitFor(() => expect(photo).toBeVisible());
+    expect((photo as HTMLImageElement).naturalWidth).toBe(1920);
+    expect(screen.getByText('预览照片')).toBeVisible();
+    expect(screen.getByText('2024-03-05 09:07:02')).toBeVisible();
+    expect(screen.getByText('右下区')).toBeVisible();
+  });
+
+  it('Save stamps the photo, hands both paths to "savePhoto", closes, and the capture is deleted', async () => {
+    const calls = device();
+    const router = mount();
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
+    await vi.waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
+
+    expect(methods(calls)).toEqual(['savePhoto', 'deleteFile']);
+    const [captured, stamped] = calls[0]!.argument as [string, string];
+    expect(captured).toBe(CAPTURE);
+    expect(calls[1]!.argument).toBe(CAPTURE);
+    expect(stamped.startsWith(`${TEMP_PHOTO_DIR}/`)).toBe(true);
+    const item = new HistoryItemInfo(stamped, 0);
+    expect(item).toMatchObject({ isValid: true, timestamp: TIME.getTime() });
+    expect(item.prefixInfo).toMatchObject({
+      name: '李四',
+      idCard: '110101199612250028',
+      area: 'rb',
+      wifi: 'kvx_QX24LN10001',
+      userId: 'u-42',
+    });
+    const bitmap = await createImageBitmap(await files.read(stamped));
+    expect([bitmap.width, bitmap.height]).toEqual([1920, 1135]);
+    expect(toasts()).toContain('保存成功');
+    expect(getOverlayState().loading).toBe(false);
+  });
+
+  it('Retake stores nothing and deletes the capture', async () => {
+    const calls = device();
+    const router = mount();
+    fireEvent.click(await screen.findByRole('button', { name: '重拍' }, waitLong));
+    await vi.waitFor(() => expect(router.stack).toHaveLength(0));
+    await vi.waitFor(() => expect(methods(calls)).toEqual(['deleteFile']));
+    expect(calls[0]!.argument).toBe(CAPTURE);
+    expect(await files.list(TEMP_PHOTO_DIR)).toEqual([]);
+  });
+
+  it('a failing "savePhoto" says so and stays; Save works the second time', async () => {
+    const calls = device({ savePhotoFailures: 1 });
+    const router = mount();
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
+    await vi.waitFor(() => expect(toasts()).toContain('保存失败'), waitLong);
+    expect(router.stack).toHaveLength(1);
+    expect(getOverlayState().loading).toBe(false);
+    expect(methods(calls)).toEqual(['savePhoto']);
+
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await vi.waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
+    expect(methods(calls)).toEqual(['savePhoto', 'savePhoto', 'deleteFile']);
+  });
+
+  it('a capture that cannot be decoded fails the save, and nothing is handed over', async () => {
+    const calls = device();
+    await files.write(CAPTURE, new Blob(['not a photo']));
+    const router = mount();
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
+    await vi.waitFor(() => expect(toasts()).toContain('保存失败'), waitLong);
+    expect(router.stack).toHaveLength(1);
+    expect(calls).toEqual([]);
+  });
+
+  it('the back action is refused while saving', async () => {
+    let release!: () => void;
+    device({ holdSavePhoto: new Promise<void>((resolve) => (release = resolve)) });
+    const router = mount();
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
+    await vi.waitFor(() => expect(getOverlayState().loading).toBe(true));
+    router.handleBack();
+    expect(router.stack).toHaveLength(1);
+    release();
+    await vi.waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
+  });
+});

@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import type { PageProps } from '@/app_router';
+import { fileChannel, videoChannel } from '@/channel/method_channel';
+import { logd, loge, showToast } from '@/funcs';
+import { objectUrlOf } from '@/platform/files';
+import { dismissLoading, showLoading } from '@/platform/overlay';
+import type { PhotoPreviewRouteArgs } from '@/routes';
+import { useBackHandler, useRouteContext, useS } from '@/screen';
+import { useScreenUtil } from '@/screen_util';
+import { editPhoto } from '@/stamp/photo_stamp';
+import { toothAreaTranslate } from '@/pages/view/tooth_area';
+import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
+import { PreviewTitle } from '@/pages/view/widget/preview_title';
+import { VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
+import '@/pages/view/widget/preview.css';
+
+/** An address for the file at `path` while the screen shows it. */
+function useFileUrl(path: string): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let revoke: (() => void) | undefined;
+    objectUrlOf(path).then(
+      (source) => {
+        if (live) {
+          revoke = source.revoke;
+          setUrl(source.url);
+        } else {
+          source.revoke();
+        }
+      },
+      (error: unknown) => loge(error),
+    );
+    return () => {
+      live = false;
+      revoke?.();
+    };
+  }, [path]);
+  return url;
+}
+
+/**
+ * The photo just taken, with the consultee bar under it; Save stamps it and hands it to the
+ * device component, Retake goes back to the live view. The captured file is deleted when the
+ * screen goes away, saved or not: the stored copy is the stamped one.
+ */
+export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteArgs>) {
+  const context = useRouteContext();
+  const s = useS();
+  const { landscape, width, height } = useScreenUtil();
+  const [, setSaving] = useState(false);
+  const flags = useRef({ saving: false, saved: false });
+  const photoUrl = useFileUrl(args.path);
+
+  // The system back action is refused while saving.
+  useBackHandler(() => flags.current.saving);
+
+  useEffect(() => {
+    const state = flags.current;
+    return () => {
+      if (args.path === '') return;
+      logd(`删除拍照缓存,saved=${state.saved}`);
+      fileChannel.invokeMethod('deleteFile', args.path).catch((error: unknown) => loge(error));
+    };
+  }, [args.path]);
+
+  const finishSaving = () => {
+    flags.current.saving = false;
+    setSaving(false);
+    dismissLoading();
+  };
+
+  const onSave = async () => {
+    if (flags.current.saving) return;
+    logd('保存照片');
+    flags.current.saving = true;
+    setSaving(true);
+    showLoading();
+    try {
+      const stamped = await editPhoto({ ...args, areaText: toothAreaTranslate(args.area, s) }, s);
+      if (stamped === null) {
+        finishSaving();
+        showToast(s.saveFailed);
+        return;
+      }
+      await videoChannel.invokeMethod('savePhoto', [args.path, stamped]);
+      flags.current.saved = true;
+      finishSaving();
+      showToast(s.saveSuccess);
+      if (context.mounted) context.router.popEntry(context.entryId);
+    } catch (error) {
+      finishSaving();
+      showToast(s.saveFailed);
+      loge(error);
+    }
+  };
+
+  const onCancel = () => {
+    logd('重拍');
+    context.router.popEntry(context.entryId);
+  };
+
+  // In landscape the photo and bar get more room than the screen, to pan through.
+  const contentStyle = landscape
+    ? { width: `${width}px`, height: `${height * 1.5}px` }
+    : { width: '100%', height: '100%' };
+
+  return (
+    <IonPage className="preview-page" data-orientation={landscape ? 'landscape' : 'portrait'}>
+      <div className="preview-page__body">
+        <TransformWrapper minScale={1} maxScale={5} centerOnInit>
+          <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={contentStyle}>
+            <div className="preview-page__content">
+              {photoUrl && <img className="preview-page__photo" src={photoUrl} alt={s.previewPhoto} />}
+              <div className="preview-page__bar">
+                <VideoPatientInfoBar
+                  info={args.info}
+                  isLandscape={landscape}
+                  area={args.area}
+                  deviceModel={args.deviceModel}
+                  time={args.time}
+                />
+              </div>
+            </div>
+          </TransformComponent>
+        </TransformWrapper>
+      </div>
+      <PreviewTitle title={s.previewPhoto} />
+      <PreviewOperationView onSave={() => void onSave()} onCancel={onCancel} />
+    </IonPage>
+  );
+}
