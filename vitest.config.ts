@@ -27,6 +27,7 @@ export default defineConfig({
             'tools/**/*.test.ts',
             'simulator/**/*.test.ts',
           ],
+          exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           setupFiles: ['src/test/node_setup.ts'],
           testTimeout: 20_000,
         },

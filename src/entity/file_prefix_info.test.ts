@@ -88,6 +88,11 @@ describe('FilePrefixInfo', () => {
     ],
     ['a kept field null', '{"b":null}', false, {}],
     ['a JSON array', '["a"]', false, {}],
+    ['an escaped quote', '{"a":"x\\"y","b":"","e":"","f":"","g":""}', true, { name: 'x"y' }],
+    ['spaces between the tokens', '{"a": "x", "b":"","e":"","f":"","g":""}', true, { name: 'x' }],
+    ['a line break after the object', '{"a":"x","b":"","e":"","f":"","g":""}\n', true, { name: 'x' }],
+    ['a raw control character in a text', '{"a":"x\u0001","b":"","e":"","f":"","g":""}', false, {}],
+    ['text after the object', '{"a":"x","b":"","e":"","f":"","g":""}x', false, {}],
     ['a JSON text that is no object', '"a"', false, {}],
     ['no JSON at all', 'a=1', false, {}],
   ])('decodes %s', (_label, plain, ok, expected) => {
@@ -95,6 +100,35 @@ describe('FilePrefixInfo', () => {
     expect(info.decode(codeOf(plain))).toBe(ok);
     expect(fields(info)).toEqual({ name: '', idCard: '', area: '', wifi: '', userId: '', ...expected });
     expect(errors.length > 0).toBe(!ok);
+  });
+
+  it('reads the written shape as JSON.parse does, whatever the five texts hold', () => {
+    const raw = fc.string({ unit: 'binary', maxLength: 8 });
+    fc.assert(
+      fc.property(fc.tuple(raw, raw, raw, raw, raw), ([a, b, e, f, g]) => {
+        // Inserted without escaping, so quotes, backslashes and control characters reach the reader.
+        const plain = `{"a":"${a}","b":"${b}","e":"${e}","f":"${f}","g":"${g}"}`;
+        let expected: Record<string, unknown> | undefined;
+        try {
+          expected = JSON.parse(plain) as Record<string, unknown>;
+        } catch {
+          expected = undefined;
+        }
+        // A quote in a text can make up a further key; the table above covers those.
+        fc.pre(expected === undefined || Object.keys(expected).every((k) => 'abefg'.includes(k)));
+        const info = new FilePrefixInfo();
+        const ok = info.decode(FieldCipher.aesEncrypt(plain).replaceAll('/', '-'));
+        const plainTexts =
+          expected !== undefined && ['a', 'b', 'e', 'f', 'g'].every((k) => typeof expected[k] === 'string');
+        expect(ok).toBe(plainTexts);
+        if (plainTexts) {
+          expect([info.name, info.idCard, info.area, info.wifi, info.userId]).toEqual(
+            ['a', 'b', 'e', 'f', 'g'].map((k) => expected[k]),
+          );
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('gives false for the empty code', () => {

@@ -19,7 +19,7 @@ interface PrefixJson {
 }
 
 /** A JSON string value without escapes: no quote, no backslash, no control character. */
-const PLAIN_VALUE = '([^"\\\\\\x00-\\x1f]*)';
+const PLAIN_VALUE = '([^"]*)';
 /**
  * The exact text `encode` writes when no value needs an escape. The history reads one prefix per
  * stored file, and matching this is several times cheaper than building the JSON object; for

@@ -73,6 +73,15 @@ export class S {
     return currentLocaleName;
   }
 
+  /** The accessor for a screen; there is one language for the whole app, so any context gives it. */
+  static of(_context?: unknown): S {
+    return S.shared;
+  }
+
+  static maybeOf(_context?: unknown): S | undefined {
+    return currentLocaleName === undefined ? undefined : S.shared;
+  }
+
   static load(locale: AppLocale | string): Promise<S> {
     return Promise.resolve(makeS(locale));
   }

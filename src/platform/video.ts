@@ -177,6 +177,8 @@ export class VideoPlayerController {
     if (this.disposed) return;
     const video = this.element;
     if (this.current.isCompleted) video.currentTime = 0;
+    // The element reports the change only with its next event; a second tap must already see it.
+    this.update({ isPlaying: true, isCompleted: false });
     try {
       await video.play();
     } catch (error) {
@@ -186,11 +188,14 @@ export class VideoPlayerController {
       } else if (!(error instanceof DOMException && error.name === 'AbortError')) {
         loge(error);
       }
+      this.refresh();
     }
   }
 
   pause(): void {
-    if (!this.disposed) this.element.pause();
+    if (this.disposed) return;
+    this.element.pause();
+    this.update({ isPlaying: false });
   }
 
   /** Moves to `ms` milliseconds from the start, within the video. */

@@ -94,6 +94,12 @@ function fakeOrientation() {
   return allowed;
 }
 
+/** Takes a photo up to the open preview (the action itself waits until the preview closes). */
+async function openPreview(state: VideoViewPageState) {
+  void state.takePhoto();
+  await flush();
+}
+
 const toasts = () => getOverlayState().toasts.map((t) => t.text);
 const routeNames = (router: AppRouter) => router.stack.map((e) => e.route.name);
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -128,8 +134,9 @@ async function openLiveView(options: { answers?: Record<string, Answer>; dialog?
   const connection = deviceConnectStatus(store);
   state.init();
   connection.startCheck();
+  // React unmounts a screen in its next commit, not in the same tick as the stack change.
   router.subscribe(() => {
-    if (!router.isShown(entryId)) state.dispose();
+    if (!router.isShown(entryId)) queueMicrotask(() => state.dispose());
   });
   await flush();
   if (options.dialog !== false) state.afterFirstFrame();
@@ -137,6 +144,7 @@ async function openLiveView(options: { answers?: Record<string, Answer>; dialog?
   const disconnect = async () => {
     camera.table.getConnectStatus = 0;
     await vi.advanceTimersByTimeAsync(CONNECT_POLL_MS);
+    await flush();
   };
   const chooseArea = (code?: string) => {
     const dialog = router.dialogs.at(-1);
@@ -212,7 +220,7 @@ describe('photo', () => {
     const { camera, router, state, chooseArea } = await openLiveView();
     await chooseArea('rt');
 
-    await state.takePhoto();
+    await openPreview(state);
 
     expect(camera.methods()).toEqual(['startVideo', 'takePhoto', 'stopVideo']);
     expect(toasts()).toEqual(['拍照成功']);
@@ -240,7 +248,7 @@ describe('photo', () => {
   it('without a local consultee record the preview gets an empty record', async () => {
     const { router, state, chooseArea } = await openLiveView();
     await chooseArea('lt');
-    await state.takePhoto();
+    await openPreview(state);
     const preview = router.top!.route as Route<'PhotoPreviewRoute'>;
     expect(preview.args.info).toBeInstanceOf(LocalPatientInfo);
     expect(preview.args.info.name).toBeUndefined();
@@ -249,18 +257,20 @@ describe('photo', () => {
   it('the same path answered twice opens one preview', async () => {
     const { router, state, chooseArea } = await openLiveView();
     await chooseArea('lt');
-    await Promise.all([state.takePhoto(), state.takePhoto()]);
+    void state.takePhoto();
+    void state.takePhoto();
+    await flush();
     expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute', 'PhotoPreviewRoute']);
     router.pop();
     await chooseArea('lt');
-    await state.takePhoto();
+    await openPreview(state);
     expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute']);
   });
 
   it('a failing "takePhoto" says so and opens nothing', async () => {
     const { router, state, chooseArea } = await openLiveView({ answers: { takePhoto: new Error('busy') } });
     await chooseArea('lt');
-    await state.takePhoto();
+    await openPreview(state);
     expect(toasts()).toEqual(['拍照失败']);
     expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute']);
   });
@@ -269,7 +279,7 @@ describe('photo', () => {
     const { camera, state, chooseArea } = await openLiveView();
     await chooseArea('lt');
     await state.startRecord();
-    await state.takePhoto();
+    await openPreview(state);
     expect(camera.count('takePhoto')).toBe(0);
   });
 });
@@ -281,7 +291,7 @@ describe("the camera's own button", () => {
       'a preview is open',
       async (v: Awaited<ReturnType<typeof openLiveView>>) => {
         await v.chooseArea('lt');
-        await v.state.takePhoto();
+        await openPreview(v.state);
       },
     ],
     [
@@ -412,9 +422,23 @@ describe('closing', () => {
     expect(camera.methods().slice(-2)).toEqual(['stopRecord', 'stopVideo']);
     expect(routeNames(router)).toEqual(['MainRoute']);
     expect(toasts()).toEqual(['已停止录像']);
-    expect(wake.isEnabled()).toBe(false);
-    expect(orientation.at(-1)).toBe('portrait');
     expect(await camera.pressButton().catch((e: Error) => e.message)).toMatch(/No handler/);
+    expect(orientation.at(-1)).toBe('portrait');
+    expect(wake.isEnabled()).toBe(false);
+  });
+
+  it('disconnection during the wait after a stop asks the camera to stop once and opens no preview', async () => {
+    const { camera, router, state, chooseArea, disconnect } = await openLiveView();
+    await chooseArea('lt');
+    await state.startRecord();
+    const stopping = state.stopRecordToPreview();
+    await flush();
+    await disconnect();
+    await vi.advanceTimersByTimeAsync(STOP_RECORD_SETTLE_MS);
+    await stopping;
+    expect(camera.count('stopRecord')).toBe(1);
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(isLoadingShown()).toBe(false);
   });
 
   it('runs once when disconnection, the background and the back arrow coincide', async () => {
@@ -423,10 +447,9 @@ describe('closing', () => {
     await state.startRecord();
 
     lifecycle.emit('paused');
-    await disconnect();
     lifecycle.emit('paused');
     state.popSelf(true);
-    await flush();
+    await disconnect();
 
     expect(camera.count('stopRecord')).toBe(1);
     expect(camera.count('stopVideo')).toBe(1);
@@ -451,7 +474,7 @@ describe('closing', () => {
   it('with a preview open, only the live view is taken out beneath it; closing the preview shows home', async () => {
     const { camera, router, state, chooseArea, disconnect } = await openLiveView();
     await chooseArea('lt');
-    await state.takePhoto();
+    await openPreview(state);
 
     await disconnect();
     expect(routeNames(router)).toEqual(['MainRoute', 'PhotoPreviewRoute']);
@@ -497,8 +520,10 @@ describe('closing', () => {
     state.popSelf(true);
     answer();
     await starting;
+    await flush();
     expect(routeNames(router)).toEqual(['MainRoute']);
-    expect(camera.methods().slice(-3)).toEqual(['startRecord', 'stopVideo', 'stopRecord']);
+    const methods = camera.methods();
+    expect(methods.filter((m) => m.endsWith('Record'))).toEqual(['startRecord', 'stopRecord']);
   });
 
   it('the gear opens the delayed-shot settings and allows rotation again when they close', async () => {

@@ -283,7 +283,7 @@ export class VideoViewPageState {
         this.args.wifiName,
       );
       await videoChannel.invokeMethod('startRecord', prefix);
-      if (this.disposed || this.closing) {
+      if (!this.mounted || this.closing) {
         // Closed while the camera was starting: nobody would ever stop this recording.
         await this.stopStrayRecording();
         return;

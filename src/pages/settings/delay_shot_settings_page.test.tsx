@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { MyApp } from '@/app';
+import { AppRouter } from '@/navigator';
+import { installDeviceLocale } from '@/platform/device_locale';
+import { installOrientation, type OrientationName } from '@/platform/orientation';
+import { getPreferenceStore } from '@/platform/preferences';
+import { installSystemBars } from '@/platform/system_bars';
+import { DelayShotSettingsRoute } from '@/routes';
+import { SpUtil } from '@/sp_util';
+
+let allowed: (readonly OrientationName[])[];
+
+function mount() {
+  installSystemBars({ set: async () => {} });
+  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
+  document.body.append(host);
+  render(<MyApp router={new AppRouter(DelayShotSettingsRoute())} />, { container: host });
+}
+
+const onOff = () => screen.findByRole('radiogroup', { name: '延迟拍摄:' });
+const delays = () => screen.queryByRole('radiogroup', { name: '延迟时间:' });
+const ticked = (group: HTMLElement) =>
+  within(group)
+    .getAllByRole('radio')
+    .filter((r) => r.getAttribute('aria-checked') === 'true')
+    .map((r) => r.textContent);
+
+beforeEach(() => {
+  allowed = [];
+  installOrientation({
+    setAllowed: async (next) => void allowed.push(next),
+    current: () => 'portrait',
+    subscribe: () => () => {},
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+});
+
+describe('DelayShotSettingsPage', () => {
+  it('first use: "close" ticked and no delays; "open" shows 2 seconds ticked and stores it', async () => {
+    mount();
+    const group = await onOff();
+    await vi.waitFor(() => expect(ticked(group)).toEqual(['关闭']));
+    expect(delays()).toBeNull();
+    await vi.waitFor(() => expect(allowed.at(-1)).toEqual(['portrait-primary', 'portrait-secondary']));
+
+    fireEvent.click(within(group).getByRole('radio', { name: '开启' }));
+    await vi.waitFor(() => expect(ticked(group)).toEqual(['开启']));
+    expect(await getPreferenceStore().get('delayShot')).toBe('true');
+    expect(ticked(delays()!)).toEqual(['2秒']);
+    expect(within(delays()!).getAllByRole('radio').map((r) => r.textContent)).toEqual(['2秒', '5秒', '10秒']);
+  });
+
+  it('a delay tap is stored at once and ticked', async () => {
+    await SpUtil.setEnabelDelayShot(true);
+    await SpUtil.setDelayShotTime(5);
+    mount();
+    await vi.waitFor(() => expect(ticked(delays()!)).toEqual(['5秒']));
+    fireEvent.click(within(delays()!).getByRole('radio', { name: '10秒' }));
+    expect(ticked(delays()!)).toEqual(['10秒']);
+    await vi.waitFor(async () => expect(await SpUtil.getDelayShotTime()).toBe(10));
+  });
+
+  it('a stored delay that is not offered ticks no row until one is picked', async () => {
+    await SpUtil.setEnabelDelayShot(true);
+    await SpUtil.setDelayShotTime(7);
+    mount();
+    await vi.waitFor(() => expect(delays()).not.toBeNull());
+    expect(ticked(delays()!)).toEqual([]);
+    fireEvent.click(within(delays()!).getByRole('radio', { name: '2秒' }));
+    expect(ticked(delays()!)).toEqual(['2秒']);
+  });
+
+  it('turning it off keeps the delay: on again shows the previous one ticked', async () => {
+    await SpUtil.setEnabelDelayShot(true);
+    await SpUtil.setDelayShotTime(10);
+    mount();
+    const group = await onOff();
+    await vi.waitFor(() => expect(delays()).not.toBeNull());
+
+    fireEvent.click(within(group).getByRole('radio', { name: '关闭' }));
+    await vi.waitFor(() => expect(delays()).toBeNull());
+    expect(await SpUtil.getEnableDelayShot()).toBe(false);
+    expect(await SpUtil.getDelayShotTime()).toBe(10);
+
+    fireEvent.click(within(group).getByRole('radio', { name: '开启' }));
+    await vi.waitFor(() => expect(ticked(delays()!)).toEqual(['10秒']));
+  });
+
+  it('the whole row reacts, not only its label', async () => {
+    mount();
+    const group = await onOff();
+    const row = within(group).getByRole('radio', { name: '开启' });
+    const box = row.getBoundingClientRect();
+    const label = within(row).getByText('开启').getBoundingClientRect();
+    // A tap at the row's right half, well away from the label.
+    const x = box.left + box.width * 0.7;
+    expect(x).toBeGreaterThan(label.right);
+    fireEvent.click(document.elementFromPoint(x, box.top + box.height / 2)!);
+    await vi.waitFor(() => expect(ticked(group)).toEqual(['开启']));
+  });
+});

@@ -1,0 +1,194 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MyApp } from '@/app';
+import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import { AppRouter } from '@/navigator';
+import { installDeviceLocale } from '@/platform/device_locale';
+import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
+import { getOverlayState, resetOverlay } from '@/platform/overlay';
+import { installSystemBars } from '@/platform/system_bars';
+import { VideoPreviewRoute } from '@/routes';
+
+const VIDEO = '/storage/emulated/0/Android/data/app/files/video/prefix_1709600822000.avi';
+const waitLong = { timeout: 6000 };
+
+/** A WebM as the simulator's MediaRecorder writes it: no duration in its header. */
+async function recordWebm(ms: number): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  const ctx = canvas.getContext('2d')!;
+  let frame = 0;
+  const timer = setInterval(() => {
+    ctx.fillStyle = `hsl(${(frame++ * 20) % 360} 70% 50%)`;
+    ctx.fillRect(0, 0, 320, 180);
+  }, 40);
+  const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (e) => chunks.push(e.data);
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+  recorder.start();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  recorder.stop();
+  await stopped;
+  clearInterval(timer);
+  return new Blob(chunks, { type: 'video/webm' });
+}
+
+interface Call {
+  method: string;
+  argument: unknown;
+}
+
+function device(options: { saveRecordFails?: boolean } = {}) {
+  const calls: Call[] = [];
+  installChannelTransport({
+    async invoke(_channel, method, argument) {
+      calls.push({ method, argument });
+      if (method === 'saveRecord' && options.saveRecordFails) throw new Error('storage full');
+      return null;
+    },
+    connect() {},
+  });
+  return calls;
+}
+
+function mount(path = VIDEO) {
+  installSystemBars({ set: async () => {} });
+  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
+  document.body.append(host);
+  const router = new AppRouter(
+    VideoPreviewRoute({
+      info: new LocalPatientInfo({ name: '张三' }),
+      path,
+      area: 'lt',
+      time: new Date(),
+      mobile: '',
+      deviceModel: 'QX24LN10001',
+      wifi: 'kvx_QX24LN10001',
+    }),
+  );
+  render(<MyApp router={router} />, { container: host });
+  return router;
+}
+
+const videoElement = () => document.querySelector('video')!;
+const toasts = () => getOverlayState().toasts.map((t) => t.text);
+
+const files = new MemoryFileStore();
+let webm: Blob;
+
+beforeAll(async () => {
+  webm = await recordWebm(1000);
+});
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+  resetChannelTransport();
+  resetOverlay();
+});
+
+afterAll(() => resetFileStore());
+
+async function withVideo() {
+  installFileStore(files);
+  await files.write(VIDEO, webm);
+}
+
+describe('VideoPreviewPage', () => {
+  it('plays the recording in a loop without any tap', async () => {
+    await withVideo();
+    device();
+    mount();
+    await vi.waitFor(() => expect(videoElement()).not.toBeNull(), waitLong);
+    const video = videoElement();
+    const ended = vi.fn();
+    video.addEventListener('ended', ended);
+    await vi.waitFor(() => expect(ended).toHaveBeenCalled(), waitLong);
+    // Back at the start and playing again.
+    await vi.waitFor(() => {
+      expect(video.paused).toBe(false);
+      expect(video.currentTime).toBeGreaterThan(0.05);
+      expect(video.currentTime).toBeLessThan(0.8);
+    }, waitLong);
+  });
+
+  it('a tap pauses and shows the play icon; the next plays and hides it', async () => {
+    await withVideo();
+    device();
+    mount();
+    await vi.waitFor(() => expect(videoElement()?.paused).toBe(false), waitLong);
+    expect(screen.queryByTestId('play-icon')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('video-preview-surface'));
+    expect(screen.getByTestId('play-icon')).toBeVisible();
+    expect(videoElement().paused).toBe(true);
+
+    fireEvent.click(screen.getByTestId('video-preview-surface'));
+    expect(screen.queryByTestId('play-icon')).toBeNull();
+    await vi.waitFor(() => expect(videoElement().paused).toBe(false));
+  });
+
+  it('the seek bar appears once the duration is known, with both times, and seeks', async () => {
+    await withVideo();
+    device();
+    mount();
+    const bar = await screen.findByRole('slider', { name: 'seek' }, waitLong);
+    const max = Number(bar.getAttribute('max'));
+    expect(max).toBeGreaterThan(600);
+    expect(screen.getAllByText(/^00:0\d$/)).toHaveLength(2);
+
+    fireEvent.click(screen.getByTestId('video-preview-surface'));
+    fireEvent.change(bar, { target: { value: '500' } });
+    await vi.waitFor(() => expect(videoElement().currentTime).toBeCloseTo(0.5, 1));
+  });
+
+  it('Save hands the file to "saveRecord" and keeps it', async () => {
+    await withVideo();
+    const calls = device();
+    const router = mount();
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }));
+    await vi.waitFor(() => expect(router.stack).toHaveLength(0));
+    expect(calls).toEqual([{ method: 'saveRecord', argument: [VIDEO, VIDEO] }]);
+    expect(toasts()).toContain('保存成功');
+  });
+
+  it('Retake deletes the recording', async () => {
+    await withVideo();
+    const calls = device();
+    const router = mount();
+    fireEvent.click(await screen.findByRole('button', { name: '重拍' }));
+    await vi.waitFor(() => expect(router.stack).toHaveLength(0));
+    expect(calls).toEqual([{ method: 'deleteFile', argument: VIDEO }]);
+  });
+
+  it('a failing "saveRecord" says so, stays and keeps the file until the screen is left', async () => {
+    await withVideo();
+    const calls = device({ saveRecordFails: true });
+    const router = mount();
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }));
+    await vi.waitFor(() => expect(toasts()).toContain('保存失败'));
+    expect(router.stack).toHaveLength(1);
+    expect(getOverlayState().loading).toBe(false);
+    expect(calls.map((c) => c.method)).toEqual(['saveRecord']);
+
+    fireEvent.click(screen.getByRole('button', { name: '重拍' }));
+    await vi.waitFor(() => expect(calls.map((c) => c.method)).toEqual(['saveRecord', 'deleteFile']));
+  });
+
+  it('a file the player cannot open shows only the spinner; Retake still works', async () => {
+    installFileStore(new MemoryFileStore());
+    const calls = device();
+    const router = mount('/storage/missing.avi');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelector('ion-spinner')).not.toBeNull();
+    expect(screen.queryByRole('slider')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重拍' }));
+    await vi.waitFor(() => expect(router.stack).toHaveLength(0));
+    expect(calls).toEqual([{ method: 'deleteFile', argument: '/storage/missing.avi' }]);
+  });
+});
