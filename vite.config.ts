@@ -19,8 +19,10 @@ const sim = fileURLToPath(new URL('./simulator', import.meta.url));
 function simulatorEntry(enabled: boolean): Plugin {
   return {
     name: 'simulator-entry',
-    transformIndexHtml(html) {
-      return enabled ? html.replace('/src/main.tsx', '/simulator/entry.tsx') : html;
+    transformIndexHtml: {
+      // Before Vite reads the script tags, so the build bundles the simulator's entry.
+      order: 'pre',
+      handler: (html) => (enabled ? html.replace('/src/main.tsx', '/simulator/entry.tsx') : html),
     },
   };
 }

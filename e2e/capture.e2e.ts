@@ -79,18 +79,15 @@ async function seedConsultee(page: Page) {
         open.onerror = () => reject(open.error);
       });
       const id = await new Promise<IDBValidKey>((resolve, reject) => {
-        const put = db
-          .transaction('LocalPatientInfo', 'readwrite')
-          .objectStore('LocalPatientInfo')
-          .add({
-            idCard: encrypted,
-            idCardDecrypt: null,
-            name,
-            namePic: null,
-            relation: null,
-            serverId: null,
-            userId,
-          });
+        const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo').add({
+          idCard: encrypted,
+          idCardDecrypt: null,
+          name,
+          namePic: null,
+          relation: null,
+          serverId: null,
+          userId,
+        });
         put.onsuccess = () => resolve(put.result);
         put.onerror = () => reject(put.error);
       });

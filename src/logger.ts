@@ -4,7 +4,7 @@ import { DateTimeExt } from '@/exts';
  * The process-wide logger. It writes only in the dev build: `import.meta.env.DEV` is a constant
  * false in a release build, so the bundler drops every call's body and nothing reaches the console.
  */
-const enabled = import.meta.env.DEV && import.meta.env.MODE !== 'test-silent';
+const enabled = import.meta.env?.DEV === true;
 const RULE = '─'.repeat(120);
 
 const secrets = new Set<string>();

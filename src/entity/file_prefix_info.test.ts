@@ -12,6 +12,13 @@ beforeEach(() => {
 
 /** A code as a file name carries it, for an arbitrary plain text. */
 const codeOf = (plain: string) => FieldCipher.aesEncrypt(plain).replaceAll('/', '-');
+const jsonOrUndefined = (text: string): Record<string, unknown> | undefined => {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+};
 const fields = (info: FilePrefixInfo) => ({
   name: info.name,
   idCard: info.idCard,
@@ -108,24 +115,15 @@ describe('FilePrefixInfo', () => {
       fc.property(fc.tuple(raw, raw, raw, raw, raw), ([a, b, e, f, g]) => {
         // Inserted without escaping, so quotes, backslashes and control characters reach the reader.
         const plain = `{"a":"${a}","b":"${b}","e":"${e}","f":"${f}","g":"${g}"}`;
-        let expected: Record<string, unknown> | undefined;
-        try {
-          expected = JSON.parse(plain) as Record<string, unknown>;
-        } catch {
-          expected = undefined;
-        }
+        const expected = jsonOrUndefined(plain);
         // A quote in a text can make up a further key; the table above covers those.
         fc.pre(expected === undefined || Object.keys(expected).every((k) => 'abefg'.includes(k)));
         const info = new FilePrefixInfo();
         const ok = info.decode(FieldCipher.aesEncrypt(plain).replaceAll('/', '-'));
-        const plainTexts =
-          expected !== undefined && ['a', 'b', 'e', 'f', 'g'].every((k) => typeof expected[k] === 'string');
-        expect(ok).toBe(plainTexts);
-        if (plainTexts) {
-          expect([info.name, info.idCard, info.area, info.wifi, info.userId]).toEqual(
-            ['a', 'b', 'e', 'f', 'g'].map((k) => expected[k]),
-          );
-        }
+        const texts = expected === undefined ? [] : ['a', 'b', 'e', 'f', 'g'].map((k) => expected[k]);
+        const allTexts = texts.length === 5 && texts.every((t) => typeof t === 'string');
+        expect(ok).toBe(allTexts);
+        if (allTexts) expect([info.name, info.idCard, info.area, info.wifi, info.userId]).toEqual(texts);
       }),
       { numRuns: 300 },
     );

@@ -19,12 +19,12 @@ interface PrefixJson {
 }
 
 /** A JSON string value without escapes: no quote, no backslash, no control character. */
-const PLAIN_VALUE = '([^"]*)';
+const PLAIN_VALUE = '([^"\\\\\\x00-\\x1f]*)';
 /**
  * The exact text `encode` writes when no value needs an escape. The history reads one prefix per
- * stored file, and matching this is several times cheaper than building the JSON object; for
- * every text it matches, JSON.parse would give the same five texts under the short keys, which
- * then win over nothing. Any other text goes through JSON.parse.
+ * stored file, and matching this is several times cheaper than building the JSON object. For
+ * every text it matches, JSON.parse gives these five texts under the five short keys and nothing
+ * else, so the result is the same; any other text goes through JSON.parse.
  */
 const ENCODED_SHAPE = new RegExp(
   `^\\{"a":"${PLAIN_VALUE}","b":"${PLAIN_VALUE}","e":"${PLAIN_VALUE}","f":"${PLAIN_VALUE}","g":"${PLAIN_VALUE}"\\}$`,

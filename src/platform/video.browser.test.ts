@@ -103,7 +103,11 @@ describe('VideoPlayerController', () => {
 
   it.each([
     ['a missing file', '/storage/none.avi', async () => {}],
-    ['a file that is no video', '/storage/broken.avi', () => files.write('/storage/broken.avi', new Blob(['x']))],
+    [
+      'a file that is no video',
+      '/storage/broken.avi',
+      () => files.write('/storage/broken.avi', new Blob(['x'])),
+    ],
   ])('%s: initialize rejects and the value says why', async (_case, path, prepare) => {
     await prepare();
     const p = open(path);

@@ -22,7 +22,7 @@ import { Jimp, loadFont, measureText } from 'jimp';
 import { chromium } from 'playwright';
 import { createServer, type Plugin } from 'vite';
 import { chromiumPath } from '../chromium.mjs';
-import type { StampBenchResult } from './stamp_page.ts';
+import type { StampBenchResult } from './_stamp_page.ts';
 
 const WARMUP = 3;
 const ROUNDS = 15;
@@ -55,7 +55,7 @@ const benchPage: Plugin = {
       res.end(
         '<!doctype html><meta charset="utf-8">' +
           '<script>globalThis.__APP_VERSION__ = "bench"; globalThis.__APP_BUILD__ = "0";</script>' +
-          '<script type="module" src="/tools/bench/stamp_page.ts"></script>',
+          '<script type="module" src="/tools/bench/_stamp_page.ts"></script>',
       );
     });
   },

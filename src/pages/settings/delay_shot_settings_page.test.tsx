@@ -54,7 +54,11 @@ describe('DelayShotSettingsPage', () => {
     await vi.waitFor(() => expect(ticked(group)).toEqual(['开启']));
     expect(await getPreferenceStore().get('delayShot')).toBe('true');
     expect(ticked(delays()!)).toEqual(['2秒']);
-    expect(within(delays()!).getAllByRole('radio').map((r) => r.textContent)).toEqual(['2秒', '5秒', '10秒']);
+    expect(
+      within(delays()!)
+        .getAllByRole('radio')
+        .map((r) => r.textContent),
+    ).toEqual(['2秒', '5秒', '10秒']);
   });
 
   it('a delay tap is stored at once and ticked', async () => {

@@ -110,7 +110,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   return (
     <IonPage className="preview-page" data-orientation={landscape ? 'landscape' : 'portrait'}>
       <div className="preview-page__body">
-        <TransformWrapper minScale={1} maxScale={5} centerOnInit>
+        <TransformWrapper minScale={1} maxScale={5}>
           <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={contentStyle}>
             <div className="preview-page__content">
               {photoUrl && <img className="preview-page__photo" src={photoUrl} alt={s.previewPhoto} />}

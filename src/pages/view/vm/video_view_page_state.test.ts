@@ -9,6 +9,7 @@ import { FieldCipher } from '@/field_cipher';
 import { Global } from '@/global';
 import { AppRouter } from '@/navigator';
 import { installAppLifecycle } from '@/platform/app_lifecycle';
+import { installSoundPlayerFactory } from '@/platform/audio';
 import type { AppLifecycleState } from '@/platform/app_lifecycle';
 import { installOrientation } from '@/platform/orientation';
 import type { OrientationName } from '@/platform/orientation';
@@ -21,13 +22,13 @@ import { CONNECT_POLL_MS, deviceConnectStatus } from '@/vm/device_connect_status
 import { CountDownTextController } from '@/widget/count_down_text';
 import { STOP_RECORD_SETTLE_MS, VideoViewPageState } from '@/pages/view/vm/video_view_page_state';
 
-const sound = vi.hoisted(() => ({ play: vi.fn(async () => {}), release: vi.fn(), assets: [] as string[] }));
-vi.mock('@/platform/audio', () => ({
-  createSoundPlayer: (asset: string) => {
+const sound = { play: vi.fn(async () => {}), release: vi.fn(), assets: [] as string[] };
+installSoundPlayerFactory({
+  create: (asset) => {
     sound.assets.push(asset);
-    return { play: sound.play, release: sound.release };
+    return { play: sound.play, ready: async () => true, release: sound.release };
   },
-}));
+});
 
 type Answer = unknown | Error | (() => unknown);
 

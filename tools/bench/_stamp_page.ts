@@ -90,7 +90,7 @@ async function base64Of(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
-const floorWorker = new Worker(new URL('./stamp_floor_worker.ts', import.meta.url), { type: 'module' });
+const floorWorker = new Worker(new URL('./_stamp_floor_worker.ts', import.meta.url), { type: 'module' });
 let floorId = 0;
 function floor(photo: Blob): Promise<Blob> {
   const id = ++floorId;
