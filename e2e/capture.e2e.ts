@@ -114,13 +114,15 @@ async function readyToShoot(page: Page, options: { delayShot?: number } = {}) {
   await page.evaluate(async () => {
     await window.sim.camera.clearStoredFiles();
     window.sim.permissions.setSdkInt(33);
-    for (const p of ['location', 'photos', 'videos'] as const)
-      window.sim.permissions.setAutoAnswer(p, 'allow');
     window.sim.camera.setOn(true);
     window.sim.wifi.joinCamera();
   });
   await page.reload();
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  // Answers to permission dialogs are set for one run of the app, so after the relaunch.
+  await page.evaluate(() => {
+    for (const p of ['location', 'photos', 'videos'] as const) window.sim.permissions.setAutoAnswer(p, 'allow');
+  });
 }
 
 /** Start shooting and choose a tooth area in the dialog that follows. */

@@ -98,6 +98,10 @@ describe('stampPhoto', () => {
   it.each([
     ['the bitmap font', () => font],
     ['the fallback font', () => null],
+    [
+      'a font whose page image will not decode, so the fallback',
+      () => ({ ...font, pages: [new Uint8Array([1, 2, 3])] }),
+    ],
   ])('with %s: 1920 × 1135, the photo above, a black strip with white text below', async (_case, fontOf) => {
     const result = await stampPhoto({
       photo,

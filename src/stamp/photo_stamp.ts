@@ -72,8 +72,9 @@ function stampWorker(): Worker {
     }
   });
   created.addEventListener('error', (event) => {
-    // A worker that fails to load or throws outside a job is gone for good: start afresh next time.
-    worker = undefined;
+    // A worker that fails to load or throws outside a job is not trusted again: start afresh next time.
+    created.terminate();
+    if (worker === created) worker = undefined;
     fontKeys = new WeakMap();
     failAll(new PhotoStampError('worker', event.message || 'The stamp worker failed'));
   });

@@ -51,7 +51,7 @@ const benchPage: Plugin = {
   configureServer(server) {
     server.middlewares.use(PAGE_PATH, (_req, res) => {
       res.setHeader('Content-Type', 'text/html; charset=utf-8');
-      // The build constants as globals too, in case the dev transform leaves them unreplaced.
+      // In dev, Vite sets the build constants through its client script, which this bare page skips.
       res.end(
         '<!doctype html><meta charset="utf-8">' +
           '<script>globalThis.__APP_VERSION__ = "bench"; globalThis.__APP_BUILD__ = "0";</script>' +

@@ -20,7 +20,7 @@ function mount() {
   render(<MyApp router={new AppRouter(DelayShotSettingsRoute())} />, { container: host });
 }
 
-const onOff = () => screen.findByRole('radiogroup', { name: '延迟拍摄:' });
+const onOff = () => screen.findByRole('radiogroup', { name: '延迟拍摄:' }, { timeout: 5000 });
 const delays = () => screen.queryByRole('radiogroup', { name: '延迟时间:' });
 const ticked = (group: HTMLElement) =>
   within(group)
@@ -65,6 +65,7 @@ describe('DelayShotSettingsPage', () => {
     await SpUtil.setEnabelDelayShot(true);
     await SpUtil.setDelayShotTime(5);
     mount();
+    await onOff();
     await vi.waitFor(() => expect(ticked(delays()!)).toEqual(['5秒']));
     fireEvent.click(within(delays()!).getByRole('radio', { name: '10秒' }));
     expect(ticked(delays()!)).toEqual(['10秒']);
@@ -75,6 +76,7 @@ describe('DelayShotSettingsPage', () => {
     await SpUtil.setEnabelDelayShot(true);
     await SpUtil.setDelayShotTime(7);
     mount();
+    await onOff();
     await vi.waitFor(() => expect(delays()).not.toBeNull());
     expect(ticked(delays()!)).toEqual([]);
     fireEvent.click(within(delays()!).getByRole('radio', { name: '2秒' }));

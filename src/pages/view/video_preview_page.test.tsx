@@ -151,7 +151,7 @@ describe('VideoPreviewPage', () => {
     await withVideo();
     const calls = device();
     const router = mount();
-    fireEvent.click(await screen.findByRole('button', { name: '保存' }));
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
     await vi.waitFor(() => expect(router.stack).toHaveLength(0));
     expect(calls).toEqual([{ method: 'saveRecord', argument: [VIDEO, VIDEO] }]);
     expect(toasts()).toContain('保存成功');
@@ -161,7 +161,7 @@ describe('VideoPreviewPage', () => {
     await withVideo();
     const calls = device();
     const router = mount();
-    fireEvent.click(await screen.findByRole('button', { name: '重拍' }));
+    fireEvent.click(await screen.findByRole('button', { name: '重拍' }, waitLong));
     await vi.waitFor(() => expect(router.stack).toHaveLength(0));
     expect(calls).toEqual([{ method: 'deleteFile', argument: VIDEO }]);
   });
@@ -170,7 +170,7 @@ describe('VideoPreviewPage', () => {
     await withVideo();
     const calls = device({ saveRecordFails: true });
     const router = mount();
-    fireEvent.click(await screen.findByRole('button', { name: '保存' }));
+    fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
     await vi.waitFor(() => expect(toasts()).toContain('保存失败'));
     expect(router.stack).toHaveLength(1);
     expect(getOverlayState().loading).toBe(false);
@@ -184,6 +184,8 @@ describe('VideoPreviewPage', () => {
     installFileStore(new MemoryFileStore());
     const calls = device();
     const router = mount('/storage/missing.avi');
+    await screen.findByRole('button', { name: '重拍' }, waitLong);
+    // Give the player the time to fail opening the file.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(document.querySelector('ion-spinner')).not.toBeNull();
     expect(screen.queryByRole('slider')).toBeNull();
