@@ -121,7 +121,8 @@ async function readyToShoot(page: Page, options: { delayShot?: number } = {}) {
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
   // Answers to permission dialogs are set for one run of the app, so after the relaunch.
   await page.evaluate(() => {
-    for (const p of ['location', 'photos', 'videos'] as const) window.sim.permissions.setAutoAnswer(p, 'allow');
+    for (const p of ['location', 'photos', 'videos'] as const)
+      window.sim.permissions.setAutoAnswer(p, 'allow');
   });
 }
 

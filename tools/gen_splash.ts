@@ -3,8 +3,9 @@ import { createCanvas } from '@napi-rs/canvas';
 import { writeFileSync } from 'node:fs';
 
 function splash() {
-  const width = 1125;
-  const height = 2436;
+  // Twice the design size: sharp on common phones, small enough to decode before the first frame.
+  const width = 750;
+  const height = 1624;
   const canvas = createCanvas(width, height);
   const g = canvas.getContext('2d');
   const sky = g.createLinearGradient(0, 0, 0, height);
@@ -16,9 +17,9 @@ function splash() {
 
   // Soft light circles.
   for (const [x, y, r, a] of [
-    [150, 420, 380, 0.1],
-    [980, 900, 520, 0.08],
-    [560, 2100, 700, 0.12],
+    [100, 280, 250, 0.1],
+    [650, 600, 350, 0.08],
+    [375, 1400, 470, 0.12],
   ] as const) {
     const glow = g.createRadialGradient(x, y, 0, x, y, r);
     glow.addColorStop(0, `rgba(255,255,255,${a * 2})`);
@@ -29,8 +30,8 @@ function splash() {
 
   // A stylised tooth outline low on the screen.
   g.save();
-  g.translate(width / 2, 1700);
-  g.scale(2.6, 2.6);
+  g.translate(width / 2, height * 0.7);
+  g.scale(1.75, 1.75);
   g.beginPath();
   g.moveTo(-60, -70);
   g.bezierCurveTo(-95, -70, -105, -20, -90, 20);
@@ -54,15 +55,15 @@ function splash() {
   g.fillStyle = 'rgba(255,255,255,0.18)';
   for (let i = 0; i < 3; i++) {
     g.beginPath();
-    const base = height - 260 + i * 70;
+    const base = height - 175 + i * 47;
     g.moveTo(0, base);
-    for (let x = 0; x <= width; x += 10) g.lineTo(x, base + Math.sin((x / width) * Math.PI * 2 + i) * 28);
+    for (let x = 0; x <= width; x += 10) g.lineTo(x, base + Math.sin((x / width) * Math.PI * 2 + i) * 19);
     g.lineTo(width, height);
     g.lineTo(0, height);
     g.closePath();
     g.fill();
   }
-  writeFileSync('public/assets/images/splash_bg.jpg', canvas.toBuffer('image/jpeg', 82));
+  writeFileSync('public/assets/images/splash_bg.jpg', canvas.toBuffer('image/jpeg', 78));
 }
 
 function icon() {
