@@ -3,7 +3,6 @@ import { createElement } from 'react';
 import { MyApp } from '@/app';
 import { createAppRouter, preloadPage } from '@/app_router';
 import { config } from '@/config';
-import { DbUtil } from '@/db_util';
 import { Global } from '@/global';
 import { initLog, logd, loge, registerSecret } from '@/logger';
 import { getPackageInfo } from '@/platform/package_info';
@@ -52,21 +51,31 @@ async function initSettings(): Promise<void> {
   await registerWeChat();
 }
 
+/** Runs `task` once the first frame with the first screen has been drawn. */
+function afterFirstFrame(task: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(task, 0)));
+}
+
 /** Process start: every step in this order, each finished before the next, then the first screen. */
 export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
   // Marks for the cold-start benchmark; they print nothing.
   performance.mark('app:main');
+  // Only the database code starts loading here, while the settings step waits on storage; the
+  // database itself opens in its own step below.
+  const database = import('@/db_util');
   await initSettings();
   performance.mark('app:settings');
+  const { DbUtil } = await database;
   await DbUtil.init();
   performance.mark('app:database');
-  // The stamp font loads in the background; photos taken before it arrives use the fallback font.
-  void import('@/load_fonts').then(({ loadFonts }) => loadFonts()).catch(loge);
+  // The stamp font loads in the background, once the first frame is out (reading the ZIP would
+  // otherwise hold that frame back); photos stamped before it arrives use the fallback font.
+  afterFirstFrame(() => void import('@/load_fonts').then(({ loadFonts }) => loadFonts()).catch(loge));
   const router = createAppRouter();
   createRoot(container).render(createElement(MyApp, { router }));
   performance.mark('app:render');
   // The home screen's code loads while the splash shows.
-  setTimeout(() => preloadPage('MainRoute'), 300);
+  afterFirstFrame(() => preloadPage('MainRoute'));
 }
 
 // The simulator entry sets this flag and calls main() itself once its stand-ins are in place.

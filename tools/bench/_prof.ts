@@ -1,0 +1,13 @@
+import { chromium } from 'playwright';
+import { chromiumPath } from '../chromium.mjs';
+import { serveDir } from './_static_server';
+const app = await serveDir(process.argv[2]!);
+const b = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const c = await b.newContext({ viewport: { width: 375, height: 812 } });
+const p0 = await c.newPage(); await p0.goto(app.url); await p0.waitForTimeout(500); await p0.close();
+const p = await c.newPage();
+await b.startTracing(p, { path: '/tmp/trace.json', categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] });
+await p.goto(app.url, { waitUntil: 'load' });
+await p.waitForTimeout(600);
+await b.stopTracing();
+await b.close(); await app.close();
