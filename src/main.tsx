@@ -51,9 +51,13 @@ async function initSettings(): Promise<void> {
   await registerWeChat();
 }
 
-/** Runs `task` once the first frame with the first screen has been drawn. */
+/**
+ * Runs `task` once the first screen is on the glass. Animation frames come before the paint is
+ * presented, so it waits a little longer; nothing that runs here is needed during the splash's
+ * first second.
+ */
 function afterFirstFrame(task: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(task, 0)));
+  requestAnimationFrame(() => setTimeout(task, 300));
 }
 
 /** Process start: every step in this order, each finished before the next, then the first screen. */
@@ -74,7 +78,7 @@ export async function main(container: HTMLElement = document.getElementById('roo
   const router = createAppRouter();
   createRoot(container).render(createElement(MyApp, { router }));
   performance.mark('app:render');
-  // The home screen's code loads while the splash shows.
+  // The home screen's code loads while the splash shows (it has three seconds).
   afterFirstFrame(() => preloadPage('MainRoute'));
 }
 
