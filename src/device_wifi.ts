@@ -1,6 +1,7 @@
 import { getS, logd, loge } from '@/funcs';
 import { navigatorKey } from '@/navigator';
 import { showNotification } from '@/platform/overlay';
+import { locationOutline } from 'ionicons/icons';
 import { isPermissionGranted, requestPermission } from '@/platform/permissions';
 import { wifiInfo } from '@/platform/wifi_info';
 import { SpUtil } from '@/sp_util';
@@ -30,6 +31,7 @@ async function requestLocationOnce(forDeviceNumber: boolean): Promise<boolean> {
   if (!navigatorKey.currentState?.currentContext()) return false;
   const s = getS();
   const dismiss = showNotification({
+    icon: locationOutline,
     title: s.locationPermissionUseIntroduce,
     text: forDeviceNumber ? s.requestLocationHint : s.requestLocationHintCheckNet,
   });

@@ -10,8 +10,11 @@ export function OverlayHost() {
         <div className="app-banner-host">
           {state.banners.map((b) => (
             <button key={b.id} type="button" className="app-banner" onClick={b.onTap} role="status">
-              <div className="app-banner__title">{b.title}</div>
-              <div className="app-banner__text">{b.text}</div>
+              {b.icon && <img className="app-banner__icon" src={b.icon} alt="" aria-hidden="true" />}
+              <span className="app-banner__body">
+                <span className="app-banner__title">{b.title}</span>
+                <span className="app-banner__text">{b.text}</span>
+              </span>
             </button>
           ))}
         </div>

@@ -1,5 +1,6 @@
 import { getS, logd } from '@/funcs';
 import { showNotification } from '@/platform/overlay';
+import { folderOpenOutline } from 'ionicons/icons';
 import { isPermissionGranted, requestPermission, sdkInt } from '@/platform/permissions';
 import { SpUtil } from '@/sp_util';
 
@@ -30,7 +31,11 @@ export async function requestStoreagePermission(): Promise<boolean> {
   if (await hasStoragePermission()) return true;
   if (await SpUtil.hasStoragePermissionRequested()) return false;
   const s = getS();
-  const dismiss = showNotification({ title: s.storagePermissionUseIntroduce, text: s.storageLocationHint });
+  const dismiss = showNotification({
+    icon: folderOpenOutline,
+    title: s.storagePermissionUseIntroduce,
+    text: s.storageLocationHint,
+  });
   let granted: boolean;
   try {
     if (await usesMediaPermissions()) {

@@ -14,6 +14,7 @@ const steps = [
   ['typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['unit', ['vitest', 'run', '--project', 'unit']],
   ['browser', ['vitest', 'run', '--project', 'browser']],
+  ['release bundle', ['node', 'tools/check_release.mjs']],
   ['e2e build', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
   ['e2e', ['playwright', 'test']],
 ];

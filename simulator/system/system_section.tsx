@@ -6,6 +6,7 @@ import { installDeviceLocale } from '@/platform/device_locale';
 import { installOrientation, type OrientationKind, type OrientationName } from '@/platform/orientation';
 import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
 import { installWeChat, type MiniProgramRequest } from '@/platform/wechat';
+import { installWakeLock, MemoryWakeLock } from '@/platform/wake_lock';
 import { Store } from '@sim/store';
 
 export interface SystemControl {
@@ -25,6 +26,8 @@ export interface SystemControl {
   languages(): readonly string[];
   /** True once the app asked to close itself. */
   exited(): boolean;
+  /** Whether the app keeps the screen awake. */
+  screenKeptOn(): boolean;
   /** Starts the app again (a page reload), keeping its data. */
   relaunch(): void;
   /** Clears everything the app stored (preferences, secrets, database) and relaunches it. */
@@ -57,6 +60,7 @@ interface SystemState {
   bars: SystemBarsState;
   languages: readonly string[];
   exited: boolean;
+  screenKeptOn: boolean;
   wechatInstalled: boolean;
   registeredAppId: string | null;
   opened: readonly MiniProgramRequest[];
@@ -69,6 +73,7 @@ export const systemStore = new Store<SystemState>({
   bars: { statusBar: true, navigationBar: false },
   languages: languagesSetting.get(),
   exited: false,
+  screenKeptOn: false,
   wechatInstalled: wechatSetting.get(),
   registeredAppId: null,
   opened: [],
@@ -113,6 +118,9 @@ systemStore.subscribe(() => {
 });
 
 installAppLifecycle(lifecycle);
+const simWakeLock = new MemoryWakeLock();
+simWakeLock.onChange((enabled) => systemStore.update({ screenKeptOn: enabled }));
+installWakeLock(simWakeLock);
 installAppExit({ exit: () => systemStore.update({ exited: true }) });
 installDeviceLocale({
   preferred: () => systemStore.state.languages,
@@ -187,6 +195,7 @@ export const systemControl: SystemControl = {
   },
   languages: () => systemStore.state.languages,
   exited: () => systemStore.state.exited,
+  screenKeptOn: () => systemStore.state.screenKeptOn,
   relaunch: () => location.reload(),
   async resetAppData() {
     // App data only: the simulator's own settings ("sim." keys) and the phone's shared storage stay.
@@ -239,6 +248,7 @@ function SystemPanel() {
       </div>
       <div className="sim-row sim-muted">
         bars: {state.bars.statusBar ? 'status bar' : 'none'} · app {state.lifecycle}
+        {state.screenKeptOn ? ' · screen kept on' : ''}
       </div>
       <label className="sim-row">
         <span>Languages</span>

@@ -11,6 +11,8 @@ export interface BannerEntry {
   id: number;
   title: string;
   text: string;
+  /** An ionicons icon drawn before the texts. */
+  icon?: string;
   onTap?: () => void;
 }
 
