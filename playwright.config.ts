@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from './tools/chromium.mjs';
+import { chromiumArgs, chromiumPath } from './tools/chromium.mjs';
 
 // The journeys run against the production build with the simulator entry (npm run build:e2e),
 // served by Vite's preview server, and the reference server on its own port with a fresh database.
@@ -23,12 +23,7 @@ export default defineConfig({
     viewport: { width: 1100, height: 900 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumArgs,
     },
     trace: 'off',
   },

@@ -15,3 +15,15 @@ export function chromiumPath() {
   }
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/**
+ * Flags for every headless Chromium the tests and benchmarks start: this machine's network is
+ * closed, so the browser's own background connections are switched off.
+ */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
