@@ -21,7 +21,7 @@ import { unzipSync } from 'fflate';
 import { Jimp, loadFont, measureText } from 'jimp';
 import { chromium } from 'playwright';
 import { createServer, type Plugin } from 'vite';
-import { chromiumPath } from '../chromium.mjs';
+import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import type { StampBenchResult } from './_stamp_page.ts';
 
 const WARMUP = 3;
@@ -72,7 +72,7 @@ async function runInBrowser(): Promise<StampBenchResult> {
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('The Vite server has no port');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
