@@ -43,7 +43,7 @@ export interface PageProps<A = unknown> {
 type PageModule = { default: ComponentType<PageProps<never>> };
 
 // Each screen is its own chunk, loaded when first opened.
-const pageModules = import.meta.glob<PageModule>('./pages/**/*_page.tsx');
+const pageModules = import.meta.glob<PageModule>(['./pages/**/*_page.tsx', '!./pages/splash/**']);
 
 function lazyPage(name: RouteName): LazyExoticComponent<ComponentType<PageProps<never>>> {
   const load = pageModules[pageFiles[name]];

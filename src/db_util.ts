@@ -161,15 +161,17 @@ export class DbUtil {
     const db = new DentalDatabase();
     await db.open();
     try {
-      await db.transaction('rw', db.schemas, async () => {
-        const recorded = await db.schemas.get(COLLECTION);
-        if (recorded === undefined) await db.schemas.put(localPatientSchema);
-        else if (!sameSchema(recorded, localPatientSchema)) {
-          throw new Error(
-            `Database "${DATABASE_NAME}" holds an unknown ${COLLECTION} layout ${recorded.schemaId}`,
-          );
-        }
-      });
+      // A read-only look first: every start after the first finds the layout already recorded.
+      const recorded = await db.schemas.get(COLLECTION);
+      if (recorded === undefined) {
+        await db.transaction('rw', db.schemas, async () => {
+          if ((await db.schemas.get(COLLECTION)) === undefined) await db.schemas.put(localPatientSchema);
+        });
+      } else if (!sameSchema(recorded, localPatientSchema)) {
+        throw new Error(
+          `Database "${DATABASE_NAME}" holds an unknown ${COLLECTION} layout ${recorded.schemaId}`,
+        );
+      }
     } catch (e) {
       db.close();
       throw e;

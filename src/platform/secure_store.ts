@@ -56,11 +56,17 @@ interface Sealed {
 }
 
 export class WebCryptoSecureStore implements SecureStore {
+  private database: Promise<IDBDatabase> | undefined;
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
+  private db() {
+    return (this.database ??= openDb());
+  }
+
+  /** The database and its master key, made on first use. */
   private open() {
     return (this.ready ??= (async () => {
-      const db = await openDb();
+      const db = await this.db();
       const existing = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
       if (existing instanceof CryptoKey) return { db, key: existing };
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -73,10 +79,15 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async get(name: string) {
-    const { db, key } = await this.open();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as
-      Sealed | undefined;
-    if (!sealed) return null;
+    // Key and value in one read: start-up asks for the token before anything else. Reading makes no
+    // key: without one nothing was ever stored.
+    const db = await this.db();
+    const tx = db.transaction([KEYS, VALUES]);
+    const [key, sealed] = await Promise.all([
+      request(tx.objectStore(KEYS).get(MASTER)),
+      request(tx.objectStore(VALUES).get(name)) as Promise<Sealed | undefined>,
+    ]);
+    if (!sealed || !(key instanceof CryptoKey)) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
       return new TextDecoder().decode(plain);

@@ -12,7 +12,7 @@ import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 async function buildApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
