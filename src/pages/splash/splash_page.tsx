@@ -45,6 +45,7 @@ export default function SplashPage() {
   }, [context]);
   return (
     <div className="ion-page splash-page">
+      <img className="splash-page__bg" src="/assets/images/splash_bg.jpg" alt="" decoding="async" />
       <div className="splash-page__texts" style={{ paddingTop: h(150), paddingInline: w(24) }}>
         <h1 style={{ fontSize: sp(30) }}>{s.splashTitle}</h1>
         <p className="splash-page__slogan" style={{ fontSize: sp(17), marginTop: h(18) }}>
