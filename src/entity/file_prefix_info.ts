@@ -1,5 +1,5 @@
 import { FieldCipher } from '@/field_cipher';
-import { logd, loge } from '@/funcs';
+import { logd, loge } from '@/logger';
 
 interface PrefixJson {
   name?: unknown;
@@ -84,7 +84,8 @@ export class FilePrefixInfo {
     if (code === '') return false;
     try {
       const plain = FieldCipher.aesDecryptFileCode(code);
-      logd(`文件前缀解码: ${plain}`);
+      // Guarded so release builds do not build the text for every file the history reads.
+      if (import.meta.env?.DEV) logd(`文件前缀解码: ${plain}`);
       if (plain === '') return false;
       const shaped = ENCODED_SHAPE.exec(plain);
       if (shaped !== null) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
-import { HistoryItemInfo } from '@/entity/history_item_info';
+import { HistoryItemInfo, localTimeText } from '@/entity/history_item_info';
 import { FieldCipher } from '@/field_cipher';
 import { setLogSink } from '@/logger';
 
@@ -233,6 +233,26 @@ describe('HistoryItemInfo', () => {
         const item = new HistoryItemInfo(`${dir}/${base}`, type);
         expect(typeof item.isValid).toBe('boolean');
       }),
+    );
+  });
+});
+
+describe('localTimeText', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const viaDate = (ms: number) => {
+    const d = new Date(ms);
+    return (
+      `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ` +
+      `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    );
+  };
+
+  it('agrees with the local getters of Date over the whole range', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -8.64e15, max: 8.64e15 }), (ms) => {
+        expect(localTimeText(ms)).toBe(viaDate(ms));
+      }),
+      { numRuns: 5000 },
     );
   });
 });

@@ -1,5 +1,5 @@
 import { FilePrefixInfo } from '@/entity/file_prefix_info';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 
 export const HistoryItemType = { photo: 0, video: 1 } as const;
 
@@ -31,13 +31,45 @@ const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0
 /** One date object serves every parse: the history reads thousands of names in a row. */
 const scratchDate = new Date(0);
 
-/** Local time as "2024/03/05 09:07:02": the year as it is, every other part two digits. */
-function localTimeText(ms: number): string {
-  const date = scratchDate;
-  date.setTime(ms);
+const DAY_MS = 86_400_000;
+
+function localTimeTextByGetters(date: Date): string {
   return (
     `${date.getFullYear()}/${TWO_DIGITS[date.getMonth() + 1]}/${TWO_DIGITS[date.getDate()]} ` +
     `${TWO_DIGITS[date.getHours()]}:${TWO_DIGITS[date.getMinutes()]}:${TWO_DIGITS[date.getSeconds()]}`
+  );
+}
+
+/**
+ * Local time as "2024/03/05 09:07:02": the year as it is, every other part two digits. One time-zone
+ * look-up, then calendar arithmetic: the six local getters of a Date each look the zone up again,
+ * and the history formats thousands of these in a row.
+ */
+export function localTimeText(ms: number): string {
+  scratchDate.setTime(ms);
+  const local = ms - scratchDate.getTimezoneOffset() * 60_000;
+  const days = Math.floor(local / DAY_MS);
+  const seconds = Math.floor((local - days * DAY_MS) / 1000);
+  // Days since 1970-01-01 to a proleptic Gregorian date (H. Hinnant's civil_from_days).
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  // Zones on local mean time (before about 1900) are offset by minutes and seconds, which
+  // getTimezoneOffset does not report: there the getters give the exact text.
+  if (seconds % 60 !== scratchDate.getSeconds()) return localTimeTextByGetters(scratchDate);
+  const hour = Math.floor(seconds / 3600);
+  const minute = Math.floor((seconds % 3600) / 60);
+  return (
+    `${year}/${TWO_DIGITS[month]}/${TWO_DIGITS[day]} ` +
+    `${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}:${TWO_DIGITS[seconds % 60]}`
   );
 }
 

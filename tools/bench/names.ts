@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 const COUNT = 10_000;
 const WARMUP_ROUNDS = 5;
-const ROUNDS = 21;
+const ROUNDS = 41;
 const GOAL_RATIO = 2;
 
 if (typeof import.meta.env === 'undefined') {
