@@ -7,23 +7,22 @@ export const HistoryItemType = { photo: 0, video: 1 } as const;
 const MAX_TIME_MS = 8.64e15;
 
 /**
- * The value of a decimal integer text (an optional sign and at least one digit, nothing else),
- * or NaN for any other text.
+ * The value of the decimal integer text `text[from, to)` (an optional sign and at least one
+ * digit, nothing else), or NaN for any other text. Works on the range so no piece is copied out.
  */
-function parseDecimal(text: string): number {
-  const length = text.length;
-  const first = length > 0 ? text.charCodeAt(0) : 0;
+function parseDecimal(text: string, from: number, to: number): number {
+  const first = from < to ? text.charCodeAt(from) : 0;
   const signed = first === 0x2b || first === 0x2d;
-  let i = signed ? 1 : 0;
-  if (i === length) return Number.NaN;
+  let i = signed ? from + 1 : from;
+  if (i === to) return Number.NaN;
   let value = 0;
-  for (; i < length; i++) {
+  for (; i < to; i++) {
     const digit = text.charCodeAt(i) - 0x30;
     if (digit < 0 || digit > 9) return Number.NaN;
     value = value * 10 + digit;
   }
   // Beyond 15 digits the running sum may round differently from a parse of the whole text.
-  if (length - (signed ? 1 : 0) > 15) value = Math.abs(Number(text));
+  if (to - from - (signed ? 1 : 0) > 15) value = Math.abs(Number(text.slice(from, to)));
   return first === 0x2d ? -value : value;
 }
 
@@ -100,32 +99,41 @@ export class HistoryItemInfo {
   }
 
   private parse(): void {
-    const slash = this.path.lastIndexOf('/');
-    let name = slash < 0 ? this.path : this.path.slice(slash + 1);
-    if (name === '') return;
+    const path = this.path;
+    const start = path.lastIndexOf('/') + 1;
     // Only the exact extension text goes: a prefix may well hold the letters "jpg".
     const extension = this.type === HistoryItemType.photo ? '.jpg' : '.avi';
-    const at = name.indexOf(extension);
-    if (at >= 0) {
-      // Usually the one occurrence ends the name: cut it off without copying the name.
-      name = at === name.length - extension.length ? name.slice(0, at) : name.replaceAll(extension, '');
+    const at = path.indexOf(extension, start);
+    // The name is text[from, to): usually the path itself, with the one extension at its end.
+    let text = path;
+    let from = start;
+    let to = path.length;
+    if (at >= 0 && at !== path.length - extension.length) {
+      text = path.slice(start).replaceAll(extension, '');
+      from = 0;
+      to = text.length;
+    } else if (at >= 0) {
+      to = at;
     }
-    if (name === '') return;
+    if (from === to) return;
 
     // Split at "_" by position instead of building the list of pieces: only the last piece and,
     // with exactly two pieces, the first one matter.
-    const first = name.indexOf('_');
-    const lastCut = name.lastIndexOf('_');
-    const last = lastCut < 0 ? name : name.slice(lastCut + 1);
-    const timestamp = parseDecimal(last);
-    if (Number.isNaN(timestamp)) throw new Error(`Capture time is not a number: ${name}`);
+    let first = text.indexOf('_', from);
+    if (first >= to) first = -1;
+    let lastCut = to > from ? text.lastIndexOf('_', to - 1) : -1;
+    if (lastCut < from) lastCut = -1;
+    const timestamp = parseDecimal(text, lastCut < 0 ? from : lastCut + 1, to);
+    if (Number.isNaN(timestamp)) throw new Error(`Capture time is not a number: ${text.slice(from, to)}`);
     this.timestamp = timestamp;
-    if (!(Math.abs(this.timestamp) <= MAX_TIME_MS)) throw new Error(`Capture time out of range: ${name}`);
-    this.timeText = localTimeText(this.timestamp);
+    if (!(Math.abs(timestamp) <= MAX_TIME_MS)) {
+      throw new Error(`Capture time out of range: ${text.slice(from, to)}`);
+    }
+    this.timeText = localTimeText(timestamp);
 
     if (first >= 0 && first === lastCut) {
       this.prefixInfo = new FilePrefixInfo();
-      this.isValid = this.prefixInfo.decode(name.slice(0, first));
+      this.isValid = this.prefixInfo.decode(text.slice(from, first));
     }
   }
 }
