@@ -137,7 +137,9 @@ export function RouterOutlet({ router }: { router: AppRouter }) {
         <div
           key={dialog.id}
           className="app-barrier"
-          inert={i !== dialogs.length - 1}
+          // A screen opened from the dialog covers it; the dialog keeps its state underneath.
+          style={router.isDialogOnTop(dialog) ? undefined : { display: 'none' }}
+          inert={i !== dialogs.length - 1 || !router.isDialogOnTop(dialog)}
           onClick={(e) => {
             if (e.target === e.currentTarget && dialog.barrierDismissible) router.closeDialog(dialog.id);
           }}

@@ -131,6 +131,38 @@ describe('AppRouter', () => {
     expect(names(router)).toEqual(['MainRoute', 'SettingsRoute']);
   });
 
+  it('lets a screen opened from a dialog cover it: back and pop close that screen, then the dialog is back', async () => {
+    withExitSpy();
+    const router = new AppRouter(SplashRoute());
+    const answer = router.showDialog<boolean>(() => null, {
+      barrierDismissible: false,
+      backDismissible: false,
+    });
+    const dialog = router.dialogs[0]!;
+    void router.push(WebviewRoute({ title: 't', htmlFuture: Promise.resolve('') }));
+    expect(router.isDialogOnTop(dialog)).toBe(false);
+    router.handleBack();
+    expect(names(router)).toEqual(['SplashRoute']);
+    expect(router.isDialogOnTop(dialog)).toBe(true);
+    void router.push(WebviewRoute({ title: 't', htmlFuture: Promise.resolve('') }));
+    router.pop();
+    expect(names(router)).toEqual(['SplashRoute']);
+    expect(router.dialogs).toEqual([dialog]);
+    router.closeDialog(dialog.id, true);
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it("closes a screen's dialogs without a result when the screen leaves the stack", async () => {
+    const router = new AppRouter(MainRoute());
+    void router.push(VideoViewRoute({ wifiName: 'kvx_1', deviceModel: '1' }));
+    const live = router.top!.id;
+    const area = router.showDialog<string>(() => null, { barrierDismissible: false });
+    router.removeRoute(live);
+    await expect(area).resolves.toBeUndefined();
+    expect(router.dialogs).toHaveLength(0);
+    expect(names(router)).toEqual(['MainRoute']);
+  });
+
   it('tells a screen whether it is still shown and whether it is on top', () => {
     const router = new AppRouter(MainRoute());
     const home = router.contextOf(router.top!.id);

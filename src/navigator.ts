@@ -12,6 +12,8 @@ export interface RouteEntry {
 
 export interface DialogEntry {
   readonly id: number;
+  /** The screen it was opened over; screens pushed later cover it until they close. */
+  readonly ownerId: number;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   /** A tap outside closes it without a result. */
   readonly barrierDismissible: boolean;
@@ -87,7 +89,27 @@ export class AppRouter {
 
   private remove(entry: RouteEntry, result?: unknown) {
     this.backHandlers.delete(entry.id);
+    // A screen's dialogs go with it: nothing may wait on a dialog of a screen that is gone.
+    const orphans = this.openDialogs.filter((d) => d.ownerId === entry.id);
+    if (orphans.length) {
+      this.openDialogs = this.openDialogs.filter((d) => d.ownerId !== entry.id);
+      for (const d of orphans) d.settle(undefined);
+    }
     entry.settle(result);
+  }
+
+  /**
+   * Whether a dialog is above every screen. A screen pushed while a dialog is open (a page opened
+   * from the dialog) covers it; the dialog comes back when that screen closes.
+   */
+  isDialogOnTop(dialog: DialogEntry): boolean {
+    const top = this.top;
+    return !top || dialog.id > top.id;
+  }
+
+  private topDialog(): DialogEntry | undefined {
+    const dialog = this.openDialogs[this.openDialogs.length - 1];
+    return dialog && this.isDialogOnTop(dialog) ? dialog : undefined;
   }
 
   push<N extends RouteName>(route: Route<N>): Promise<RouteResult<N> | undefined> {
@@ -120,7 +142,7 @@ export class AppRouter {
 
   /** Closes the top dialog if one is open, else the current screen, with an optional result. */
   pop(result?: unknown): void {
-    const dialog = this.openDialogs[this.openDialogs.length - 1];
+    const dialog = this.topDialog();
     if (dialog) {
       this.closeDialog(dialog.id, result);
       return;
@@ -194,6 +216,7 @@ export class AppRouter {
       const id = this.nextId++;
       const entry: DialogEntry = {
         id,
+        ownerId: this.top?.id ?? 0,
         render: (close) => render(close as (result?: T) => void),
         barrierDismissible: options.barrierDismissible ?? true,
         backDismissible: options.backDismissible ?? true,
@@ -229,7 +252,7 @@ export class AppRouter {
   /** The system back action: dialog first, then the screen's own handler, then pop or leave. */
   handleBack(): void {
     if (isLoadingShown()) return;
-    const dialog = this.openDialogs[this.openDialogs.length - 1];
+    const dialog = this.topDialog();
     if (dialog) {
       if (dialog.backDismissible) this.closeDialog(dialog.id);
       return;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
-import { installPermissions, resetPermissions } from '@/platform/permissions';
+import { installPermissions, permissions, resetPermissions } from '@/platform/permissions';
 import type { PermissionName, PermissionStatus, Permissions } from '@/platform/permissions';
 import { SpUtil } from '@/sp_util';
 import { hasStoragePermission, requestStoreagePermission } from '@/storage_permission';
@@ -76,6 +76,16 @@ describe('requestStoreagePermission', () => {
     expect(await requestStoreagePermission()).toBe(false);
     expect(await requestStoreagePermission()).toBe(false);
     expect(requested).toEqual(['photos', 'videos']);
+  });
+
+  it.each<[string, Partial<Permissions>]>([
+    ['the check', { check: async () => Promise.reject(new Error('no service')) }],
+    ['the request', { request: async () => Promise.reject(new Error('no service')) }],
+  ])('a failing permission service at %s counts as a refusal and leaves no card', async (_name, broken) => {
+    fakePermissions(33, []);
+    installPermissions({ ...permissions(), ...broken });
+    expect(await requestStoreagePermission()).toBe(false);
+    expect(getOverlayState().banners).toEqual([]);
   });
 
   it('a permission granted later in the system settings is used without asking', async () => {

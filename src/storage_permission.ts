@@ -1,4 +1,4 @@
-import { getS, logd } from '@/funcs';
+import { getS, logd, loge } from '@/funcs';
 import { showNotification } from '@/platform/overlay';
 import { folderOpenOutline } from 'ionicons/icons';
 import { isPermissionGranted, requestPermission, sdkInt } from '@/platform/permissions';
@@ -28,6 +28,16 @@ export async function hasStoragePermission(): Promise<boolean> {
  * app's life: after that a refusal stands until the user changes it in the system settings.
  */
 export async function requestStoreagePermission(): Promise<boolean> {
+  try {
+    return await askStoragePermissionOnce();
+  } catch (error) {
+    // A failing permission service counts as a refusal: the caller then shows its hint.
+    loge(error);
+    return false;
+  }
+}
+
+async function askStoragePermissionOnce(): Promise<boolean> {
   if (await hasStoragePermission()) return true;
   if (await SpUtil.hasStoragePermissionRequested()) return false;
   const s = getS();

@@ -2,16 +2,19 @@ import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRouteContext } from '@/screen';
+import './widgets.css';
 
 export interface AppBarProps {
   title: ReactNode;
   /** Replaces the default back action (closing this screen); null hides the arrow. */
   onBack?: (() => void) | null;
   actions?: ReactNode;
+  /** Centres the title over the whole bar instead of after the back arrow. */
+  centerTitle?: boolean;
 }
 
 /** The title bar of an ordinary screen, with a back arrow that closes it. */
-export function AppBar({ title, onBack, actions }: AppBarProps) {
+export function AppBar({ title, onBack, actions, centerTitle = false }: AppBarProps) {
   const context = useRouteContext();
   const back = onBack === undefined ? () => context.router.popEntry(context.entryId) : onBack;
   return (
@@ -24,7 +27,7 @@ export function AppBar({ title, onBack, actions }: AppBarProps) {
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle className={centerTitle ? 'app-bar__title--center' : undefined}>{title}</IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

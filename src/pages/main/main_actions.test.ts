@@ -67,6 +67,13 @@ describe('start shooting', () => {
     ]);
   });
 
+  it('two quick taps open one live view', async () => {
+    onWifi('kvx_QX24LN10001');
+    Global.selectedPatientId = 3;
+    await Promise.all([startShooting(home(), false), startShooting(home(), false)]);
+    expect(opened().map((o) => o.name)).toEqual(['VideoViewRoute']);
+  });
+
   it('opens nothing when the home screen went away meanwhile', async () => {
     onWifi('kvx_QX24LN10001');
     Global.selectedPatientId = 3;

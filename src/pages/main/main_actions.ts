@@ -21,7 +21,8 @@ export async function startShooting(context: RouteContext, patientListSyncing: b
     return;
   }
   const { wifiName, deviceModel } = await getWifiNameDeviceModel(true);
-  if (!context.mounted) return;
+  // Not only still shown but on top: a quick second tap must not open a second live view.
+  if (!context.isCurrent) return;
   void context.router.push(VideoViewRoute({ wifiName, deviceModel }));
 }
 

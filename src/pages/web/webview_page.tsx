@@ -38,7 +38,7 @@ export default function WebviewPage({ args }: PageProps<WebviewRouteArgs>) {
 
   return (
     <IonPage>
-      <AppBar title={args.title} />
+      <AppBar title={args.title} centerTitle />
       <IonContent scrollY={false}>
         <div className="webview-page">
           <div className="webview-page__bar">

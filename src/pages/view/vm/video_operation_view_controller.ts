@@ -28,6 +28,12 @@ export class VideoOperationViewController {
     if (this.recordingState.value !== value) this.recordingState.value = value;
   }
 
+  /** Stops a delayed shot that is still counting: it must not fire under another screen. */
+  cancelCount(): void {
+    this.countController?.stopCount();
+    if (!this.isCountingDown.isDisposed) this.isCountingDown.value = false;
+  }
+
   dispose(): void {
     // A delayed shot still counting must not fire after the live view has gone.
     this.countController?.stopCount();

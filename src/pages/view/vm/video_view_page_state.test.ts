@@ -321,6 +321,37 @@ describe("the camera's own button", () => {
     expect(router.top!.route.name).toBe('PhotoPreviewRoute');
   });
 
+  it('during a delayed-shot count takes the photo and ends the count: no second photo under the preview', async () => {
+    const { camera, router, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    const count = new CountDownTextController((_tick, finished) => {
+      if (finished) void state.takePhoto();
+    });
+    state.controller.countController = count;
+    count.startCount(5);
+    state.controller.isCounting = true;
+    await camera.pressButton();
+    await flush();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(camera.count('takePhoto')).toBe(1);
+    expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute', 'PhotoPreviewRoute']);
+    expect(state.controller.isCounting).toBe(false);
+  });
+
+  it('a delayed shot does not fire under the delayed-shot settings', async () => {
+    const { camera, router, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    const count = new CountDownTextController((_tick, finished) => {
+      if (finished) void state.takePhoto();
+    });
+    state.controller.countController = count;
+    count.startCount(2);
+    void state.openDelayShotSettings();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(camera.count('takePhoto')).toBe(0);
+    expect(router.top!.route.name).toBe('DelayShotSettingsRoute');
+  });
+
   it('works again after a recording stops', async () => {
     const { camera, state, chooseArea } = await openLiveView();
     await chooseArea('lt');

@@ -213,7 +213,9 @@ export class VideoViewPageState {
 
   /** The take-photo action of the capture controls and of the camera's button. */
   readonly takePhoto = async (): Promise<void> => {
-    if (this.controller.isRecording) return;
+    // Only the live view on top takes photos: a delayed shot ending under a preview or the
+    // settings screen would otherwise open a second screen over them.
+    if (this.controller.isRecording || !this.context.isCurrent) return;
     let path: string;
     try {
       path = await videoChannel.invokeMethod('takePhoto');
@@ -235,6 +237,7 @@ export class VideoViewPageState {
     const area = this.area;
     if (!this.mounted) return;
     this.area = '';
+    this.controller.cancelCount();
     void this.stopVideo();
     this.redraw();
     await this.context.router.push(
@@ -384,6 +387,7 @@ export class VideoViewPageState {
 
   /** The gear: delayed-shot settings, which lock the screen to portrait while open. */
   async openDelayShotSettings(): Promise<void> {
+    this.controller.cancelCount();
     await this.context.router.push(DelayShotSettingsRoute());
     if (!this.closing) void screenEnableRotate().catch((e: unknown) => loge(e));
   }

@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { AppRouter } from '@/navigator';
+import { RouterOutlet } from '@/app_router';
+import { FaqsRoute, WebviewRoute } from '@/routes';
+import { makeS } from '@/l10n/s';
+
+beforeEach(() => makeS('zh'));
+afterEach(cleanup);
+
+function deferred() {
+  let resolve!: (html: string) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<string>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function open(htmlFuture: Promise<string>) {
+  const router = new AppRouter(FaqsRoute());
+  void router.push(WebviewRoute({ title: '隐私政策', htmlFuture }));
+  render(<RouterOutlet router={router} />);
+  const page = () => document.querySelector<HTMLElement>('[data-route="WebviewRoute"]');
+  return { router, page };
+}
+
+describe('WebviewPage', () => {
+  it('centres the title in the bar and shows the document once it arrives', async () => {
+    const html = deferred();
+    const { page } = open(html.promise);
+    const title = await screen.findByText('隐私政策', { selector: 'ion-title' });
+    html.resolve('<p>policy</p>');
+    const frame = await screen.findByTitle('隐私政策');
+    expect(frame.getAttribute('srcdoc')).toBe('<p>policy</p>');
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const text = range.getBoundingClientRect();
+    const bar = page()!.querySelector('ion-toolbar')!.getBoundingClientRect();
+    expect(Math.abs(text.left + text.width / 2 - (bar.left + bar.width / 2))).toBeLessThan(2);
+  });
+
+  it.each([
+    ['a failed request', (d: ReturnType<typeof deferred>) => d.reject(new Error('offline'))],
+    [
+      'a document arriving after the page closed',
+      (d: ReturnType<typeof deferred>) => d.resolve('<p>late</p>'),
+    ],
+  ])('shows nothing and fails nowhere after %s', async (name, settle) => {
+    const html = deferred();
+    const { router, page } = open(html.promise);
+    await screen.findByText('隐私政策', { selector: 'ion-title' });
+    if (name.includes('closed')) act(() => router.pop());
+    await act(async () => settle(html));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.querySelector('iframe')).toBeNull();
+    expect(page() === null).toBe(name.includes('closed'));
+  });
+});
