@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { FilePrefixInfo, makeFilePrefix } from '@/entity/file_prefix_info';
+import { clearDecodedPrefixCache, FilePrefixInfo, makeFilePrefix } from '@/entity/file_prefix_info';
 import { FieldCipher } from '@/field_cipher';
 import { setLogSink } from '@/logger';
 
@@ -150,5 +150,31 @@ describe('FilePrefixInfo', () => {
         },
       ),
     );
+  });
+});
+
+describe('decoded prefixes are remembered', () => {
+  it('a code read again gives the same fields, whatever the reader held before', () => {
+    clearDecodedPrefixCache();
+    const code = makeFilePrefix('lt', '110101199003077777', '张三', 'u1', 'kvx_A1').slice(0, -1);
+    const first = new FilePrefixInfo();
+    expect(first.decode(code)).toBe(true);
+    const second = new FilePrefixInfo();
+    second.name = 'stale';
+    second.userId = 'stale';
+    expect(second.decode(code)).toBe(true);
+    expect({ ...second }).toEqual({ ...first });
+    expect(second).toMatchObject({
+      name: '张三',
+      idCard: '110101199003077777',
+      area: 'lt',
+      wifi: 'kvx_A1',
+      userId: 'u1',
+    });
+    // Changing one reader's fields leaves what the next one reads untouched.
+    first.name = 'changed';
+    const third = new FilePrefixInfo();
+    third.decode(code);
+    expect(third.name).toBe('张三');
   });
 });

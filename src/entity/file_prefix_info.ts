@@ -43,6 +43,21 @@ function checkInteger(value: unknown, key: string): void {
   }
 }
 
+type ShapeValues = readonly [name: string, idCard: string, area: string, wifi: string, userId: string];
+
+/**
+ * Codes already read in this run. Every capture of one consultee, tooth area and camera carries
+ * the same prefix, so a history of thousands of files holds only a few distinct codes; the key
+ * text is fixed for the build, so a code always reads the same. Bounded: cleared when full.
+ */
+const decodedCodes = new Map<string, ShapeValues>();
+const MAX_DECODED_CODES = 4096;
+
+/** Forgets the codes read so far (benchmarks measure the decryption itself). */
+export function clearDecodedPrefixCache(): void {
+  decodedCodes.clear();
+}
+
 /**
  * The consultee and device data carried, encrypted, at the start of every capture file name.
  * `idCard` is the clear number here; the whole prefix is encrypted.
@@ -82,6 +97,11 @@ export class FilePrefixInfo {
    */
   decode(code: string): boolean {
     if (code === '') return false;
+    const known = decodedCodes.get(code);
+    if (known !== undefined) {
+      [this.name, this.idCard, this.area, this.wifi, this.userId] = known;
+      return true;
+    }
     try {
       const plain = FieldCipher.aesDecryptFileCode(code);
       // Guarded so release builds do not build the text for every file the history reads.
@@ -89,11 +109,10 @@ export class FilePrefixInfo {
       if (plain === '') return false;
       const shaped = ENCODED_SHAPE.exec(plain);
       if (shaped !== null) {
-        this.name = shaped[1];
-        this.idCard = shaped[2];
-        this.area = shaped[3];
-        this.wifi = shaped[4];
-        this.userId = shaped[5];
+        const values: ShapeValues = [shaped[1], shaped[2], shaped[3], shaped[4], shaped[5]];
+        [this.name, this.idCard, this.area, this.wifi, this.userId] = values;
+        if (decodedCodes.size >= MAX_DECODED_CODES) decodedCodes.clear();
+        decodedCodes.set(code, values);
         return true;
       }
       const json: unknown = JSON.parse(plain);

@@ -34,7 +34,7 @@ if (typeof import.meta.env === 'undefined') {
 }
 
 async function runBenchmark(): Promise<void> {
-  const { makeFilePrefix } = await import('@/entity/file_prefix_info');
+  const { makeFilePrefix, clearDecodedPrefixCache } = await import('@/entity/file_prefix_info');
   const { HistoryItemInfo } = await import('@/entity/history_item_info');
   const { decodeBase64, decryptBytes } = await import('@/field_cipher');
   if (import.meta.env.DEV)
@@ -107,9 +107,22 @@ async function runBenchmark(): Promise<void> {
   }
 
   let sink = 0;
+  // As the app parses: a history load right after start-up, so the prefix cache starts empty and
+  // each distinct prefix is decrypted once.
   const parseAll = () => {
+    clearDecodedPrefixCache();
     let valid = 0;
     for (let i = 0; i < COUNT; i++) if (new HistoryItemInfo(paths[i], types[i]).isValid) valid++;
+    if (valid !== COUNT) throw new Error(`Only ${valid} of ${COUNT} names parsed`);
+    sink += valid;
+  };
+  // For comparison: every name decrypted, as if all prefixes were different.
+  const parseAllUncached = () => {
+    let valid = 0;
+    for (let i = 0; i < COUNT; i++) {
+      clearDecodedPrefixCache();
+      if (new HistoryItemInfo(paths[i], types[i]).isValid) valid++;
+    }
     if (valid !== COUNT) throw new Error(`Only ${valid} of ${COUNT} names parsed`);
     sink += valid;
   };
@@ -131,30 +144,41 @@ async function runBenchmark(): Promise<void> {
 
   for (let i = 0; i < WARMUP_ROUNDS; i++) {
     parseAll();
+    parseAllUncached();
     decryptAll();
   }
   // Interleaved, so that a slow spell of the machine hits both sides alike, and in turns first,
   // so that neither side always pays for the garbage the other left.
   const parseTimes: number[] = [];
+  const uncachedTimes: number[] = [];
   const decryptTimes: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     if (i % 2 === 0) {
       parseTimes.push(time(parseAll));
+      uncachedTimes.push(time(parseAllUncached));
       decryptTimes.push(time(decryptAll));
     } else {
       decryptTimes.push(time(decryptAll));
+      uncachedTimes.push(time(parseAllUncached));
       parseTimes.push(time(parseAll));
     }
   }
   const parseMs = median(parseTimes);
+  const uncachedMs = median(uncachedTimes);
   const decryptMs = median(decryptTimes);
   const ratio = parseMs / decryptMs;
+  const distinct = new Set(codes).size;
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`capture names: ${COUNT} paths, example ${paths[0]}`);
   console.log(
     `  parse (HistoryItemInfo)        median ${fmt(parseMs)}  (${ROUNDS} rounds after ${WARMUP_ROUNDS} warm-up)`,
   );
-  console.log(`  Base64 decode + AES decryption median ${fmt(decryptMs)}`);
+  console.log(`  parse, every prefix decrypted  median ${fmt(uncachedMs)}  (no prefix cache)`);
+  console.log(`  Base64 decode + AES decryption median ${fmt(decryptMs)}  (all ${COUNT} names)`);
+  console.log(`  distinct prefixes among the names: ${distinct}`);
+  console.log(
+    `  ratio parse without cache / decrypt ${(uncachedMs / decryptMs).toFixed(2)} (for comparison)`,
+  );
   console.log(
     `  ratio parse / decrypt ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
   );
