@@ -1,18 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PageProps } from '@/app_router';
 import { fileChannel, videoChannel } from '@/channel/method_channel';
-import { logd, loge, showToast } from '@/funcs';
+import { logd, loge } from '@/funcs';
 import { objectUrlOf } from '@/platform/files';
-import { dismissLoading, showLoading } from '@/platform/overlay';
 import type { PhotoPreviewRouteArgs } from '@/routes';
-import { useBackHandler, useRouteContext, useS } from '@/screen';
+import { useRouteContext, useS } from '@/screen';
 import { useScreenUtil } from '@/screen_util';
 import { editPhoto } from '@/stamp/photo_stamp';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
 import { PreviewTitle } from '@/pages/view/widget/preview_title';
+import { usePreviewSave } from '@/pages/view/widget/use_preview_save';
 import { VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
 import '@/pages/view/widget/preview.css';
 
@@ -50,52 +50,22 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   const context = useRouteContext();
   const s = useS();
   const { landscape, width, height } = useScreenUtil();
-  const [, setSaving] = useState(false);
-  const flags = useRef({ saving: false, saved: false });
   const photoUrl = useFileUrl(args.path);
-
-  // The system back action is refused while saving.
-  useBackHandler(() => flags.current.saving);
+  const { onSave, saved } = usePreviewSave(async () => {
+    logd('保存照片');
+    const stamped = await editPhoto({ ...args, areaText: toothAreaTranslate(args.area, s) }, s);
+    if (stamped === null) return false;
+    await videoChannel.invokeMethod('savePhoto', [args.path, stamped]);
+    return true;
+  });
 
   useEffect(() => {
-    const state = flags.current;
     return () => {
       if (args.path === '') return;
-      logd(`删除拍照缓存,saved=${state.saved}`);
+      logd(`删除拍照缓存,saved=${saved()}`);
       fileChannel.invokeMethod('deleteFile', args.path).catch((error: unknown) => loge(error));
     };
-  }, [args.path]);
-
-  const finishSaving = () => {
-    flags.current.saving = false;
-    setSaving(false);
-    dismissLoading();
-  };
-
-  const onSave = async () => {
-    if (flags.current.saving) return;
-    logd('保存照片');
-    flags.current.saving = true;
-    setSaving(true);
-    showLoading();
-    try {
-      const stamped = await editPhoto({ ...args, areaText: toothAreaTranslate(args.area, s) }, s);
-      if (stamped === null) {
-        finishSaving();
-        showToast(s.saveFailed);
-        return;
-      }
-      await videoChannel.invokeMethod('savePhoto', [args.path, stamped]);
-      flags.current.saved = true;
-      finishSaving();
-      showToast(s.saveSuccess);
-      if (context.mounted) context.router.popEntry(context.entryId);
-    } catch (error) {
-      finishSaving();
-      showToast(s.saveFailed);
-      loge(error);
-    }
-  };
+  }, [args.path, saved]);
 
   const onCancel = () => {
     logd('重拍');

@@ -1,17 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { play } from 'ionicons/icons';
 import type { PageProps } from '@/app_router';
 import { fileChannel, videoChannel } from '@/channel/method_channel';
-import { logd, loge, showToast } from '@/funcs';
-import { dismissLoading, showLoading } from '@/platform/overlay';
+import { logd, loge } from '@/funcs';
 import { VideoPlayerController } from '@/platform/video';
 import type { VideoPreviewRouteArgs } from '@/routes';
-import { useBackHandler, useRouteContext, useS } from '@/screen';
+import { useRouteContext, useS } from '@/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import { VideoPlayerView, VideoSeekBar } from '@/widget/video_player_view';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
 import { PreviewTitle } from '@/pages/view/widget/preview_title';
+import { usePreviewSave } from '@/pages/view/widget/use_preview_save';
 import '@/pages/view/widget/preview.css';
 
 /**
@@ -24,13 +24,13 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
   const { landscape } = useScreenUtil();
   const [controller] = useState(() => VideoPlayerController.file(args.path));
   const [showPlayIcon, setShowPlayIcon] = useState(false);
-  const [, setSaving] = useState(false);
-  const flags = useRef({ saving: false, saved: false });
-
-  useBackHandler(() => flags.current.saving);
+  const { onSave, saved } = usePreviewSave(async () => {
+    logd('保存录像');
+    await videoChannel.invokeMethod('saveRecord', [args.path, args.path]);
+    return true;
+  });
 
   useEffect(() => {
-    const state = flags.current;
     // At the end, back to the start and on: the preview loops.
     const unsubscribe = controller.subscribe(() => {
       if (controller.value.isCompleted) {
@@ -44,13 +44,13 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
     );
     return () => {
       unsubscribe();
-      if (args.path !== '' && !state.saved) {
+      if (args.path !== '' && !saved()) {
         logd('删除未保存的录像');
         fileChannel.invokeMethod('deleteFile', args.path).catch((error: unknown) => loge(error));
       }
       controller.dispose();
     };
-  }, [controller, args.path]);
+  }, [controller, args.path, saved]);
 
   const onTap = () => {
     if (controller.value.isPlaying) {
@@ -59,33 +59,6 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
     } else {
       void controller.play();
       setShowPlayIcon(false);
-    }
-  };
-
-  const finishSaving = () => {
-    flags.current.saving = false;
-    setSaving(false);
-    dismissLoading();
-  };
-
-  const onSave = async () => {
-    if (flags.current.saving) return;
-    logd('保存录像');
-    flags.current.saving = true;
-    setSaving(true);
-    showLoading();
-    try {
-      await videoChannel.invokeMethod('saveRecord', [args.path, args.path]);
-      flags.current.saved = true;
-      dismissLoading();
-      showToast(s.saveSuccess);
-      flags.current.saving = false;
-      setSaving(false);
-      if (context.mounted) context.router.popEntry(context.entryId);
-    } catch (error) {
-      finishSaving();
-      showToast(s.saveFailed);
-      loge(error);
     }
   };
 
