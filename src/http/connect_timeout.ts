@@ -25,6 +25,13 @@ export const ERR_RECEIVE_TIMEOUT = 'ERR_RECEIVE_TIMEOUT';
 
 type AdapterName = 'xhr' | 'http' | 'fetch';
 
+/**
+ * A body at least this large that has gone out completely proves the connection: no transport
+ * buffers that much before it is connected. Its tail may still sit in the socket buffers for a
+ * long time on a slow link, so from then on the reply is waited for without limit.
+ */
+export const PROVEN_UPLOAD_BYTES = 256 * 1024;
+
 function listenAbort(signal: GenericAbortSignal, onAbort: () => void): void {
   if (signal.addEventListener) signal.addEventListener('abort', onAbort, { once: true });
   else signal.onabort = onAbort;
@@ -35,7 +42,10 @@ function listenAbort(signal: GenericAbortSignal, onAbort: () => void): void {
  * total time of the exchange, which would cut a long upload or download. Here a timer aborts the
  * request when the server has shown no sign of life for `connectTimeout` ms:
  * - every upload progress event re-arms it, so a body that keeps going out is never cut, and a
- *   server that takes the whole body and then says nothing still times out;
+ *   server that takes a small body and then says nothing still times out;
+ * - a large body that has gone out completely stops it for good: the last progress event only
+ *   says the body was handed to the socket, which may need far longer than the time-out to send
+ *   what it holds;
  * - the first download progress event, or the response itself (for a streamed body that is as
  *   soon as the headers arrive), stops it for good.
  * Progress events fire in both the XHR adapter (browser) and the http adapter (Node), so this
@@ -82,7 +92,9 @@ export function withConnectTimeout(adapters: readonly AdapterName[]): AxiosAdapt
     // turns every cross-origin request into a preflighted one.
     if (config.data != null) {
       wrapped.onUploadProgress = (event: AxiosProgressEvent) => {
-        arm();
+        const complete = event.total != null && event.total > 0 && event.loaded >= event.total;
+        if (complete && event.loaded >= PROVEN_UPLOAD_BYTES) stop();
+        else arm();
         onUploadProgress?.(event);
       };
     }

@@ -520,6 +520,24 @@ describe('Http.uploadRude', () => {
     expect(Date.now() - started).toBeGreaterThan(CONNECT_TIMEOUT_MS * 2);
   });
 
+  it('waits past the time-out for the reply once a large body has gone out', async () => {
+    // The body's tail may still be in the socket buffers long after the last progress event;
+    // here the server stands for that by answering well after the time-out.
+    peer.handle(async (req, res) => {
+      for await (const _chunk of req);
+      await sleep(CONNECT_TIMEOUT_MS * 2);
+      sendJson(res, { success: true, messagecode: '0', message: 'ok' });
+    });
+    const reply = await http().uploadRude(
+      `${peer.url}/partner/upload/c1`,
+      new AbortController(),
+      uploadForm('ZP-WRT', new Uint8Array(2 * 1024 * 1024)),
+      ignore,
+      () => {},
+    );
+    expect(reply.success).toBe(true);
+  });
+
   it('stops when its token is cancelled', async () => {
     peer.handle(async (req) => {
       for await (const _chunk of req) await sleep(20);
