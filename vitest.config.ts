@@ -14,6 +14,8 @@ export default defineConfig({
   resolve: { alias },
   define: appDefines,
   test: {
+    // The app's logger is chatty; its output only helps when a test fails.
+    silent: 'passed-only',
     projects: [
       {
         resolve: { alias },

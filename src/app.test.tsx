@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '@/app';
 import { AppRouter } from '@/navigator';
 import { FaqsRoute } from '@/routes';
@@ -37,23 +37,23 @@ function mount(width: number, height: number, languages: string[] = ['zh-CN']) {
 describe('MyApp', () => {
   it('turning to landscape hides every system bar and scales by 812 × 375; back shows the status bar', async () => {
     const { bars, resize } = mount(375, 812);
-    await vi.waitFor(() => expect(bars.at(-1)).toEqual({ statusBar: true, navigationBar: false }));
+    await waitFor(() => expect(bars.at(-1)).toEqual({ statusBar: true, navigationBar: false }));
     expect(getScreenScale()).toMatchObject({ landscape: false, scaleWidth: 1, scaleHeight: 1 });
 
     resize(1624, 750);
-    await vi.waitFor(() => expect(bars.at(-1)).toEqual({ statusBar: false, navigationBar: false }));
+    await waitFor(() => expect(bars.at(-1)).toEqual({ statusBar: false, navigationBar: false }));
     expect(getScreenScale()).toMatchObject({ landscape: true, scaleWidth: 2, scaleHeight: 2 });
 
     resize(750, 1624);
-    await vi.waitFor(() => expect(bars.at(-1)).toEqual({ statusBar: true, navigationBar: false }));
+    await waitFor(() => expect(bars.at(-1)).toEqual({ statusBar: true, navigationBar: false }));
     expect(getScreenScale()).toMatchObject({ landscape: false, scaleWidth: 2, scaleHeight: 2 });
   });
 
   it('follows the device languages and names the window after the app', async () => {
     const { setLanguages } = mount(375, 812, ['fr', 'en']);
-    await vi.waitFor(() => expect(document.title).toBe('Lumora Health'));
+    await waitFor(() => expect(document.title).toBe('Lumora Health'));
     act(() => setLanguages(['fr']));
-    await vi.waitFor(() => expect(document.title).toBe('澄影健康'));
+    await waitFor(() => expect(document.title).toBe('澄影健康'));
     expect(screen.queryByText('Lumora Health')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@testing-library/react';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { formatPlayerTime, VideoPlayerController } from '@/platform/video';
 import { recordWebm } from '@/test/record_webm';
@@ -41,12 +42,12 @@ describe('VideoPlayerController', () => {
     p.subscribe(() => seen.push(p.value.isPlaying));
     await p.play();
     expect(p.value.isPlaying).toBe(true);
-    await vi.waitFor(() => expect(p.value.isCompleted).toBe(true), { timeout: 5000 });
+    await waitFor(() => expect(p.value.isCompleted).toBe(true), { timeout: 5000 });
     expect(p.value.isPlaying).toBe(false);
     expect(seen).toContain(true);
 
     await p.play();
-    await vi.waitFor(() => expect(p.value.isPlaying).toBe(true));
+    await waitFor(() => expect(p.value.isPlaying).toBe(true));
     expect(p.value.isCompleted).toBe(false);
     expect(p.value.position).toBeLessThan(500);
   });
@@ -56,9 +57,9 @@ describe('VideoPlayerController', () => {
     await p.initialize();
     await p.play();
     p.pause();
-    await vi.waitFor(() => expect(p.value.isPlaying).toBe(false));
+    await waitFor(() => expect(p.value.isPlaying).toBe(false));
     p.seekTo(600);
-    await vi.waitFor(() => expect(p.element.currentTime).toBeCloseTo(0.6, 1));
+    await waitFor(() => expect(p.element.currentTime).toBeCloseTo(0.6, 1));
     p.seekTo(60_000);
     expect(p.value.position).toBe(p.value.duration);
     p.seekTo(-5);
@@ -73,7 +74,7 @@ describe('VideoPlayerController', () => {
     p.element.addEventListener('ended', ended);
     p.seekTo(p.value.duration - 200);
     await p.play();
-    await vi.waitFor(() => expect(p.value.position).toBeLessThan(500), { timeout: 3000 });
+    await waitFor(() => expect(p.value.position).toBeLessThan(500), { timeout: 3000 });
     expect(p.value.isPlaying).toBe(true);
     expect(p.value.isCompleted).toBe(false);
     expect(ended).not.toHaveBeenCalled();

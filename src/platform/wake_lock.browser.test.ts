@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@testing-library/react';
 import { BrowserWakeLock } from '@/platform/wake_lock';
 
 /** Stands in for the Screen Wake Lock API, which a headless browser does not grant. */
@@ -36,7 +37,7 @@ describe('BrowserWakeLock', () => {
     // The system releases the lock when the page is hidden; it comes back with the page.
     await api.sentinels[0]!.release();
     showPage();
-    await vi.waitFor(() => expect(api.request).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(api.request).toHaveBeenCalledTimes(2));
 
     await lock.disable();
     expect(api.sentinels[1]!.released).toBe(true);

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { Global } from '@/global';
@@ -66,7 +66,7 @@ describe('MainPage', () => {
     expect(document.querySelector('img')?.getAttribute('src')).toBe('assets/images/connected_device.png');
 
     act(() => screen.getByRole('button', { name: '开始拍摄' }).click());
-    await vi.waitFor(() => expect(toasts()).toEqual(['请选择咨询人']));
+    await waitFor(() => expect(toasts()).toEqual(['请选择咨询人']));
 
     device.status = 0;
     await screen.findByText('正在等待设备连接', {}, waitLong);
@@ -89,7 +89,7 @@ describe('MainPage', () => {
     const device = camera();
     const { router } = mountHome();
     await screen.findByText('正在等待设备连接', {}, waitLong);
-    await vi.waitFor(() => expect(device.polls).toBeGreaterThanOrEqual(1));
+    await waitFor(() => expect(device.polls).toBeGreaterThanOrEqual(1));
 
     act(() => router.popAllRoutes());
     const polls = device.polls;

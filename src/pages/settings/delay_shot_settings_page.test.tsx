@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MyApp } from '@/app';
 import { AppRouter } from '@/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
@@ -46,12 +46,12 @@ describe('DelayShotSettingsPage', () => {
   it('first use: "close" ticked and no delays; "open" shows 2 seconds ticked and stores it', async () => {
     mount();
     const group = await onOff();
-    await vi.waitFor(() => expect(ticked(group)).toEqual(['关闭']));
+    await waitFor(() => expect(ticked(group)).toEqual(['关闭']));
     expect(delays()).toBeNull();
-    await vi.waitFor(() => expect(allowed.at(-1)).toEqual(['portrait-primary', 'portrait-secondary']));
+    await waitFor(() => expect(allowed.at(-1)).toEqual(['portrait-primary', 'portrait-secondary']));
 
     fireEvent.click(within(group).getByRole('radio', { name: '开启' }));
-    await vi.waitFor(() => expect(ticked(group)).toEqual(['开启']));
+    await waitFor(() => expect(ticked(group)).toEqual(['开启']));
     expect(await getPreferenceStore().get('delayShot')).toBe('true');
     expect(ticked(delays()!)).toEqual(['2秒']);
     expect(
@@ -66,10 +66,10 @@ describe('DelayShotSettingsPage', () => {
     await SpUtil.setDelayShotTime(5);
     mount();
     await onOff();
-    await vi.waitFor(() => expect(ticked(delays()!)).toEqual(['5秒']));
+    await waitFor(() => expect(ticked(delays()!)).toEqual(['5秒']));
     fireEvent.click(within(delays()!).getByRole('radio', { name: '10秒' }));
     expect(ticked(delays()!)).toEqual(['10秒']);
-    await vi.waitFor(async () => expect(await SpUtil.getDelayShotTime()).toBe(10));
+    await waitFor(async () => expect(await SpUtil.getDelayShotTime()).toBe(10));
   });
 
   it('a stored delay that is not offered ticks no row until one is picked', async () => {
@@ -77,7 +77,7 @@ describe('DelayShotSettingsPage', () => {
     await SpUtil.setDelayShotTime(7);
     mount();
     await onOff();
-    await vi.waitFor(() => expect(delays()).not.toBeNull());
+    await waitFor(() => expect(delays()).not.toBeNull());
     expect(ticked(delays()!)).toEqual([]);
     fireEvent.click(within(delays()!).getByRole('radio', { name: '2秒' }));
     expect(ticked(delays()!)).toEqual(['2秒']);
@@ -88,15 +88,15 @@ describe('DelayShotSettingsPage', () => {
     await SpUtil.setDelayShotTime(10);
     mount();
     const group = await onOff();
-    await vi.waitFor(() => expect(delays()).not.toBeNull());
+    await waitFor(() => expect(delays()).not.toBeNull());
 
     fireEvent.click(within(group).getByRole('radio', { name: '关闭' }));
-    await vi.waitFor(() => expect(delays()).toBeNull());
+    await waitFor(() => expect(delays()).toBeNull());
     expect(await SpUtil.getEnableDelayShot()).toBe(false);
     expect(await SpUtil.getDelayShotTime()).toBe(10);
 
     fireEvent.click(within(group).getByRole('radio', { name: '开启' }));
-    await vi.waitFor(() => expect(ticked(delays()!)).toEqual(['10秒']));
+    await waitFor(() => expect(ticked(delays()!)).toEqual(['10秒']));
   });
 
   it('the whole row reacts, not only its label', async () => {
@@ -109,6 +109,6 @@ describe('DelayShotSettingsPage', () => {
     const x = box.left + box.width * 0.7;
     expect(x).toBeGreaterThan(label.right);
     fireEvent.click(document.elementFromPoint(x, box.top + box.height / 2)!);
-    await vi.waitFor(() => expect(ticked(group)).toEqual(['开启']));
+    await waitFor(() => expect(ticked(group)).toEqual(['开启']));
   });
 });

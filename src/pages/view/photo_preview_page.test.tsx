@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
@@ -118,7 +118,7 @@ describe('PhotoPreviewPage', () => {
     device();
     mount();
     const photo = await screen.findByRole('img', { name: '预览照片' }, waitLong);
-    await vi.waitFor(() => expect(photo).toBeVisible());
+    await waitFor(() => expect(photo).toBeVisible());
     expect((photo as HTMLImageElement).naturalWidth).toBe(1920);
     expect(screen.getByText('预览照片')).toBeVisible();
     expect(screen.getByText('2024-03-05 09:07:02')).toBeVisible();
@@ -129,7 +129,7 @@ describe('PhotoPreviewPage', () => {
     const calls = device();
     const router = mount();
     fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
-    await vi.waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
+    await waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
 
     expect(methods(calls)).toEqual(['savePhoto', 'deleteFile']);
     const [captured, stamped] = calls[0]!.argument as [string, string];
@@ -155,8 +155,8 @@ describe('PhotoPreviewPage', () => {
     const calls = device();
     const router = mount();
     fireEvent.click(await screen.findByRole('button', { name: '重拍' }, waitLong));
-    await vi.waitFor(() => expect(router.stack).toHaveLength(0));
-    await vi.waitFor(() => expect(methods(calls)).toEqual(['deleteFile']));
+    await waitFor(() => expect(router.stack).toHaveLength(0));
+    await waitFor(() => expect(methods(calls)).toEqual(['deleteFile']));
     expect(calls[0]!.argument).toBe(CAPTURE);
     expect(await files.list(TEMP_PHOTO_DIR)).toEqual([]);
   });
@@ -165,13 +165,13 @@ describe('PhotoPreviewPage', () => {
     const calls = device({ savePhotoFailures: 1 });
     const router = mount();
     fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
-    await vi.waitFor(() => expect(toasts()).toContain('保存失败'), waitLong);
+    await waitFor(() => expect(toasts()).toContain('保存失败'), waitLong);
     expect(router.stack).toHaveLength(1);
     expect(getOverlayState().loading).toBe(false);
     expect(methods(calls)).toEqual(['savePhoto']);
 
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
-    await vi.waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
+    await waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
     expect(methods(calls)).toEqual(['savePhoto', 'savePhoto', 'deleteFile']);
   });
 
@@ -180,7 +180,7 @@ describe('PhotoPreviewPage', () => {
     await files.write(CAPTURE, new Blob(['not a photo']));
     const router = mount();
     fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
-    await vi.waitFor(() => expect(toasts()).toContain('保存失败'), waitLong);
+    await waitFor(() => expect(toasts()).toContain('保存失败'), waitLong);
     expect(router.stack).toHaveLength(1);
     expect(calls).toEqual([]);
   });
@@ -190,10 +190,10 @@ describe('PhotoPreviewPage', () => {
     device({ holdSavePhoto: new Promise<void>((resolve) => (release = resolve)) });
     const router = mount();
     fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
-    await vi.waitFor(() => expect(getOverlayState().loading).toBe(true));
+    await waitFor(() => expect(getOverlayState().loading).toBe(true));
     router.handleBack();
     expect(router.stack).toHaveLength(1);
     release();
-    await vi.waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
+    await waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
@@ -82,13 +82,13 @@ describe('VideoPreviewPage', () => {
     await withVideo();
     device();
     mount();
-    await vi.waitFor(() => expect(videoElement()).not.toBeNull(), waitLong);
+    await waitFor(() => expect(videoElement()).not.toBeNull(), waitLong);
     const video = videoElement();
     const ended = vi.fn();
     video.addEventListener('ended', ended);
-    await vi.waitFor(() => expect(ended).toHaveBeenCalled(), waitLong);
+    await waitFor(() => expect(ended).toHaveBeenCalled(), waitLong);
     // Back at the start and playing again.
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(video.paused).toBe(false);
       expect(video.currentTime).toBeGreaterThan(0.05);
       expect(video.currentTime).toBeLessThan(0.8);
@@ -99,7 +99,7 @@ describe('VideoPreviewPage', () => {
     await withVideo();
     device();
     mount();
-    await vi.waitFor(() => expect(videoElement()?.paused).toBe(false), waitLong);
+    await waitFor(() => expect(videoElement()?.paused).toBe(false), waitLong);
     expect(screen.queryByTestId('play-icon')).toBeNull();
 
     fireEvent.click(screen.getByTestId('video-preview-surface'));
@@ -108,7 +108,7 @@ describe('VideoPreviewPage', () => {
 
     fireEvent.click(screen.getByTestId('video-preview-surface'));
     expect(screen.queryByTestId('play-icon')).toBeNull();
-    await vi.waitFor(() => expect(videoElement().paused).toBe(false));
+    await waitFor(() => expect(videoElement().paused).toBe(false));
   });
 
   it('the seek bar appears once the duration is known, with both times, and seeks', async () => {
@@ -122,7 +122,7 @@ describe('VideoPreviewPage', () => {
 
     fireEvent.click(screen.getByTestId('video-preview-surface'));
     fireEvent.change(bar, { target: { value: '500' } });
-    await vi.waitFor(() => expect(videoElement().currentTime).toBeCloseTo(0.5, 1));
+    await waitFor(() => expect(videoElement().currentTime).toBeCloseTo(0.5, 1));
   });
 
   it('Save hands the file to "saveRecord" and keeps it', async () => {
@@ -130,7 +130,7 @@ describe('VideoPreviewPage', () => {
     const calls = device();
     const router = mount();
     fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
-    await vi.waitFor(() => expect(router.stack).toHaveLength(0));
+    await waitFor(() => expect(router.stack).toHaveLength(0));
     expect(calls).toEqual([{ method: 'saveRecord', argument: [VIDEO, VIDEO] }]);
     expect(toasts()).toContain('保存成功');
   });
@@ -140,7 +140,7 @@ describe('VideoPreviewPage', () => {
     const calls = device();
     const router = mount();
     fireEvent.click(await screen.findByRole('button', { name: '重拍' }, waitLong));
-    await vi.waitFor(() => expect(router.stack).toHaveLength(0));
+    await waitFor(() => expect(router.stack).toHaveLength(0));
     expect(calls).toEqual([{ method: 'deleteFile', argument: VIDEO }]);
   });
 
@@ -149,13 +149,13 @@ describe('VideoPreviewPage', () => {
     const calls = device({ saveRecordFails: true });
     const router = mount();
     fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
-    await vi.waitFor(() => expect(toasts()).toContain('保存失败'));
+    await waitFor(() => expect(toasts()).toContain('保存失败'));
     expect(router.stack).toHaveLength(1);
     expect(getOverlayState().loading).toBe(false);
     expect(calls.map((c) => c.method)).toEqual(['saveRecord']);
 
     fireEvent.click(screen.getByRole('button', { name: '重拍' }));
-    await vi.waitFor(() => expect(calls.map((c) => c.method)).toEqual(['saveRecord', 'deleteFile']));
+    await waitFor(() => expect(calls.map((c) => c.method)).toEqual(['saveRecord', 'deleteFile']));
   });
 
   it('a file the player cannot open shows only the spinner; Retake still works', async () => {
@@ -168,7 +168,7 @@ describe('VideoPreviewPage', () => {
     expect(document.querySelector('ion-spinner')).not.toBeNull();
     expect(screen.queryByRole('slider')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '重拍' }));
-    await vi.waitFor(() => expect(router.stack).toHaveLength(0));
+    await waitFor(() => expect(router.stack).toHaveLength(0));
     expect(calls).toEqual([{ method: 'deleteFile', argument: '/storage/missing.avi' }]);
   });
 });

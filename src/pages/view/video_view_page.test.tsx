@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
@@ -91,7 +91,7 @@ describe('VideoViewPage', () => {
     mountLiveView(375, 812);
     await chooseArea('左上区');
     const picture = await screen.findByTestId('live-picture', {}, waitLong);
-    await vi.waitFor(() => expect(picture.querySelector('video')).not.toBeNull(), waitLong);
+    await waitFor(() => expect(picture.querySelector('video')).not.toBeNull(), waitLong);
     const bar = await screen.findByText('张三/--/--', {}, waitLong);
     const box = rect(picture);
     expect(box.width).toBe(375);
@@ -118,7 +118,7 @@ describe('VideoViewPage', () => {
   it('a failing "startVideo" leaves a black picture area and says so', async () => {
     camera({ startVideoFails: true });
     mountLiveView(375, 812);
-    await vi.waitFor(
+    await waitFor(
       () => expect(getOverlayState().toasts.map((t) => t.text)).toContain('显示视频异常'),
       waitLong,
     );
@@ -146,9 +146,9 @@ describe('VideoViewPage', () => {
     const calls = camera();
     const { router } = mountLiveView(375, 812);
     await chooseArea('左上区');
-    await vi.waitFor(() => expect(calls).toContain('startVideo'), waitLong);
+    await waitFor(() => expect(calls).toContain('startVideo'), waitLong);
     act(() => fireEvent.click(screen.getByRole('button', { name: 'back' })));
     expect(router.stack).toHaveLength(0);
-    await vi.waitFor(() => expect(calls.at(-1)).toBe('stopVideo'));
+    await waitFor(() => expect(calls.at(-1)).toBe('stopVideo'));
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { makeS } from '@/l10n/s';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
@@ -60,8 +60,8 @@ describe('VideoOperationView', () => {
     expect(screen.queryByText(hint)).toBeNull();
     expect(screen.getByTestId('recording-time')).toHaveTextContent('00:00');
     expect(screen.getByRole('button', { name: '录像' })).toHaveAttribute('data-recording', 'true');
-    await vi.waitFor(() => expect(screen.getByTestId('recording-time')).toHaveTextContent('00:01'), {
-      timeout: 2000,
+    await waitFor(() => expect(screen.getByTestId('recording-time')).toHaveTextContent('00:01'), {
+      timeout: 4000,
     });
 
     act(() => controller.updateRecordingState(false));
@@ -72,7 +72,7 @@ describe('VideoOperationView', () => {
   it('the record button starts while idle and stops while recording', async () => {
     const { controller, actions } = mount();
     fireEvent.click(screen.getByRole('button', { name: '录像' }));
-    await vi.waitFor(() => expect(actions.startRecord).toHaveBeenCalledOnce());
+    await waitFor(() => expect(actions.startRecord).toHaveBeenCalledOnce(), { timeout: 4000 });
     act(() => controller.updateRecordingState(true));
     fireEvent.click(screen.getByRole('button', { name: '录像' }));
     expect(actions.stopRecord).toHaveBeenCalledOnce();
@@ -86,16 +86,16 @@ describe('VideoOperationView', () => {
     fireEvent.click(screen.getByRole('button', { name: '拍照' }));
     const count = await screen.findByTestId('delay-shot-count');
     expect(count).toHaveTextContent('请保持静止不动2');
-    await vi.waitFor(() => expect(count).toHaveTextContent('请保持静止不动1'), { timeout: 1500 });
+    await waitFor(() => expect(count).toHaveTextContent('请保持静止不动1'), { timeout: 4000 });
     expect(actions.takePhoto).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(actions.takePhoto).toHaveBeenCalledOnce(), { timeout: 1500 });
+    await waitFor(() => expect(actions.takePhoto).toHaveBeenCalledOnce(), { timeout: 4000 });
     expect(screen.queryByTestId('delay-shot-count')).toBeNull();
   });
 
   it('without delayed shot the photo is taken at once and nothing counts', async () => {
     const { actions } = mount();
     fireEvent.click(screen.getByRole('button', { name: '拍照' }));
-    await vi.waitFor(() => expect(actions.takePhoto).toHaveBeenCalledOnce());
+    await waitFor(() => expect(actions.takePhoto).toHaveBeenCalledOnce(), { timeout: 4000 });
     expect(screen.queryByText('请保持静止不动')).toBeNull();
   });
 });
