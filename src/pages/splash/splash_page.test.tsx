@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppRouter } from '@/navigator';
 import { RouterOutlet } from '@/app_router';
 import { SplashRoute } from '@/routes';
@@ -52,7 +52,7 @@ describe('SplashPage', () => {
     act(() => router.handleBack());
     expect(screen.getByRole('alertdialog')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: '退出应用' }));
-    await vi.waitFor(() => expect(exit).toHaveBeenCalledOnce());
+    await waitFor(() => expect(exit).toHaveBeenCalledOnce());
     expect(await SpUtil.isAppStartAgreementAgreed()).toBe(false);
   });
 
@@ -60,7 +60,7 @@ describe('SplashPage', () => {
     const router = await startAndWait();
     await agreement();
     fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
-    await vi.waitFor(() => expect(names(router)).toEqual(['MainRoute']));
+    await waitFor(() => expect(names(router)).toEqual(['MainRoute']));
     expect(await SpUtil.isAppStartAgreementAgreed()).toBe(true);
     expect(exit).not.toHaveBeenCalled();
   });
@@ -68,7 +68,7 @@ describe('SplashPage', () => {
   it('goes straight to the home screen when the agreement was accepted before', async () => {
     await SpUtil.setAppStartAgreementAgreed();
     const router = await startAndWait();
-    await vi.waitFor(() => expect(names(router)).toEqual(['MainRoute']));
+    await waitFor(() => expect(names(router)).toEqual(['MainRoute']));
     expect(router.dialogs).toHaveLength(0);
   });
 
@@ -84,7 +84,7 @@ describe('SplashPage', () => {
     const router = await startAndWait();
     await agreement();
     fireEvent.click(screen.getByRole('button', { name: '《隐私政策》' }));
-    await vi.waitFor(() => expect(names(router)).toEqual(['SplashRoute', 'WebviewRoute']));
+    await waitFor(() => expect(names(router)).toEqual(['SplashRoute', 'WebviewRoute']));
     expect(fetch).toHaveBeenCalledOnce();
     expect(screen.queryByRole('alertdialog')).toBeNull();
     act(() => router.handleBack());
