@@ -47,6 +47,7 @@ export default defineConfig({
             'simulator/**/*.browser.test.ts',
           ],
           setupFiles: ['src/test/browser_setup.ts'],
+          globalSetup: ['src/test/browser_peer_setup.ts'],
           testTimeout: 20_000,
           browser: {
             enabled: true,

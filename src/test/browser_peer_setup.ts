@@ -1,0 +1,63 @@
+// Runs in Node before the browser tests: a small HTTP peer the page can reach across origins, for
+// the client's transfer behaviour over the browser's own transport. What it does is chosen by the
+// first segment of the path, so a test picks it through the address alone:
+//   /hang/...  reads the request and never answers;
+//   /slow/...  reads the body slowly (a chunk, then a pause), then answers;
+//   /late/...  reads the body at once, answers after PEER_LATE_MS;
+//   anything else answers an empty success envelope at once.
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { TestProject } from 'vitest/node';
+
+export const PEER_LATE_MS = 1200;
+const SLOW_CHUNK_PAUSE_MS = 8;
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    peerUrl: string;
+  }
+}
+
+const cors = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+};
+
+function answer(res: ServerResponse, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(200, { ...cors, 'content-type': 'application/json; charset=utf-8' });
+  res.end(text);
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, cors);
+    res.end();
+    return;
+  }
+  const mode = (req.url ?? '').split('/')[1];
+  let bytes = 0;
+  for await (const chunk of req) {
+    bytes += (chunk as Buffer).length;
+    if (mode === 'slow') await sleep(SLOW_CHUNK_PAUSE_MS);
+  }
+  if (mode === 'hang') return;
+  if (mode === 'late') await sleep(PEER_LATE_MS);
+  answer(res, { code: 200, msg: 'ok', success: true, messagecode: '0', message: String(bytes) });
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  project.provide('peerUrl', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  return () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+}
