@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, radioButtonOff } from 'ionicons/icons';
 import { loge, screenDisableRotate } from '@/funcs';
@@ -47,6 +47,28 @@ export function RadioItem({ label, checked, onTap }: RadioItemProps) {
   );
 }
 
+/** A titled group of options, one of which is ticked. */
+function RadioGroup({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <>
+      <div
+        className="delay-shot-settings-page__heading"
+        style={{ fontSize: sp(14), margin: `${h(16)} ${w(16)} ${h(8)}` }}
+      >
+        {title}
+      </div>
+      <div
+        className="delay-shot-settings-page__box"
+        role="radiogroup"
+        aria-label={title}
+        style={{ marginInline: w(16), borderRadius: r(8) }}
+      >
+        {children}
+      </div>
+    </>
+  );
+}
+
 /** Switches the delayed shot on or off and picks its delay; every tap is stored at once. */
 export default function DelayShotSettingsPage() {
   const s = useS();
@@ -79,23 +101,12 @@ export default function DelayShotSettingsPage() {
     setDelay(seconds);
   };
 
-  const heading = { fontSize: sp(14), margin: `${h(16)} ${w(16)} ${h(8)}` };
-  const box = { marginInline: w(16), borderRadius: r(8) };
-
   return (
     <IonPage className="delay-shot-settings-page">
       <AppBar title={s.delayShot} />
       <IonContent>
         <div className="delay-shot-settings-page__column">
-          <div className="delay-shot-settings-page__heading" style={heading}>
-            {s.delayShotColon}
-          </div>
-          <div
-            className="delay-shot-settings-page__box"
-            role="radiogroup"
-            aria-label={s.delayShotColon}
-            style={box}
-          >
+          <RadioGroup title={s.delayShotColon}>
             <RadioItem
               label={s.close}
               checked={enabled === 0}
@@ -103,30 +114,20 @@ export default function DelayShotSettingsPage() {
             />
             <CustomDivider />
             <RadioItem label={s.open} checked={enabled === 1} onTap={() => void onEnableDelayShotChange(1)} />
-          </div>
+          </RadioGroup>
           {enabled === 1 && (
-            <>
-              <div className="delay-shot-settings-page__heading" style={heading}>
-                {s.delayTimeColon}
-              </div>
-              <div
-                className="delay-shot-settings-page__box"
-                role="radiogroup"
-                aria-label={s.delayTimeColon}
-                style={box}
-              >
-                {DELAY_SHOT_TIMES.map((seconds, i) => (
-                  <div key={seconds}>
-                    {i > 0 && <CustomDivider />}
-                    <RadioItem
-                      label={s.xxSecond(seconds)}
-                      checked={delay === seconds}
-                      onTap={() => onDelayShotTimeChange(seconds)}
-                    />
-                  </div>
-                ))}
-              </div>
-            </>
+            <RadioGroup title={s.delayTimeColon}>
+              {DELAY_SHOT_TIMES.map((seconds, i) => (
+                <div key={seconds}>
+                  {i > 0 && <CustomDivider />}
+                  <RadioItem
+                    label={s.xxSecond(seconds)}
+                    checked={delay === seconds}
+                    onTap={() => onDelayShotTimeChange(seconds)}
+                  />
+                </div>
+              ))}
+            </RadioGroup>
           )}
         </div>
       </IonContent>
