@@ -10,7 +10,9 @@ import { ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
 import { Http } from '@/http/http';
 import { config } from '@/config';
 
-const CONNECT_TIMEOUT_MS = 600;
+// axios reports upload progress at most three times a second, and a busy machine delivers those
+// reports late: the time-out must stay well above that spacing.
+const CONNECT_TIMEOUT_MS = 1500;
 const peer = inject('peerUrl');
 
 function uploadForm(size: number): FormData {
@@ -69,7 +71,7 @@ describe('Http in the browser', () => {
   });
 
   it('an upload the server reads slowly goes through, however long it takes', async () => {
-    const size = 12 * 1024 * 1024;
+    const size = 24 * 1024 * 1024;
     const { message, ms, sent } = await upload('slow', size);
     expect(Number(message)).toBeGreaterThan(size);
     expect(sent.at(-1)).toBeGreaterThan(size);

@@ -11,8 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { TestProject } from 'vitest/node';
 
-export const PEER_LATE_MS = 1200;
-const SLOW_CHUNK_PAUSE_MS = 8;
+export const PEER_LATE_MS = 3200;
+const SLOW_CHUNK_PAUSE_MS = 12;
 
 declare module 'vitest' {
   export interface ProvidedContext {
