@@ -9,6 +9,7 @@ import { ApiService } from '@/http/api_service';
 import { ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
 import { Http } from '@/http/http';
 import { config } from '@/config';
+import { failureOf } from '@/test/failure_of';
 
 // axios reports upload progress at most three times a second, and a busy machine delivers those
 // reports late: the time-out must stay well above that spacing.
@@ -34,15 +35,6 @@ async function upload(mode: string, size: number): Promise<{ message: string; ms
     (count) => sent.push(count),
   );
   return { message: String(reply.message), ms: performance.now() - started, sent };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeAll(() => {

@@ -28,6 +28,7 @@ import { ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
 import { Http } from '@/http/http';
 import { closedPort, readBody, sendJson, startPeer, WriteThroughFileStore } from '@/http/peer_for_tests';
 import type { Peer } from '@/http/peer_for_tests';
+import { failureOf } from '@/test/failure_of';
 
 // Short enough to keep the suite fast, longer than axios's progress throttle (one event per 333 ms).
 const CONNECT_TIMEOUT_MS = 800;
@@ -41,15 +42,6 @@ const http = () => Http.instance;
 async function fault(spec: Record<string, unknown>): Promise<void> {
   const { status } = await call(server.url, '/__test/faults', { method: 'POST', body: spec });
   expect(status).toBe(200);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 /** Runs `body` with the client pointed at another base address. */
