@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ValueNotifier } from '@/value_notifier';
 
 /**
  * The simulator's one control API. The panel's buttons and the end-to-end tests both go through
@@ -19,8 +20,7 @@ export interface SimSection {
 }
 
 const control = {} as Record<string, unknown>;
-const sections: SimSection[] = [];
-const listeners = new Set<() => void>();
+const sections = new ValueNotifier<readonly SimSection[]>([]);
 
 export function registerSimSection<K extends keyof SimControl>(
   name: K,
@@ -28,16 +28,14 @@ export function registerSimSection<K extends keyof SimControl>(
   panel?: { title: string; Panel: ComponentType; order?: number },
 ): void {
   control[name as string] = api;
-  if (panel) {
-    sections.push({
-      name: name as string,
-      title: panel.title,
-      Panel: panel.Panel,
-      order: panel.order ?? 100,
-    });
-    sections.sort((a, b) => a.order - b.order);
-  }
-  for (const l of listeners) l();
+  const added = panel && {
+    name: name as string,
+    title: panel.title,
+    Panel: panel.Panel,
+    order: panel.order ?? 100,
+  };
+  // A new list each time, so the panel sees a change even when only the control API was added.
+  sections.value = [...sections.value, ...(added ? [added] : [])].sort((a, b) => a.order - b.order);
 }
 
 export function simControl(): SimControl {
@@ -45,12 +43,11 @@ export function simControl(): SimControl {
 }
 
 export function simSections(): readonly SimSection[] {
-  return sections;
+  return sections.value;
 }
 
 export function onSimSectionsChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return sections.subscribe(listener);
 }
 
 declare global {

@@ -1,19 +1,20 @@
+import { ValueNotifier } from '@/value_notifier';
+
 /** A tiny observable state object for the simulator's panels. */
 export class Store<T extends object> {
-  private listeners = new Set<() => void>();
-  constructor(private current: T) {}
+  private readonly notifier: ValueNotifier<T>;
+
+  constructor(initial: T) {
+    this.notifier = new ValueNotifier(initial);
+  }
 
   get state(): T {
-    return this.current;
+    return this.notifier.value;
   }
 
   update(patch: Partial<T>): void {
-    this.current = { ...this.current, ...patch };
-    for (const l of this.listeners) l();
+    this.notifier.value = { ...this.notifier.value, ...patch };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 }

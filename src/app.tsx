@@ -1,5 +1,4 @@
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Provider } from 'jotai';
 import type { AppRouter } from '@/navigator';
 import { RouterOutlet } from '@/app_router';
 import { OverlayHost } from '@/overlay_host';
@@ -9,7 +8,7 @@ import { appLifecycle } from '@/platform/app_lifecycle';
 import { notifyLocaleChanged } from '@/screen';
 import { setScreenSize, useScreenUtil } from '@/screen_util';
 import { setFullScreen } from '@/funcs';
-import { appStore } from '@/vm/app_store';
+import { AppStateProvider } from '@/vm/app_store';
 
 import '@/theme/app.css';
 
@@ -60,11 +59,11 @@ export function MyApp({ router }: { router: AppRouter }) {
   }, [language]);
   useEffect(() => appLifecycle().onBack(() => router.handleBack()), [router]);
   return (
-    <Provider store={appStore}>
+    <AppStateProvider>
       <div ref={frame} className="app-root" lang={language}>
         {/* Ionic's overlays attach to the ion-app element; the frame itself needs no Ionic code. */}
         {createElement('ion-app', null, <RouterOutlet router={router} />, <OverlayHost />)}
       </div>
-    </Provider>
+    </AppStateProvider>
   );
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { Route, RouteName, RouteResult } from '@/routes';
 import { isLoadingShown } from '@/platform/overlay';
 import { exitApp } from '@/platform/app_exit';
+import { ValueNotifier } from '@/value_notifier';
 
 export interface RouteEntry {
   readonly id: number;
@@ -38,7 +39,6 @@ export interface RouteContext {
 }
 
 type BackHandler = () => boolean;
-type Listener = () => void;
 
 /**
  * The app's screen stack. Screens below the top stay mounted (their timers go on); only the top
@@ -48,9 +48,9 @@ export class AppRouter {
   private entries: RouteEntry[] = [];
   private openDialogs: DialogEntry[] = [];
   private readonly backHandlers = new Map<number, BackHandler[]>();
-  private readonly listeners = new Set<Listener>();
+  // Counts the changes of the stack and the dialogs.
+  private readonly changes = new ValueNotifier(0);
   private nextId = 1;
-  private version = 0;
 
   constructor(initial?: Route) {
     if (initial) this.entries = [this.makeEntry(initial, () => {})];
@@ -70,17 +70,15 @@ export class AppRouter {
 
   /** Changes with every stack or dialog change (for useSyncExternalStore). */
   get snapshot(): number {
-    return this.version;
+    return this.changes.value;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
   }
 
   private changed() {
-    this.version++;
-    for (const listener of this.listeners) listener();
+    this.changes.value++;
   }
 
   private makeEntry(route: Route, settle: (result: unknown) => void): RouteEntry {

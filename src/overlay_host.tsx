@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from 'react';
-import { getOverlayState, subscribeOverlay } from '@/platform/overlay';
+import { overlayState } from '@/platform/overlay';
+import { useNotifier } from '@/value_notifier';
 
 /** Draws toasts, the modal loading overlay and notification banners above every screen. */
 export function OverlayHost() {
-  const state = useSyncExternalStore(subscribeOverlay, getOverlayState, getOverlayState);
+  const state = useNotifier(overlayState);
   return (
     <>
       {state.banners.length > 0 && (

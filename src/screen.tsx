@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { RouteContext } from '@/navigator';
 import { S } from '@/l10n/s';
+import { useNotifier, ValueNotifier } from '@/value_notifier';
 
 export const RouteContextReact = createContext<RouteContext | null>(null);
 
@@ -25,24 +26,15 @@ export function useIsCurrent(): boolean {
 export const usePageVisible = useIsCurrent;
 
 // Language changes bump this so every component reading texts redraws.
-let localeVersion = 0;
-const localeListeners = new Set<() => void>();
+const localeVersion = new ValueNotifier(0);
 
 export function notifyLocaleChanged(): void {
-  localeVersion++;
-  for (const l of localeListeners) l();
+  localeVersion.value++;
 }
 
 /** The message accessor, redrawing the caller when the language changes. */
 export function useS(): S {
-  useSyncExternalStore(
-    (l) => {
-      localeListeners.add(l);
-      return () => localeListeners.delete(l);
-    },
-    () => localeVersion,
-    () => localeVersion,
-  );
+  useNotifier(localeVersion);
   return S.current;
 }
 

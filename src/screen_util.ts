@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useNotifier, ValueNotifier } from '@/value_notifier';
 
 /**
  * Design units: screens are laid out on 375 × 812 in portrait and 812 × 375 in landscape and
@@ -22,24 +22,19 @@ export function computeScale(width: number, height: number): ScreenScale {
   return { width, height, landscape, scaleWidth: width / design.width, scaleHeight: height / design.height };
 }
 
-let scale = computeScale(375, 812);
-const listeners = new Set<() => void>();
+const screenScale = new ValueNotifier(computeScale(375, 812));
+let scale = screenScale.value;
 
 /** The app frame reports the size of the screen it fills. */
 export function setScreenSize(width: number, height: number): void {
   if (width <= 0 || height <= 0) return;
   if (width === scale.width && height === scale.height) return;
   scale = computeScale(width, height);
-  for (const l of listeners) l();
+  screenScale.value = scale;
 }
 
 export function getScreenScale(): ScreenScale {
   return scale;
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 const round = (n: number) => Math.round(n * 100) / 100;
@@ -59,5 +54,5 @@ export function isLandscape(): boolean {
 
 /** Re-renders the calling component whenever the scale changes; returns the scale. */
 export function useScreenUtil(): ScreenScale {
-  return useSyncExternalStore(subscribe, getScreenScale, getScreenScale);
+  return useNotifier(screenScale);
 }

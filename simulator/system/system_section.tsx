@@ -7,6 +7,7 @@ import { installOrientation, type OrientationKind, type OrientationName } from '
 import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
 import { installWeChat, type MiniProgramRequest } from '@/platform/wechat';
 import { installWakeLock, MemoryWakeLock } from '@/platform/wake_lock';
+import { ValueNotifier } from '@/value_notifier';
 import { Store } from '@sim/store';
 
 export interface SystemControl {
@@ -85,36 +86,31 @@ export function screenOrientation(state: SystemState = systemStore.state): Orien
   return 'portrait';
 }
 
-const backListeners = new Set<() => void>();
-const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+// Counts the presses of the system back key.
+const backPresses = new ValueNotifier(0);
+const lifecycleState = new ValueNotifier<AppLifecycleState>(systemStore.state.lifecycle);
 
 const lifecycle: AppLifecycle = {
   current: () => systemStore.state.lifecycle,
   onChange(listener) {
-    lifecycleListeners.add(listener);
-    return () => lifecycleListeners.delete(listener);
+    return lifecycleState.listen(listener);
   },
   onBack(listener) {
-    backListeners.add(listener);
-    return () => backListeners.delete(listener);
+    return backPresses.subscribe(listener);
   },
 };
 
 function setLifecycle(next: AppLifecycleState) {
   if (systemStore.state.lifecycle === next) return;
   systemStore.update({ lifecycle: next });
-  for (const l of lifecycleListeners) l(next);
+  lifecycleState.value = next;
 }
 
-const languageListeners = new Set<() => void>();
-const orientationListeners = new Set<(kind: OrientationKind) => void>();
-let lastOrientation = screenOrientation();
+// Counts the changes of the device's language list.
+const languageChanges = new ValueNotifier(0);
+const orientation = new ValueNotifier<OrientationKind>(screenOrientation());
 systemStore.subscribe(() => {
-  const now = screenOrientation();
-  if (now !== lastOrientation) {
-    lastOrientation = now;
-    for (const l of orientationListeners) l(now);
-  }
+  orientation.value = screenOrientation();
 });
 
 installAppLifecycle(lifecycle);
@@ -125,8 +121,7 @@ installAppExit({ exit: () => systemStore.update({ exited: true }) });
 installDeviceLocale({
   preferred: () => systemStore.state.languages,
   onChange(listener) {
-    languageListeners.add(listener);
-    return () => languageListeners.delete(listener);
+    return languageChanges.subscribe(listener);
   },
 });
 installOrientation({
@@ -135,8 +130,7 @@ installOrientation({
   },
   current: () => screenOrientation(),
   subscribe(listener) {
-    orientationListeners.add(listener);
-    return () => orientationListeners.delete(listener);
+    return orientation.listen(listener);
   },
 });
 installSystemBars({
@@ -175,7 +169,7 @@ async function deleteDatabases(): Promise<void> {
 export const systemControl: SystemControl = {
   back() {
     if (systemStore.state.exited) return;
-    for (const l of backListeners) l();
+    backPresses.value++;
   },
   toBackground: () => setLifecycle('paused'),
   toForeground: () => setLifecycle('resumed'),
@@ -191,7 +185,7 @@ export const systemControl: SystemControl = {
     const list = languages.map((l) => l.trim()).filter((l) => l !== '');
     languagesSetting.set(list);
     systemStore.update({ languages: list });
-    for (const l of languageListeners) l();
+    languageChanges.value++;
   },
   languages: () => systemStore.state.languages,
   exited: () => systemStore.state.exited,

@@ -1,3 +1,5 @@
+import { ValueNotifier } from '@/value_notifier';
+
 /**
  * Toasts, the modal loading overlay and the notification banner. The app frame mounts the host
  * that draws them; everything else calls these functions.
@@ -25,22 +27,25 @@ export interface OverlayState {
 
 type Listener = (state: OverlayState) => void;
 
-let state: OverlayState = { toasts: [], loading: false, loadingText: '', banners: [] };
-const listeners = new Set<Listener>();
+/** What the host draws; it redraws after every change. */
+export const overlayState = new ValueNotifier<OverlayState>({
+  toasts: [],
+  loading: false,
+  loadingText: '',
+  banners: [],
+});
 let nextId = 1;
 
 function update(next: Partial<OverlayState>) {
-  state = { ...state, ...next };
-  for (const listener of listeners) listener(state);
+  overlayState.value = { ...overlayState.value, ...next };
 }
 
 export function getOverlayState(): OverlayState {
-  return state;
+  return overlayState.value;
 }
 
 export function subscribeOverlay(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return overlayState.listen(listener);
 }
 
 export const TOAST_MS = 1500;
@@ -49,7 +54,7 @@ export const TOAST_MS = 1500;
 export function showToast(text: string, durationMs = TOAST_MS): void {
   const id = nextId++;
   update({ toasts: [{ id, text }] });
-  setTimeout(() => update({ toasts: state.toasts.filter((t) => t.id !== id) }), durationMs);
+  setTimeout(() => update({ toasts: overlayState.value.toasts.filter((t) => t.id !== id) }), durationMs);
 }
 
 export function showLoading(text = ''): void {
@@ -61,14 +66,14 @@ export function dismissLoading(): void {
 }
 
 export function isLoadingShown(): boolean {
-  return state.loading;
+  return overlayState.value.loading;
 }
 
 /** A banner at the top of the screen until it is dismissed or `durationMs` passes (0 = stays). */
 export function showNotification(banner: Omit<BannerEntry, 'id'>, durationMs = 0): () => void {
   const id = nextId++;
-  update({ banners: [...state.banners, { ...banner, id }] });
-  const dismiss = () => update({ banners: state.banners.filter((b) => b.id !== id) });
+  update({ banners: [...overlayState.value.banners, { ...banner, id }] });
+  const dismiss = () => update({ banners: overlayState.value.banners.filter((b) => b.id !== id) });
   if (durationMs > 0) setTimeout(dismiss, durationMs);
   return dismiss;
 }

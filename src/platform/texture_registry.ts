@@ -1,4 +1,5 @@
 import { facility } from '@/platform/facility';
+import { ValueNotifier } from '@/value_notifier';
 
 /**
  * Resolves the texture ids the device component hands out ("startVideo") to something a page can
@@ -15,7 +16,8 @@ export interface TextureRegistry {
 
 export class MapTextureRegistry implements TextureRegistry {
   private readonly streams = new Map<number, MediaStream>();
-  private readonly listeners = new Set<() => void>();
+  // Counts the textures that came and went.
+  private readonly changes = new ValueNotifier(0);
 
   register(textureId: number, stream: MediaStream): void {
     this.streams.set(textureId, stream);
@@ -31,12 +33,11 @@ export class MapTextureRegistry implements TextureRegistry {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private notify() {
-    for (const listener of this.listeners) listener();
+    this.changes.value++;
   }
 }
 

@@ -1,5 +1,6 @@
 import { objectUrlOf } from '@/platform/files';
 import { loge } from '@/logger';
+import { ValueNotifier } from '@/value_notifier';
 
 /** What the player reports; a new object on every change, so it can feed useSyncExternalStore. */
 export interface VideoPlayerValue {
@@ -59,8 +60,7 @@ const DURATION_PROBE_MS = 3000;
  */
 export class VideoPlayerController {
   readonly element: HTMLVideoElement;
-  private current: VideoPlayerValue = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  private readonly state = new ValueNotifier<VideoPlayerValue>(INITIAL);
   private revoke: (() => void) | undefined;
   private disposed = false;
   private initializing: Promise<void> | undefined;
@@ -89,13 +89,12 @@ export class VideoPlayerController {
   }
 
   get value(): VideoPlayerValue {
-    return this.current;
+    return this.state.value;
   }
 
   /** Called after every change of `value`. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.state.subscribe(listener);
   }
 
   /** Shows the video inside `host`; the returned function takes it out again. */
@@ -176,7 +175,7 @@ export class VideoPlayerController {
   async play(): Promise<void> {
     if (this.disposed) return;
     const video = this.element;
-    if (this.current.isCompleted) video.currentTime = 0;
+    if (this.state.value.isCompleted) video.currentTime = 0;
     // The element reports the change only with its next event; a second tap must already see it.
     this.update({ isPlaying: true, isCompleted: false });
     try {
@@ -201,7 +200,7 @@ export class VideoPlayerController {
   /** Moves to `ms` milliseconds from the start, within the video. */
   seekTo(ms: number): void {
     if (this.disposed) return;
-    const duration = this.current.duration;
+    const duration = this.state.value.duration;
     const target = Math.max(0, duration > 0 ? Math.min(ms, duration) : ms);
     this.element.currentTime = target / 1000;
     this.update({ position: target, isCompleted: false });
@@ -225,7 +224,7 @@ export class VideoPlayerController {
     video.remove();
     this.revoke?.();
     this.revoke = undefined;
-    this.listeners.clear();
+    this.state.dispose();
   }
 
   private refresh(): void {
@@ -233,7 +232,7 @@ export class VideoPlayerController {
     const video = this.element;
     // While the duration probe seeks to the end, the element's position means nothing.
     if (!this.settled) {
-      this.update({ hasFirstFrame: this.current.hasFirstFrame || video.readyState >= 2 });
+      this.update({ hasFirstFrame: this.state.value.hasFirstFrame || video.readyState >= 2 });
       return;
     }
     const duration = Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0;
@@ -242,7 +241,7 @@ export class VideoPlayerController {
     this.update({
       isInitialized: true,
       isPlaying: !video.paused && !video.ended,
-      hasFirstFrame: this.current.hasFirstFrame || video.readyState >= 2,
+      hasFirstFrame: this.state.value.hasFirstFrame || video.readyState >= 2,
       isCompleted: video.ended && !video.loop,
       isLooping: video.loop,
       position: Math.round(video.currentTime * 1000),
@@ -254,11 +253,11 @@ export class VideoPlayerController {
   }
 
   private update(patch: Partial<VideoPlayerValue>): void {
-    const next = { ...this.current, ...patch };
+    const current = this.state.value;
+    const next = { ...current, ...patch };
     const keys = Object.keys(patch) as (keyof VideoPlayerValue)[];
-    if (keys.every((k) => next[k] === this.current[k])) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    if (keys.every((k) => next[k] === current[k])) return;
+    this.state.value = next;
   }
 }
 

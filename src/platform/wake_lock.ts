@@ -1,4 +1,5 @@
 import { facility } from '@/platform/facility';
+import { ValueNotifier } from '@/value_notifier';
 
 /** Keeps the screen on while the live view shows the camera's picture. */
 export interface WakeLock {
@@ -66,8 +67,7 @@ export class BrowserWakeLock implements WakeLock {
 
 /** Remembers the request only: for tests and the simulator, which shows it on its panel. */
 export class MemoryWakeLock implements WakeLock {
-  private enabled = false;
-  private readonly listeners = new Set<(enabled: boolean) => void>();
+  private readonly enabled = new ValueNotifier(false);
 
   async enable(): Promise<void> {
     this.set(true);
@@ -78,18 +78,15 @@ export class MemoryWakeLock implements WakeLock {
   }
 
   isEnabled(): boolean {
-    return this.enabled;
+    return this.enabled.value;
   }
 
   onChange(listener: (enabled: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.enabled.listen(listener);
   }
 
   private set(enabled: boolean) {
-    if (this.enabled === enabled) return;
-    this.enabled = enabled;
-    for (const l of this.listeners) l(enabled);
+    this.enabled.value = enabled;
   }
 }
 

@@ -1,7 +1,8 @@
-import { atom } from 'jotai';
+import { useMemo } from 'react';
+import { atom, useAtomValue } from 'jotai';
 import { videoChannel } from '@/channel/method_channel';
 import type { MethodChannel, VideoControlMethods } from '@/channel/method_channel';
-import { appStore } from '@/vm/app_store';
+import { appStore, useAppStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
 import { logd, loge } from '@/funcs';
 
@@ -107,4 +108,15 @@ export function deviceConnectStatus(store: AppStore = appStore) {
     stopCheck: () => store.set(deviceConnectStatusProvider, 'stopCheck'),
     isChecking: () => store.get(holderAtom)?.isChecking ?? false,
   };
+}
+
+/** Whether the camera is connected, redrawing the caller on change; watching keeps the holder alive. */
+export function useDeviceConnected(): boolean {
+  return useAtomValue(deviceConnectStatusProvider);
+}
+
+/** The holder's operations on the calling component's store. */
+export function useDeviceConnectStatus(): ReturnType<typeof deviceConnectStatus> {
+  const store = useAppStore();
+  return useMemo(() => deviceConnectStatus(store), [store]);
 }

@@ -1,5 +1,5 @@
 import { useEffect, type CSSProperties } from 'react';
-import { useNotifier, ValueNotifier } from '@/widget/value_notifier';
+import { useNotifier, ValueNotifier } from '@/value_notifier';
 
 export type OnCount = (tick: number, finished: boolean) => void;
 

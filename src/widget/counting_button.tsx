@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { useNotifier, ValueNotifier } from '@/widget/value_notifier';
+import { useNotifier, ValueNotifier } from '@/value_notifier';
 import './widgets.css';
 
 /** The captcha button's 60-second counter: -1 while idle. */

@@ -1,4 +1,4 @@
-import { useNotifier, ValueNotifier } from '@/widget/value_notifier';
+import { useNotifier, ValueNotifier } from '@/value_notifier';
 import './widgets.css';
 
 export class WebviewProgressBarController {

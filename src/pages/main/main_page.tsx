@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useMemo } from 'react';
-import { useAtomValue, useStore } from 'jotai';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { people, settings } from 'ionicons/icons';
 import { exitApp, logd, showToast } from '@/funcs';
 import { HistoryRoute, SettingsRoute } from '@/routes';
 import { useBackHandler, useRouteContext, useS } from '@/screen';
 import { h, r, sp, useScreenUtil, w } from '@/screen_util';
-import { deviceConnectStatus, deviceConnectStatusProvider } from '@/vm/device_connect_status';
+import { useDeviceConnected, useDeviceConnectStatus } from '@/vm/device_connect_status';
 import { DoubleBackPress } from '@/pages/main/back_press';
 import { addPatient, connectDevice, startShooting } from '@/pages/main/main_actions';
 import { ConnectedView } from '@/pages/main/widget/connected_view';
@@ -47,17 +46,16 @@ function PatientInfoBarPlaceholder({ onSwitch, onAdd }: { onSwitch: () => void; 
 export default function MainPage() {
   const s = useS();
   const context = useRouteContext();
-  const store = useStore();
   useScreenUtil();
   // Subscribing first keeps the connection holder alive before polling starts below.
-  const connected = useAtomValue(deviceConnectStatusProvider);
+  const connected = useDeviceConnected();
+  const status = useDeviceConnectStatus();
 
   useEffect(() => {
-    const status = deviceConnectStatus(store);
     status.startCheck();
     // PLACEHOLDER (version check): the app-version check runs here, after polling has started.
     return () => status.stopCheck();
-  }, [store]);
+  }, [status]);
 
   const backPress = useMemo(() => new DoubleBackPress(), []);
   useBackHandler(() => {

@@ -6,7 +6,7 @@ import type { VideoViewRouteArgs } from '@/routes';
 import { useRouteContext } from '@/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import { TextureView } from '@/widget/texture_view';
-import { useNotifier } from '@/widget/value_notifier';
+import { useNotifier } from '@/value_notifier';
 import { VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
 import { VideoOperationView } from '@/pages/view/widget/video_operation_view';
 import { renderToothAreaDialog } from '@/pages/view/widget/tooth_area_dialog';

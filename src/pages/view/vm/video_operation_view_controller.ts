@@ -1,5 +1,5 @@
 import type { CountDownTextController } from '@/widget/count_down_text';
-import { ValueNotifier } from '@/widget/value_notifier';
+import { ValueNotifier } from '@/value_notifier';
 
 /**
  * Shared by the live view and its capture controls. The live view owns it and decides when

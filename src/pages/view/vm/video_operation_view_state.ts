@@ -2,7 +2,7 @@ import { getS, showToast } from '@/funcs';
 import { SpUtil } from '@/sp_util';
 import { requestStoreagePermission } from '@/storage_permission';
 import { CountDownTextController } from '@/widget/count_down_text';
-import { ValueNotifier } from '@/widget/value_notifier';
+import { ValueNotifier } from '@/value_notifier';
 import type { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 
 /** The live view's actions the capture controls call; the live view keeps the guards. */

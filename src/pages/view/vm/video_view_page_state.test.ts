@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'jotai';
+import { createAppStore as createStore } from '@/vm/app_store';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import type { ChannelTransport, IncomingCalls } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';

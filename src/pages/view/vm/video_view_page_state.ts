@@ -19,7 +19,7 @@ import { SpUtil } from '@/sp_util';
 import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
 import { deviceConnectStatusProvider } from '@/vm/device_connect_status';
-import { ValueNotifier } from '@/widget/value_notifier';
+import { ValueNotifier } from '@/value_notifier';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 
 export const SHUTTER_SOUND_ASSET = 'assets/audios/take_photo.mp3';

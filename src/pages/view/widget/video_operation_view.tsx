@@ -5,7 +5,7 @@ import { useS } from '@/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import { CountDownText } from '@/widget/count_down_text';
 import { OperationButton } from '@/widget/operation_button';
-import { useNotifier } from '@/widget/value_notifier';
+import { useNotifier } from '@/value_notifier';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import type { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 import { VideoOperationViewState } from '@/pages/view/vm/video_operation_view_state';
