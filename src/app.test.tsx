@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '@/app';
-import { AppRouter } from '@/navigator';
-import { FaqsRoute } from '@/routes';
+import { AppRouter } from '@/router/navigator';
+import { FaqsRoute } from '@/router/routes';
 import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { getScreenScale } from '@/screen_util';

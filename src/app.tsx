@@ -1,11 +1,11 @@
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { AppRouter } from '@/navigator';
-import { RouterOutlet } from '@/app_router';
+import type { AppRouter } from '@/router/navigator';
+import { RouterOutlet } from '@/router/app_router';
 import { OverlayHost } from '@/overlay_host';
 import { makeS, resolveLocale } from '@/l10n/s';
 import { getDeviceLocale } from '@/platform/device_locale';
 import { appLifecycle } from '@/platform/app_lifecycle';
-import { notifyLocaleChanged } from '@/screen';
+import { notifyLocaleChanged } from '@/router/screen';
 import { setScreenSize, useScreenUtil } from '@/screen_util';
 import { setFullScreen } from '@/funcs';
 import { AppStateProvider } from '@/vm/app_store';

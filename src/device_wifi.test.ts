@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getWifiNameDeviceModel, hasLocationPremission, isDeviceWifi } from '@/device_wifi';
 import { checkInternetWifi } from '@/funcs';
 import { S } from '@/l10n/s';
-import { AppRouter, navigatorKey } from '@/navigator';
+import { AppRouter, navigatorKey } from '@/router/navigator';
 import { getOverlayState, resetOverlay, subscribeOverlay } from '@/platform/overlay';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
 import type { PermissionName, PermissionStatus } from '@/platform/permissions';
 import { installWifiInfo, resetWifiInfo } from '@/platform/wifi_info';
-import { MainRoute } from '@/routes';
+import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 
 /** A phone whose location permission starts as `location` and whose dialog answers `answer`. */

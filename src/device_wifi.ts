@@ -1,5 +1,5 @@
 import { getS, logd, loge } from '@/funcs';
-import { navigatorKey } from '@/navigator';
+import { navigatorKey } from '@/router/navigator';
 import { showNotification } from '@/platform/overlay';
 import { locationOutline } from 'ionicons/icons';
 import { isPermissionGranted, requestPermission } from '@/platform/permissions';

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { createElement } from 'react';
 import { MyApp } from '@/app';
-import { createAppRouter, preloadPage } from '@/app_router';
+import { createAppRouter, preloadPage } from '@/router/app_router';
 import { config } from '@/config';
 import { Global } from '@/global';
 import { initLog, logd, loge, registerSecret } from '@/logger';

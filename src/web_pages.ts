@@ -1,5 +1,5 @@
-import type { RouteContext } from '@/navigator';
-import { WebviewRoute } from '@/routes';
+import type { RouteContext } from '@/router/navigator';
+import { WebviewRoute } from '@/router/routes';
 import { ApiService } from '@/http/api_service';
 import { checkInternetWifi, getS } from '@/funcs';
 

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import type { RouteContext } from '@/navigator';
+import type { RouteContext } from '@/router/navigator';
 import { S } from '@/l10n/s';
 import { AppDialog } from '@/widget/app_dialog';
 import { MainButton } from '@/widget/main_button';

@@ -4,7 +4,7 @@ import type { TestServer } from '../../server/test_fixture';
 import { lastSms } from '../../server/test_client';
 import { Global } from '@/global';
 import { setLogSink } from '@/logger';
-import { navigatorKey } from '@/navigator';
+import { navigatorKey } from '@/router/navigator';
 import { PatientInfo } from '@/entity/patient_info';
 import { ApiException } from '@/http/api_exception';
 import type { ApiResponse } from '@/http/api_response';

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { useS } from '@/screen';
+import { useS } from '@/router/screen';
 import './widgets.css';
 
 /** The text form of an error: an ApiException's `message` is already written for the user. */

@@ -1,4 +1,4 @@
-import type { RouteContext } from '@/navigator';
+import type { RouteContext } from '@/router/navigator';
 import { S } from '@/l10n/s';
 import { AppDialog, DialogTextButton } from '@/widget/app_dialog';
 

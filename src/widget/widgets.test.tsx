@@ -6,9 +6,9 @@ import { CountingButton, CountingButtonController } from '@/widget/counting_butt
 import { WebviewProgressBar, WebviewProgressBarController } from '@/widget/webview_progress_bar';
 import { CustomErrorWidget } from '@/widget/custom_error_widget';
 import { showDeleteAlertDialog } from '@/widget/delete_alert_dialog';
-import { AppRouter } from '@/navigator';
-import { RouterOutlet } from '@/app_router';
-import { MainRoute } from '@/routes';
+import { AppRouter } from '@/router/navigator';
+import { RouterOutlet } from '@/router/app_router';
+import { MainRoute } from '@/router/routes';
 import { makeS } from '@/l10n/s';
 
 beforeEach(() => {

@@ -3,12 +3,12 @@ import { addPatient, connectDevice, startShooting } from '@/pages/main/main_acti
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { Global } from '@/global';
 import { S } from '@/l10n/s';
-import { AppRouter, navigatorKey } from '@/navigator';
+import { AppRouter, navigatorKey } from '@/router/navigator';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
 import { installSystemSettings, resetSystemSettings } from '@/platform/system_settings';
 import { installWifiInfo, resetWifiInfo } from '@/platform/wifi_info';
-import { MainRoute } from '@/routes';
+import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 
 let router: AppRouter;

@@ -1,11 +1,11 @@
-import { checkLogin } from '@/app_router';
+import { checkLogin } from '@/router/app_router';
 import { getWifiNameDeviceModel } from '@/device_wifi';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { checkInternetWifi, getS, logd, loge, setSelectedPatientId, showToast } from '@/funcs';
 import { Global } from '@/global';
-import type { RouteContext } from '@/navigator';
+import type { RouteContext } from '@/router/navigator';
 import { openWifiSettings } from '@/platform/system_settings';
-import { PatientListRoute, VideoViewRoute } from '@/routes';
+import { PatientListRoute, VideoViewRoute } from '@/router/routes';
 
 /**
  * "Start shooting": needs a selected consultee and no consultee load in progress. No connection

@@ -3,12 +3,12 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { Global } from '@/global';
-import { AppRouter } from '@/navigator';
+import { AppRouter } from '@/router/navigator';
 import { installAppExit, resetAppExit } from '@/platform/app_exit';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSystemBars } from '@/platform/system_bars';
-import { MainRoute } from '@/routes';
+import { MainRoute } from '@/router/routes';
 
 /** A camera whose answer to "getConnectStatus" the test sets. */
 function camera() {

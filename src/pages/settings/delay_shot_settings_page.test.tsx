@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MyApp } from '@/app';
-import { AppRouter } from '@/navigator';
+import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { installOrientation, type OrientationName } from '@/platform/orientation';
 import { getPreferenceStore } from '@/platform/preferences';
 import { installSystemBars } from '@/platform/system_bars';
-import { DelayShotSettingsRoute } from '@/routes';
+import { DelayShotSettingsRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 
 let allowed: (readonly OrientationName[])[];

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, radioButtonOff } from 'ionicons/icons';
 import { loge, screenDisableRotate } from '@/funcs';
-import { useRouteContext, useS } from '@/screen';
+import { useRouteContext, useS } from '@/router/screen';
 import { h, r, sp, w } from '@/screen_util';
 import { SpUtil } from '@/sp_util';
 import { AppBar } from '@/widget/app_bar';

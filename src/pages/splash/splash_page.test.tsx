@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppRouter } from '@/navigator';
-import { RouterOutlet } from '@/app_router';
-import { SplashRoute } from '@/routes';
+import { AppRouter } from '@/router/navigator';
+import { RouterOutlet } from '@/router/app_router';
+import { SplashRoute } from '@/router/routes';
 import { makeS } from '@/l10n/s';
 import { SpUtil } from '@/sp_util';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';

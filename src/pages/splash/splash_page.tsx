@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
-import { MainRoute } from '@/routes';
+import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { exitApp, logd } from '@/funcs';
-import { useRouteContext, useS, useBackHandler } from '@/screen';
+import { useRouteContext, useS, useBackHandler } from '@/router/screen';
 import { h, sp, w } from '@/screen_util';
 import { showAppStartAgreementDialog } from '@/dialog/app_start_agreement_dialog';
-import type { RouteContext } from '@/navigator';
+import type { RouteContext } from '@/router/navigator';
 import './splash_page.css';
 
 const SPLASH_MS = 3000;

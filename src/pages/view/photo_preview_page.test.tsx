@@ -8,12 +8,12 @@ import { HistoryItemInfo } from '@/entity/history_item_info';
 import { FieldCipher } from '@/field_cipher';
 import { Global } from '@/global';
 import { loadFonts } from '@/load_fonts';
-import { AppRouter } from '@/navigator';
+import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSystemBars } from '@/platform/system_bars';
-import { PhotoPreviewRoute } from '@/routes';
+import { PhotoPreviewRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { TEMP_PHOTO_DIR, terminateStampWorker } from '@/stamp/photo_stamp';
 

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import type { PageProps } from '@/app_router';
+import type { PageProps } from '@/router/routes';
 import { fileChannel, videoChannel } from '@/channel/method_channel';
 import { logd, loge } from '@/funcs';
 import { objectUrlOf } from '@/platform/files';
-import type { PhotoPreviewRouteArgs } from '@/routes';
-import { useRouteContext, useS } from '@/screen';
+import type { PhotoPreviewRouteArgs } from '@/router/routes';
+import { useRouteContext, useS } from '@/router/screen';
 import { useScreenUtil } from '@/screen_util';
 import { editPhoto } from '@/stamp/photo_stamp';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';

@@ -3,12 +3,12 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
-import { AppRouter } from '@/navigator';
+import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSystemBars } from '@/platform/system_bars';
-import { VideoPreviewRoute } from '@/routes';
+import { VideoPreviewRoute } from '@/router/routes';
 import { recordWebm } from '@/test/record_webm';
 
 const VIDEO = '/storage/emulated/0/Android/data/app/files/video/prefix_1709600822000.avi';

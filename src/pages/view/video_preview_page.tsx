@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { play } from 'ionicons/icons';
-import type { PageProps } from '@/app_router';
+import type { PageProps } from '@/router/routes';
 import { fileChannel, videoChannel } from '@/channel/method_channel';
 import { logd, loge } from '@/funcs';
 import { VideoPlayerController } from '@/platform/video';
-import type { VideoPreviewRouteArgs } from '@/routes';
-import { useRouteContext, useS } from '@/screen';
+import type { VideoPreviewRouteArgs } from '@/router/routes';
+import { useRouteContext, useS } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import { VideoPlayerView, VideoSeekBar } from '@/widget/video_player_view';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';

@@ -5,14 +5,14 @@ import { installChannelTransport, resetChannelTransport } from '@/channel/method
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { Global } from '@/global';
-import { AppRouter } from '@/navigator';
+import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
 import { installSystemBars } from '@/platform/system_bars';
 import { textureRegistry } from '@/platform/texture_registry';
 import { installWakeLock, MemoryWakeLock, resetWakeLock } from '@/platform/wake_lock';
-import { VideoViewRoute } from '@/routes';
+import { VideoViewRoute } from '@/router/routes';
 
 const TEXTURE = 3;
 

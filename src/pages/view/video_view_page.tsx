@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, settingsSharp } from 'ionicons/icons';
-import type { PageProps } from '@/app_router';
-import type { VideoViewRouteArgs } from '@/routes';
-import { useRouteContext } from '@/screen';
+import type { PageProps } from '@/router/routes';
+import type { VideoViewRouteArgs } from '@/router/routes';
+import { useRouteContext } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import { TextureView } from '@/widget/texture_view';
 import { useNotifier } from '@/value_notifier';

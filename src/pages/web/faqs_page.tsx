@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useS } from '@/screen';
+import { useS } from '@/router/screen';
 import { sp } from '@/screen_util';
 import { AppBar } from '@/widget/app_bar';
 

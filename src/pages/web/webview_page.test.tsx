@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { AppRouter } from '@/navigator';
-import { RouterOutlet } from '@/app_router';
-import { FaqsRoute, WebviewRoute } from '@/routes';
+import { AppRouter } from '@/router/navigator';
+import { RouterOutlet } from '@/router/app_router';
+import { FaqsRoute, WebviewRoute } from '@/router/routes';
 import { makeS } from '@/l10n/s';
 
 beforeEach(() => makeS('zh'));

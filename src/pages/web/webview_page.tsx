@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import type { PageProps } from '@/app_router';
-import type { WebviewRouteArgs } from '@/routes';
+import type { PageProps } from '@/router/routes';
+import type { WebviewRouteArgs } from '@/router/routes';
 import { ApiException } from '@/http/api_exception';
 import { logd, loge } from '@/funcs';
 import { AppBar } from '@/widget/app_bar';

@@ -1,4 +1,4 @@
-import { useS } from '@/screen';
+import { useS } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import { MainButton } from '@/widget/main_button';
 

@@ -1,5 +1,5 @@
 import { close, save } from 'ionicons/icons';
-import { useS } from '@/screen';
+import { useS } from '@/router/screen';
 import { h, useScreenUtil, w } from '@/screen_util';
 import { OperationButton } from '@/widget/operation_button';
 import '@/pages/view/widget/preview.css';

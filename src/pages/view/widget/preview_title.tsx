@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useRouteContext } from '@/screen';
+import { useRouteContext } from '@/router/screen';
 import { h, sp, w } from '@/screen_util';
 import '@/pages/view/widget/preview.css';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { RouterOutlet } from '@/app_router';
+import { RouterOutlet } from '@/router/app_router';
 import { makeS } from '@/l10n/s';
-import { AppRouter } from '@/navigator';
+import { AppRouter } from '@/router/navigator';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
-import { MainRoute } from '@/routes';
+import { MainRoute } from '@/router/routes';
 import { renderToothAreaDialog } from '@/pages/view/widget/tooth_area_dialog';
 
 function open() {

@@ -1,5 +1,5 @@
 import { showToast } from '@/funcs';
-import { useS } from '@/screen';
+import { useS } from '@/router/screen';
 import { r, w } from '@/screen_util';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import type { ToothAreaCode } from '@/pages/view/tooth_area';

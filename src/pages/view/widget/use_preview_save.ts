@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { loge, showToast } from '@/funcs';
 import { dismissLoading, showLoading } from '@/platform/overlay';
-import { useBackHandler, useRouteContext, useS } from '@/screen';
+import { useBackHandler, useRouteContext, useS } from '@/router/screen';
 
 /**
  * The Save button of both previews: one save at a time under the loading overlay, the system back

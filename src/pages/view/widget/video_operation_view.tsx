@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera, ellipse } from 'ionicons/icons';
-import { useS } from '@/screen';
+import { useS } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import { CountDownText } from '@/widget/count_down_text';
 import { OperationButton } from '@/widget/operation_button';

@@ -3,7 +3,7 @@ import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { DateTimeExt } from '@/exts';
 import { getAgeFromIdCard, getGenderFromIdCard } from '@/id_card_util';
 import type { S } from '@/l10n/s';
-import { useS } from '@/screen';
+import { useS } from '@/router/screen';
 import { h, sp, w } from '@/screen_util';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import '@/pages/view/video_view_page.css';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { RouteContext } from '@/navigator';
+import type { RouteContext } from '@/router/navigator';
 import { S } from '@/l10n/s';
 import { useNotifier, ValueNotifier } from '@/value_notifier';
 

@@ -2,79 +2,67 @@ import {
   lazy,
   Suspense,
   useMemo,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
-import { AppRouter, navigatorKey, type RouteContext, type RouteEntry } from '@/navigator';
-import { routeNames, LoginRoute, SplashRoute, type RouteName } from '@/routes';
+import { AppRouter, navigatorKey, type RouteContext, type RouteEntry } from '@/router/navigator';
+import {
+  inFirstBundle,
+  LoginRoute,
+  routeNames,
+  routeTable,
+  SplashRoute,
+  type PageModule,
+  type PageProps,
+  type RouteArgsMap,
+  type RouteName,
+} from '@/router/routes';
 import { Global } from '@/global';
-import { RouteContextReact } from '@/screen';
+import { RouteContextReact } from '@/router/screen';
 import SplashPage from '@/pages/splash/splash_page';
 
-/** Where each screen's module lives. A screen not built yet shows a placeholder page. */
-const pageFiles: Record<RouteName, string> = {
-  SplashRoute: './pages/splash/splash_page.tsx',
-  MainRoute: './pages/main/main_page.tsx',
-  HistoryRoute: './pages/history/history_page.tsx',
-  FaqsRoute: './pages/web/faqs_page.tsx',
-  PhotoViewRoute: './pages/history/photo_view_page.tsx',
-  VideoPlayerRoute: './pages/history/video_player_page.tsx',
-  DelayShotSettingsRoute: './pages/settings/delay_shot_settings_page.tsx',
-  UploadSelectClinicRoute: './pages/upload/upload_select_clinic_page.tsx',
-  UploadRoute: './pages/upload/upload_page.tsx',
-  VideoViewRoute: './pages/view/video_view_page.tsx',
-  SettingsRoute: './pages/settings/settings_page.tsx',
-  WebviewRoute: './pages/web/webview_page.tsx',
-  LoginRoute: './pages/login/login_page.tsx',
-  PatientListRoute: './pages/patient/patient_list_page.tsx',
-  AddPatientRoute: './pages/patient/add_patient_page.tsx',
-  PhotoPreviewRoute: './pages/view/photo_preview_page.tsx',
-  VideoPreviewRoute: './pages/view/video_preview_page.tsx',
-  ExpertConsultationRoute: './pages/misc/expert_consultation_page.tsx',
-  ImageGalleryRoute: './pages/misc/image_gallery_page.tsx',
-  CloseAccountRoute: './pages/settings/close_account_page.tsx',
+type PageComponent = ComponentType<PageProps<never>>;
+
+// Each page must take its route's argument record: a page written for other arguments fails here.
+type CheckedLoaders = {
+  [N in RouteName]: (typeof routeTable)[N]['page'] extends () => Promise<PageModule<RouteArgsMap[N]>>
+    ? unknown
+    : (typeof routeTable)[N]['page'] extends typeof inFirstBundle
+      ? unknown
+      : { error: 'the page does not take the route arguments'; route: N };
 };
+const pagesTakeTheirArgs: CheckedLoaders = routeTable;
 
-export interface PageProps<A = unknown> {
-  args: A;
-}
+// Pages already loaded, drawn at once; a lazy component would first show nothing for a frame.
+const loadedPages = new Map<RouteName, PageComponent>([['SplashRoute', SplashPage]]);
 
-type PageModule = { default: ComponentType<PageProps<never>> };
-
-// Each screen is its own chunk, loaded when first opened.
-const pageModules = import.meta.glob<PageModule>(['./pages/**/*_page.tsx', '!./pages/splash/**']);
-
-function lazyPage(name: RouteName): LazyExoticComponent<ComponentType<PageProps<never>>> {
-  const load = pageModules[pageFiles[name]];
-  return lazy(async () => {
-    const [, page] = await Promise.all([
-      import('@/ionic_setup'),
-      load
-        ? load()
-        : import('@/widget/placeholder_page').then(({ PlaceholderPage }) => ({
-            default: () => <PlaceholderPage name={name} />,
-          })),
-    ]);
-    return page;
+function loadPage(name: RouteName): Promise<PageModule> {
+  const { page } = pagesTakeTheirArgs[name] as { page: (() => Promise<PageModule>) | typeof inFirstBundle };
+  const load: Promise<PageModule> =
+    page === inFirstBundle ? Promise.resolve({ default: SplashPage }) : page();
+  // Ionic's styles and set-up come with the first page that needs them.
+  return Promise.all([import('@/ionic_setup'), load]).then(([, module]) => {
+    loadedPages.set(name, module.default);
+    return module;
   });
 }
 
 // Made once, up front: a lazy component must keep its identity across renders. The splash is part
 // of the first bundle: a lazy first screen would wait for an extra request and for React's reveal
 // throttle before it paints.
-const pages = {
-  ...Object.fromEntries(routeNames.map((name) => [name, lazyPage(name)])),
-  SplashRoute: SplashPage,
-} as unknown as Record<RouteName, ComponentType<PageProps<never>>>;
+const lazyPages = Object.fromEntries(routeNames.map((name) => [name, lazy(() => loadPage(name))])) as Record<
+  RouteName,
+  LazyExoticComponent<PageComponent>
+>;
 
 /** Starts loading a screen's code before it is opened (the home screen during the splash). */
 export function preloadPage(name: RouteName): void {
-  void import('@/ionic_setup');
-  void pageModules[pageFiles[name]]?.();
+  void loadPage(name).catch(() => {
+    // Opening the screen loads it again and shows the failure there.
+  });
 }
-
-export { routeNames };
 
 /** Creates the app's router with the splash as the first screen and makes it the root navigator. */
 export function createAppRouter(): AppRouter {
@@ -100,7 +88,8 @@ export function popAllRoutes(context: RouteContext | AppRouter): void {
 
 function Screen({ router, entry, current }: { router: AppRouter; entry: RouteEntry; current: boolean }) {
   const context = useMemo(() => router.contextOf(entry.id), [router, entry.id]);
-  const Page = pages[entry.route.name];
+  // Chosen once: the page must keep its component (and so its state) when its code arrives later.
+  const [Page] = useState(() => loadedPages.get(entry.route.name) ?? lazyPages[entry.route.name]);
   return (
     <div
       className={router.stack[0] === entry ? 'app-screen' : 'app-screen app-screen--entering'}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Route, RouteName, RouteResult } from '@/routes';
+import type { Route, RouteName, RouteResult } from '@/router/routes';
 import { isLoadingShown } from '@/platform/overlay';
 import { exitApp } from '@/platform/app_exit';
 import { ValueNotifier } from '@/value_notifier';

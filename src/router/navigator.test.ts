@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter } from '@/navigator';
+import { AppRouter } from '@/router/navigator';
 import {
   AddPatientRoute,
   HistoryRoute,
@@ -13,10 +13,10 @@ import {
   VideoViewRoute,
   WebviewRoute,
   type RouteArgsMap,
-} from '@/routes';
+} from '@/router/routes';
 import { installAppExit, resetAppExit } from '@/platform/app_exit';
 import { dismissLoading, showLoading } from '@/platform/overlay';
-import { checkLogin } from '@/app_router';
+import { checkLogin } from '@/router/app_router';
 import { Global } from '@/global';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 
