@@ -1,209 +1,8 @@
-/** One entry per message key; both catalogues must match it exactly. */
-export interface Messages {
-  readonly addPatient: string;
-  readonly addPatientHint: string;
-  readonly age: string;
-  readonly ageNotMatchIdCard: string;
-  readonly agreeContinue: string;
-  readonly alreadyLatestVersion: string;
-  readonly appName: string;
-  readonly appSlogan: string;
-  readonly appSlogan2: string;
-  readonly applyCloseAccount: string;
-  readonly byCategory: string;
-  readonly byTime: string;
-  readonly cancel: string;
-  readonly captchaColon: string;
-  readonly captchaError: string;
-  readonly captchaHasSend: string;
-  readonly captchaInputHint: string;
-  readonly captchaSendError: string;
-  readonly certificateError: string;
-  readonly checkVersion: string;
-  readonly clickToConnect: string;
-  readonly close: string;
-  readonly closeAccount: string;
-  readonly closeAccountCheck: string;
-  readonly closeAccountHint1: string;
-  readonly closeAccountHint2: string;
-  readonly closeAccountHint3: string;
-  readonly closeAccountNotice: string;
-  readonly closeAccountOftenWarn: string;
-  readonly closeAccountPageTitle: string;
-  readonly closeAccountSuccess: string;
-  readonly confirm: string;
-  readonly connectError: string;
-  readonly connectTimeout: string;
-  readonly consultationNow: string;
-  readonly delayShot: string;
-  readonly delayShotColon: string;
-  readonly delayTimeColon: string;
-  readonly delete: string;
-  readonly deleteFailed: string;
-  readonly deleteMultiHint: (count: number) => string;
-  readonly deletePatientHint: string;
-  readonly deletePhotoHint: string;
-  readonly deleteSuccess: string;
-  readonly deleteVideoHint: string;
-  readonly deviceHasConnected: string;
-  readonly downloadComplete: string;
-  readonly downloadFailed: string;
-  readonly downloading: string;
-  readonly editPatient: string;
-  readonly electricityHospitalConsultationDesc: string;
-  readonly exitApp: string;
-  readonly expertConsultation: string;
-  readonly expertConsultationDesc: string;
-  readonly faq1Desc1: string;
-  readonly faq1Desc2: string;
-  readonly faq1Desc3: string;
-  readonly faq1Title: string;
-  readonly faqs: string;
-  readonly female: string;
-  readonly freeConsultation: string;
-  readonly gateError: string;
-  readonly gateTimeout: string;
-  readonly gender: string;
-  readonly genderNotMatchIdCard: string;
-  readonly hasNewVersion: string;
-  readonly hasSelectCountItem: (count: number) => string;
-  readonly hasSelectXx: (text: string) => string;
-  readonly hasStartRecord: string;
-  readonly hasStopRecord: string;
-  readonly hint: string;
-  readonly history: string;
-  readonly howToExpertConsultation: string;
-  readonly howToExpertConsultationDesc1: string;
-  readonly howToExpertConsultationDesc2: string;
-  readonly howToExpertConsultationDesc3: string;
-  readonly howToInstallZoreApp: string;
-  readonly howToInstallZoreAppFunc1: string;
-  readonly howToInstallZoreAppFunc1Desc: string;
-  readonly howToInstallZoreAppFunc2: string;
-  readonly howToInstallZoreAppFunc2Desc1: string;
-  readonly howToInstallZoreAppFunc2Desc2: string;
-  readonly idCard: string;
-  readonly install: string;
-  readonly leftBototmArea: string;
-  readonly leftTopArea: string;
-  readonly loadingHistories: string;
-  readonly locationPermissionUseIntroduce: string;
-  readonly login: string;
-  readonly loginFailed: string;
-  readonly loginSuccess: string;
-  readonly logout: string;
-  readonly logoutHint: string;
-  readonly male: string;
-  readonly maxPatientCount: string;
-  readonly mobileColon: string;
-  readonly mobileFormatError: string;
-  readonly mobileInputHint: string;
-  readonly name: string;
-  readonly needAddPatient: string;
-  readonly needAtLastOnePatientToUseDevice: string;
-  readonly needReadAndAgree: string;
-  readonly nextTime: string;
-  readonly noData: string;
-  readonly noFileCanUpload: string;
-  readonly noHistories: string;
-  readonly noPermissions: string;
-  readonly notConnectDesc1: string;
-  readonly notConnectDesc2: string;
-  readonly notSupportHttpRequest: string;
-  readonly notworkNotConnect: string;
-  readonly open: string;
-  readonly patientInfo: string;
-  readonly patientList: string;
-  readonly permissionDescDialogContent: (appName: string) => string;
-  readonly permissionDescDialogTitle: string;
-  readonly permissionDescription: string;
-  readonly permissionDescriptionBookTitle: string;
-  readonly photo: string;
-  readonly pleaseConnectInternetWifi: string;
-  readonly pleaseHold: string;
-  readonly pleaseInputAge: string;
-  readonly pleaseInputRealName: string;
-  readonly pleaseInputValidIdCard: string;
-  readonly pleaseSelectPatient: string;
-  readonly pleaseSelectRelation: string;
-  readonly pleaseSelectToDelete: string;
-  readonly pleaseSelectUploadClinic: string;
-  readonly previewPhoto: string;
-  readonly previewVideo: string;
-  readonly privacyPolicy: string;
-  readonly privacyPolicyBookTitle: string;
-  readonly read: string;
-  readonly readAndAgree: string;
-  readonly record: string;
-  readonly registerHint: string;
-  readonly relation: string;
-  readonly requestCancel: string;
-  readonly requestGrammarError: string;
-  readonly requestLocationHint: string;
-  readonly requestLocationHintCheckNet: string;
-  readonly requestMethodBanned: string;
-  readonly requestResourceExist: string;
-  readonly requestTimeout: string;
-  readonly responseTimeout: string;
-  readonly retakePhoto: string;
-  readonly returnToHomePage: string;
-  readonly rightBottomArea: string;
-  readonly rightTopArea: string;
-  readonly save: string;
-  readonly saveFailed: string;
-  readonly saveSuccess: string;
-  readonly selectAll: string;
-  readonly selectPatient: string;
-  readonly send: string;
-  readonly serverError: string;
-  readonly serverInternalError: string;
-  readonly serverRejectExec: string;
-  readonly serviceCenter: string;
-  readonly settings: string;
-  readonly showVideoError: string;
-  readonly specialNote: string;
-  readonly splashTitle: string;
-  readonly startRecordFailed: string;
-  readonly startShot: string;
-  readonly stopRecordFailed: string;
-  readonly stopUploadAlert: string;
-  readonly storageLocationHint: string;
-  readonly storagePermissionRejectHint: string;
-  readonly storagePermissionUseIntroduce: string;
-  readonly submit: string;
-  readonly switchPatient: string;
-  readonly syncDataWaiting: string;
-  readonly syncPatientListError: string;
-  readonly takePhoto: string;
-  readonly takePhotoAreaHint: (area: string) => string;
-  readonly takePhotoFailed: string;
-  readonly takePhotoSuccess: string;
-  readonly tapAgainExit: string;
-  readonly tokenInvalidHint: string;
-  readonly unknown: string;
-  readonly unknownException: string;
-  readonly unselected: string;
-  readonly updateNow: string;
-  readonly upload: string;
-  readonly uploadFailed: string;
-  readonly uploadFailedPleaseRetry: string;
-  readonly uploadSuccess: string;
-  readonly uploadingHint: string;
-  readonly userAgreement: string;
-  readonly userAgreementBookTitle: string;
-  readonly video: string;
-  readonly viewDetail: string;
-  readonly waitingConnectDevice: string;
-  readonly wxNotInstalledHint: string;
-  readonly xxAge: (age: number) => string;
-  readonly xxSecond: (seconds: number) => string;
-}
-
 /**
  * The Chinese catalogue. Chinese is the app's primary language: besides being shown on Chinese devices,
  * these texts are what every accessor of `S` falls back to.
  */
-export const messagesZh: Messages = {
+export const messagesZh = {
   addPatient: '新增咨询人',
   addPatientHint: '提示：包括您在内，您最多新增10位咨询人。',
   age: '年龄',
@@ -245,7 +44,7 @@ export const messagesZh: Messages = {
   delayTimeColon: '延迟时间:',
   delete: '删除',
   deleteFailed: '删除失败',
-  deleteMultiHint: (count) => `是否删除${count}项记录?`,
+  deleteMultiHint: (count: number) => `是否删除${count}项记录?`,
   deletePatientHint: '是否删除当前咨询人？',
   deletePhotoHint: '是否删除此照片记录?',
   deleteSuccess: '删除成功',
@@ -273,8 +72,8 @@ export const messagesZh: Messages = {
   gender: '性别',
   genderNotMatchIdCard: '性别与身份证中的性别不符',
   hasNewVersion: '发现新版本',
-  hasSelectCountItem: (count) => `已选择${count}项`,
-  hasSelectXx: (text) => `已选择${text}`,
+  hasSelectCountItem: (count: number) => `已选择${count}项`,
+  hasSelectXx: (text: string) => `已选择${text}`,
   hasStartRecord: '已开始录像',
   hasStopRecord: '已停止录像',
   hint: '提示',
@@ -324,7 +123,7 @@ export const messagesZh: Messages = {
   open: '开启',
   patientInfo: '咨询人信息',
   patientList: '咨询人列表',
-  permissionDescDialogContent: (appName) =>
+  permissionDescDialogContent: (appName: string) =>
     `欢迎使用${appName}!\n\n我们根据相关法律制定了《用户协议》和《隐私政策》，帮助您了解我们如何收集、保存、使用您的个人信息，请您在同意之前仔细阅读并充分理解相关条款。\n\n基于您的明示授权，我们将可能调用您的设备权限，您有权拒绝或取消授权，具体权限获取情况详见《权限说明》`,
   permissionDescDialogTitle: '用户协议及隐私政策提示',
   permissionDescription: '权限说明',
@@ -389,7 +188,7 @@ export const messagesZh: Messages = {
   syncDataWaiting: '正在同步数据,请稍候',
   syncPatientListError: '网络异常，咨询人信息同步失败',
   takePhoto: '拍照',
-  takePhotoAreaHint: (area) => `请对口腔${area}域进行拍摄，最佳拍摄距离为1.5cm`,
+  takePhotoAreaHint: (area: string) => `请对口腔${area}域进行拍摄，最佳拍摄距离为1.5cm`,
   takePhotoFailed: '拍照失败',
   takePhotoSuccess: '拍照成功',
   tapAgainExit: '再次点击退出程序',
@@ -409,6 +208,9 @@ export const messagesZh: Messages = {
   viewDetail: '查看详情',
   waitingConnectDevice: '正在等待设备连接',
   wxNotInstalledHint: '请先安装微信',
-  xxAge: (age) => `${age}岁`,
-  xxSecond: (seconds) => `${seconds}秒`,
+  xxAge: (age: number) => `${age}岁`,
+  xxSecond: (seconds: number) => `${seconds}秒`,
 };
+
+/** One entry per message key: the Chinese catalogue is the list of keys, and the English one must match it. */
+export type Messages = { readonly [K in keyof typeof messagesZh]: (typeof messagesZh)[K] };
