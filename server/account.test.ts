@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CAPTCHA_MAX_ATTEMPTS, CAPTCHA_TTL_MS, LOGIN_WINDOW_MS } from './captcha';
-import { api, call, lastSms, loginForTest } from './test_client';
-import { type TestServer, startTestServer } from './test_fixture';
+import { api, call, lastSms, loginForTest } from './test/client';
+import { type TestServer, startTestServer } from './test/fixture';
 
 let server: TestServer;
 let now = Date.parse('2026-03-02T08:00:00Z');

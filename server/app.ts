@@ -12,7 +12,7 @@ import { registerAccountRoutes } from './routes_account';
 import { registerContentRoutes } from './routes_content';
 import { registerPartnerRoutes } from './routes_partner';
 import { registerPatientRoutes } from './routes_patients';
-import { registerTestRoutes } from './routes_test';
+import { registerTestRoutes } from './routes_dev_control';
 
 export const DEFAULT_PORT = 8787;
 export const HOST = '127.0.0.1';

@@ -2,8 +2,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_APPLICATION_KEY } from './app';
-import { api, call } from './test_client';
-import { type TestServer, startTestServer } from './test_fixture';
+import { api, call } from './test/client';
+import { type TestServer, startTestServer } from './test/fixture';
 
 interface Clinic {
   id: string;

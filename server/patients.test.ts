@@ -1,8 +1,8 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PATIENTS } from './routes_patients';
-import { api, loginForTest } from './test_client';
-import { type TestServer, startTestServer } from './test_fixture';
+import { api, loginForTest } from './test/client';
+import { type TestServer, startTestServer } from './test/fixture';
 
 interface Patient {
   appUserPatientsId: string;

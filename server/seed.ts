@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
 
 export const RELATION_DICT_TYPE = 'pdx_personal_relationship';
 export const RELATIONS = ['本人', '配偶', '父亲', '母亲', '子女', '其他'] as const;
@@ -62,7 +62,7 @@ export const SEED_VERSION = {
   downloadUrl: '',
 };
 
-export function seedDatabase(db: Db): void {
+export function seedDatabase(db: Database.Database): void {
   const dict = db.prepare(
     `INSERT INTO dict_entries (dict_code, dict_type, dict_sort, dict_label, dict_value, list_class, is_default,
        create_by, create_time, update_by, update_time)

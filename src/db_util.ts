@@ -1,6 +1,7 @@
 import Dexie, { type EntityTable } from 'dexie';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { logd, loge } from '@/funcs';
+import { persistStorage } from '@/platform/storage_persistence';
 import { SpUtil } from '@/sp_util';
 
 const DATABASE_NAME = 'dental';
@@ -118,12 +119,8 @@ function fromStored(row: StoredLocalPatient): LocalPatientInfo {
  * answer only after asking the user, and start-up must not wait for that.
  */
 function requestPersistentStorage(): void {
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  if (typeof storage?.persist !== 'function') return;
-  storage
-    .persisted()
-    .then((already) => already || storage.persist())
-    .then((granted) => logd(`本地存储持久化: ${granted}`))
+  persistStorage()
+    ?.then((granted) => logd(`本地存储持久化: ${granted}`))
     .catch(loge);
 }
 

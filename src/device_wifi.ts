@@ -1,4 +1,5 @@
-import { getS, logd, loge } from '@/funcs';
+import { S } from '@/l10n/s';
+import { logd, loge } from '@/logger';
 import { navigatorKey } from '@/router/navigator';
 import { showNotification } from '@/platform/overlay';
 import { locationOutline } from 'ionicons/icons';
@@ -29,7 +30,7 @@ export function hasLocationPremission(): Promise<boolean> {
 async function requestLocationOnce(forDeviceNumber: boolean): Promise<boolean> {
   if (await SpUtil.hasLocationPermissionRequested()) return false;
   if (!navigatorKey.currentState?.currentContext()) return false;
-  const s = getS();
+  const s = S.current;
   const dismiss = showNotification({
     icon: locationOutline,
     title: s.locationPermissionUseIntroduce,

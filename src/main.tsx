@@ -9,6 +9,8 @@ import { getPackageInfo } from '@/platform/package_info';
 import { disableWebContentsDebugging } from '@/platform/webview';
 import { wechat } from '@/platform/wechat';
 import { SpUtil } from '@/sp_util';
+import { onTokenRejected } from '@/http/token_rejected';
+import { logoutForRejectedToken } from '@/vm/logout';
 
 async function logStartBanner(): Promise<void> {
   const info = await getPackageInfo();
@@ -45,6 +47,7 @@ async function registerWeChat(): Promise<void> {
 
 async function initSettings(): Promise<void> {
   initLog();
+  onTokenRejected(logoutForRejectedToken);
   await logStartBanner();
   await readLoginState();
   disableWebContentsDebugging();

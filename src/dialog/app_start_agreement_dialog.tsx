@@ -4,7 +4,7 @@ import { S } from '@/l10n/s';
 import { AppDialog } from '@/widget/app_dialog';
 import { MainButton } from '@/widget/main_button';
 import { appName } from '@/funcs';
-import './app_start_agreement_dialog.css';
+import '@/dialog/app_start_agreement_dialog.css';
 
 type DocumentOpener = 'gotoUserAgreement' | 'gotoPrivacyPolicy' | 'gotoPermissionDesc';
 

@@ -1,6 +1,7 @@
 import { AxiosError, isAxiosError, isCancel } from 'axios';
 import { getS } from '@/funcs';
 import { ERR_CONNECT_TIMEOUT, ERR_RECEIVE_TIMEOUT, ERR_SEND_TIMEOUT } from '@/http/connect_timeout';
+import { isOffline } from '@/platform/network';
 
 /** The text of an unexpected failure: the same in every language on purpose. */
 export const UNKNOWN_ERROR_TEXT = '未知错误';
@@ -126,10 +127,6 @@ function causeCodes(error: unknown, depth = 0): string[] {
   codes.push(...causeCodes(cause, depth + 1));
   if (Array.isArray(errors)) for (const inner of errors) codes.push(...causeCodes(inner, depth + 1));
   return codes;
-}
-
-function isOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 /** Sorts a transport error into the kinds the user-facing messages distinguish. */

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/test_fixture';
-import type { TestServer } from '../../server/test_fixture';
-import { lastSms } from '../../server/test_client';
+import { startTestServer } from '../../server/test/fixture';
+import type { TestServer } from '../../server/test/fixture';
+import { lastSms } from '../../server/test/client';
 import { Global } from '@/global';
+import { onTokenRejected } from '@/http/token_rejected';
+import { logoutForRejectedToken } from '@/vm/logout';
 import { setLogSink } from '@/logger';
 import { navigatorKey } from '@/router/navigator';
 import { PatientInfo } from '@/entity/patient_info';
@@ -10,8 +12,8 @@ import { ApiException } from '@/http/api_exception';
 import type { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
-import { readBody, sendJson, startPeer } from '@/http/peer_for_tests';
-import type { Peer } from '@/http/peer_for_tests';
+import { readBody, sendJson, startPeer } from '@/test/http_peer';
+import type { Peer } from '@/test/http_peer';
 
 let server: TestServer;
 let peer: Peer;
@@ -19,6 +21,8 @@ const http = () => Http.instance;
 const api = () => new ApiService(http().client);
 
 beforeAll(async () => {
+  // As start-up does: a refused token logs out and opens the login screen.
+  onTokenRejected(logoutForRejectedToken);
   setLogSink({ debug: () => {}, error: () => {} });
   server = await startTestServer();
   peer = await startPeer();

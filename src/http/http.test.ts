@@ -2,14 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STATUS_CODES } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isAxiosError, isCancel } from 'axios';
-import { startTestServer } from '../../server/test_fixture';
-import type { TestServer } from '../../server/test_fixture';
-import { call, lastSms } from '../../server/test_client';
+import { startTestServer } from '../../server/test/fixture';
+import type { TestServer } from '../../server/test/fixture';
+import { call, lastSms } from '../../server/test/client';
 import { config } from '@/config';
 import type { LoginInfo } from '@/entity/login_info';
 import { JsonFormatError } from '@/entity/json_reader';
 import { getS } from '@/funcs';
 import { Global } from '@/global';
+import { onTokenRejected } from '@/http/token_rejected';
+import { logoutForRejectedToken } from '@/vm/logout';
 import { maskSecret, setLogSink } from '@/logger';
 import { AppRouter, navigatorKey } from '@/router/navigator';
 import { MainRoute, SettingsRoute } from '@/router/routes';
@@ -26,8 +28,8 @@ import type { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
 import { Http } from '@/http/http';
-import { closedPort, readBody, sendJson, startPeer, WriteThroughFileStore } from '@/http/peer_for_tests';
-import type { Peer } from '@/http/peer_for_tests';
+import { closedPort, readBody, sendJson, startPeer, WriteThroughFileStore } from '@/test/http_peer';
+import type { Peer } from '@/test/http_peer';
 import { failureOf } from '@/test/failure_of';
 
 // Short enough to keep the suite fast, longer than axios's progress throttle (one event per 333 ms).
@@ -85,6 +87,8 @@ async function fileText(path: string): Promise<string> {
 }
 
 beforeAll(async () => {
+  // As start-up does: a refused token logs out and opens the login screen.
+  onTokenRejected(logoutForRejectedToken);
   // The whole file's log goes here: the logger tests read it, and the console stays quiet.
   setLogSink({ debug: (text) => logEntries.push(text), error: (text) => logEntries.push(text) });
   server = await startTestServer();

@@ -1,12 +1,9 @@
 import axios, { AxiosError, CanceledError } from 'axios';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { config } from '@/config';
-import { getS, loge, showToast } from '@/funcs';
+import { loge } from '@/funcs';
 import { registerSecret } from '@/logger';
-import { navigatorKey } from '@/router/navigator';
-import { LoginRoute } from '@/router/routes';
 import { fileStore } from '@/platform/files';
-import { logoutClearData } from '@/vm/logout';
 import { ApiException } from '@/http/api_exception';
 import { SUCCESS_CODE } from '@/http/api_response';
 import type { ApiResponse } from '@/http/api_response';
@@ -14,6 +11,7 @@ import { RudeResponse } from '@/http/rude_response';
 import { withConnectTimeout } from '@/http/connect_timeout';
 import { HttpLogger } from '@/http/http_logger';
 import { TokenInterceptor } from '@/http/token_interceptor';
+import { tokenRejectedHandler } from '@/http/token_rejected';
 
 export interface HttpSettings {
   /** The app server: scheme, host and port. */
@@ -136,22 +134,7 @@ export class Http {
       throw ApiException.from(error);
     }
     if (response.code === SUCCESS_CODE) return response.data;
-    if (TOKEN_REJECTED.has(response.code)) {
-      try {
-        await logoutClearData();
-      } catch (error) {
-        // The in-memory token is gone already; a failed preference write must not keep the user
-        // on a screen that needs the login.
-        loge(error);
-      }
-      const router = navigatorKey.currentState;
-      if (router?.top) {
-        router.popAllRoutes();
-        void router.push(LoginRoute({ cancelable: false }));
-        showToast(getS().tokenInvalidHint);
-        return response.data;
-      }
-    }
+    if (TOKEN_REJECTED.has(response.code) && (await tokenRejectedHandler()?.())) return response.data;
     throw new ApiException(response.code, response.msg);
   }
 

@@ -1,4 +1,6 @@
-import { setSelectedPatientId } from '@/funcs';
+import { getS, loge, setSelectedPatientId, showToast } from '@/funcs';
+import { navigatorKey } from '@/router/navigator';
+import { LoginRoute } from '@/router/routes';
 import { Global } from '@/global';
 import { SpUtil } from '@/sp_util';
 
@@ -13,4 +15,25 @@ export async function logoutClearData(): Promise<void> {
   await SpUtil.setUserName('');
   await SpUtil.setToken('');
   await setSelectedPatientId(-1);
+}
+
+/**
+ * The app's answer to a server that no longer accepts the token (installed with
+ * `onTokenRejected` at start-up): log out and, while a screen is shown, leave only the login
+ * screen and say why. Yields whether it opened the login screen.
+ */
+export async function logoutForRejectedToken(): Promise<boolean> {
+  try {
+    await logoutClearData();
+  } catch (error) {
+    // The in-memory token is gone already; a failed preference write must not keep the user on a
+    // screen that needs the login.
+    loge(error);
+  }
+  const router = navigatorKey.currentState;
+  if (!router?.top) return false;
+  router.popAllRoutes();
+  void router.push(LoginRoute({ cancelable: false }));
+  showToast(getS().tokenInvalidHint);
+  return true;
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRouteContext } from '@/router/screen';
-import './widgets.css';
+import '@/widget/widgets.css';
 
 export interface AppBarProps {
   title: ReactNode;

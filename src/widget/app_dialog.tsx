@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import './widgets.css';
+import '@/widget/widgets.css';
 
 export interface AppDialogProps {
   title?: ReactNode;

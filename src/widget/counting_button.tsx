@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useNotifier, ValueNotifier } from '@/value_notifier';
-import './widgets.css';
+import '@/widget/widgets.css';
 
 /** The captcha button's 60-second counter: -1 while idle. */
 export class CountingButtonController {

@@ -1,4 +1,4 @@
-import './widgets.css';
+import '@/widget/widgets.css';
 
 export function CustomDivider({ height }: { height?: number }) {
   return (

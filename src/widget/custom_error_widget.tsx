@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useS } from '@/router/screen';
-import './widgets.css';
+import '@/widget/widgets.css';
 
 /** The text form of an error: an ApiException's `message` is already written for the user. */
 export function errorText(error: unknown): string {

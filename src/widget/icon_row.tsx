@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import './widgets.css';
+import '@/widget/widgets.css';
 
 export function IconRow({ icon, text }: { icon: string; text: string }) {
   return (

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import './widgets.css';
+import '@/widget/widgets.css';
 
 export interface MainButtonProps {
   text: ReactNode;

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { sp, w } from '@/screen_util';
-import './widgets.css';
+import '@/widget/widgets.css';
 
 export interface OperationButtonProps {
   icon: string;

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { formatPlayerTime, type VideoPlayerController, type VideoPlayerValue } from '@/platform/video';
 import { sp, w } from '@/screen_util';
-import './video_player_view.css';
+import '@/widget/video_player_view.css';
 
 /** Re-renders the caller on every change of the player's value. */
 export function useVideoPlayerValue(controller: VideoPlayerController): VideoPlayerValue {

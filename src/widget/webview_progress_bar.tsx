@@ -1,5 +1,5 @@
 import { useNotifier, ValueNotifier } from '@/value_notifier';
-import './widgets.css';
+import '@/widget/widgets.css';
 
 export class WebviewProgressBarController {
   readonly progress = new ValueNotifier(0);

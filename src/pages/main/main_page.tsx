@@ -10,7 +10,7 @@ import { DoubleBackPress } from '@/pages/main/back_press';
 import { addPatient, connectDevice, startShooting } from '@/pages/main/main_actions';
 import { ConnectedView } from '@/pages/main/widget/connected_view';
 import { UnconnectedView } from '@/pages/main/widget/unconnected_view';
-import './main_page.css';
+import '@/pages/main/main_page.css';
 
 // PLACEHOLDER (consultee bar): the consultee list state lands with the consultee bar. Until then
 // nothing is loading and there is no list to reload.

@@ -6,7 +6,7 @@ import { useRouteContext, useS, useBackHandler } from '@/router/screen';
 import { h, sp, w } from '@/screen_util';
 import { showAppStartAgreementDialog } from '@/dialog/app_start_agreement_dialog';
 import type { RouteContext } from '@/router/navigator';
-import './splash_page.css';
+import '@/pages/splash/splash_page.css';
 
 const SPLASH_MS = 3000;
 

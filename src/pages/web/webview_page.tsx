@@ -6,7 +6,7 @@ import { ApiException } from '@/http/api_exception';
 import { logd, loge } from '@/funcs';
 import { AppBar } from '@/widget/app_bar';
 import { WebviewProgressBar, WebviewProgressBarController } from '@/widget/webview_progress_bar';
-import './webview_page.css';
+import '@/pages/web/webview_page.css';
 
 /**
  * Shows a document from the app server. The HTML goes into a sandboxed frame without same-origin

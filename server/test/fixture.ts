@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningServer, type ServerOptions, startServer } from './app';
+import { type RunningServer, type ServerOptions, startServer } from '../app';
 
 export interface TestServer extends RunningServer {
   /** The temporary folder holding this server's database and uploads. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, call, loginForTest } from './test_client';
-import { type TestServer, startTestServer } from './test_fixture';
+import { api, call, loginForTest } from './test/client';
+import { type TestServer, startTestServer } from './test/fixture';
 
 let server: TestServer;
 

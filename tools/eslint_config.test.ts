@@ -1,0 +1,132 @@
+// The import boundaries of eslint.config.js, checked on probe files that must be refused (and a
+// few that must pass, so that a rule refusing everything would fail too).
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+/** The rules that refuse `code` as the file at `path` (relative to the repo). */
+async function refusals(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: `${root}${path}` });
+  return [...new Set(result!.messages.map((m) => m.ruleId ?? m.message))].sort();
+}
+
+describe('import boundaries', () => {
+  it.each([
+    [
+      'a widget importing a page',
+      'src/widget/probe.tsx',
+      "export { default } from '@/pages/main/main_page';",
+      'zones/shared-no-pages',
+    ],
+    [
+      'a state holder importing a page',
+      'src/vm/probe.ts',
+      "import '@/pages/view/tooth_area';",
+      'zones/shared-no-pages',
+    ],
+    [
+      'the HTTP layer importing a page',
+      'src/http/probe.ts',
+      "export const p = () => import('@/pages/main/main_page');",
+      'zones/shared-no-pages',
+    ],
+    [
+      "a page importing another area's file",
+      'src/pages/main/probe.ts',
+      "import '@/pages/view/tooth_area';",
+      'zones/page-area',
+    ],
+    [
+      "a page's widget importing another area's widget",
+      'src/pages/view/widget/probe.tsx',
+      "import '@/pages/main/widget/connected_view';",
+      'zones/page-area',
+    ],
+    ['a relative import in a widget', 'src/widget/probe.ts', "import '../funcs';", 'zones/alias-only'],
+    ['a relative import in a state holder', 'src/vm/probe.ts', "import './app_store';", 'zones/alias-only'],
+    [
+      'a relative import in the messages',
+      'src/l10n/probe.ts',
+      "import '../l10n/locale';",
+      'zones/alias-only',
+    ],
+    ['a server import in the HTTP layer', 'src/http/probe.ts', "import 'server/app';", 'zones/app-only'],
+    ['a server import in a record', 'src/entity/probe.ts', "import '../../server/db';", 'zones/app-only'],
+    ['a simulator import in a page', 'src/pages/main/probe.ts', "import '@sim/control';", 'zones/app-only'],
+    [
+      'Capacitor outside the platform layer',
+      'src/widget/probe.ts',
+      "import '@capacitor/core';",
+      'zones/capacitor-platform-only',
+    ],
+    [
+      'jotai in a page',
+      'src/pages/main/probe.tsx',
+      "import { useAtomValue } from 'jotai';",
+      'zones/jotai-vm-only',
+    ],
+    ['jotai in the app frame', 'src/app.tsx', "import { Provider } from 'jotai';", 'zones/jotai-vm-only'],
+    [
+      'jotai in a test outside src/vm',
+      'src/pages/main/probe.test.ts',
+      "import { createStore } from 'jotai';",
+      'zones/jotai-vm-only',
+    ],
+    [
+      'navigator.storage outside the platform layer',
+      'src/db_probe.ts',
+      'export const s = navigator.storage;',
+      'no-restricted-properties',
+    ],
+    [
+      'navigator.onLine in the HTTP layer',
+      'src/http/probe.ts',
+      'export const o = navigator.onLine;',
+      'no-restricted-properties',
+    ],
+  ])('refuses %s', async (_what, path, code, rule) => {
+    expect(await refusals(path, code)).toContain(rule);
+  });
+
+  it('adds the zones up: one file breaking three of them is refused by all three', async () => {
+    const code = ["import '../funcs';", "import '@/pages/main/main_page';", "import '@capacitor/core';"].join(
+      '\n',
+    );
+    expect(await refusals('src/widget/probe.ts', code)).toEqual([
+      'zones/alias-only',
+      'zones/capacitor-platform-only',
+      'zones/shared-no-pages',
+    ]);
+  });
+
+  it.each([
+    ['a page importing its own area', 'src/pages/main/probe.ts', "import '@/pages/main/back_press';"],
+    [
+      'a page importing shared modules',
+      'src/pages/main/probe.ts',
+      "import '@/widget/app_bar';\nimport '@/vm/device_connect_status';",
+    ],
+    [
+      'the route table importing pages',
+      'src/router/probe.ts',
+      "export const p = () => import('@/pages/main/main_page');",
+    ],
+    ['jotai in src/vm', 'src/vm/probe.ts', "import { atom } from 'jotai';\nexport const a = atom(0);"],
+    ['Capacitor in the platform layer', 'src/platform/probe.ts', "import '@capacitor/core';"],
+    [
+      'navigator.storage in the platform layer',
+      'src/platform/probe.ts',
+      'export const s = navigator.storage;',
+    ],
+    [
+      'a test using the reference server through a relative path',
+      'src/http/probe.test.ts',
+      "import '../../server/test/fixture';",
+    ],
+  ])('lets %s through', async (_what, path, code) => {
+    expect(await refusals(path, code)).toEqual([]);
+  });
+});
