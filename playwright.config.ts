@@ -3,10 +3,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from './tools/chromium.mjs';
+import { localUrl, ports } from './src/ports.mjs';
 
 // The journeys run against the production build with the simulator entry (npm run build:e2e),
 // served by Vite's preview server, and the reference server on its own port with a fresh database.
-export const E2E_SERVER_PORT = 8788;
+export const E2E_SERVER_PORT = ports.e2eServer;
 const dataDir = mkdtempSync(join(tmpdir(), 'e2e-server-'));
 
 export default defineConfig({
@@ -19,7 +20,7 @@ export default defineConfig({
   expect: { timeout: 8_000 },
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: localUrl(ports.preview),
     viewport: { width: 1100, height: 900 },
     launchOptions: {
       executablePath: chromiumPath(),
@@ -30,7 +31,7 @@ export default defineConfig({
   webServer: [
     {
       command: 'npx tsx server/main.ts',
-      url: `http://127.0.0.1:${E2E_SERVER_PORT}/__test/faults`,
+      url: `${localUrl(E2E_SERVER_PORT)}/__test/faults`,
       env: {
         PORT: String(E2E_SERVER_PORT),
         DB_PATH: join(dataDir, 'server.sqlite'),
@@ -40,8 +41,8 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: 'npx vite preview --mode e2e --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173/',
+      command: `npx vite preview --mode e2e --port ${ports.preview} --strictPort`,
+      url: `${localUrl(ports.preview)}/`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

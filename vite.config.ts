@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { localUrl, ports } from './src/ports.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -29,12 +30,15 @@ function simulatorEntry(enabled: boolean): Plugin {
 
 export default defineConfig(({ command, mode }) => {
   const withSimulator = command === 'serve' || mode === 'e2e';
+  // The end-to-end build talks to the reference server the tests start on its own port. Vite
+  // reads the VITE_* variables after this config, and a variable set outside still wins.
+  if (mode === 'e2e') process.env.VITE_SERVER_BASE_URL ??= localUrl(ports.e2eServer);
   return {
     plugins: [react(), simulatorEntry(withSimulator)],
     define: appDefines,
     resolve: { alias: { '@': src, '@sim': sim } },
-    server: { host: '127.0.0.1', port: 5173, strictPort: false },
-    preview: { host: '127.0.0.1', port: 4173 },
+    server: { host: '127.0.0.1', port: ports.dev, strictPort: false },
+    preview: { host: '127.0.0.1', port: ports.preview },
     worker: { format: 'es' },
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page, type Locator } from '@playwright/test';
+import { localUrl, ports } from '@/ports.mjs';
 
-export const SERVER = 'http://127.0.0.1:8788';
+export const SERVER = localUrl(ports.e2eServer);
 
 /**
  * Ionic and our router keep screens they have shown in the DOM and hide them, so look only inside

@@ -13,20 +13,19 @@ import { registerContentRoutes } from './routes_content';
 import { registerPartnerRoutes } from './routes_partner';
 import { registerPatientRoutes } from './routes_patients';
 import { registerTestRoutes } from './routes_dev_control';
+import { ports } from '../src/ports.mjs';
 
-export const DEFAULT_PORT = 8787;
+export const DEFAULT_PORT = ports.appServer;
 export const HOST = '127.0.0.1';
 export const DEFAULT_DB_PATH = fileURLToPath(new URL('../.data/server.sqlite', import.meta.url));
 export const DEFAULT_UPLOAD_DIR = fileURLToPath(new URL('../.data/uploads/', import.meta.url));
 /** The key the partner platform issued to the app (a deployment setting). */
 export const DEFAULT_APPLICATION_KEY = 'ZP-WRT';
 /** The app's own dev server and preview server; nothing else may call from a browser. */
-export const DEFAULT_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'http://127.0.0.1:4173',
-  'http://localhost:4173',
-];
+export const DEFAULT_ORIGINS = [ports.dev, ports.preview].flatMap((port) => [
+  `http://127.0.0.1:${port}`,
+  `http://localhost:${port}`,
+]);
 const DEFAULT_UPLOAD_LIMIT_BYTES = 1024 * 1024 * 1024;
 
 export interface ServerOptions {

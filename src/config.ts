@@ -1,3 +1,5 @@
+import { localUrl, ports } from '@/ports.mjs';
+
 // Every build setting lives here with its default. A build overrides one through the matching
 // VITE_* variable (see .env files); nothing else in the app reads import.meta.env for settings.
 
@@ -18,7 +20,7 @@ export const config = Object.freeze({
   /** The app server: scheme, host and port. */
   serverBaseUrl: checked(
     'VITE_SERVER_BASE_URL',
-    text(env.VITE_SERVER_BASE_URL, 'http://127.0.0.1:8787'),
+    text(env.VITE_SERVER_BASE_URL, localUrl(ports.appServer)),
     (v) => /^https?:\/\/[^/]+$/.test(v),
   ),
   /** Key text of the field cipher: 16 ASCII characters, used as key and IV. */
@@ -39,7 +41,11 @@ export const config = Object.freeze({
     (v) => /^[A-Z]{2}-[A-Z]{3}$/.test(v),
   ),
   /** Connect time-out of app-server requests, in ms. */
-  connectTimeoutMs: Number(text(env.VITE_CONNECT_TIMEOUT_MS, '10000')),
+  connectTimeoutMs: Number(
+    checked('VITE_CONNECT_TIMEOUT_MS', text(env.VITE_CONNECT_TIMEOUT_MS, '10000'), (v) =>
+      /^[1-9]\d*$/.test(v),
+    ),
+  ),
 });
 
 export type Config = typeof config;

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { SpUtil } from '@/sp_util';
-import { getPreferenceStore, type MemoryPreferenceStore } from '@/platform/preferences';
+import { getPreferenceStore } from '@/platform/preferences';
+import type { TestPreferenceStore } from '@/test/preference_store';
 import { getSecureStore, type MemorySecureStore } from '@/platform/secure_store';
 import { setSelectedPatientId } from '@/funcs';
 import { Global } from '@/global';
 
-const prefs = () => getPreferenceStore() as MemoryPreferenceStore;
+const prefs = () => getPreferenceStore() as TestPreferenceStore;
 const secrets = () => getSecureStore() as MemorySecureStore;
 
 describe('SpUtil', () => {

@@ -38,7 +38,3 @@ let cached: Promise<PackageInfo> | undefined;
 export function getPackageInfo(): Promise<PackageInfo> {
   return (cached ??= source.get().read());
 }
-
-export function resetPackageInfoCache(): void {
-  cached = undefined;
-}

@@ -48,14 +48,11 @@ function lazyCapacitorStore(): PreferenceStore {
 /** An in-memory store: the default in Node tests, and a building block for fakes. */
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string>();
-  /** Keys whose next writes report failure (tests). */
-  readonly failingKeys = new Set<string>();
 
   async get(key: string) {
     return this.values.get(key) ?? null;
   }
   async set(key: string, value: string) {
-    if (this.failingKeys.has(key)) return false;
     this.values.set(key, value);
     return true;
   }

@@ -22,9 +22,6 @@ export function useIsCurrent(): boolean {
   );
 }
 
-/** True while the screen is on top and the app is showing it. */
-export const usePageVisible = useIsCurrent;
-
 // Language changes bump this so every component reading texts redraws.
 const localeVersion = new ValueNotifier(0);
 

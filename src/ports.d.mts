@@ -1,0 +1,7 @@
+export declare const ports: Readonly<{
+  appServer: number;
+  e2eServer: number;
+  dev: number;
+  preview: number;
+}>;
+export declare function localUrl(port: number): string;
