@@ -3,7 +3,8 @@
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext } from 'playwright';
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, existsSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -87,42 +88,74 @@ function entryScripts(dir: string): string[] {
   ].map((m) => m[1]!);
 }
 
-const [appDir, blankDir] = [await buildApp(), await buildBlank()];
-const [app, blank] = [await serveDir(appDir), await serveDir(blankDir)];
+/**
+ * The release build of an earlier commit, for a before/after comparison in the same run
+ * (`BENCH_BASELINE=<commit> npm run bench cold_start`): its tree from git, this checkout's packages.
+ */
+function buildRevision(revision: string): string {
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${revision}^{commit}`], {
+    cwd: root,
+    encoding: 'utf8',
+  }).trim();
+  const src = mkdtempSync(join(tmpdir(), 'bench-baseline-src-'));
+  const tree = execFileSync('git', ['archive', '--format=tar', commit], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', src], { input: tree });
+  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-baseline-'));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: src,
+    stdio: 'inherit',
+  });
+  return outDir;
+}
+
+interface Target {
+  label: string;
+  dir: string;
+  url?: string;
+  close?: () => Promise<void>;
+  samples: Sample[];
+}
+
+const baseline = process.env.BENCH_BASELINE;
+const targets: Target[] = [
+  { label: 'app splash', dir: await buildApp(), samples: [] },
+  ...(baseline ? [{ label: `app at ${baseline}`, dir: buildRevision(baseline), samples: [] }] : []),
+  { label: 'blank React page', dir: await buildBlank(), samples: [] },
+];
+for (const target of targets) Object.assign(target, await serveDir(target.dir));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: chromiumArgs,
 });
-const appSamples: Sample[] = [];
-const blankSamples: Sample[] = [];
 try {
   const options = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 };
-  const [appContext, blankContext] = [await browser.newContext(options), await browser.newContext(options)];
-  // The first launch installs (preferences, keys, database); then alternate so both see the same
+  const contexts = await Promise.all(targets.map(() => browser.newContext(options)));
+  // The first launch installs (preferences, keys, database); then take turns so all see the same
   // machine state.
-  await measure(app.url, appDir, appContext);
-  await measure(blank.url, blankDir, blankContext);
-  for (let i = 0; i < ROUNDS; i++) {
-    appSamples.push(await measure(app.url, appDir, appContext));
-    blankSamples.push(await measure(blank.url, blankDir, blankContext));
+  for (const [i, target] of targets.entries()) await measure(target.url!, target.dir, contexts[i]!);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, target] of targets.entries())
+      target.samples.push(await measure(target.url!, target.dir, contexts[i]!));
   }
 } finally {
   await browser.close();
-  await app.close();
-  await blank.close();
+  for (const target of targets) await target.close?.();
 }
 
-const appPaint = median(appSamples.map((s) => s.paint));
-const blankPaint = median(blankSamples.map((s) => s.paint));
-const appJs = Math.max(...appSamples.map((s) => s.jsGzip));
-const blankJs = Math.max(...blankSamples.map((s) => s.jsGzip));
+const paint = (t: Target) => median(t.samples.map((s) => s.paint));
+const js = (t: Target) => Math.max(...t.samples.map((s) => s.jsGzip));
+const blank = targets[targets.length - 1]!;
 console.log(
   `cold start of the installed app, first contentful paint, median of ${ROUNDS} (headless Chromium, 375×812):`,
 );
-console.log(
-  `  app splash:        ${appPaint.toFixed(1)} ms   JS before paint ${(appJs / 1024).toFixed(1)} KB gzipped`,
-);
-console.log(
-  `  blank React page:  ${blankPaint.toFixed(1)} ms   JS before paint ${(blankJs / 1024).toFixed(1)} KB gzipped`,
-);
-console.log(`  ratio app / blank: ${(appPaint / blankPaint).toFixed(2)}  (goal ≤ 1.8; JS goal ≤ 200 KB)`);
+for (const target of targets) {
+  console.log(
+    `  ${`${target.label}:`.padEnd(24)} ${paint(target).toFixed(1)} ms   JS before paint ${(js(target) / 1024).toFixed(1)} KB gzipped`,
+  );
+}
+for (const target of targets.slice(0, -1)) {
+  console.log(
+    `  ratio ${target.label} / blank: ${(paint(target) / paint(blank)).toFixed(2)}  (goal ≤ 1.8; JS goal ≤ 200 KB)`,
+  );
+}
