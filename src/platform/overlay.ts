@@ -27,7 +27,7 @@ export interface OverlayState {
 
 type Listener = (state: OverlayState) => void;
 
-/** What the host draws; it redraws after every change. */
+/** What the host draws; it redraws after every change. Only this module writes it. */
 export const overlayState = new ValueNotifier<OverlayState>({
   toasts: [],
   loading: false,
