@@ -13,6 +13,7 @@ import { registerContentRoutes } from './routes_content';
 import { registerPartnerRoutes } from './routes_partner';
 import { registerPatientRoutes } from './routes_patients';
 import { registerTestRoutes } from './routes_test';
+import { registerUpdateRoutes, registerUpdateTestRoutes } from './routes_update';
 
 export const DEFAULT_PORT = 8787;
 export const HOST = '127.0.0.1';
@@ -184,10 +185,12 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
   registerPatientRoutes(app, ctx);
   registerContentRoutes(app, ctx);
   registerPartnerRoutes(app, ctx);
+  registerUpdateRoutes(app, ctx);
   if (opts.testRoutes) {
     await app.register(
       async (scope) => {
         registerTestRoutes(scope, ctx);
+        registerUpdateTestRoutes(scope, ctx);
       },
       { prefix: TEST_PREFIX },
     );
