@@ -6,6 +6,7 @@ import { exitApp, logd, showToast } from '@/funcs';
 import { HistoryRoute, SettingsRoute } from '@/routes';
 import { useBackHandler, useRouteContext, useS } from '@/screen';
 import { h, r, sp, useScreenUtil, w } from '@/screen_util';
+import { useCheckNewVersion } from '@/vm/check_new_version';
 import { deviceConnectStatus, deviceConnectStatusProvider } from '@/vm/device_connect_status';
 import { DoubleBackPress } from '@/pages/main/back_press';
 import { addPatient, connectDevice, startShooting } from '@/pages/main/main_actions';
@@ -55,9 +56,15 @@ export default function MainPage() {
   useEffect(() => {
     const status = deviceConnectStatus(store);
     status.startCheck();
-    // PLACEHOLDER (version check): the app-version check runs here, after polling has started.
     return () => status.stopCheck();
   }, [store]);
+
+  const checkNewVersion = useCheckNewVersion();
+  useEffect(() => {
+    // After the first frame, silently: only a newer build shows anything (the update dialog).
+    const frame = requestAnimationFrame(() => void checkNewVersion(context));
+    return () => cancelAnimationFrame(frame);
+  }, [checkNewVersion, context]);
 
   const backPress = useMemo(() => new DoubleBackPress(), []);
   useBackHandler(() => {
