@@ -13,6 +13,7 @@ import { registerContentRoutes } from './routes_content';
 import { registerPartnerRoutes } from './routes_partner';
 import { registerPatientRoutes } from './routes_patients';
 import { registerTestRoutes } from './routes_test';
+import { registerDocumentTestRoutes } from './routes_test_documents';
 import { registerUpdateRoutes, registerUpdateTestRoutes } from './routes_update';
 
 export const DEFAULT_PORT = 8787;
@@ -191,6 +192,7 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
       async (scope) => {
         registerTestRoutes(scope, ctx);
         registerUpdateTestRoutes(scope, ctx);
+        registerDocumentTestRoutes(scope, ctx);
       },
       { prefix: TEST_PREFIX },
     );

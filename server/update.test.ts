@@ -83,3 +83,14 @@ describe('update package', () => {
     expect((await fetch(`${server.url}/app/update/readme.txt`)).status).toBe(404);
   });
 });
+
+describe('documents set by a test', () => {
+  it('replaces the user agreement; an unknown name is refused', async () => {
+    const set = await call(server.url, '/__test/document', {
+      body: { name: 'userAgreement', html: '<p>probe</p>' },
+    });
+    expect(set.status).toBe(200);
+    expect(await (await fetch(`${server.url}/app/api/userAgreement`)).text()).toBe('<p>probe</p>');
+    expect((await call(server.url, '/__test/document', { body: { name: 'x', html: '' } })).status).toBe(400);
+  });
+});
