@@ -129,7 +129,7 @@ test.describe('download and install', () => {
     await expect(dialog(page).getByRole('button', { name: '取消' })).toBeVisible();
 
     await expect(dialog(page)).toHaveAccessibleName('下载完毕', { timeout: 20_000 });
-    await expect(bar).toHaveText('100%');
+    await expect(bar).toHaveAttribute('aria-valuenow', '100');
     await expect
       .poll(() => installs(page))
       .toEqual([expect.objectContaining({ path: SAVE_PATH, size: DEFAULT_PACKAGE_BYTES })]);

@@ -42,8 +42,15 @@ function ProgressBar({ progress }: { progress: number }) {
       aria-valuemax={100}
       aria-valuenow={percent}
     >
-      <div className="app-update__bar-fill" style={{ width: `${percent}%` }} />
       <span className="app-update__bar-text">{percentText(progress)}</span>
+      {/* The filled part, with the same text in the bar's light colour over it. */}
+      <div
+        className="app-update__bar-fill"
+        style={{ clipPath: `inset(0 ${100 - percent}% 0 0)` }}
+        aria-hidden="true"
+      >
+        <span className="app-update__bar-text">{percentText(progress)}</span>
+      </div>
     </div>
   );
 }
