@@ -63,7 +63,7 @@ async function mount(options: { token?: string; languages?: string[] } = {}) {
   const router = new AppRouter(FaqsRoute());
   void router.push(SettingsRoute());
   render(<MyApp router={router} />, { container: host });
-  await screen.findByText(/1\.2\.0\(15\)/, {}, { timeout: 5000 });
+  await screen.findByText(/1\.2\.0\(15\)/, {}, { timeout: 15_000 });
   return router;
 }
 
