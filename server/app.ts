@@ -14,6 +14,8 @@ import { registerPartnerRoutes } from './routes_partner';
 import { registerPatientRoutes } from './routes_patients';
 import { registerTestRoutes } from './routes_dev_control';
 import { ports } from '../src/ports.mjs';
+import { registerDocumentTestRoutes } from './routes_test_documents';
+import { registerUpdateRoutes, registerUpdateTestRoutes } from './routes_update';
 
 export const DEFAULT_PORT = ports.appServer;
 export const HOST = '127.0.0.1';
@@ -183,10 +185,13 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
   registerPatientRoutes(app, ctx);
   registerContentRoutes(app, ctx);
   registerPartnerRoutes(app, ctx);
+  registerUpdateRoutes(app, ctx);
   if (opts.testRoutes) {
     await app.register(
       async (scope) => {
         registerTestRoutes(scope, ctx);
+        registerUpdateTestRoutes(scope, ctx);
+        registerDocumentTestRoutes(scope, ctx);
       },
       { prefix: TEST_PREFIX },
     );

@@ -53,13 +53,16 @@ export function clinicUploadPath(clinicId: string): string {
   return `/partner/upload/${clinicId}`;
 }
 
-/** Build 1 is the app's own, so by default the app finds nothing newer. */
+/**
+ * Build 1 is the app's own, so by default the app finds nothing newer. Its package is the
+ * generated one of routes_update.ts.
+ */
 export const SEED_VERSION = {
   version: '1.0.0',
   code: '1',
   content: '',
   mandatoryUpdate: '0',
-  downloadUrl: '',
+  downloadUrl: '/app/update/app-release.apk',
 };
 
 export function seedDatabase(db: Database.Database): void {

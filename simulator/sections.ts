@@ -3,3 +3,5 @@ import '@sim/phone/permissions_section';
 import '@sim/phone/wifi_section';
 import '@sim/camera/section';
 import '@sim/sms/sms_section';
+import '@sim/update/update_section';
+import '@sim/system/server_address';

@@ -621,6 +621,34 @@ describe('Http.download', () => {
     expect(await fileStore().exists(savePath)).toBe(false);
   });
 
+  it('fails a body that ends cleanly before its content-length, leaving no file', async () => {
+    // A transport that reports a short body as a normal end (the browser's and Node's fetch raise
+    // an error of their own for it, other stacks may not).
+    const client = http().client;
+    const env = client.defaults.env;
+    client.defaults.env = {
+      ...env,
+      fetch: async () =>
+        new Response(new Blob([new Uint8Array(300)]).stream(), {
+          status: 200,
+          headers: { 'content-length': '1000' },
+        }),
+    };
+    try {
+      const progress: number[] = [];
+      const error = await failureOf(
+        http().download(`${peer.url}/short.apk`, savePath, new AbortController(), (received) =>
+          progress.push(received),
+        ),
+      );
+      expect(progress.at(-1)).toBe(300);
+      expect(isAxiosError(error) && error.code).toBe('ERR_NETWORK');
+      expect(await fileStore().exists(savePath)).toBe(false);
+    } finally {
+      client.defaults.env = env;
+    }
+  });
+
   it('times out on a host that never answers, leaving no file', async () => {
     peer.handle(() => {});
     const error = await failureOf(

@@ -169,8 +169,10 @@ export class Http {
 
   /**
    * Streams `url` into the file at `savePath`. The progress callback gets the bytes received so
-   * far and the total from "content-length" (-1 without it). Cancelling the token aborts the
-   * transfer; a failed or cancelled transfer leaves no file behind. Errors are the client's own.
+   * far and the total from "content-length" (-1 without it). It resolves only once the body has
+   * ended and the file is closed, so the file is then whole; a body shorter than its
+   * "content-length" fails. Cancelling the token aborts the transfer; a failed or cancelled
+   * transfer leaves no file behind. Errors are the client's own.
    */
   async download(
     url: string,
@@ -204,6 +206,16 @@ export class Http {
         onReceiveProgress(received, total);
       }
       if (signal.aborted) throw new CanceledError(undefined, response.config, response.request);
+      // A body that ends before its announced length is a broken transfer, not a small package.
+      if (total >= 0 && received < total) {
+        throw new AxiosError(
+          `The download ended after ${received} of ${total} bytes`,
+          AxiosError.ERR_NETWORK,
+          response.config,
+          response.request,
+          response,
+        );
+      }
       await writer.close();
     } catch (error) {
       cancelBody(response.data);

@@ -38,3 +38,8 @@ let cached: Promise<PackageInfo> | undefined;
 export function getPackageInfo(): Promise<PackageInfo> {
   return (cached ??= source.get().read());
 }
+
+/** Forgets the read values, so the next read asks the source again (tests install another). */
+export function resetPackageInfoCache(): void {
+  cached = undefined;
+}

@@ -1,3 +1,4 @@
+import { facility } from '@/platform/facility';
 import { webPackageInfo } from '@/platform/package_info';
 
 /** The app's directories, as POSIX paths on the phone. platform/files maps them in the browser. */
@@ -21,4 +22,21 @@ export function joinPath(...parts: string[]): string {
 export function baseName(path: string): string {
   const i = path.lastIndexOf('/');
   return i < 0 ? path : path.slice(i + 1);
+}
+
+/** Where the phone lets the app keep its external cache; a phone may have several, or none. */
+export interface ExternalCacheSource {
+  directories(): Promise<string[]>;
+}
+
+const externalCache = facility<ExternalCacheSource>(() => ({
+  directories: async () => [Paths.externalCache],
+}));
+
+export const installExternalCacheSource = externalCache.install;
+export const resetExternalCacheSource = externalCache.reset;
+
+/** The app's external cache directories, the primary one first; empty when there is none. */
+export function getExternalCacheDirectories(): Promise<string[]> {
+  return externalCache.get().directories();
 }

@@ -130,7 +130,9 @@ export function RouterOutlet({ router }: { router: AppRouter }) {
           style={router.isDialogOnTop(dialog) ? undefined : { display: 'none' }}
           inert={i !== dialogs.length - 1 || !router.isDialogOnTop(dialog)}
           onClick={(e) => {
-            if (e.target === e.currentTarget && dialog.barrierDismissible) router.closeDialog(dialog.id);
+            if (e.target === e.currentTarget && dialog.barrierDismissible && dialog.canDismiss()) {
+              router.closeDialog(dialog.id);
+            }
           }}
         >
           {dialog.render((result) => router.closeDialog(dialog.id, result))}

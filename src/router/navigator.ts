@@ -20,12 +20,16 @@ export interface DialogEntry {
   readonly barrierDismissible: boolean;
   /** The system back action closes it without a result. */
   readonly backDismissible: boolean;
+  /** Asked before back or a tap outside closes it: a dialog may refuse both for a while. */
+  readonly canDismiss: () => boolean;
   readonly settle: (result: unknown) => void;
 }
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
   backDismissible?: boolean;
+  /** While this yields false, neither back nor a tap outside closes the dialog. */
+  canDismiss?: () => boolean;
 }
 
 /** A screen's handle on the navigation: what Flutter-style code calls its context. */
@@ -218,6 +222,7 @@ export class AppRouter {
         render: (close) => render(close as (result?: T) => void),
         barrierDismissible: options.barrierDismissible ?? true,
         backDismissible: options.backDismissible ?? true,
+        canDismiss: options.canDismiss ?? (() => true),
         settle: resolve as (r: unknown) => void,
       };
       this.openDialogs = [...this.openDialogs, entry];
@@ -252,7 +257,7 @@ export class AppRouter {
     if (isLoadingShown()) return;
     const dialog = this.topDialog();
     if (dialog) {
-      if (dialog.backDismissible) this.closeDialog(dialog.id);
+      if (dialog.backDismissible && dialog.canDismiss()) this.closeDialog(dialog.id);
       return;
     }
     const top = this.top;

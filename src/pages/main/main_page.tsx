@@ -6,6 +6,7 @@ import { HistoryRoute, SettingsRoute } from '@/router/routes';
 import { useBackHandler, useRouteContext, useS } from '@/router/screen';
 import { h, r, sp, useScreenUtil, w } from '@/screen_util';
 import { useDeviceConnected, useDeviceConnectStatus } from '@/vm/device_connect_status';
+import { useCheckNewVersion } from '@/vm/check_new_version';
 import { DoubleBackPress } from '@/pages/main/back_press';
 import { addPatient, connectDevice, startShooting } from '@/pages/main/main_actions';
 import { ConnectedView } from '@/pages/main/widget/connected_view';
@@ -53,9 +54,15 @@ export default function MainPage() {
 
   useEffect(() => {
     status.startCheck();
-    // PLACEHOLDER (version check): the app-version check runs here, after polling has started.
     return () => status.stopCheck();
   }, [status]);
+
+  const checkNewVersion = useCheckNewVersion();
+  useEffect(() => {
+    // After the first frame, silently: only a newer build shows anything (the update dialog).
+    const frame = requestAnimationFrame(() => void checkNewVersion(context));
+    return () => cancelAnimationFrame(frame);
+  }, [checkNewVersion, context]);
 
   const backPress = useMemo(() => new DoubleBackPress(), []);
   useBackHandler(() => {

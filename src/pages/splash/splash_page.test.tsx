@@ -8,6 +8,9 @@ import { SpUtil } from '@/sp_util';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
 import { installAppExit, resetAppExit } from '@/platform/app_exit';
 import { installWifiInfo, resetWifiInfo } from '@/platform/wifi_info';
+import { installPermissions, resetPermissions } from '@/platform/permissions';
+import { isDeviceWifi } from '@/device_wifi';
+import { getOverlayState } from '@/platform/overlay';
 import { ApiService } from '@/http/api_service';
 
 const names = (router: AppRouter) => router.stack.map((e) => e.route.name);
@@ -27,6 +30,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   resetAppExit();
   resetWifiInfo();
+  resetPermissions();
 });
 
 /** Shows the splash and lets its three seconds pass. */
@@ -80,12 +84,21 @@ describe('SplashPage', () => {
 
   it("opens the privacy policy over the dialog even on the camera's WiFi; back returns to the dialog", async () => {
     installWifiInfo({ getWifiName: async () => '"kvx_QX24LN10001"' });
+    // The WiFi name is readable only with the location permission: without it the app could not
+    // tell the camera's WiFi, and the page would open whatever the check did.
+    installPermissions({
+      check: async () => 'granted',
+      request: async () => 'granted',
+      sdkInt: async () => 33,
+    });
+    expect(await isDeviceWifi()).toBe(true);
     const fetch = vi.spyOn(ApiService.instance, 'getPrivacyPolicy').mockResolvedValue('<p>policy</p>');
     const router = await startAndWait();
     await agreement();
     fireEvent.click(screen.getByRole('button', { name: '《隐私政策》' }));
     await waitFor(() => expect(names(router)).toEqual(['SplashRoute', 'WebviewRoute']));
     expect(fetch).toHaveBeenCalledOnce();
+    expect(getOverlayState().toasts).toEqual([]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     act(() => router.handleBack());
     expect(names(router)).toEqual(['SplashRoute']);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppRouter } from '@/router/navigator';
 import { RouterOutlet } from '@/router/app_router';
@@ -7,6 +7,23 @@ import { makeS } from '@/l10n/s';
 
 beforeEach(() => makeS('zh'));
 afterEach(cleanup);
+
+const PROBED = ['localStorage', 'indexedDB', 'cookie', 'parentDocument', 'parentStorage'] as const;
+
+/** A document whose script tries to read what belongs to the app and reports what it got. */
+const STORAGE_PROBE = `<!DOCTYPE html><p>probe</p><script>
+  const report = {};
+  const attempt = (name, read) => {
+    try { report[name] = { ok: true, value: String(read()) }; }
+    catch (error) { report[name] = { ok: false, error: error.name }; }
+  };
+  attempt('localStorage', () => JSON.stringify(Object.entries(localStorage)));
+  attempt('indexedDB', () => indexedDB.open('dental'));
+  attempt('cookie', () => document.cookie);
+  attempt('parentDocument', () => parent.document.body.innerHTML);
+  attempt('parentStorage', () => JSON.stringify(Object.entries(parent.localStorage)));
+  parent.postMessage(report, '*');
+</script>`;
 
 function deferred() {
   let resolve!: (html: string) => void;
@@ -56,5 +73,26 @@ describe('WebviewPage', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(document.querySelector('iframe')).toBeNull();
     expect(page() === null).toBe(name.includes('closed'));
+  });
+
+  it("gives a document's scripts no way into the app's storage, cookies or page", async () => {
+    localStorage.setItem('CapacitorStorage.userId', 'user-4711');
+    document.cookie = 'session=cookie-4711';
+    const reports: unknown[] = [];
+    const listen = (event: MessageEvent) => reports.push(event.data);
+    window.addEventListener('message', listen);
+    try {
+      open(Promise.resolve(STORAGE_PROBE));
+      await vi.waitFor(() => expect(reports).toHaveLength(1), { timeout: 5000 });
+    } finally {
+      window.removeEventListener('message', listen);
+      localStorage.removeItem('CapacitorStorage.userId');
+      document.cookie = 'session=; max-age=0';
+    }
+    const report = reports[0] as Record<string, { ok: boolean; error?: string }>;
+    expect(Object.keys(report)).toEqual([...PROBED]);
+    for (const name of PROBED)
+      expect([name, report[name]]).toEqual([name, { ok: false, error: 'SecurityError' }]);
+    expect(JSON.stringify(report)).not.toMatch(/4711/);
   });
 });

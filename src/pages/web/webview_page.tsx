@@ -48,7 +48,9 @@ export default function WebviewPage({ args }: PageProps<WebviewRouteArgs>) {
             <iframe
               className="webview-page__frame"
               title={args.title}
-              sandbox=""
+              // Scripts run, as in a phone's web view, but in an origin of their own: no storage,
+              // cookies or DOM of the app, no navigation of the app, no pop-ups, no forms.
+              sandbox="allow-scripts"
               srcDoc={html}
               onLoad={() => {
                 logd('onProgressChanged,progress=100');
