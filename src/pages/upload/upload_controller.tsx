@@ -122,8 +122,8 @@ export class UploadController {
         });
       } catch (error) {
         loge(error);
-        // A stopped run cancelled this request itself: its failure is no news.
-        if (this.cancelToken === cancelToken) this.showUploadExceptionDialog(this.s.uploadFailedPleaseRetry);
+        // After a stop this is the cancelled request: the dialog shows nothing then.
+        this.showUploadExceptionDialog(this.s.uploadFailedPleaseRetry);
         return;
       }
       // Stopped (or left) while the reply was on its way: the stop won.

@@ -120,7 +120,10 @@ export default function UploadSelectClinicPage({ args }: PageProps<UploadSelectC
       <AppBar title="" />
       <IonContent>
         <div className="upload-select-clinic-page__column" style={{ padding: `${h(16)} ${w(16)}` }}>
-          <h1 className="upload-select-clinic-page__heading" style={{ fontSize: sp(16), marginBottom: h(12) }}>
+          <h1
+            className="upload-select-clinic-page__heading"
+            style={{ fontSize: sp(16), marginBottom: h(12) }}
+          >
             {s.pleaseSelectUploadClinic}
           </h1>
           {area}
