@@ -3,3 +3,4 @@ import '@sim/phone/permissions_section';
 import '@sim/phone/wifi_section';
 import '@sim/camera/section';
 import '@sim/sms/sms_section';
+import '@sim/app/app_section';
