@@ -335,3 +335,95 @@ test.describe('upload run, slow answers', () => {
     expect(await uploadsTo(clinic)).toHaveLength(1);
   });
 });
+
+test.describe('clinic selection', () => {
+  const openSelection = async (page: Page, paths: string[] = []) => {
+    await page.evaluate((paths) => window.sim.app.openUpload(paths), paths);
+    await expect.poll(() => currentRoute(page)).toBe('UploadSelectClinicRoute');
+  };
+  const allowed = (page: Page) => page.evaluate(() => window.sim.system.allowedOrientations());
+
+  test('the collapsed selector shows the first clinic and only opens the list; a tap on a row moves on, and back then skips the list', async ({
+    page,
+  }) => {
+    const clinic = await addClinic({ clinicName: `选择测试${Date.now()}` });
+    await readyPhone(page, 'home');
+    await openSelection(page);
+    await expect(shown(page).getByText('请选择要上传的医院')).toBeVisible();
+    const selector = shown(page).getByRole('button', { name: '澄影示范口腔医院' });
+    await selector.click();
+    const list = shown(page).getByRole('list');
+    await expect(list.getByRole('button', { name: '澄影示范口腔医院' })).toBeVisible();
+    await expect(list.getByRole('button', { name: '澄影示范牙科诊所' })).toBeVisible();
+    expect(await currentRoute(page)).toBe('UploadSelectClinicRoute');
+
+    await list.getByRole('button', { name: clinic.clinicName }).click();
+    await expect.poll(() => stack(page)).toEqual(['MainRoute', 'UploadRoute']);
+    expect(await allowed(page)).toEqual(['portrait-primary', 'portrait-secondary']);
+    // Nothing to upload: the dialog, then back below the clinic list, rotation allowed again.
+    await page.getByRole('alertdialog').getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    await expect.poll(() => allowed(page)).toContain('landscape-primary');
+  });
+
+  test('clinics without a usable address, or a phone without a readable WiFi name, stay on the list silently', async ({
+    page,
+  }) => {
+    const stamp = Date.now();
+    const refused = await Promise.all(
+      ['HTTP://127.0.0.1:8788/x', 'ftp://127.0.0.1/x', 'httpx://127.0.0.1/x', ''].map((url, i) =>
+        addClinic({ clinicName: `地址不对${stamp}-${i}`, clinicApiUrl: url }),
+      ),
+    );
+    const good = await addClinic({ clinicName: `地址正确${stamp}` });
+    await readyPhone(page, 'home');
+    await openSelection(page);
+    await shown(page).getByRole('button', { name: '澄影示范口腔医院' }).click();
+    for (const clinic of refused) {
+      await shown(page).getByRole('button', { name: clinic.clinicName }).click();
+    }
+    await page.evaluate(() => window.sim.wifi.leave());
+    await shown(page).getByRole('button', { name: good.clinicName }).click();
+    await page.waitForTimeout(800);
+    expect(await stack(page)).toEqual(['MainRoute', 'UploadSelectClinicRoute']);
+    await expect(shown(page).getByRole('list')).toBeVisible();
+
+    await page.evaluate(() => window.sim.wifi.join('HomeNet-5G'));
+    await shown(page).getByRole('button', { name: good.clinicName }).click();
+    await expect.poll(() => currentRoute(page)).toBe('UploadRoute');
+  });
+
+  test('a clinic without a name shows an empty row that can still be chosen', async ({ page }) => {
+    const clinic = await addClinic({ clinicName: '' });
+    await readyPhone(page, 'home');
+    const path = `${PHOTOS}/1767225600999.jpg`;
+    await storeOnPhone(page, path, Buffer.from('jpeg'));
+    await openSelection(page, [path]);
+    await shown(page).getByRole('button', { name: '澄影示范口腔医院' }).click();
+    const rows = shown(page).getByRole('list').getByRole('button');
+    const names = await rows.allTextContents();
+    const empty = names.indexOf('');
+    expect(empty).toBeGreaterThan(1);
+    await rows.nth(empty).click();
+    await expect(page.getByRole('alertdialog')).toContainText('上传成功');
+    expect((await uploadsTo(clinic)).map((u) => u.fileName)).toEqual(['QX_1767225600999.jpg']);
+  });
+
+  test('an unreachable server shows 没有数据; leaving by back allows rotation again', async ({ page }) => {
+    await readyPhone(page, 'home');
+    await page.route(`${SERVER}/app/api/clinicList`, (route) => route.abort('connectionrefused'));
+    await openSelection(page);
+    await expect(shown(page).getByText('没有数据')).toBeVisible();
+    expect(await allowed(page)).toEqual(['portrait-primary', 'portrait-secondary']);
+    await back(page);
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    await expect.poll(() => allowed(page)).toContain('landscape-primary');
+  });
+
+  test('in English', async ({ page }) => {
+    await launchToHome(page, { languages: ['en-US'] });
+    await openSelection(page);
+    await expect(shown(page).getByText('Please select the hospital you want to upload')).toBeVisible();
+    await expect(shown(page).getByRole('button', { name: '澄影示范口腔医院' })).toBeVisible();
+  });
+});
