@@ -28,7 +28,10 @@ function UploadingView({ state }: { state: UploadViewState }) {
         style={{ height: h(20), borderRadius: r(10) }}
       >
         <div className="uploading-view__fill" style={{ width: `${state.progress * 100}%` }} />
-        <span className="uploading-view__percent" style={{ fontSize: sp(12) }}>{`${percent}%`}</span>
+        <span
+          className={`uploading-view__percent${state.progress >= 0.5 ? ' uploading-view__percent--on-fill' : ''}`}
+          style={{ fontSize: sp(12) }}
+        >{`${percent}%`}</span>
       </div>
       <div className="uploading-view__count" style={{ fontSize: sp(14) }} data-testid="upload-count">
         {`${state.index + 1}/${state.total}`}
