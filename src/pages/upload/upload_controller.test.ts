@@ -44,12 +44,16 @@ function ports(existing: readonly string[]) {
       if (!files.has(path)) throw new Error(`gone: ${path}`);
       return new Blob([path]);
     },
-    send: (url, cancel, form, progress) =>
-      new Promise((resolve, reject) => {
+    send: async (url, cancel, form, progress) => {
+      // The bytes are read as the request goes out: a file deleted by then fails the request.
+      const path = await (form.get('chunkData') as Blob).text();
+      if (!files.has(path)) throw new Error(`unreadable: ${path}`);
+      return new Promise((resolve, reject) => {
         const entry: Sent = { url, form, cancel, progress, answer: resolve, fail: reject };
         cancel.signal.addEventListener('abort', () => reject(new Error('canceled')));
         sent.push(entry);
-      }),
+      });
+    },
     applicationKey: KEY,
   };
   return { impl, sent, files };

@@ -1,5 +1,4 @@
 import { config } from '@/config';
-import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { logd, loge, screenDisableRotate, screenEnableRotate } from '@/funcs';
 import type { ProgressCallback } from '@/http/http';
 import { Http } from '@/http/http';
@@ -86,16 +85,17 @@ export class UploadController {
   async doUpload(): Promise<void> {
     if (this.started || this.disposed) return;
     this.started = true;
-    const kept: HistoryItemInfo[] = [];
-    for (const item of this.args.uploadList) {
-      let exists = false;
-      try {
-        exists = await this.ports.exists(item.path);
-      } catch (error) {
-        loge(error);
-      }
-      if (exists) kept.push(item);
-    }
+    const found = await Promise.all(
+      this.args.uploadList.map(async (item) => {
+        try {
+          return await this.ports.exists(item.path);
+        } catch (error) {
+          loge(error);
+          return false;
+        }
+      }),
+    );
+    const kept = this.args.uploadList.filter((_, i) => found[i]);
     if (!this.context.mounted) return;
     if (kept.length === 0) {
       this.showNothingToUpload();
@@ -105,6 +105,16 @@ export class UploadController {
     this.update({ uploading: true, progress: 0, index: 0, total: kept.length });
 
     const url = this.args.clinicInfo.clinicApiUrl ?? '';
+    // The next file's handle is fetched while the current one goes out: on a phone's storage that
+    // takes a few round trips, which would otherwise stand between two requests. A handle holds no
+    // bytes; they are read only as the request sends them.
+    const openAhead = (i: number): Promise<Blob> | undefined => {
+      if (i >= kept.length) return undefined;
+      const handle = this.ports.open(kept[i]!.path);
+      handle.catch(() => {});
+      return handle;
+    };
+    let next = openAhead(0);
     for (let index = 0; index < kept.length; index++) {
       const item = kept[index]!;
       const cancelToken = new AbortController();
@@ -113,7 +123,8 @@ export class UploadController {
       logd(`上传数据=${uploadFieldsLogText(fields)}`);
       let response: RudeResponse<unknown>;
       try {
-        const file = await this.ports.open(item.path);
+        const file = await next!;
+        next = openAhead(index + 1);
         const form = buildUploadForm(item, file, this.ports.applicationKey);
         response = await this.ports.send(url, cancelToken, form, (sent, total) => {
           if (this.cancelToken === cancelToken && this.uploading && total > 0) {
