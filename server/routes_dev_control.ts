@@ -4,6 +4,7 @@ import type { ServerContext } from './context';
 import { resetDatabase } from './db';
 import { EnvelopeError } from './envelope';
 import { parseFault } from './faults';
+import { partnerScripts, registerPartnerScriptRoutes } from './partner_script';
 import { SEED_VERSION } from './seed';
 import { bodyObject } from './validate';
 
@@ -123,9 +124,12 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     await Promise.all(stored.map((path) => rm(path, { force: true })));
     ctx.inbox.clear();
     ctx.faults.clear();
+    partnerScripts(ctx).clear();
     ctx.clockOffsetMs = 0;
     return { ok: true };
   });
+
+  registerPartnerScriptRoutes(app, ctx);
 
   // Every number's last SMS, newest first, for the simulator panel.
   app.get('/sms', async () => ({

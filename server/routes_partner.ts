@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, sameSecret } from './context';
 import { type RudeReply, rude } from './envelope';
+import { partnerScripts } from './partner_script';
 
 // The partner platform's upload peer: what a clinic's server does with one capture from the app.
 
@@ -48,6 +49,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post<{ Params: { clinicId: string } }>('/partner/upload/:clinicId', async (request) => {
     const clinicId = request.params.clinicId;
     if (!request.isMultipart()) return refuse('400', '请以multipart/form-data上传');
+    const scripted = partnerScripts(ctx).begin(clinicId);
 
     const fields: Partial<Record<TextField, string>> = {};
     let temp: string | undefined;
@@ -79,6 +81,13 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
       if (temp) await rm(temp, { force: true });
       const tooLarge = (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
       return refuse('400', tooLarge ? '文件过大' : '上传数据不完整');
+    }
+
+    // Test clinics answer as their script says, once the whole body is in.
+    const scriptedRefusal = await scripted.afterBody();
+    if (scriptedRefusal) {
+      if (temp) await rm(temp, { force: true });
+      return scriptedRefusal;
     }
 
     const problem = !clinicExists.get(clinicId)

@@ -5,3 +5,4 @@ import '@sim/camera/section';
 import '@sim/sms/sms_section';
 import '@sim/update/update_section';
 import '@sim/system/server_address';
+import '@sim/app/app_section';

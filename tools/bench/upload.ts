@@ -1,0 +1,314 @@
+/**
+ * Upload benchmark. In one run, the same 20 stamped photos (1920 × 1135 JPEG, about 1.2 MiB each)
+ * go to the reference server's partner upload endpoint on loopback:
+ *   - by the app in headless Chromium: the e2e build (app + simulator), the photos in the phone's
+ *     storage under capture names, the clinic chosen on the clinic screen, the upload screen
+ *     running until its success dialog;
+ *   - by curl, one process and one request per file, the same form fields, files and endpoint.
+ * Rounds alternate between the two. Also the app's peak JavaScript heap growth during its runs
+ * (V8 heap plus ArrayBuffer backing stores, sampled over CDP, against a collected baseline).
+ * Goals: app / curl at most 1.3; heap growth below two files' size.
+ *
+ * Run: npx tsx tools/bench/upload.ts
+ */
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { chromium, type CDPSession, type Page } from 'playwright';
+import { build } from 'vite';
+import { startServer } from '../../server/app';
+import { makeFilePrefix } from '../../src/entity/file_prefix_info';
+import { chromiumArgs, chromiumPath } from '../chromium.mjs';
+import { median, serveDir } from './_static_server';
+
+const FILES = 20;
+const ROUNDS = 7;
+const TARGET_BYTES = 1.2 * 1024 * 1024;
+const RATIO_GOAL = 1.3;
+const KEY = 'ZP-WRT';
+const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
+const CONSULTEE = { name: '王五', idCard: '11010519900501001X', userId: 'bench', wifi: 'kvx_QX24LN10001' };
+const T0 = 1767225600000;
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const run = promisify(execFile);
+
+interface Clinic {
+  id: string;
+  clinicName: string;
+  clinicApiUrl: string;
+}
+
+// Plain strings for the page: the TypeScript runner would wrap functions in helpers the page lacks.
+const MAKE_PHOTOS = `async ({ count, target }) => {
+  const width = 1920, height = 1080, strip = 55;
+  const canvas = new OffscreenCanvas(width, height + strip);
+  const ctx = canvas.getContext('2d');
+  function draw(seed, noise) {
+    let s = seed * 7919 + 1;
+    const rand = () => ((s = (s * 1103515245 + 12345) >>> 0) / 4294967296);
+    const g = ctx.createRadialGradient(900 + seed * 10, 500, 40, 960, 540, 1100);
+    g.addColorStop(0, '#f3c9b8');
+    g.addColorStop(0.5, '#c8786a');
+    g.addColorStop(1, '#5a2326');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, width, height);
+    for (let i = 0; i < 60; i++) {
+      ctx.fillStyle = 'rgba(255,255,255,' + (0.1 + rand() * 0.3) + ')';
+      ctx.beginPath();
+      ctx.ellipse(rand() * width, rand() * height, 20 + rand() * 120, 15 + rand() * 80, rand() * 3, 0, 7);
+      ctx.fill();
+    }
+    const image = ctx.getImageData(0, 0, width, height);
+    const d = image.data;
+    for (let i = 0; i < d.length; i += 4) {
+      const n = (rand() - 0.5) * noise;
+      d[i] += n; d[i + 1] += n; d[i + 2] += n;
+    }
+    ctx.putImageData(image, 0, 0);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, height, width, strip);
+    ctx.fillStyle = '#fff';
+    ctx.font = '28px sans-serif';
+    ctx.fillText('王五/男/35岁        左上区        2026-01-01 08:00:0' + (seed % 10), 160, height + 38);
+    ctx.fillText('QX24LN10001', width - 220, height + 38);
+  }
+  const encode = (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality });
+  // The noise that brings the first photo to the target size at quality 0.92.
+  let low = 0, high = 120, noise = 60;
+  for (let i = 0; i < 9; i++) {
+    noise = (low + high) / 2;
+    draw(0, noise);
+    const size = (await encode(0.92)).size;
+    if (size > target) high = noise; else low = noise;
+  }
+  const out = [];
+  for (let n = 0; n < count; n++) {
+    draw(n, noise);
+    const bytes = new Uint8Array(await (await encode(0.92)).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    out.push(btoa(text));
+  }
+  return out;
+}`;
+
+const STORE = `async ({ path, base64 }) => {
+  let dir = await navigator.storage.getDirectory();
+  const parts = path.split('/').filter(Boolean);
+  for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+  const writable = await (await dir.getFileHandle(parts.at(-1), { create: true })).createWritable();
+  await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+  await writable.close();
+}`;
+
+// Taps the clinic's row and waits for the success dialog; the time between the two, in the page.
+const UPLOAD_ROUND = `async ({ clinicName, success }) => {
+  const screen = () => document.querySelector('.app-screen[data-current="true"]');
+  const until = async (test) => {
+    for (;;) {
+      const found = test();
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+  const row = await until(() => [...(screen()?.querySelectorAll('[role="list"] button') ?? [])]
+    .find((b) => b.textContent === clinicName));
+  const done = new Promise((resolve) => {
+    const check = () => {
+      const dialog = document.querySelector('[role="alertdialog"]');
+      if (dialog) { observer.disconnect(); resolve([performance.now(), dialog.textContent]); }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const started = performance.now();
+  row.click();
+  const [ended, text] = await done;
+  if (!text.includes(success)) throw new Error('The upload ended with: ' + text);
+  document.querySelector('[role="alertdialog"] button').click();
+  return ended - started;
+}`;
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+async function appRound(page: Page, cdp: CDPSession, clinic: Clinic, paths: string[]) {
+  await page.evaluate((paths) => window.sim.app.openUpload(paths), paths);
+  await page.getByRole('button', { name: '澄影示范口腔医院' }).click();
+  await page.waitForSelector('[role="list"]');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseline = await heapBytes(cdp);
+  let peak = baseline;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await heapBytes(cdp));
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  const ms = (await page.evaluate(
+    `(${UPLOAD_ROUND})(${JSON.stringify({ clinicName: clinic.clinicName, success: '上传成功' })})`,
+  )) as number;
+  sampling = false;
+  await sampler;
+  await page.waitForFunction(() => document.querySelector('[role="alertdialog"]') === null);
+  return { ms, heapGrowth: peak - baseline };
+}
+
+async function curlRound(files: { path: string; name: string }[], url: string): Promise<number> {
+  const started = performance.now();
+  for (const file of files) {
+    const { stdout } = await run('curl', [
+      '-sS',
+      '-F',
+      `deviceID=${CONSULTEE.wifi.replace('kvx_', '')}`,
+      '-F',
+      `applicationKey=${KEY}`,
+      '-F',
+      `idCardNo=${CONSULTEE.idCard}`,
+      '-F',
+      'fileType=oral_mirror_image',
+      '-F',
+      'fileMedium=.jpg',
+      '-F',
+      `fileName=${file.name}`,
+      '-F',
+      `chunkData=@${file.path};filename=${file.name};type=application/octet-stream`,
+      url,
+    ]);
+    if (!stdout.includes('"success":true')) throw new Error(`curl upload refused: ${stdout}`);
+  }
+  return performance.now() - started;
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'bench-upload-'));
+  const outDir = join(work, 'app');
+  mkdirSync(outDir);
+  const site = await serveDir(outDir);
+  const server = await startServer({
+    port: 0,
+    dbPath: join(work, 'server.sqlite'),
+    uploadDir: join(work, 'uploads'),
+    testRoutes: true,
+    origins: [site.url],
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    // The e2e build (app and simulator) pointed at this run's server.
+    process.env.VITE_SERVER_BASE_URL = server.url;
+    await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const clinic = (await (
+      await fetch(`${server.url}/__test/partner/clinics`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ clinicName: '基准测试医院' }),
+      })
+    ).json()) as Clinic;
+
+    const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.appStartAgreementAgreed', 'true');
+      localStorage.setItem('sim.languages', JSON.stringify(['zh-CN']));
+    });
+    await page.goto(site.url);
+    await page.waitForSelector('.app-screen[data-current="true"][data-route="MainRoute"]', {
+      timeout: 20_000,
+    });
+    await page.evaluate(() => window.sim.permissions.setAutoAnswer('location', 'allow'));
+
+    const photos = (await page.evaluate(
+      `(${MAKE_PHOTOS})(${JSON.stringify({ count: FILES, target: TARGET_BYTES })})`,
+    )) as string[];
+    const prefix = makeFilePrefix('lt', CONSULTEE.idCard, CONSULTEE.name, CONSULTEE.userId, CONSULTEE.wifi);
+    const files = photos.map((_, i) => ({
+      path: join(work, `${T0 + i}.jpg`),
+      name: `QX${CONSULTEE.idCard}_${T0 + i}.jpg`,
+      phonePath: `${PHOTOS}/${prefix}${T0 + i}.jpg`,
+    }));
+    let totalBytes = 0;
+    for (const [i, base64] of photos.entries()) {
+      const bytes = Buffer.from(base64, 'base64');
+      totalBytes += bytes.length;
+      writeFileSync(files[i]!.path, bytes);
+      await page.evaluate(`(${STORE})(${JSON.stringify({ path: files[i]!.phonePath, base64 })})`);
+    }
+    photos.length = 0;
+    const meanBytes = totalBytes / FILES;
+    const cdp = await page.context().newCDPSession(page);
+
+    const appMs: number[] = [];
+    const curlMs: number[] = [];
+    let peakGrowth = 0;
+    // One warm-up of each, then alternate.
+    await appRound(
+      page,
+      cdp,
+      clinic,
+      files.map((f) => f.phonePath),
+    );
+    await curlRound(files, clinic.clinicApiUrl);
+    for (let round = 0; round < ROUNDS; round++) {
+      const app = await appRound(
+        page,
+        cdp,
+        clinic,
+        files.map((f) => f.phonePath),
+      );
+      appMs.push(app.ms);
+      peakGrowth = Math.max(peakGrowth, app.heapGrowth);
+      curlMs.push(await curlRound(files, clinic.clinicApiUrl));
+    }
+    const uploads = (
+      (await (await fetch(`${server.url}/__test/uploads`)).json()) as {
+        uploads: { clinicId: string; size: number }[];
+      }
+    ).uploads.filter((u) => u.clinicId === clinic.id);
+    const expected = (ROUNDS + 1) * 2 * FILES;
+    if (uploads.length !== expected)
+      throw new Error(`${uploads.length} uploads stored, ${expected} expected`);
+
+    const app = median(appMs);
+    const curl = median(curlMs);
+    const ratio = app / curl;
+    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    console.log(
+      `upload of ${FILES} stamped photos (1920 × 1135 JPEG, mean ${mib(meanBytes)}) to the partner endpoint on loopback, ` +
+        `median of ${ROUNDS} rounds after 1 warm-up:`,
+    );
+    console.log(
+      `  app (headless Chromium, upload screen)   ${app.toFixed(1)} ms   rounds ${appMs.map((m) => m.toFixed(0)).join(', ')}`,
+    );
+    console.log(
+      `  curl, one request per file             ${curl.toFixed(1)} ms   rounds ${curlMs.map((m) => m.toFixed(0)).join(', ')}`,
+    );
+    console.log(
+      `  ratio app / curl ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}): ${verdict(ratio <= RATIO_GOAL)}`,
+    );
+    console.log(
+      `  app's peak JS heap growth during a run ${mib(peakGrowth)} (goal < two files, ${mib(2 * meanBytes)}): ` +
+        verdict(peakGrowth < 2 * meanBytes),
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await site.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
