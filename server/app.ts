@@ -8,6 +8,7 @@ import type { ServerContext, SmsRecord } from './context';
 import { type Db, openDatabase } from './db';
 import { EnvelopeError, rude } from './envelope';
 import { FaultTable, TEST_PREFIX } from './faults';
+import { TEST_HEADER, areaOf, refuseRequest, registerGuards } from './guards';
 import { registerAccountRoutes } from './routes_account';
 import { registerContentRoutes } from './routes_content';
 import { registerPartnerRoutes } from './routes_partner';
@@ -125,7 +126,7 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'token'],
+    allowedHeaders: ['Content-Type', 'token', TEST_HEADER],
     exposedHeaders: ['Content-Length', 'Content-Disposition'],
     maxAge: 600,
   });
@@ -141,13 +142,8 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
     if (body === '') done(null, undefined);
     else jsonParser(request, String(body), done);
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  app.removeContentTypeParser('text/plain');
+  registerGuards(app);
 
   // After the CORS hook, so injected failures still reach a browser with their CORS headers.
   app.addHook('onRequest', async (request, reply) => {
@@ -159,11 +155,7 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const area = request.url.startsWith('/partner/')
-      ? 'partner'
-      : request.url.startsWith(TEST_PREFIX)
-        ? 'test'
-        : 'app';
+    const area = areaOf(request.url);
     if (error instanceof EnvelopeError) {
       if (area === 'test') return reply.code(400).send({ error: error.message });
       return reply.code(200).send({ code: error.code, msg: error.message });
@@ -173,7 +165,8 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
         ? error.statusCode
         : 500;
     if (status === 500) request.log.error(error);
-    const msg = status === 500 ? '服务器内部错误' : (CLIENT_ERRORS[error.code] ?? '请求错误');
+    if (status !== 500) return refuseRequest(request, reply, status, CLIENT_ERRORS[error.code] ?? '请求错误');
+    const msg = '服务器内部错误';
     if (area === 'partner') return reply.code(status).send(rude(false, String(status), msg));
     if (area === 'test') return reply.code(status).send({ error: msg });
     return reply.code(status).send({ code: status, msg });
