@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CAPTCHA_MAX_ATTEMPTS, CAPTCHA_TTL_MS, LOGIN_WINDOW_MS } from './captcha';
-import { api, call, lastSms, loginForTest } from './test_client';
+import { CAPTCHA_MAX_ATTEMPTS, CAPTCHA_TTL_MS } from './captcha';
+import { DEFAULT_LIMITS } from './limits';
+import { type CookieJar, api, call, cookieJar, lastSms, loginForTest } from './test_client';
 import { type TestServer, startTestServer } from './test_fixture';
 
 let server: TestServer;
@@ -13,19 +14,23 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// A fresh number per test keeps their captchas and accounts apart.
+// A fresh number per test keeps their captchas and accounts apart; each test is one client, with
+// the cookies a browser would keep for it.
 let phone = '';
+let jar: CookieJar;
 beforeEach(() => {
   phoneSeq += 1;
   phone = `1380000${String(phoneSeq).padStart(4, '0')}`;
+  jar = cookieJar();
 });
 
 const send = (phoneNumber: string) => api(server.url, '/app/sendCaptchaCode', { body: { phoneNumber } });
 const check = (captchaCode: string, phoneNumber = phone) =>
-  api(server.url, '/app/checkCaptchaCode', { body: { captchaCode, phoneNumber } });
+  api(server.url, '/app/checkCaptchaCode', { body: { captchaCode, phoneNumber }, jar });
 const login = (phoneNumber = phone) =>
   api<{ id: string; token: string; phoneNumber: string }>(server.url, '/app/login', {
     body: { phoneNumber },
+    jar,
   });
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -55,6 +60,8 @@ describe('SMS captcha', () => {
     const { code } = await lastSms(server.url, phone);
     expect((await check(wrong(code))).code).toBe(500);
     expect(await check(code)).toMatchObject({ code: 200 });
+    // Only the client that passed may present the code again (see the login retry below).
+    jar = cookieJar();
     expect((await check(code)).code).toBe(500);
   });
 
@@ -99,7 +106,7 @@ describe('login', () => {
   it('is refused when the check is older than the login window', async () => {
     await send(phone);
     await check((await lastSms(server.url, phone)).code);
-    now += LOGIN_WINDOW_MS + 1000;
+    now += DEFAULT_LIMITS.loginPassTtlMs + 1000;
     expect((await login()).code).toBe(500);
   });
 

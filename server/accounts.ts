@@ -23,12 +23,14 @@ export function findOrCreateUser(ctx: ServerContext, phoneNumber: string): UserR
 }
 
 /** A new random token for the user; only its hash is kept, so the database never reveals one. */
-export function issueToken(ctx: ServerContext, userId: number): string {
+export function issueToken(ctx: ServerContext, userId: number): { token: string; tokenHash: string } {
   const token = randomBytes(32).toString('base64url');
+  const tokenHash = sha256Hex(token);
+  const now = ctx.now();
   ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(sha256Hex(token), userId, ctx.now());
-  return token;
+    .prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+    .run(tokenHash, userId, now, now);
+  return { token, tokenHash };
 }
 
 export function revokeToken(ctx: ServerContext, token: string): void {

@@ -9,11 +9,13 @@ import { type Db, openDatabase } from './db';
 import { EnvelopeError, rude } from './envelope';
 import { FaultTable, TEST_PREFIX } from './faults';
 import { TEST_HEADER, areaOf, refuseRequest, registerGuards } from './guards';
+import { DEFAULT_LIMITS, type Limits, checkLimits } from './limits';
 import { registerAccountRoutes } from './routes_account';
 import { registerContentRoutes } from './routes_content';
 import { registerPartnerRoutes } from './routes_partner';
 import { registerPatientRoutes } from './routes_patients';
 import { registerTestRoutes } from './routes_test';
+import { registerLimitTestRoutes } from './routes_test_limits';
 
 export const DEFAULT_PORT = 8787;
 export const HOST = '127.0.0.1';
@@ -28,7 +30,6 @@ export const DEFAULT_ORIGINS = [
   'http://127.0.0.1:4173',
   'http://localhost:4173',
 ];
-const DEFAULT_UPLOAD_LIMIT_BYTES = 1024 * 1024 * 1024;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -44,6 +45,9 @@ export interface ServerOptions {
   applicationKey?: string;
   /** The base clock in ms (tests inject their own). */
   now?: () => number;
+  /** Login and storage limits besides the defaults (see server/limits.ts). */
+  limits?: Partial<Limits>;
+  /** Same as `limits.uploadLimitBytes`. */
   uploadLimitBytes?: number;
   /** Called for every SMS the server would send. */
   onSms?: (sms: SmsRecord) => void;
@@ -74,6 +78,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const db = openDatabase(dbPath);
   const baseNow = opts.now ?? Date.now;
   const inbox = new Map<string, SmsRecord>();
+  const startLimits: Readonly<Limits> = Object.freeze({
+    ...DEFAULT_LIMITS,
+    ...checkLimits({ ...opts.limits }),
+    ...(opts.uploadLimitBytes === undefined ? {} : checkLimits({ uploadLimitBytes: opts.uploadLimitBytes })),
+  });
   const ctx: ServerContext = {
     db,
     now: () => baseNow() + ctx.clockOffsetMs,
@@ -81,7 +90,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     baseUrl: '',
     uploadDir,
     applicationKey: opts.applicationKey ?? DEFAULT_APPLICATION_KEY,
-    uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    limits: { ...startLimits },
+    startLimits,
     inbox,
     faults: new FaultTable(),
     sendSms: (sms) => {
@@ -128,10 +138,14 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'token', TEST_HEADER],
     exposedHeaders: ['Content-Length', 'Content-Disposition'],
+    // The login pass is a cookie: the app's XHR sends it (withCredentials) to this server only,
+    // and a browser lets it do so only for an origin named here, never for "*".
+    credentials: true,
     maxAge: 600,
   });
   await app.register(multipart, {
-    limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+    // The upload route sets its own file limit per request (the key's quota may leave less).
+    limits: { fileSize: ctx.limits.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
 
   // Calls that send no body may still say "application/json" (the id-in-query POSTs do); an empty
@@ -181,6 +195,7 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
     await app.register(
       async (scope) => {
         registerTestRoutes(scope, ctx);
+        registerLimitTestRoutes(scope, ctx);
       },
       { prefix: TEST_PREFIX },
     );

@@ -1,76 +1,257 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { type ServerContext, sameSecret, sha256Hex } from './context';
 import { EnvelopeError } from './envelope';
 
 export const CAPTCHA_TTL_MS = 5 * 60_000;
 /** Wrong entries allowed for one code; the last one kills it. */
 export const CAPTCHA_MAX_ATTEMPTS = 5;
-/** How long a checked captcha lets its number log in. */
-export const LOGIN_WINDOW_MS = 5 * 60_000;
+/**
+ * The cookie that carries a passed captcha check from /app/checkCaptchaCode to /app/login. Login
+ * itself names only the number, so without it any client could log in as a number some other
+ * client had just verified.
+ */
+export const LOGIN_PASS_COOKIE = 'login_pass';
+const COOKIE_PATH = '/app/';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 interface CaptchaRow {
   code_hash: string | null;
   issued_at: number;
   attempts: number;
-  verified_at: number | null;
+}
+
+interface PassRow {
+  phone_number: string;
+  code_hash: string;
+  passed_at: number;
+  used: number;
+  token_hash: string | null;
+}
+
+interface MissRow {
+  misses: number;
+  window_start: number;
+  locked_until: number;
 }
 
 function smsText(code: string): string {
   return `【澄影健康】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
 }
 
-/** Issues a new six-digit code for the number; a new code replaces any earlier one. */
-export function sendCaptcha(ctx: ServerContext, phoneNumber: string): void {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const now = ctx.now();
+function minutesText(ms: number): string {
+  return String(Math.max(1, Math.ceil(ms / 60_000)));
+}
+
+/** Refuses while the number is locked after too many wrong codes. */
+function refuseLocked(ctx: ServerContext, phoneNumber: string, now: number): void {
+  const row = ctx.db
+    .prepare<[string], MissRow>(
+      'SELECT misses, window_start, locked_until FROM captcha_misses WHERE phone_number = ?',
+    )
+    .get(phoneNumber);
+  if (row && row.locked_until > now) {
+    throw new EnvelopeError(`验证码错误次数过多,请${minutesText(row.locked_until - now)}分钟后再试`);
+  }
+}
+
+/** Counts one wrong code against the number; enough of them within the window lock it. */
+function countMiss(ctx: ServerContext, phoneNumber: string, now: number): void {
+  const { captchaMissesBeforeLock, captchaMissWindowMs, captchaLockMs } = ctx.limits;
+  const row = ctx.db
+    .prepare<[string], MissRow>(
+      'SELECT misses, window_start, locked_until FROM captcha_misses WHERE phone_number = ?',
+    )
+    .get(phoneNumber);
+  const fresh = !row || now - row.window_start > captchaMissWindowMs;
+  let misses = fresh ? 1 : row.misses + 1;
+  let windowStart = fresh ? now : row.window_start;
+  let lockedUntil = row?.locked_until ?? 0;
+  if (misses >= captchaMissesBeforeLock) {
+    lockedUntil = now + captchaLockMs;
+    misses = 0;
+    windowStart = now;
+  }
   ctx.db
     .prepare(
-      `INSERT INTO captchas (phone_number, code_hash, issued_at, attempts, verified_at) VALUES (?, ?, ?, 0, NULL)
-       ON CONFLICT(phone_number) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-         attempts = 0, verified_at = NULL`,
+      `INSERT INTO captcha_misses (phone_number, misses, window_start, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(phone_number) DO UPDATE SET misses = excluded.misses, window_start = excluded.window_start,
+         locked_until = excluded.locked_until`,
     )
-    .run(phoneNumber, sha256Hex(code), now);
+    .run(phoneNumber, misses, windowStart, lockedUntil);
+  if (lockedUntil > now)
+    ctx.db.prepare('UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
+}
+
+/** Refuses an SMS the limits do not allow: too soon for the number, or too many for it or the address. */
+function refuseTooManySms(ctx: ServerContext, phoneNumber: string, address: string, now: number): void {
+  const { smsIntervalMs, smsPerNumberPerDay, smsPerAddressPerHour } = ctx.limits;
+  const db = ctx.db;
+  const last = db
+    .prepare<[string], { sent_at: number }>(
+      'SELECT sent_at FROM sms_sends WHERE phone_number = ? ORDER BY sent_at DESC LIMIT 1',
+    )
+    .get(phoneNumber);
+  if (last && now - last.sent_at < smsIntervalMs) {
+    const seconds = Math.ceil((smsIntervalMs - (now - last.sent_at)) / 1000);
+    throw new EnvelopeError(`发送过于频繁,请${seconds}秒后再试`);
+  }
+  const perNumber = db
+    .prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone_number = ? AND sent_at > ?',
+    )
+    .get(phoneNumber, now - DAY);
+  if ((perNumber?.n ?? 0) >= smsPerNumberPerDay)
+    throw new EnvelopeError('该手机号今日获取验证码次数已达上限');
+  const perAddress = db
+    .prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?',
+    )
+    .get(address, now - HOUR);
+  if ((perAddress?.n ?? 0) >= smsPerAddressPerHour) throw new EnvelopeError('获取验证码过于频繁,请稍后再试');
+}
+
+/**
+ * Issues a new six-digit code for the number, within the sending limits; a new code replaces any
+ * earlier one (the wrong entries counted against the number stay).
+ */
+export function sendCaptcha(ctx: ServerContext, phoneNumber: string, address: string): void {
+  const now = ctx.now();
+  refuseLocked(ctx, phoneNumber, now);
+  refuseTooManySms(ctx, phoneNumber, address, now);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
+    ctx.db
+      .prepare('INSERT INTO sms_sends (phone_number, address, sent_at) VALUES (?, ?, ?)')
+      .run(phoneNumber, address, now);
+    ctx.db
+      .prepare(
+        `INSERT INTO captchas (phone_number, code_hash, issued_at, attempts, verified_at) VALUES (?, ?, ?, 0, NULL)
+         ON CONFLICT(phone_number) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
+           attempts = 0, verified_at = NULL`,
+      )
+      .run(phoneNumber, sha256Hex(code), now);
+  })();
   ctx.sendSms({ mobile: phoneNumber, text: smsText(code), code, sentAt: now });
 }
 
-/** Checks an entered code; success marks the number as verified and uses the code up. */
-export function checkCaptcha(ctx: ServerContext, phoneNumber: string, entered: string): void {
+/** The pass a presented cookie stands for, while it lasts. */
+function livePass(ctx: ServerContext, pass: string | undefined, now: number): PassRow | undefined {
+  if (pass === undefined) return undefined;
+  const row = ctx.db
+    .prepare<[string], PassRow>(
+      'SELECT phone_number, code_hash, passed_at, used, token_hash FROM login_passes WHERE pass_hash = ?',
+    )
+    .get(sha256Hex(pass));
+  return row && now - row.passed_at <= ctx.limits.loginPassTtlMs ? row : undefined;
+}
+
+/**
+ * Checks an entered code. Success uses the code up and answers the login pass for the client
+ * to present at login. The client that passed may check the same code again while its pass lasts:
+ * that is how the app retries a login whose reply it never got, and it arms the pass once more.
+ */
+export function checkCaptcha(
+  ctx: ServerContext,
+  phoneNumber: string,
+  entered: string,
+  presentedPass: string | undefined,
+): string {
   const db = ctx.db;
+  const now = ctx.now();
+  refuseLocked(ctx, phoneNumber, now);
+  const enteredHash = sha256Hex(entered);
+  const held = livePass(ctx, presentedPass, now);
+  if (
+    presentedPass !== undefined &&
+    held?.phone_number === phoneNumber &&
+    sameSecret(enteredHash, held.code_hash)
+  ) {
+    db.prepare('UPDATE login_passes SET used = 0 WHERE pass_hash = ?').run(sha256Hex(presentedPass));
+    return presentedPass;
+  }
+
   const row = db
     .prepare<[string], CaptchaRow>(
-      'SELECT code_hash, issued_at, attempts, verified_at FROM captchas WHERE phone_number = ?',
+      'SELECT code_hash, issued_at, attempts FROM captchas WHERE phone_number = ?',
     )
     .get(phoneNumber);
   if (!row || (row.code_hash === null && row.attempts < CAPTCHA_MAX_ATTEMPTS)) {
     throw new EnvelopeError('请先获取验证码');
   }
   if (row.attempts >= CAPTCHA_MAX_ATTEMPTS) throw new EnvelopeError('验证码错误次数过多,请重新获取');
-  if (ctx.now() - row.issued_at > CAPTCHA_TTL_MS) {
+  if (now - row.issued_at > CAPTCHA_TTL_MS) {
     db.prepare('DELETE FROM captchas WHERE phone_number = ?').run(phoneNumber);
     throw new EnvelopeError('验证码已过期,请重新获取');
   }
-  if (row.code_hash === null || !sameSecret(sha256Hex(entered), row.code_hash)) {
+  if (row.code_hash === null || !sameSecret(enteredHash, row.code_hash)) {
     const attempts = row.attempts + 1;
-    // The last allowed miss kills the code, so guessing needs a new SMS every few tries.
+    // The last allowed miss kills the code, so guessing needs a new SMS every few tries; the
+    // misses also count against the number across codes, which the sending limits keep scarce.
     db.prepare(
       'UPDATE captchas SET attempts = ?, code_hash = CASE WHEN ? >= ? THEN NULL ELSE code_hash END WHERE phone_number = ?',
     ).run(attempts, attempts, CAPTCHA_MAX_ATTEMPTS, phoneNumber);
+    countMiss(ctx, phoneNumber, now);
     throw new EnvelopeError('验证码错误');
   }
-  db.prepare('UPDATE captchas SET code_hash = NULL, verified_at = ? WHERE phone_number = ?').run(
-    ctx.now(),
-    phoneNumber,
-  );
+
+  const pass = randomBytes(32).toString('base64url');
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_passes WHERE passed_at < ?').run(now - ctx.limits.loginPassTtlMs);
+    db.prepare('UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
+    db.prepare('DELETE FROM captcha_misses WHERE phone_number = ?').run(phoneNumber);
+    db.prepare(
+      'INSERT INTO login_passes (pass_hash, phone_number, code_hash, passed_at, used) VALUES (?, ?, ?, ?, 0)',
+    ).run(sha256Hex(pass), phoneNumber, enteredHash, now);
+  })();
+  return pass;
 }
 
-/** True (and spent) when the number passed a captcha check within the login window. */
-export function takeVerifiedCaptcha(ctx: ServerContext, phoneNumber: string): boolean {
-  const row = ctx.db
-    .prepare<[string], Pick<CaptchaRow, 'verified_at'>>(
-      'SELECT verified_at FROM captchas WHERE phone_number = ?',
-    )
-    .get(phoneNumber);
-  if (!row || row.verified_at === null || ctx.now() - row.verified_at > LOGIN_WINDOW_MS) return false;
-  ctx.db.prepare('DELETE FROM captchas WHERE phone_number = ?').run(phoneNumber);
-  return true;
+/**
+ * Spends the client's pass for the number: true when it had one that lasts and is not used up.
+ * `issue` makes the login's token; a token an earlier login of the same pass made (one whose reply
+ * went astray) is revoked, so one pass never leaves more than one live token.
+ */
+export function takeLoginPass(
+  ctx: ServerContext,
+  phoneNumber: string,
+  presentedPass: string | undefined,
+  issue: () => { token: string; tokenHash: string },
+): string | undefined {
+  const now = ctx.now();
+  const held = livePass(ctx, presentedPass, now);
+  if (presentedPass === undefined || !held || held.used !== 0 || held.phone_number !== phoneNumber)
+    return undefined;
+  return ctx.db.transaction(() => {
+    const { token, tokenHash } = issue();
+    if (held.token_hash !== null)
+      ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(held.token_hash);
+    ctx.db
+      .prepare('UPDATE login_passes SET used = 1, token_hash = ? WHERE pass_hash = ?')
+      .run(tokenHash, sha256Hex(presentedPass));
+    return token;
+  })();
+}
+
+/** The Set-Cookie text of a login pass, alive as long as the pass. */
+export function passCookie(ctx: ServerContext, pass: string): string {
+  const seconds = Math.floor(ctx.limits.loginPassTtlMs / 1000);
+  // SameSite=Strict: the app's pages and this server share a site (127.0.0.1, other ports), and no
+  // other site's page ever gets its requests sent with the pass.
+  return `${LOGIN_PASS_COOKIE}=${pass}; Max-Age=${seconds}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict`;
+}
+
+/** The login pass among the request's cookies. */
+export function presentedPass(cookieHeader: string | undefined): string | undefined {
+  if (!cookieHeader) return undefined;
+  for (const part of cookieHeader.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === LOGIN_PASS_COOKIE) {
+      const value = part.slice(eq + 1).trim();
+      return /^[\w-]{43}$/.test(value) ? value : undefined;
+    }
+  }
+  return undefined;
 }

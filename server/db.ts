@@ -5,7 +5,7 @@ import { seedDatabase } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 // One statement per table; every later change of the layout bumps SCHEMA_VERSION and adds a step
 // in migrate(), so a database written by an earlier build still opens.
@@ -23,7 +23,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS captchas (
@@ -32,6 +33,28 @@ CREATE TABLE IF NOT EXISTS captchas (
   issued_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
   verified_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS login_passes (
+  pass_hash TEXT PRIMARY KEY,
+  phone_number TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  passed_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  token_hash TEXT
+);
+CREATE TABLE IF NOT EXISTS sms_sends (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone_number TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends(phone_number, sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_address ON sms_sends(address, sent_at);
+CREATE TABLE IF NOT EXISTS captcha_misses (
+  phone_number TEXT PRIMARY KEY,
+  misses INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS patients (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -98,7 +121,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   file_name TEXT NOT NULL,
   stored_path TEXT NOT NULL,
   size INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  key_id TEXT NOT NULL DEFAULT ''
 );
 `;
 
@@ -126,9 +150,26 @@ function migrate(db: Db): void {
   if (current > SCHEMA_VERSION) {
     throw new Error(`Database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
   }
+  if (current < 2) {
+    // Tokens learnt when they were last used (idle expiry); uploads, whose key stored them (quota).
+    // A token of an older database counts as used when it was made.
+    if (!hasColumn(db, 'tokens', 'last_used_at')) {
+      db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+      db.exec('UPDATE tokens SET last_used_at = created_at');
+    }
+    if (!hasColumn(db, 'uploads', 'key_id')) {
+      db.exec("ALTER TABLE uploads ADD COLUMN key_id TEXT NOT NULL DEFAULT ''");
+    }
+  }
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
     String(SCHEMA_VERSION),
   );
+}
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  // Table names come from migrate()'s own text, never from a request.
+  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+  return columns.some((c) => c.name === column);
 }
 
 /** Empties every table and seeds again, as on a first start. Returns the stored upload paths. */
@@ -140,6 +181,9 @@ export function resetDatabase(db: Db): string[] {
   db.transaction(() => {
     for (const table of [
       'tokens',
+      'login_passes',
+      'sms_sends',
+      'captcha_misses',
       'patients',
       'captchas',
       'users',

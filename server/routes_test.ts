@@ -124,6 +124,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     ctx.inbox.clear();
     ctx.faults.clear();
     ctx.clockOffsetMs = 0;
+    Object.assign(ctx.limits, ctx.startLimits);
     return { ok: true };
   });
 

@@ -28,6 +28,7 @@ import { ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
 import { Http } from '@/http/http';
 import { closedPort, readBody, sendJson, startPeer, WriteThroughFileStore } from '@/http/peer_for_tests';
 import type { Peer } from '@/http/peer_for_tests';
+import { installCookieJar } from '@/test/cookie_jar';
 import { failureOf } from '@/test/failure_of';
 
 // Short enough to keep the suite fast, longer than axios's progress throttle (one event per 333 ms).
@@ -90,6 +91,8 @@ beforeAll(async () => {
   server = await startTestServer();
   peer = await startPeer();
   Http.configure({ baseUrl: server.url, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+  // The captcha check's pass travels as a cookie, which Node keeps only with a jar.
+  installCookieJar(http().client);
   api = new ApiService(http().client);
 });
 
