@@ -8,7 +8,7 @@ import type { ServerContext, SmsRecord } from './context';
 import { type Db, openDatabase } from './db';
 import { EnvelopeError, rude } from './envelope';
 import { FaultTable, TEST_PREFIX } from './faults';
-import { TEST_HEADER, areaOf, refuseRequest, registerGuards } from './guards';
+import { TEST_HEADER, areaOf, boundOptions, refuseRequest, registerGuards } from './guards';
 import { DEFAULT_LIMITS, type Limits, checkLimits } from './limits';
 import { registerAccountRoutes } from './routes_account';
 import { registerContentRoutes } from './routes_content';
@@ -101,7 +101,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
   };
 
-  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    forceCloseConnections: true,
+    ...boundOptions(),
+  });
   try {
     await configure(app, ctx, opts);
     await app.listen({ port: opts.port ?? DEFAULT_PORT, host: HOST });
@@ -157,7 +161,7 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
     else jsonParser(request, String(body), done);
   });
   app.removeContentTypeParser('text/plain');
-  registerGuards(app);
+  registerGuards(app, ctx);
 
   // After the CORS hook, so injected failures still reach a browser with their CORS headers.
   app.addHook('onRequest', async (request, reply) => {

@@ -1,4 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyHttpOptions,
+} from 'fastify';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ServerContext } from './context';
 import { rude } from './envelope';
 import { TEST_PREFIX } from './faults';
 
@@ -15,6 +24,13 @@ export const TEST_HEADER = 'x-test-control';
 export const PARTNER_UPLOAD_ROUTE = '/partner/upload/:clinicId';
 
 export type Area = 'app' | 'partner' | 'test';
+
+/** Request line and headers together; the app sends a few hundred bytes. */
+export const MAX_HEADER_BYTES = 16 * 1024;
+/** One path parameter (a dictionary type, a package name, a clinic id). */
+export const MAX_PARAM_LENGTH = 100;
+/** What the multipart form may add around its file (the text fields and part headers). */
+const FORM_OVERHEAD_BYTES = 1024 * 1024;
 
 export function areaOf(url: string): Area {
   if (url.startsWith('/partner/')) return 'partner';
@@ -61,7 +77,40 @@ function readableQuery(url: string): boolean {
   }
 }
 
-export function registerGuards(app: FastifyInstance): void {
+/**
+ * The server's own options for what the router and Node's parser refuse before any hook runs, so
+ * those refusals answer in the envelope too.
+ */
+export function boundOptions(): FastifyHttpOptions<Server> {
+  return {
+    maxParamLength: MAX_PARAM_LENGTH,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    frameworkErrors: (error: FastifyError, request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      refuseRequest(request, reply, tooLong ? 414 : 400, tooLong ? '请求路径参数过长' : '请求地址编码不正确');
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      // Node could not read the request, so there is no request to know the area of.
+      const [status, reason, msg] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', '请求头过大']
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', '请求超时']
+            : [400, 'Bad Request', '请求格式错误'];
+      const body = JSON.stringify({ code: status, msg });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+  };
+}
+
+export function registerGuards(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     const area = areaOf(request.url);
@@ -76,6 +125,11 @@ export function registerGuards(app: FastifyInstance): void {
     const expected = upload ? 'multipart/form-data' : 'application/json';
     if (type === undefined ? hasBody(request) : type !== expected) {
       return refuseRequest(request, reply, 415, upload ? '请以multipart/form-data上传' : '只接受JSON请求体');
+    }
+    // A form that says up front it is larger than any file we take is refused before it is read.
+    const length = Number(request.headers['content-length']);
+    if (upload && length > ctx.limits.uploadLimitBytes + FORM_OVERHEAD_BYTES) {
+      return refuseRequest(request, reply, 413, '文件过大');
     }
   });
 }
