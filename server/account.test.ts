@@ -1,6 +1,11 @@
+import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CAPTCHA_MAX_ATTEMPTS, CAPTCHA_TTL_MS } from './captcha';
+import { openDatabase } from './db';
 import { DEFAULT_LIMITS } from './limits';
 import { type CookieJar, api, call, cookieJar, lastSms, loginForTest } from './test_client';
 import { type TestServer, startTestServer } from './test_fixture';
@@ -183,5 +188,53 @@ describe('account cancellation', () => {
     expect((await api(server.url, '/app/user/list', { token: me.token })).code).toBe(401);
     const again = await loginForTest(server.url, phone);
     expect(again.userId).not.toBe(me.userId);
+  });
+});
+
+describe('token idle time', () => {
+  const idle = DEFAULT_LIMITS.tokenIdleMs;
+  const list = (token: string) => api(server.url, '/app/user/list', { token });
+
+  it('keeps a token that is used, however old it is', async () => {
+    const { token } = await loginForTest(server.url, phone);
+    for (let step = 0; step < 4; step += 1) {
+      now += idle - 60_000;
+      expect((await list(token)).code).toBe(200);
+    }
+  });
+
+  it('refuses a token unused for longer than the idle time, with the code that makes the app log in', async () => {
+    const { token } = await loginForTest(server.url, phone);
+    now += idle + 1000;
+    expect(await list(token)).toMatchObject({ code: 401, msg: expect.any(String) });
+    now -= idle + 1000;
+    expect((await list(token)).code).toBe(401);
+  });
+});
+
+describe('database of an earlier build', () => {
+  it('gains the new columns, and its tokens count as used when they were made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'old-db-'));
+    try {
+      const path = join(dir, 'old.sqlite');
+      const old = new Database(path);
+      old.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        INSERT INTO meta VALUES ('schemaVersion', '1');
+        CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL UNIQUE,
+          avatar TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL);
+        CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created_at INTEGER NOT NULL);
+        CREATE TABLE uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, clinic_id TEXT NOT NULL, device_id TEXT NOT NULL,
+          id_card_no TEXT NOT NULL, file_type TEXT NOT NULL, file_medium TEXT NOT NULL, file_name TEXT NOT NULL,
+          stored_path TEXT NOT NULL, size INTEGER NOT NULL, created_at INTEGER NOT NULL);
+        INSERT INTO users (phone_number, created_at) VALUES ('13800000000', 5);
+        INSERT INTO tokens VALUES ('abc', 1, 1234);`);
+      old.close();
+      const db = openDatabase(path);
+      expect(db.prepare('SELECT last_used_at FROM tokens').get()).toEqual({ last_used_at: 1234 });
+      expect(db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get()).toEqual({ value: '2' });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

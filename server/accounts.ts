@@ -46,10 +46,24 @@ export function tokenHeader(request: FastifyRequest): string | undefined {
 export function requireUser(ctx: ServerContext, request: FastifyRequest): number {
   const token = tokenHeader(request);
   if (token === undefined) throw new EnvelopeError('请先登录', CODE_TOKEN_REJECTED);
+  const tokenHash = sha256Hex(token);
   const row = ctx.db
-    .prepare<[string], { user_id: number }>('SELECT user_id FROM tokens WHERE token_hash = ?')
-    .get(sha256Hex(token));
+    .prepare<[string], { user_id: number; last_used_at: number }>(
+      'SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?',
+    )
+    .get(tokenHash);
   if (!row) throw new EnvelopeError('登录信息已失效,请重新登录', CODE_TOKEN_REJECTED);
+  const now = ctx.now();
+  const idle = now - row.last_used_at;
+  if (idle > ctx.limits.tokenIdleMs) {
+    revokeToken(ctx, token);
+    throw new EnvelopeError('登录信息已失效,请重新登录', CODE_TOKEN_REJECTED);
+  }
+  // Written at most once a minute per token (or a tenth of the idle time, when that is shorter):
+  // the expiry does not need the exact moment, and the consultee list should not write at all.
+  if (idle > Math.min(60_000, ctx.limits.tokenIdleMs / 10)) {
+    ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  }
   return row.user_id;
 }
 

@@ -5,6 +5,7 @@ import { isAxiosError, isCancel } from 'axios';
 import { startTestServer } from '../../server/test_fixture';
 import type { TestServer } from '../../server/test_fixture';
 import { call, lastSms } from '../../server/test_client';
+import { DEFAULT_LIMITS } from '../../server/limits';
 import { config } from '@/config';
 import type { LoginInfo } from '@/entity/login_info';
 import { JsonFormatError } from '@/entity/json_reader';
@@ -184,6 +185,24 @@ describe('Http.request judges the envelope', () => {
     expect(router.stack.map((e) => e.route)).toEqual([{ name: 'LoginRoute', args: { cancelable: false } }]);
     expect(getOverlayState().toasts.map((t) => t.text)).toEqual([getS().tokenInvalidHint]);
     await expectLoggedOut();
+  });
+
+  it('logs out and leaves only the login screen when the server has let an idle token expire', async () => {
+    const info = await login();
+    Global.token = info.token ?? '';
+    await SpUtil.setToken(Global.token);
+    await http().request(api.getPatientList());
+    const router = new AppRouter(MainRoute());
+    navigatorKey.currentState = router;
+    await call(server.url, '/__test/clock', { body: { offsetMs: DEFAULT_LIMITS.tokenIdleMs + 60_000 } });
+    try {
+      await expect(http().request(api.getPatientList())).resolves.toBeUndefined();
+    } finally {
+      await call(server.url, '/__test/clock', { body: { offsetMs: 0 } });
+    }
+    expect(router.stack.map((e) => e.route)).toEqual([{ name: 'LoginRoute', args: { cancelable: false } }]);
+    expect(getOverlayState().toasts.map((t) => t.text)).toEqual([getS().tokenInvalidHint]);
+    expect([Global.token, await SpUtil.getToken()]).toEqual(['', '']);
   });
 
   it('logs out and fails with the envelope when no screen is shown', async () => {
