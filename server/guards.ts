@@ -83,7 +83,7 @@ function readableQuery(url: string): boolean {
  */
 export function boundOptions(): FastifyHttpOptions<Server> {
   return {
-    maxParamLength: MAX_PARAM_LENGTH,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     frameworkErrors: (error: FastifyError, request, reply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
