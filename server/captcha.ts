@@ -104,12 +104,14 @@ function refuseTooManySms(ctx: ServerContext, phoneNumber: string, address: stri
     .get(phoneNumber, now - DAY);
   if ((perNumber?.n ?? 0) >= smsPerNumberPerDay)
     throw new EnvelopeError('该手机号今日获取验证码次数已达上限');
+  // Counted per clock hour: one small row per address, however many SMS it asks for.
   const perAddress = db
-    .prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?',
+    .prepare<[string, number], { sent: number }>(
+      'SELECT sent FROM sms_address_counts WHERE address = ? AND hour = ?',
     )
-    .get(address, now - HOUR);
-  if ((perAddress?.n ?? 0) >= smsPerAddressPerHour) throw new EnvelopeError('获取验证码过于频繁,请稍后再试');
+    .get(address, Math.floor(now / HOUR));
+  if ((perAddress?.sent ?? 0) >= smsPerAddressPerHour)
+    throw new EnvelopeError('获取验证码过于频繁,请稍后再试');
 }
 
 /**
@@ -122,10 +124,16 @@ export function sendCaptcha(ctx: ServerContext, phoneNumber: string, address: st
   refuseTooManySms(ctx, phoneNumber, address, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
+    const hour = Math.floor(now / HOUR);
     ctx.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
+    ctx.db.prepare('INSERT INTO sms_sends (phone_number, sent_at) VALUES (?, ?)').run(phoneNumber, now);
     ctx.db
-      .prepare('INSERT INTO sms_sends (phone_number, address, sent_at) VALUES (?, ?, ?)')
-      .run(phoneNumber, address, now);
+      .prepare(
+        `INSERT INTO sms_address_counts (address, hour, sent) VALUES (?, ?, 1)
+         ON CONFLICT(address, hour) DO UPDATE SET sent = sent + 1`,
+      )
+      .run(address, hour);
+    ctx.db.prepare('DELETE FROM sms_address_counts WHERE address = ? AND hour < ?').run(address, hour);
     ctx.db
       .prepare(
         `INSERT INTO captchas (phone_number, code_hash, issued_at, attempts, verified_at) VALUES (?, ?, ?, 0, NULL)

@@ -42,14 +42,20 @@ CREATE TABLE IF NOT EXISTS login_passes (
   used INTEGER NOT NULL DEFAULT 0,
   token_hash TEXT
 );
+CREATE INDEX IF NOT EXISTS login_passes_time ON login_passes(passed_at);
 CREATE TABLE IF NOT EXISTS sms_sends (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone_number TEXT NOT NULL,
-  address TEXT NOT NULL,
   sent_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends(phone_number, sent_at);
-CREATE INDEX IF NOT EXISTS sms_sends_address ON sms_sends(address, sent_at);
+CREATE INDEX IF NOT EXISTS sms_sends_time ON sms_sends(sent_at);
+CREATE TABLE IF NOT EXISTS sms_address_counts (
+  address TEXT NOT NULL,
+  hour INTEGER NOT NULL,
+  sent INTEGER NOT NULL,
+  PRIMARY KEY (address, hour)
+);
 CREATE TABLE IF NOT EXISTS captcha_misses (
   phone_number TEXT PRIMARY KEY,
   misses INTEGER NOT NULL,
@@ -183,6 +189,7 @@ export function resetDatabase(db: Db): string[] {
       'tokens',
       'login_passes',
       'sms_sends',
+      'sms_address_counts',
       'captcha_misses',
       'patients',
       'captchas',

@@ -7,7 +7,7 @@ export interface Limits {
   smsIntervalMs: number;
   /** SMS to one number within 24 hours. */
   smsPerNumberPerDay: number;
-  /** SMS asked for by one client address within an hour. */
+  /** SMS asked for by one client address within one clock hour. */
   smsPerAddressPerHour: number;
   /** Wrong codes entered for one number, across its codes, before the number is locked. */
   captchaMissesBeforeLock: number;
