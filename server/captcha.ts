@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { type ServerContext, sameSecret, sha256Hex } from './context';
+import { statement } from './db';
 import { EnvelopeError } from './envelope';
 
 export const CAPTCHA_TTL_MS = 5 * 60_000;
@@ -46,11 +47,10 @@ function minutesText(ms: number): string {
 
 /** Refuses while the number is locked after too many wrong codes. */
 function refuseLocked(ctx: ServerContext, phoneNumber: string, now: number): void {
-  const row = ctx.db
-    .prepare<[string], MissRow>(
-      'SELECT misses, window_start, locked_until FROM captcha_misses WHERE phone_number = ?',
-    )
-    .get(phoneNumber);
+  const row = statement<[string], MissRow>(
+    ctx.db,
+    'SELECT misses, window_start, locked_until FROM captcha_misses WHERE phone_number = ?',
+  ).get(phoneNumber);
   if (row && row.locked_until > now) {
     throw new EnvelopeError(`验证码错误次数过多,请${minutesText(row.locked_until - now)}分钟后再试`);
   }
@@ -59,11 +59,10 @@ function refuseLocked(ctx: ServerContext, phoneNumber: string, now: number): voi
 /** Counts one wrong code against the number; enough of them within the window lock it. */
 function countMiss(ctx: ServerContext, phoneNumber: string, now: number): void {
   const { captchaMissesBeforeLock, captchaMissWindowMs, captchaLockMs } = ctx.limits;
-  const row = ctx.db
-    .prepare<[string], MissRow>(
-      'SELECT misses, window_start, locked_until FROM captcha_misses WHERE phone_number = ?',
-    )
-    .get(phoneNumber);
+  const row = statement<[string], MissRow>(
+    ctx.db,
+    'SELECT misses, window_start, locked_until FROM captcha_misses WHERE phone_number = ?',
+  ).get(phoneNumber);
   const fresh = !row || now - row.window_start > captchaMissWindowMs;
   let misses = fresh ? 1 : row.misses + 1;
   let windowStart = fresh ? now : row.window_start;
@@ -73,43 +72,39 @@ function countMiss(ctx: ServerContext, phoneNumber: string, now: number): void {
     misses = 0;
     windowStart = now;
   }
-  ctx.db
-    .prepare(
-      `INSERT INTO captcha_misses (phone_number, misses, window_start, locked_until) VALUES (?, ?, ?, ?)
+  statement(
+    ctx.db,
+    `INSERT INTO captcha_misses (phone_number, misses, window_start, locked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT(phone_number) DO UPDATE SET misses = excluded.misses, window_start = excluded.window_start,
          locked_until = excluded.locked_until`,
-    )
-    .run(phoneNumber, misses, windowStart, lockedUntil);
+  ).run(phoneNumber, misses, windowStart, lockedUntil);
   if (lockedUntil > now)
-    ctx.db.prepare('UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
+    statement(ctx.db, 'UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
 }
 
 /** Refuses an SMS the limits do not allow: too soon for the number, or too many for it or the address. */
 function refuseTooManySms(ctx: ServerContext, phoneNumber: string, address: string, now: number): void {
   const { smsIntervalMs, smsPerNumberPerDay, smsPerAddressPerHour } = ctx.limits;
   const db = ctx.db;
-  const last = db
-    .prepare<[string], { sent_at: number }>(
-      'SELECT sent_at FROM sms_sends WHERE phone_number = ? ORDER BY sent_at DESC LIMIT 1',
-    )
-    .get(phoneNumber);
+  const last = statement<[string], { sent_at: number }>(
+    db,
+    'SELECT sent_at FROM sms_sends WHERE phone_number = ? ORDER BY sent_at DESC LIMIT 1',
+  ).get(phoneNumber);
   if (last && now - last.sent_at < smsIntervalMs) {
     const seconds = Math.ceil((smsIntervalMs - (now - last.sent_at)) / 1000);
     throw new EnvelopeError(`发送过于频繁,请${seconds}秒后再试`);
   }
-  const perNumber = db
-    .prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_sends WHERE phone_number = ? AND sent_at > ?',
-    )
-    .get(phoneNumber, now - DAY);
+  const perNumber = statement<[string, number], { n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM sms_sends WHERE phone_number = ? AND sent_at > ?',
+  ).get(phoneNumber, now - DAY);
   if ((perNumber?.n ?? 0) >= smsPerNumberPerDay)
     throw new EnvelopeError('该手机号今日获取验证码次数已达上限');
   // Counted per clock hour: one small row per address, however many SMS it asks for.
-  const perAddress = db
-    .prepare<[string, number], { sent: number }>(
-      'SELECT sent FROM sms_address_counts WHERE address = ? AND hour = ?',
-    )
-    .get(address, Math.floor(now / HOUR));
+  const perAddress = statement<[string, number], { sent: number }>(
+    db,
+    'SELECT sent FROM sms_address_counts WHERE address = ? AND hour = ?',
+  ).get(address, Math.floor(now / HOUR));
   if ((perAddress?.sent ?? 0) >= smsPerAddressPerHour)
     throw new EnvelopeError('获取验证码过于频繁,请稍后再试');
 }
@@ -125,22 +120,20 @@ export function sendCaptcha(ctx: ServerContext, phoneNumber: string, address: st
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
     const hour = Math.floor(now / HOUR);
-    ctx.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
-    ctx.db.prepare('INSERT INTO sms_sends (phone_number, sent_at) VALUES (?, ?)').run(phoneNumber, now);
-    ctx.db
-      .prepare(
-        `INSERT INTO sms_address_counts (address, hour, sent) VALUES (?, ?, 1)
+    statement(ctx.db, 'DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
+    statement(ctx.db, 'INSERT INTO sms_sends (phone_number, sent_at) VALUES (?, ?)').run(phoneNumber, now);
+    statement(
+      ctx.db,
+      `INSERT INTO sms_address_counts (address, hour, sent) VALUES (?, ?, 1)
          ON CONFLICT(address, hour) DO UPDATE SET sent = sent + 1`,
-      )
-      .run(address, hour);
-    ctx.db.prepare('DELETE FROM sms_address_counts WHERE address = ? AND hour < ?').run(address, hour);
-    ctx.db
-      .prepare(
-        `INSERT INTO captchas (phone_number, code_hash, issued_at, attempts, verified_at) VALUES (?, ?, ?, 0, NULL)
+    ).run(address, hour);
+    statement(ctx.db, 'DELETE FROM sms_address_counts WHERE address = ? AND hour < ?').run(address, hour);
+    statement(
+      ctx.db,
+      `INSERT INTO captchas (phone_number, code_hash, issued_at, attempts, verified_at) VALUES (?, ?, ?, 0, NULL)
          ON CONFLICT(phone_number) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
            attempts = 0, verified_at = NULL`,
-      )
-      .run(phoneNumber, sha256Hex(code), now);
+    ).run(phoneNumber, sha256Hex(code), now);
   })();
   ctx.sendSms({ mobile: phoneNumber, text: smsText(code), code, sentAt: now });
 }
@@ -148,11 +141,10 @@ export function sendCaptcha(ctx: ServerContext, phoneNumber: string, address: st
 /** The pass a presented cookie stands for, while it lasts. */
 function livePass(ctx: ServerContext, pass: string | undefined, now: number): PassRow | undefined {
   if (pass === undefined) return undefined;
-  const row = ctx.db
-    .prepare<[string], PassRow>(
-      'SELECT phone_number, code_hash, passed_at, used, token_hash FROM login_passes WHERE pass_hash = ?',
-    )
-    .get(sha256Hex(pass));
+  const row = statement<[string], PassRow>(
+    ctx.db,
+    'SELECT phone_number, code_hash, passed_at, used, token_hash FROM login_passes WHERE pass_hash = ?',
+  ).get(sha256Hex(pass));
   return row && now - row.passed_at <= ctx.limits.loginPassTtlMs ? row : undefined;
 }
 
@@ -177,28 +169,28 @@ export function checkCaptcha(
     held?.phone_number === phoneNumber &&
     sameSecret(enteredHash, held.code_hash)
   ) {
-    db.prepare('UPDATE login_passes SET used = 0 WHERE pass_hash = ?').run(sha256Hex(presentedPass));
+    statement(db, 'UPDATE login_passes SET used = 0 WHERE pass_hash = ?').run(sha256Hex(presentedPass));
     return presentedPass;
   }
 
-  const row = db
-    .prepare<[string], CaptchaRow>(
-      'SELECT code_hash, issued_at, attempts FROM captchas WHERE phone_number = ?',
-    )
-    .get(phoneNumber);
+  const row = statement<[string], CaptchaRow>(
+    db,
+    'SELECT code_hash, issued_at, attempts FROM captchas WHERE phone_number = ?',
+  ).get(phoneNumber);
   if (!row || (row.code_hash === null && row.attempts < CAPTCHA_MAX_ATTEMPTS)) {
     throw new EnvelopeError('请先获取验证码');
   }
   if (row.attempts >= CAPTCHA_MAX_ATTEMPTS) throw new EnvelopeError('验证码错误次数过多,请重新获取');
   if (now - row.issued_at > CAPTCHA_TTL_MS) {
-    db.prepare('DELETE FROM captchas WHERE phone_number = ?').run(phoneNumber);
+    statement(db, 'DELETE FROM captchas WHERE phone_number = ?').run(phoneNumber);
     throw new EnvelopeError('验证码已过期,请重新获取');
   }
   if (row.code_hash === null || !sameSecret(enteredHash, row.code_hash)) {
     const attempts = row.attempts + 1;
     // The last allowed miss kills the code, so guessing needs a new SMS every few tries; the
     // misses also count against the number across codes, which the sending limits keep scarce.
-    db.prepare(
+    statement(
+      db,
       'UPDATE captchas SET attempts = ?, code_hash = CASE WHEN ? >= ? THEN NULL ELSE code_hash END WHERE phone_number = ?',
     ).run(attempts, attempts, CAPTCHA_MAX_ATTEMPTS, phoneNumber);
     countMiss(ctx, phoneNumber, now);
@@ -207,10 +199,11 @@ export function checkCaptcha(
 
   const pass = randomBytes(32).toString('base64url');
   db.transaction(() => {
-    db.prepare('DELETE FROM login_passes WHERE passed_at < ?').run(now - ctx.limits.loginPassTtlMs);
-    db.prepare('UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
-    db.prepare('DELETE FROM captcha_misses WHERE phone_number = ?').run(phoneNumber);
-    db.prepare(
+    statement(db, 'DELETE FROM login_passes WHERE passed_at < ?').run(now - ctx.limits.loginPassTtlMs);
+    statement(db, 'UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
+    statement(db, 'DELETE FROM captcha_misses WHERE phone_number = ?').run(phoneNumber);
+    statement(
+      db,
       'INSERT INTO login_passes (pass_hash, phone_number, code_hash, passed_at, used) VALUES (?, ?, ?, ?, 0)',
     ).run(sha256Hex(pass), phoneNumber, enteredHash, now);
   })();
@@ -235,10 +228,11 @@ export function takeLoginPass(
   return ctx.db.transaction(() => {
     const { token, tokenHash } = issue();
     if (held.token_hash !== null)
-      ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(held.token_hash);
-    ctx.db
-      .prepare('UPDATE login_passes SET used = 1, token_hash = ? WHERE pass_hash = ?')
-      .run(tokenHash, sha256Hex(presentedPass));
+      statement(ctx.db, 'DELETE FROM tokens WHERE token_hash = ?').run(held.token_hash);
+    statement(ctx.db, 'UPDATE login_passes SET used = 1, token_hash = ? WHERE pass_hash = ?').run(
+      tokenHash,
+      sha256Hex(presentedPass),
+    );
     return token;
   })();
 }

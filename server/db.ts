@@ -5,6 +5,23 @@ import { seedDatabase } from './seed';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement of `sql` on `db`, prepared on first use and kept: preparing costs more than most
+ * of the server's queries, and the login flow runs a dozen of them.
+ */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P, R> {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let prepared = byText.get(sql);
+  if (!prepared) byText.set(sql, (prepared = db.prepare(sql)));
+  return prepared as unknown as Database.Statement<P, R>;
+}
+
 const SCHEMA_VERSION = 2;
 
 // One statement per table; every later change of the layout bumps SCHEMA_VERSION and adds a step
