@@ -5,7 +5,7 @@
 // on 127.0.0.1 only; every measurement is bounded in time and in requests, all of it in under a
 // minute. Prints requests per second and p99 latency, medians of the rounds, and the ratios.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -228,6 +228,8 @@ async function main(): Promise<void> {
   } finally {
     agent.destroy();
     await Promise.all(servers.map(stopServer));
+    // The link first, on its own: the packages it points to are this tree's.
+    unlinkSync(join(baseTree, 'node_modules'));
     rmSync(baseTree, { recursive: true, force: true });
   }
 
