@@ -45,8 +45,8 @@ function minutesText(ms: number): string {
   return String(Math.max(1, Math.ceil(ms / 60_000)));
 }
 
-/** Refuses while the number is locked after too many wrong codes. */
-function refuseLocked(ctx: ServerContext, phoneNumber: string, now: number): void {
+/** Refuses while the number is locked; true when wrong codes are counted against it. */
+function refuseLocked(ctx: ServerContext, phoneNumber: string, now: number): boolean {
   const row = statement<[string], MissRow>(
     ctx.db,
     'SELECT misses, window_start, locked_until FROM captcha_misses WHERE phone_number = ?',
@@ -54,6 +54,7 @@ function refuseLocked(ctx: ServerContext, phoneNumber: string, now: number): voi
   if (row && row.locked_until > now) {
     throw new EnvelopeError(`验证码错误次数过多,请${minutesText(row.locked_until - now)}分钟后再试`);
   }
+  return row !== undefined;
 }
 
 /** Counts one wrong code against the number; enough of them within the window lock it. */
@@ -86,20 +87,24 @@ function countMiss(ctx: ServerContext, phoneNumber: string, now: number): void {
 function refuseTooManySms(ctx: ServerContext, phoneNumber: string, address: string, now: number): void {
   const { smsIntervalMs, smsPerNumberPerDay, smsPerAddressPerHour } = ctx.limits;
   const db = ctx.db;
-  const last = statement<[string], { sent_at: number }>(
+  const sent = statement<[string, number], { last: number | null; n: number }>(
     db,
-    'SELECT sent_at FROM sms_sends WHERE phone_number = ? ORDER BY sent_at DESC LIMIT 1',
-  ).get(phoneNumber);
-  if (last && now - last.sent_at < smsIntervalMs) {
-    const seconds = Math.ceil((smsIntervalMs - (now - last.sent_at)) / 1000);
+    'SELECT MAX(sent_at) AS last, COUNT(*) AS n FROM sms_sends WHERE phone_number = ? AND sent_at > ?',
+  ).get(phoneNumber, now - Math.max(DAY, smsIntervalMs));
+  const last = sent?.last ?? null;
+  if (last !== null && now - last < smsIntervalMs) {
+    const seconds = Math.ceil((smsIntervalMs - (now - last)) / 1000);
     throw new EnvelopeError(`发送过于频繁,请${seconds}秒后再试`);
   }
-  const perNumber = statement<[string, number], { n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM sms_sends WHERE phone_number = ? AND sent_at > ?',
-  ).get(phoneNumber, now - DAY);
-  if ((perNumber?.n ?? 0) >= smsPerNumberPerDay)
-    throw new EnvelopeError('该手机号今日获取验证码次数已达上限');
+  // Counted within the last day (the window above is longer only for an interval over a day).
+  const perDay =
+    smsIntervalMs > DAY
+      ? (statement<[string, number], { n: number }>(
+          db,
+          'SELECT COUNT(*) AS n FROM sms_sends WHERE phone_number = ? AND sent_at > ?',
+        ).get(phoneNumber, now - DAY)?.n ?? 0)
+      : (sent?.n ?? 0);
+  if (perDay >= smsPerNumberPerDay) throw new EnvelopeError('该手机号今日获取验证码次数已达上限');
   // Counted per clock hour: one small row per address, however many SMS it asks for.
   const perAddress = statement<[string, number], { sent: number }>(
     db,
@@ -107,6 +112,19 @@ function refuseTooManySms(ctx: ServerContext, phoneNumber: string, address: stri
   ).get(address, Math.floor(now / HOUR));
   if ((perAddress?.sent ?? 0) >= smsPerAddressPerHour)
     throw new EnvelopeError('获取验证码过于频繁,请稍后再试');
+}
+
+const lastSweep = new WeakMap<object, number>();
+
+/** Drops sends, counts and passes too old to matter any more; at most once a minute. */
+function sweep(ctx: ServerContext, now: number): void {
+  if (now - (lastSweep.get(ctx) ?? -Infinity) < 60_000) return;
+  lastSweep.set(ctx, now);
+  ctx.db.transaction(() => {
+    statement(ctx.db, 'DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
+    statement(ctx.db, 'DELETE FROM sms_address_counts WHERE hour < ?').run(Math.floor(now / HOUR));
+    statement(ctx.db, 'DELETE FROM login_passes WHERE passed_at < ?').run(now - ctx.limits.loginPassTtlMs);
+  })();
 }
 
 /**
@@ -117,17 +135,16 @@ export function sendCaptcha(ctx: ServerContext, phoneNumber: string, address: st
   const now = ctx.now();
   refuseLocked(ctx, phoneNumber, now);
   refuseTooManySms(ctx, phoneNumber, address, now);
+  sweep(ctx, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
     const hour = Math.floor(now / HOUR);
-    statement(ctx.db, 'DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
     statement(ctx.db, 'INSERT INTO sms_sends (phone_number, sent_at) VALUES (?, ?)').run(phoneNumber, now);
     statement(
       ctx.db,
       `INSERT INTO sms_address_counts (address, hour, sent) VALUES (?, ?, 1)
          ON CONFLICT(address, hour) DO UPDATE SET sent = sent + 1`,
     ).run(address, hour);
-    statement(ctx.db, 'DELETE FROM sms_address_counts WHERE address = ? AND hour < ?').run(address, hour);
     statement(
       ctx.db,
       `INSERT INTO captchas (phone_number, code_hash, issued_at, attempts, verified_at) VALUES (?, ?, ?, 0, NULL)
@@ -161,7 +178,7 @@ export function checkCaptcha(
 ): string {
   const db = ctx.db;
   const now = ctx.now();
-  refuseLocked(ctx, phoneNumber, now);
+  const counted = refuseLocked(ctx, phoneNumber, now);
   const enteredHash = sha256Hex(entered);
   const held = livePass(ctx, presentedPass, now);
   if (
@@ -199,9 +216,8 @@ export function checkCaptcha(
 
   const pass = randomBytes(32).toString('base64url');
   db.transaction(() => {
-    statement(db, 'DELETE FROM login_passes WHERE passed_at < ?').run(now - ctx.limits.loginPassTtlMs);
     statement(db, 'UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
-    statement(db, 'DELETE FROM captcha_misses WHERE phone_number = ?').run(phoneNumber);
+    if (counted) statement(db, 'DELETE FROM captcha_misses WHERE phone_number = ?').run(phoneNumber);
     statement(
       db,
       'INSERT INTO login_passes (pass_hash, phone_number, code_hash, passed_at, used) VALUES (?, ?, ?, ?, 0)',
