@@ -226,11 +226,18 @@ describe('database of an earlier build', () => {
         CREATE TABLE uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, clinic_id TEXT NOT NULL, device_id TEXT NOT NULL,
           id_card_no TEXT NOT NULL, file_type TEXT NOT NULL, file_medium TEXT NOT NULL, file_name TEXT NOT NULL,
           stored_path TEXT NOT NULL, size INTEGER NOT NULL, created_at INTEGER NOT NULL);
+        CREATE TABLE captchas (phone_number TEXT PRIMARY KEY, code_hash TEXT, issued_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0, verified_at INTEGER);
+        INSERT INTO captchas (phone_number, code_hash, issued_at) VALUES ('13800000000', NULL, 7);
         INSERT INTO users (phone_number, created_at) VALUES ('13800000000', 5);
         INSERT INTO tokens VALUES ('abc', 1, 1234);`);
       old.close();
       const db = openDatabase(path);
       expect(db.prepare('SELECT last_used_at FROM tokens').get()).toEqual({ last_used_at: 1234 });
+      expect(db.prepare('SELECT day_sent, locked_until FROM captchas').get()).toEqual({
+        day_sent: 0,
+        locked_until: 0,
+      });
       expect(db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get()).toEqual({ value: '2' });
       db.close();
     } finally {

@@ -17,10 +17,17 @@ const COOKIE_PATH = '/app/';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
+/** One number's code and the counts that limit it, in one row. */
 interface CaptchaRow {
   code_hash: string | null;
   issued_at: number;
   attempts: number;
+  last_sent_at: number;
+  day_start: number;
+  day_sent: number;
+  misses: number;
+  miss_window_start: number;
+  locked_until: number;
 }
 
 interface PassRow {
@@ -31,12 +38,6 @@ interface PassRow {
   token_hash: string | null;
 }
 
-interface MissRow {
-  misses: number;
-  window_start: number;
-  locked_until: number;
-}
-
 function smsText(code: string): string {
   return `【澄影健康】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
 }
@@ -45,69 +46,64 @@ function minutesText(ms: number): string {
   return String(Math.max(1, Math.ceil(ms / 60_000)));
 }
 
-/** Refuses while the number is locked; true when wrong codes are counted against it. */
-function refuseLocked(ctx: ServerContext, phoneNumber: string, now: number): boolean {
-  const row = statement<[string], MissRow>(
+function captchaRow(ctx: ServerContext, phoneNumber: string): CaptchaRow | undefined {
+  return statement<[string], CaptchaRow>(
     ctx.db,
-    'SELECT misses, window_start, locked_until FROM captcha_misses WHERE phone_number = ?',
+    `SELECT code_hash, issued_at, attempts, last_sent_at, day_start, day_sent, misses, miss_window_start,
+       locked_until FROM captchas WHERE phone_number = ?`,
   ).get(phoneNumber);
+}
+
+/** Refuses while the number is locked after too many wrong codes. */
+function refuseLocked(row: CaptchaRow | undefined, now: number): void {
   if (row && row.locked_until > now) {
     throw new EnvelopeError(`验证码错误次数过多,请${minutesText(row.locked_until - now)}分钟后再试`);
   }
-  return row !== undefined;
 }
 
-/** Counts one wrong code against the number; enough of them within the window lock it. */
-function countMiss(ctx: ServerContext, phoneNumber: string, now: number): void {
+/**
+ * Counts one wrong code against the number, across its codes; enough of them within the window
+ * lock it (and kill its code). The code's own count of wrong entries goes up as well.
+ */
+function countMiss(ctx: ServerContext, phoneNumber: string, row: CaptchaRow, now: number): void {
   const { captchaMissesBeforeLock, captchaMissWindowMs, captchaLockMs } = ctx.limits;
-  const row = statement<[string], MissRow>(
-    ctx.db,
-    'SELECT misses, window_start, locked_until FROM captcha_misses WHERE phone_number = ?',
-  ).get(phoneNumber);
-  const fresh = !row || now - row.window_start > captchaMissWindowMs;
+  const fresh = now - row.miss_window_start > captchaMissWindowMs;
   let misses = fresh ? 1 : row.misses + 1;
-  let windowStart = fresh ? now : row.window_start;
-  let lockedUntil = row?.locked_until ?? 0;
+  let windowStart = fresh ? now : row.miss_window_start;
+  let lockedUntil = row.locked_until;
   if (misses >= captchaMissesBeforeLock) {
     lockedUntil = now + captchaLockMs;
     misses = 0;
     windowStart = now;
   }
+  const attempts = row.attempts + 1;
+  // The last allowed miss kills the code, so guessing needs a new SMS every few tries.
+  const killed = attempts >= CAPTCHA_MAX_ATTEMPTS || lockedUntil > now;
   statement(
     ctx.db,
-    `INSERT INTO captcha_misses (phone_number, misses, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(phone_number) DO UPDATE SET misses = excluded.misses, window_start = excluded.window_start,
-         locked_until = excluded.locked_until`,
-  ).run(phoneNumber, misses, windowStart, lockedUntil);
-  if (lockedUntil > now)
-    statement(ctx.db, 'UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
+    `UPDATE captchas SET attempts = ?, code_hash = CASE WHEN ? THEN NULL ELSE code_hash END, misses = ?,
+       miss_window_start = ?, locked_until = ? WHERE phone_number = ?`,
+  ).run(attempts, killed ? 1 : 0, misses, windowStart, lockedUntil, phoneNumber);
 }
 
 /** Refuses an SMS the limits do not allow: too soon for the number, or too many for it or the address. */
-function refuseTooManySms(ctx: ServerContext, phoneNumber: string, address: string, now: number): void {
+function refuseTooManySms(
+  ctx: ServerContext,
+  row: CaptchaRow | undefined,
+  address: string,
+  now: number,
+): void {
   const { smsIntervalMs, smsPerNumberPerDay, smsPerAddressPerHour } = ctx.limits;
-  const db = ctx.db;
-  const sent = statement<[string, number], { last: number | null; n: number }>(
-    db,
-    'SELECT MAX(sent_at) AS last, COUNT(*) AS n FROM sms_sends WHERE phone_number = ? AND sent_at > ?',
-  ).get(phoneNumber, now - Math.max(DAY, smsIntervalMs));
-  const last = sent?.last ?? null;
-  if (last !== null && now - last < smsIntervalMs) {
-    const seconds = Math.ceil((smsIntervalMs - (now - last)) / 1000);
+  if (row && now - row.last_sent_at < smsIntervalMs) {
+    const seconds = Math.ceil((smsIntervalMs - (now - row.last_sent_at)) / 1000);
     throw new EnvelopeError(`发送过于频繁,请${seconds}秒后再试`);
   }
-  // Counted within the last day (the window above is longer only for an interval over a day).
-  const perDay =
-    smsIntervalMs > DAY
-      ? (statement<[string, number], { n: number }>(
-          db,
-          'SELECT COUNT(*) AS n FROM sms_sends WHERE phone_number = ? AND sent_at > ?',
-        ).get(phoneNumber, now - DAY)?.n ?? 0)
-      : (sent?.n ?? 0);
-  if (perDay >= smsPerNumberPerDay) throw new EnvelopeError('该手机号今日获取验证码次数已达上限');
+  if (row && now - row.day_start < DAY && row.day_sent >= smsPerNumberPerDay) {
+    throw new EnvelopeError('该手机号今日获取验证码次数已达上限');
+  }
   // Counted per clock hour: one small row per address, however many SMS it asks for.
   const perAddress = statement<[string, number], { sent: number }>(
-    db,
+    ctx.db,
     'SELECT sent FROM sms_address_counts WHERE address = ? AND hour = ?',
   ).get(address, Math.floor(now / HOUR));
   if ((perAddress?.sent ?? 0) >= smsPerAddressPerHour)
@@ -116,12 +112,11 @@ function refuseTooManySms(ctx: ServerContext, phoneNumber: string, address: stri
 
 const lastSweep = new WeakMap<object, number>();
 
-/** Drops sends, counts and passes too old to matter any more; at most once a minute. */
+/** Drops hourly counts and passes too old to matter any more; at most once a minute. */
 function sweep(ctx: ServerContext, now: number): void {
   if (now - (lastSweep.get(ctx) ?? -Infinity) < 60_000) return;
   lastSweep.set(ctx, now);
   ctx.db.transaction(() => {
-    statement(ctx.db, 'DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY);
     statement(ctx.db, 'DELETE FROM sms_address_counts WHERE hour < ?').run(Math.floor(now / HOUR));
     statement(ctx.db, 'DELETE FROM login_passes WHERE passed_at < ?').run(now - ctx.limits.loginPassTtlMs);
   })();
@@ -129,28 +124,38 @@ function sweep(ctx: ServerContext, now: number): void {
 
 /**
  * Issues a new six-digit code for the number, within the sending limits; a new code replaces any
- * earlier one (the wrong entries counted against the number stay).
+ * earlier one (the wrong entries counted against the number stay). The day of the daily count
+ * starts with the first SMS after the last day ended.
  */
 export function sendCaptcha(ctx: ServerContext, phoneNumber: string, address: string): void {
   const now = ctx.now();
-  refuseLocked(ctx, phoneNumber, now);
-  refuseTooManySms(ctx, phoneNumber, address, now);
+  const row = captchaRow(ctx, phoneNumber);
+  refuseLocked(row, now);
+  refuseTooManySms(ctx, row, address, now);
   sweep(ctx, now);
+  const newDay = !row || now - row.day_start >= DAY;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
-    const hour = Math.floor(now / HOUR);
-    statement(ctx.db, 'INSERT INTO sms_sends (phone_number, sent_at) VALUES (?, ?)').run(phoneNumber, now);
     statement(
       ctx.db,
       `INSERT INTO sms_address_counts (address, hour, sent) VALUES (?, ?, 1)
          ON CONFLICT(address, hour) DO UPDATE SET sent = sent + 1`,
-    ).run(address, hour);
+    ).run(address, Math.floor(now / HOUR));
     statement(
       ctx.db,
-      `INSERT INTO captchas (phone_number, code_hash, issued_at, attempts, verified_at) VALUES (?, ?, ?, 0, NULL)
-         ON CONFLICT(phone_number) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-           attempts = 0, verified_at = NULL`,
-    ).run(phoneNumber, sha256Hex(code), now);
+      `INSERT INTO captchas (phone_number, code_hash, issued_at, attempts, last_sent_at, day_start, day_sent)
+         VALUES (?, ?, ?, 0, ?, ?, ?)
+       ON CONFLICT(phone_number) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
+         attempts = 0, last_sent_at = excluded.last_sent_at, day_start = excluded.day_start,
+         day_sent = excluded.day_sent`,
+    ).run(
+      phoneNumber,
+      sha256Hex(code),
+      now,
+      now,
+      newDay ? now : row.day_start,
+      newDay ? 1 : row.day_sent + 1,
+    );
   })();
   ctx.sendSms({ mobile: phoneNumber, text: smsText(code), code, sentAt: now });
 }
@@ -178,7 +183,8 @@ export function checkCaptcha(
 ): string {
   const db = ctx.db;
   const now = ctx.now();
-  const counted = refuseLocked(ctx, phoneNumber, now);
+  const row = captchaRow(ctx, phoneNumber);
+  refuseLocked(row, now);
   const enteredHash = sha256Hex(entered);
   const held = livePass(ctx, presentedPass, now);
   if (
@@ -190,34 +196,26 @@ export function checkCaptcha(
     return presentedPass;
   }
 
-  const row = statement<[string], CaptchaRow>(
-    db,
-    'SELECT code_hash, issued_at, attempts FROM captchas WHERE phone_number = ?',
-  ).get(phoneNumber);
   if (!row || (row.code_hash === null && row.attempts < CAPTCHA_MAX_ATTEMPTS)) {
     throw new EnvelopeError('请先获取验证码');
   }
   if (row.attempts >= CAPTCHA_MAX_ATTEMPTS) throw new EnvelopeError('验证码错误次数过多,请重新获取');
   if (now - row.issued_at > CAPTCHA_TTL_MS) {
-    statement(db, 'DELETE FROM captchas WHERE phone_number = ?').run(phoneNumber);
+    // The row stays: it holds the number's sending and wrong-code counts.
+    statement(db, 'UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
     throw new EnvelopeError('验证码已过期,请重新获取');
   }
   if (row.code_hash === null || !sameSecret(enteredHash, row.code_hash)) {
-    const attempts = row.attempts + 1;
-    // The last allowed miss kills the code, so guessing needs a new SMS every few tries; the
-    // misses also count against the number across codes, which the sending limits keep scarce.
-    statement(
-      db,
-      'UPDATE captchas SET attempts = ?, code_hash = CASE WHEN ? >= ? THEN NULL ELSE code_hash END WHERE phone_number = ?',
-    ).run(attempts, attempts, CAPTCHA_MAX_ATTEMPTS, phoneNumber);
-    countMiss(ctx, phoneNumber, now);
+    countMiss(ctx, phoneNumber, row, now);
     throw new EnvelopeError('验证码错误');
   }
 
   const pass = randomBytes(32).toString('base64url');
   db.transaction(() => {
-    statement(db, 'UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
-    if (counted) statement(db, 'DELETE FROM captcha_misses WHERE phone_number = ?').run(phoneNumber);
+    statement(
+      db,
+      'UPDATE captchas SET code_hash = NULL, misses = 0, miss_window_start = 0 WHERE phone_number = ?',
+    ).run(phoneNumber);
     statement(
       db,
       'INSERT INTO login_passes (pass_hash, phone_number, code_hash, passed_at, used) VALUES (?, ?, ?, ?, 0)',

@@ -49,7 +49,13 @@ CREATE TABLE IF NOT EXISTS captchas (
   code_hash TEXT,
   issued_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
-  verified_at INTEGER
+  verified_at INTEGER,
+  last_sent_at INTEGER NOT NULL DEFAULT 0,
+  day_start INTEGER NOT NULL DEFAULT 0,
+  day_sent INTEGER NOT NULL DEFAULT 0,
+  misses INTEGER NOT NULL DEFAULT 0,
+  miss_window_start INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS login_passes (
   pass_hash TEXT PRIMARY KEY,
@@ -59,26 +65,12 @@ CREATE TABLE IF NOT EXISTS login_passes (
   used INTEGER NOT NULL DEFAULT 0,
   token_hash TEXT
 );
-CREATE INDEX IF NOT EXISTS login_passes_time ON login_passes(passed_at);
-CREATE TABLE IF NOT EXISTS sms_sends (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone_number TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends(phone_number, sent_at);
-CREATE INDEX IF NOT EXISTS sms_sends_time ON sms_sends(sent_at);
 CREATE TABLE IF NOT EXISTS sms_address_counts (
   address TEXT NOT NULL,
   hour INTEGER NOT NULL,
   sent INTEGER NOT NULL,
   PRIMARY KEY (address, hour)
-);
-CREATE TABLE IF NOT EXISTS captcha_misses (
-  phone_number TEXT PRIMARY KEY,
-  misses INTEGER NOT NULL,
-  window_start INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL DEFAULT 0
-);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS patients (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -174,7 +166,8 @@ function migrate(db: Db): void {
     throw new Error(`Database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
   }
   if (current < 2) {
-    // Tokens learnt when they were last used (idle expiry); uploads, whose key stored them (quota).
+    // Tokens learnt when they were last used (idle expiry); uploads, whose key stored them (quota);
+    // captchas, the limits of their number.
     // A token of an older database counts as used when it was made.
     if (!hasColumn(db, 'tokens', 'last_used_at')) {
       db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
@@ -182,6 +175,19 @@ function migrate(db: Db): void {
     }
     if (!hasColumn(db, 'uploads', 'key_id')) {
       db.exec("ALTER TABLE uploads ADD COLUMN key_id TEXT NOT NULL DEFAULT ''");
+    }
+    // A number's sending and wrong-code counts live with its code.
+    for (const column of [
+      'last_sent_at',
+      'day_start',
+      'day_sent',
+      'misses',
+      'miss_window_start',
+      'locked_until',
+    ]) {
+      if (!hasColumn(db, 'captchas', column)) {
+        db.exec(`ALTER TABLE captchas ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
+      }
     }
   }
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
@@ -205,9 +211,7 @@ export function resetDatabase(db: Db): string[] {
     for (const table of [
       'tokens',
       'login_passes',
-      'sms_sends',
       'sms_address_counts',
-      'captcha_misses',
       'patients',
       'captchas',
       'users',
