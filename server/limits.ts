@@ -5,7 +5,7 @@
 export interface Limits {
   /** Least time between two SMS to one number. */
   smsIntervalMs: number;
-  /** SMS to one number within 24 hours. */
+  /** SMS to one number in a day, which starts with its first SMS after the last day ended. */
   smsPerNumberPerDay: number;
   /** SMS asked for by one client address within one clock hour. */
   smsPerAddressPerHour: number;
