@@ -36,6 +36,11 @@ export default defineConfig({
         PORT: String(E2E_SERVER_PORT),
         DB_PATH: join(dataDir, 'server.sqlite'),
         UPLOAD_DIR: join(dataDir, 'uploads'),
+        // Journeys log in often, in parallel and from one address: lift the SMS limits (the
+        // server's own tests keep them).
+        SMS_INTERVAL_MS: '0',
+        SMS_PER_NUMBER_PER_DAY: '1000000',
+        SMS_PER_ADDRESS_PER_HOUR: '1000000',
       },
       reuseExistingServer: false,
       timeout: 30_000,

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { FieldCipher } from '@/field_cipher';
+import { TEST_HEADERS } from '../server/test/client';
 import { test, expect, launchToHome, shown, currentRoute, SERVER } from './fixtures';
 
 const CONSULTEE = { name: '李四', idCard: '11010519900501001X', userId: 'user-up' };
@@ -35,19 +36,19 @@ async function addClinic(
 ): Promise<TestClinic> {
   const response = await fetch(`${SERVER}/__test/partner/clinics`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { ...TEST_HEADERS, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   return (await response.json()) as TestClinic;
 }
 
 async function requestsTo(clinic: TestClinic): Promise<number> {
-  const response = await fetch(`${SERVER}/__test/partner/clinics/${clinic.id}`);
+  const response = await fetch(`${SERVER}/__test/partner/clinics/${clinic.id}`, { headers: TEST_HEADERS });
   return ((await response.json()) as { requests: number }).requests;
 }
 
 async function uploadsTo(clinic: TestClinic): Promise<StoredUpload[]> {
-  const response = await fetch(`${SERVER}/__test/uploads`);
+  const response = await fetch(`${SERVER}/__test/uploads`, { headers: TEST_HEADERS });
   return ((await response.json()) as { uploads: StoredUpload[] }).uploads.filter(
     (u) => u.clinicId === clinic.id,
   );

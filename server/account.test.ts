@@ -1,7 +1,13 @@
+import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CAPTCHA_MAX_ATTEMPTS, CAPTCHA_TTL_MS, LOGIN_WINDOW_MS } from './captcha';
-import { api, call, lastSms, loginForTest } from './test/client';
+import { CAPTCHA_MAX_ATTEMPTS, CAPTCHA_TTL_MS } from './captcha';
+import { openDatabase } from './db';
+import { DEFAULT_LIMITS } from './limits';
+import { type CookieJar, api, call, cookieJar, lastSms, loginForTest } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
 
 let server: TestServer;
@@ -13,19 +19,23 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// A fresh number per test keeps their captchas and accounts apart.
+// A fresh number per test keeps their captchas and accounts apart; each test is one client, with
+// the cookies a browser would keep for it.
 let phone = '';
+let jar: CookieJar;
 beforeEach(() => {
   phoneSeq += 1;
   phone = `1380000${String(phoneSeq).padStart(4, '0')}`;
+  jar = cookieJar();
 });
 
 const send = (phoneNumber: string) => api(server.url, '/app/sendCaptchaCode', { body: { phoneNumber } });
 const check = (captchaCode: string, phoneNumber = phone) =>
-  api(server.url, '/app/checkCaptchaCode', { body: { captchaCode, phoneNumber } });
+  api(server.url, '/app/checkCaptchaCode', { body: { captchaCode, phoneNumber }, jar });
 const login = (phoneNumber = phone) =>
   api<{ id: string; token: string; phoneNumber: string }>(server.url, '/app/login', {
     body: { phoneNumber },
+    jar,
   });
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -55,6 +65,8 @@ describe('SMS captcha', () => {
     const { code } = await lastSms(server.url, phone);
     expect((await check(wrong(code))).code).toBe(500);
     expect(await check(code)).toMatchObject({ code: 200 });
+    // Only the client that passed may present the code again (see the login retry below).
+    jar = cookieJar();
     expect((await check(code)).code).toBe(500);
   });
 
@@ -99,7 +111,7 @@ describe('login', () => {
   it('is refused when the check is older than the login window', async () => {
     await send(phone);
     await check((await lastSms(server.url, phone)).code);
-    now += LOGIN_WINDOW_MS + 1000;
+    now += DEFAULT_LIMITS.loginPassTtlMs + 1000;
     expect((await login()).code).toBe(500);
   });
 
@@ -176,5 +188,60 @@ describe('account cancellation', () => {
     expect((await api(server.url, '/app/user/list', { token: me.token })).code).toBe(401);
     const again = await loginForTest(server.url, phone);
     expect(again.userId).not.toBe(me.userId);
+  });
+});
+
+describe('token idle time', () => {
+  const idle = DEFAULT_LIMITS.tokenIdleMs;
+  const list = (token: string) => api(server.url, '/app/user/list', { token });
+
+  it('keeps a token that is used, however old it is', async () => {
+    const { token } = await loginForTest(server.url, phone);
+    for (let step = 0; step < 4; step += 1) {
+      now += idle - 60_000;
+      expect((await list(token)).code).toBe(200);
+    }
+  });
+
+  it('refuses a token unused for longer than the idle time, with the code that makes the app log in', async () => {
+    const { token } = await loginForTest(server.url, phone);
+    now += idle + 1000;
+    expect(await list(token)).toMatchObject({ code: 401, msg: expect.any(String) });
+    now -= idle + 1000;
+    expect((await list(token)).code).toBe(401);
+  });
+});
+
+describe('database of an earlier build', () => {
+  it('gains the new columns, and its tokens count as used when they were made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'old-db-'));
+    try {
+      const path = join(dir, 'old.sqlite');
+      const old = new Database(path);
+      old.exec(`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        INSERT INTO meta VALUES ('schemaVersion', '1');
+        CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, phone_number TEXT NOT NULL UNIQUE,
+          avatar TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL);
+        CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created_at INTEGER NOT NULL);
+        CREATE TABLE uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, clinic_id TEXT NOT NULL, device_id TEXT NOT NULL,
+          id_card_no TEXT NOT NULL, file_type TEXT NOT NULL, file_medium TEXT NOT NULL, file_name TEXT NOT NULL,
+          stored_path TEXT NOT NULL, size INTEGER NOT NULL, created_at INTEGER NOT NULL);
+        CREATE TABLE captchas (phone_number TEXT PRIMARY KEY, code_hash TEXT, issued_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0, verified_at INTEGER);
+        INSERT INTO captchas (phone_number, code_hash, issued_at) VALUES ('13800000000', NULL, 7);
+        INSERT INTO users (phone_number, created_at) VALUES ('13800000000', 5);
+        INSERT INTO tokens VALUES ('abc', 1, 1234);`);
+      old.close();
+      const db = openDatabase(path);
+      expect(db.prepare('SELECT last_used_at FROM tokens').get()).toEqual({ last_used_at: 1234 });
+      expect(db.prepare('SELECT day_sent, locked_until FROM captchas').get()).toEqual({
+        day_sent: 0,
+        locked_until: 0,
+      });
+      expect(db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get()).toEqual({ value: '2' });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { type ServerContext, sha256Hex } from './context';
+import { statement } from './db';
 import { CODE_TOKEN_REJECTED, EnvelopeError } from './envelope';
 
 export interface UserRow {
@@ -11,28 +12,32 @@ export interface UserRow {
 
 /** The account of the number, registered on its first login. */
 export function findOrCreateUser(ctx: ServerContext, phoneNumber: string): UserRow {
-  const find = ctx.db.prepare<[string], UserRow>(
+  const find = statement<[string], UserRow>(
+    ctx.db,
     'SELECT id, phone_number, avatar FROM users WHERE phone_number = ?',
   );
   const existing = find.get(phoneNumber);
   if (existing) return existing;
-  ctx.db.prepare('INSERT INTO users (phone_number, created_at) VALUES (?, ?)').run(phoneNumber, ctx.now());
+  statement(ctx.db, 'INSERT INTO users (phone_number, created_at) VALUES (?, ?)').run(phoneNumber, ctx.now());
   const created = find.get(phoneNumber);
   if (!created) throw new Error('user row vanished after insert');
   return created;
 }
 
 /** A new random token for the user; only its hash is kept, so the database never reveals one. */
-export function issueToken(ctx: ServerContext, userId: number): string {
+export function issueToken(ctx: ServerContext, userId: number): { token: string; tokenHash: string } {
   const token = randomBytes(32).toString('base64url');
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(sha256Hex(token), userId, ctx.now());
-  return token;
+  const tokenHash = sha256Hex(token);
+  const now = ctx.now();
+  statement(
+    ctx.db,
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(tokenHash, userId, now, now);
+  return { token, tokenHash };
 }
 
 export function revokeToken(ctx: ServerContext, token: string): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256Hex(token));
+  statement(ctx.db, 'DELETE FROM tokens WHERE token_hash = ?').run(sha256Hex(token));
 }
 
 export function tokenHeader(request: FastifyRequest): string | undefined {
@@ -44,20 +49,34 @@ export function tokenHeader(request: FastifyRequest): string | undefined {
 export function requireUser(ctx: ServerContext, request: FastifyRequest): number {
   const token = tokenHeader(request);
   if (token === undefined) throw new EnvelopeError('请先登录', CODE_TOKEN_REJECTED);
-  const row = ctx.db
-    .prepare<[string], { user_id: number }>('SELECT user_id FROM tokens WHERE token_hash = ?')
-    .get(sha256Hex(token));
+  const tokenHash = sha256Hex(token);
+  const row = statement<[string], { user_id: number; last_used_at: number }>(
+    ctx.db,
+    'SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?',
+  ).get(tokenHash);
   if (!row) throw new EnvelopeError('登录信息已失效,请重新登录', CODE_TOKEN_REJECTED);
+  const now = ctx.now();
+  const idle = now - row.last_used_at;
+  if (idle > ctx.limits.tokenIdleMs) {
+    revokeToken(ctx, token);
+    throw new EnvelopeError('登录信息已失效,请重新登录', CODE_TOKEN_REJECTED);
+  }
+  // Written at most once a minute per token (or a tenth of the idle time, when that is shorter):
+  // the expiry does not need the exact moment, and the consultee list should not write at all.
+  if (idle > Math.min(60_000, ctx.limits.tokenIdleMs / 10)) {
+    statement(ctx.db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  }
   return row.user_id;
 }
 
 /** Closes the account: the user, its consultees and every token go. */
 export function deleteUser(ctx: ServerContext, userId: number): void {
   ctx.db.transaction(() => {
-    const user = ctx.db
-      .prepare<[number], UserRow>('SELECT id, phone_number, avatar FROM users WHERE id = ?')
-      .get(userId);
-    if (user) ctx.db.prepare('DELETE FROM captchas WHERE phone_number = ?').run(user.phone_number);
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    const user = statement<[number], UserRow>(
+      ctx.db,
+      'SELECT id, phone_number, avatar FROM users WHERE id = ?',
+    ).get(userId);
+    if (user) statement(ctx.db, 'DELETE FROM captchas WHERE phone_number = ?').run(user.phone_number);
+    statement(ctx.db, 'DELETE FROM users WHERE id = ?').run(userId);
   })();
 }

@@ -8,6 +8,8 @@ import type { ServerContext, SmsRecord } from './context';
 import { type Db, openDatabase } from './db';
 import { EnvelopeError, rude } from './envelope';
 import { FaultTable, TEST_PREFIX } from './faults';
+import { TEST_HEADER, areaOf, boundOptions, refuseRequest, registerGuards } from './guards';
+import { DEFAULT_LIMITS, type Limits, checkLimits } from './limits';
 import { registerAccountRoutes } from './routes_account';
 import { registerContentRoutes } from './routes_content';
 import { registerPartnerRoutes } from './routes_partner';
@@ -16,6 +18,7 @@ import { registerTestRoutes } from './routes_dev_control';
 import { ports } from '../src/ports.mjs';
 import { registerDocumentTestRoutes } from './routes_test_documents';
 import { registerUpdateRoutes, registerUpdateTestRoutes } from './routes_update';
+import { registerLimitTestRoutes } from './routes_test_limits';
 
 export const DEFAULT_PORT = ports.appServer;
 export const HOST = '127.0.0.1';
@@ -28,7 +31,6 @@ export const DEFAULT_ORIGINS = [ports.dev, ports.preview].flatMap((port) => [
   `http://127.0.0.1:${port}`,
   `http://localhost:${port}`,
 ]);
-const DEFAULT_UPLOAD_LIMIT_BYTES = 1024 * 1024 * 1024;
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -44,6 +46,9 @@ export interface ServerOptions {
   applicationKey?: string;
   /** The base clock in ms (tests inject their own). */
   now?: () => number;
+  /** Login and storage limits besides the defaults (see server/limits.ts). */
+  limits?: Partial<Limits>;
+  /** Same as `limits.uploadLimitBytes`. */
   uploadLimitBytes?: number;
   /** Called for every SMS the server would send. */
   onSms?: (sms: SmsRecord) => void;
@@ -74,6 +79,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const db = openDatabase(dbPath);
   const baseNow = opts.now ?? Date.now;
   const inbox = new Map<string, SmsRecord>();
+  const startLimits: Readonly<Limits> = Object.freeze({
+    ...DEFAULT_LIMITS,
+    ...checkLimits({ ...opts.limits }),
+    ...(opts.uploadLimitBytes === undefined ? {} : checkLimits({ uploadLimitBytes: opts.uploadLimitBytes })),
+  });
   const ctx: ServerContext = {
     db,
     now: () => baseNow() + ctx.clockOffsetMs,
@@ -81,7 +91,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     baseUrl: '',
     uploadDir,
     applicationKey: opts.applicationKey ?? DEFAULT_APPLICATION_KEY,
-    uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    limits: { ...startLimits },
+    startLimits,
     inbox,
     faults: new FaultTable(),
     sendSms: (sms) => {
@@ -91,7 +102,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
   };
 
-  const app = Fastify({ logger: opts.logger ? { level: 'info' } : false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    forceCloseConnections: true,
+    ...boundOptions(),
+  });
   try {
     await configure(app, ctx, opts);
     await app.listen({ port: opts.port ?? DEFAULT_PORT, host: HOST });
@@ -126,12 +141,16 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'token'],
+    allowedHeaders: ['Content-Type', 'token', TEST_HEADER],
     exposedHeaders: ['Content-Length', 'Content-Disposition'],
+    // The login pass is a cookie: the app's XHR sends it (withCredentials) to this server only,
+    // and a browser lets it do so only for an origin named here, never for "*".
+    credentials: true,
     maxAge: 600,
   });
   await app.register(multipart, {
-    limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+    // The upload route sets its own file limit per request (the key's quota may leave less).
+    limits: { fileSize: ctx.limits.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
 
   // Calls that send no body may still say "application/json" (the id-in-query POSTs do); an empty
@@ -142,13 +161,8 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
     if (body === '') done(null, undefined);
     else jsonParser(request, String(body), done);
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  app.removeContentTypeParser('text/plain');
+  registerGuards(app, ctx);
 
   // After the CORS hook, so injected failures still reach a browser with their CORS headers.
   app.addHook('onRequest', async (request, reply) => {
@@ -160,11 +174,7 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const area = request.url.startsWith('/partner/')
-      ? 'partner'
-      : request.url.startsWith(TEST_PREFIX)
-        ? 'test'
-        : 'app';
+    const area = areaOf(request.url);
     if (error instanceof EnvelopeError) {
       if (area === 'test') return reply.code(400).send({ error: error.message });
       return reply.code(200).send({ code: error.code, msg: error.message });
@@ -174,7 +184,8 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
         ? error.statusCode
         : 500;
     if (status === 500) request.log.error(error);
-    const msg = status === 500 ? '服务器内部错误' : (CLIENT_ERRORS[error.code] ?? '请求错误');
+    if (status !== 500) return refuseRequest(request, reply, status, CLIENT_ERRORS[error.code] ?? '请求错误');
+    const msg = '服务器内部错误';
     if (area === 'partner') return reply.code(status).send(rude(false, String(status), msg));
     if (area === 'test') return reply.code(status).send({ error: msg });
     return reply.code(status).send({ code: status, msg });
@@ -192,6 +203,7 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
         registerTestRoutes(scope, ctx);
         registerUpdateTestRoutes(scope, ctx);
         registerDocumentTestRoutes(scope, ctx);
+        registerLimitTestRoutes(scope, ctx);
       },
       { prefix: TEST_PREFIX },
     );

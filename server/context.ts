@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import type { FaultTable } from './faults';
+import type { Limits } from './limits';
 
 /** One SMS as the gateway would have sent it; dev and test builds keep the last per number. */
 export interface SmsRecord {
@@ -21,7 +22,10 @@ export interface ServerContext {
   baseUrl: string;
   uploadDir: string;
   applicationKey: string;
-  uploadLimitBytes: number;
+  /** The limits in force; the test routes may change them. */
+  limits: Limits;
+  /** The limits the server started with, which a test reset brings back. */
+  startLimits: Readonly<Limits>;
   inbox: Map<string, SmsRecord>;
   faults: FaultTable;
   /** Hands an SMS to whatever delivers it; the reference server only records it. */

@@ -5,7 +5,24 @@ import { seedDatabase } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement of `sql` on `db`, prepared on first use and kept: preparing costs more than most
+ * of the server's queries, and the login flow runs a dozen of them.
+ */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P, R> {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let prepared = byText.get(sql);
+  if (!prepared) byText.set(sql, (prepared = db.prepare(sql)));
+  return prepared as unknown as Database.Statement<P, R>;
+}
+
+const SCHEMA_VERSION = 2;
 
 // One statement per table; every later change of the layout bumps SCHEMA_VERSION and adds a step
 // in migrate(), so a database written by an earlier build still opens.
@@ -23,7 +40,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS captchas (
@@ -31,8 +49,28 @@ CREATE TABLE IF NOT EXISTS captchas (
   code_hash TEXT,
   issued_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
-  verified_at INTEGER
+  verified_at INTEGER,
+  last_sent_at INTEGER NOT NULL DEFAULT 0,
+  day_start INTEGER NOT NULL DEFAULT 0,
+  day_sent INTEGER NOT NULL DEFAULT 0,
+  misses INTEGER NOT NULL DEFAULT 0,
+  miss_window_start INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS login_passes (
+  pass_hash TEXT PRIMARY KEY,
+  phone_number TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  passed_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  token_hash TEXT
+);
+CREATE TABLE IF NOT EXISTS sms_address_counts (
+  address TEXT NOT NULL,
+  hour INTEGER NOT NULL,
+  sent INTEGER NOT NULL,
+  PRIMARY KEY (address, hour)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS patients (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -98,7 +136,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   file_name TEXT NOT NULL,
   stored_path TEXT NOT NULL,
   size INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  key_id TEXT NOT NULL DEFAULT ''
 );
 `;
 
@@ -126,9 +165,40 @@ function migrate(db: Db): void {
   if (current > SCHEMA_VERSION) {
     throw new Error(`Database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
   }
+  if (current < 2) {
+    // Tokens learnt when they were last used (idle expiry); uploads, whose key stored them (quota);
+    // captchas, the limits of their number.
+    // A token of an older database counts as used when it was made.
+    if (!hasColumn(db, 'tokens', 'last_used_at')) {
+      db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+      db.exec('UPDATE tokens SET last_used_at = created_at');
+    }
+    if (!hasColumn(db, 'uploads', 'key_id')) {
+      db.exec("ALTER TABLE uploads ADD COLUMN key_id TEXT NOT NULL DEFAULT ''");
+    }
+    // A number's sending and wrong-code counts live with its code.
+    for (const column of [
+      'last_sent_at',
+      'day_start',
+      'day_sent',
+      'misses',
+      'miss_window_start',
+      'locked_until',
+    ]) {
+      if (!hasColumn(db, 'captchas', column)) {
+        db.exec(`ALTER TABLE captchas ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
+      }
+    }
+  }
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
     String(SCHEMA_VERSION),
   );
+}
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  // Table names come from migrate()'s own text, never from a request.
+  const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+  return columns.some((c) => c.name === column);
 }
 
 /** Empties every table and seeds again, as on a first start. Returns the stored upload paths. */
@@ -140,6 +210,8 @@ export function resetDatabase(db: Db): string[] {
   db.transaction(() => {
     for (const table of [
       'tokens',
+      'login_passes',
+      'sms_address_counts',
       'patients',
       'captchas',
       'users',

@@ -1,7 +1,9 @@
 import { DEFAULT_PORT, startServer } from './app';
+import { limitsFromEnv } from './limits';
 
 // `npm run server`: the reference app server on 127.0.0.1. Settings come from the environment:
-// PORT, DB_PATH, UPLOAD_DIR, APP_ORIGINS (comma separated), PARTNER_APPLICATION_KEY, LOG=1.
+// PORT, DB_PATH, UPLOAD_DIR, APP_ORIGINS (comma separated), PARTNER_APPLICATION_KEY, LOG=1, and
+// one variable per limit of server/limits.ts (SMS_INTERVAL_MS, TOKEN_IDLE_MS...).
 // The test routes are on unless started with --production or NODE_ENV=production.
 
 function portFromEnv(text: string | undefined): number {
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
       .map((o) => o.trim())
       .filter((o) => o !== ''),
     applicationKey: nonEmpty(env.PARTNER_APPLICATION_KEY),
+    limits: limitsFromEnv(env),
     testRoutes: !production,
     logger: env.LOG === '1',
   });

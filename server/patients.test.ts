@@ -112,6 +112,40 @@ describe('consultees', () => {
     expect(await list(token)).toEqual([]);
   });
 
+  it.each([
+    ['zero-width spaces', '\u200b\u200b'],
+    ['joiners and a byte-order mark', '\u200d\u200c\ufeff'],
+    ['Hangul fillers', '\u3164\u115f'],
+    ['direction marks and ideographic spaces', '\u200e\u3000\u202e'],
+    ['combining marks alone', '\u0301\u0308'],
+    ['the blank braille cell', '\u2800'],
+    ['a lone high surrogate', '王\ud800'],
+    ['a lone low surrogate', '\udc00五'],
+  ])('refuses a name of %s, on adding and on renaming, storing nothing', async (_label, patientName) => {
+    const token = await newAccount();
+    const added = await add(token, { patientName, identificationCard: idCard(1), relationship: '本人' });
+    expect(added.code).toBe(500);
+    expect(added.msg).toContain('姓名');
+    expect(await list(token)).toEqual([]);
+
+    await add(token, { patientName: '王五', identificationCard: idCard(1), relationship: '本人' });
+    const [stored] = await list(token);
+    expect((await rename(token, stored.appUserPatientsId, patientName)).code).toBe(500);
+    expect((await list(token))[0].patientName).toBe('王五');
+  });
+
+  it.each([
+    ['a name with a joiner inside an emoji', '李👨\u200d👩'],
+    ['a name with a combining accent', 'Zoe\u0308'],
+    ['a paired surrogate (a supplementary character)', '𠀀明'],
+  ])('keeps %s as it was sent', async (_label, patientName) => {
+    const token = await newAccount();
+    expect(
+      (await add(token, { patientName, identificationCard: idCard(1), relationship: '本人' })).code,
+    ).toBe(200);
+    expect((await list(token))[0].patientName).toBe(patientName);
+  });
+
   it('refuses the same ID number twice in one account', async () => {
     const token = await newAccount();
     await add(token, { patientName: '赵六', identificationCard: idCard(3), relationship: '本人' });

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { deleteUser, findOrCreateUser, issueToken, requireUser, revokeToken, tokenHeader } from './accounts';
-import { checkCaptcha, sendCaptcha, takeVerifiedCaptcha } from './captcha';
+import {
+  type UserRow,
+  deleteUser,
+  findOrCreateUser,
+  issueToken,
+  requireUser,
+  revokeToken,
+  tokenHeader,
+} from './accounts';
+import { checkCaptcha, passCookie, presentedPass, sendCaptcha, takeLoginPass } from './captcha';
 import type { ServerContext } from './context';
 import { EnvelopeError, ok } from './envelope';
 import { bodyObject, requirePhone, requireQueryId, requireText } from './validate';
@@ -8,11 +16,11 @@ import { bodyObject, requirePhone, requireQueryId, requireText } from './validat
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/app/sendCaptchaCode', async (request) => {
     const phoneNumber = requirePhone(bodyObject(request.body));
-    sendCaptcha(ctx, phoneNumber);
+    sendCaptcha(ctx, phoneNumber, request.ip);
     return ok();
   });
 
-  app.post('/app/checkCaptchaCode', async (request) => {
+  app.post('/app/checkCaptchaCode', async (request, reply) => {
     const fields = bodyObject(request.body);
     const phoneNumber = requirePhone(fields);
     const captchaCode = requireText(fields, 'captchaCode', {
@@ -20,15 +28,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       invalid: '验证码错误',
       max: 6,
     });
-    checkCaptcha(ctx, phoneNumber, captchaCode);
+    const pass = checkCaptcha(ctx, phoneNumber, captchaCode, presentedPass(request.headers.cookie));
+    reply.header('set-cookie', passCookie(ctx, pass));
     return ok();
   });
 
   app.post('/app/login', async (request) => {
     const phoneNumber = requirePhone(bodyObject(request.body));
-    if (!takeVerifiedCaptcha(ctx, phoneNumber)) throw new EnvelopeError('请先完成验证码校验');
-    const user = findOrCreateUser(ctx, phoneNumber);
-    const token = issueToken(ctx, user.id);
+    let user: UserRow | undefined;
+    const token = takeLoginPass(ctx, phoneNumber, presentedPass(request.headers.cookie), () => {
+      user = findOrCreateUser(ctx, phoneNumber);
+      return issueToken(ctx, user.id);
+    });
+    if (token === undefined || user === undefined) throw new EnvelopeError('请先完成验证码校验');
     return ok({ phoneNumber: user.phone_number, id: String(user.id), avatar: user.avatar, token });
   });
 

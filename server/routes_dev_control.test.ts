@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(async () => {
-  await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
+  await call(server.url, '/__test/faults', { method: 'DELETE' });
 });
 
 const addFault = (fault: Record<string, unknown>) => call(server.url, '/__test/faults', { body: fault });
@@ -65,7 +65,7 @@ describe('fault injection', () => {
 
   it('is cleared by DELETE', async () => {
     await addFault({ path: dictPath, httpStatus: 500 });
-    await fetch(`${server.url}/__test/faults`, { method: 'DELETE' });
+    await call(server.url, '/__test/faults', { method: 'DELETE' });
     expect((await call(server.url, dictPath)).status).toBe(200);
   });
 

@@ -126,6 +126,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     ctx.faults.clear();
     partnerScripts(ctx).clear();
     ctx.clockOffsetMs = 0;
+    Object.assign(ctx.limits, ctx.startLimits);
     return { ok: true };
   });
 

@@ -4,9 +4,10 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import { type ServerContext, sameSecret } from './context';
+import { type ServerContext, sameSecret, sha256Hex } from './context';
 import { type RudeReply, rude } from './envelope';
 import { partnerScripts } from './partner_script';
+import { PARTNER_UPLOAD_ROUTE } from './guards';
 
 // The partner platform's upload peer: what a clinic's server does with one capture from the app.
 
@@ -42,21 +43,31 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
     'SELECT id FROM clinics WHERE id = ? AND is_del = 0',
   );
   const record = ctx.db.prepare(
-    `INSERT INTO uploads (clinic_id, device_id, id_card_no, file_type, file_medium, file_name, stored_path, size, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO uploads (clinic_id, device_id, id_card_no, file_type, file_medium, file_name, stored_path, size, created_at, key_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const forget = ctx.db.prepare('DELETE FROM uploads WHERE id = ?');
+  const storedFor = ctx.db.prepare<[string], { n: number }>(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE key_id = ?',
+  );
+  // Uploads are counted against the key that stored them; only its hash is kept with them.
+  const keyId = sha256Hex(ctx.applicationKey).slice(0, 16);
+  const quotaLeft = () => Math.max(0, ctx.limits.partnerQuotaBytes - (storedFor.get(keyId)?.n ?? 0));
 
-  app.post<{ Params: { clinicId: string } }>('/partner/upload/:clinicId', async (request) => {
+  app.post<{ Params: { clinicId: string } }>(PARTNER_UPLOAD_ROUTE, async (request, reply) => {
     const clinicId = request.params.clinicId;
     if (!request.isMultipart()) return refuse('400', '请以multipart/form-data上传');
     const scripted = partnerScripts(ctx).begin(clinicId);
+    const quota = quotaLeft();
+    // A file larger than what may still be stored is cut off as it arrives, never read whole.
+    const fileLimit = Math.min(ctx.limits.uploadLimitBytes, quota);
 
     const fields: Partial<Record<TextField, string>> = {};
     let temp: string | undefined;
     let size = 0;
     let fileCount = 0;
     try {
-      for await (const part of request.parts()) {
+      for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
         if (part.type === 'field') {
           if ((TEXT_FIELDS as readonly string[]).includes(part.fieldname) && typeof part.value === 'string') {
             fields[part.fieldname as TextField] = part.value;
@@ -72,15 +83,20 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
         const dir = join(ctx.uploadDir, '.incoming');
         await mkdir(dir, { recursive: true });
         temp = join(dir, randomUUID());
+        const tooLarge = Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+        // The parser only cuts the file off and goes on reading to the end of the part; stop at once.
+        part.file.once('limit', () => part.file.destroy(tooLarge));
         await pipeline(part.file, createWriteStream(temp));
-        if (part.file.truncated)
-          throw Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+        if (part.file.truncated) throw tooLarge;
         size = (await stat(temp)).size;
       }
     } catch (error) {
       if (temp) await rm(temp, { force: true });
+      // The rest of the body is not worth reading: close the connection after the answer.
+      reply.header('connection', 'close');
       const tooLarge = (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
-      return refuse('400', tooLarge ? '文件过大' : '上传数据不完整');
+      if (tooLarge && fileLimit < ctx.limits.uploadLimitBytes) return refuse('413', '存储空间已满');
+      return refuse(tooLarge ? '413' : '400', tooLarge ? '文件过大' : '上传数据不完整');
     }
 
     // Test clinics answer as their script says, once the whole body is in.
@@ -104,8 +120,13 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
     const dir = join(ctx.uploadDir, clinicId);
     await mkdir(dir, { recursive: true });
     const storedPath = join(dir, `${ctx.now()}-${randomUUID()}${medium}`);
-    await rename(temp, storedPath);
-    record.run(
+    // Other uploads may have finished while this one came in: the check and the record go together
+    // with no wait between them, so the quota holds however many arrive at once.
+    if (size > quotaLeft()) {
+      await rm(temp, { force: true });
+      return refuse('413', '存储空间已满');
+    }
+    const { lastInsertRowid } = record.run(
       clinicId,
       fields.deviceID ?? '',
       fields.idCardNo ?? '',
@@ -115,7 +136,15 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
       storedPath,
       size,
       ctx.now(),
+      keyId,
     );
+    try {
+      await rename(temp, storedPath);
+    } catch (error) {
+      forget.run(lastInsertRowid);
+      await rm(temp, { force: true });
+      throw error;
+    }
     return rude(true, '200', '上传成功', { fileName: fields.fileName, size });
   });
 }

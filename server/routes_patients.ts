@@ -5,7 +5,15 @@ import { EnvelopeError, ok } from './envelope';
 import { ageOfIdCard, genderOfIdCard, validIdCard } from './id_card';
 import { renderNamePicture } from './name_picture';
 import { RELATION_DICT_TYPE } from './seed';
-import { type Fields, NAME_PATTERN, bodyObject, requireQueryId, requireText } from './validate';
+import {
+  type Fields,
+  NAME_PATTERN,
+  bodyObject,
+  hasLoneSurrogate,
+  isVisibleText,
+  requireQueryId,
+  requireText,
+} from './validate';
 
 /** The account holder included. */
 export const MAX_PATIENTS = 10;
@@ -36,13 +44,18 @@ function patientJson(row: PatientRow, now: number) {
 }
 
 function requireName(fields: Fields): string {
-  return requireText(fields, 'patientName', {
+  const invalid = `姓名不能为空且不能超过${MAX_NAME_LENGTH}个字`;
+  const name = requireText(fields, 'patientName', {
     missing: '请输入咨询人姓名',
-    invalid: `姓名不能为空且不能超过${MAX_NAME_LENGTH}个字`,
+    invalid,
     max: MAX_NAME_LENGTH,
     pattern: NAME_PATTERN,
     trim: true,
   });
+  // Refused rather than stored changed: SQLite would keep a lone surrogate as U+FFFD.
+  if (hasLoneSurrogate(name)) throw new EnvelopeError('姓名含有无法识别的字符');
+  if (!isVisibleText(name)) throw new EnvelopeError(invalid);
+  return name;
 }
 
 export function registerPatientRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -43,6 +43,22 @@ export const ID_PATTERN = /^\d{1,18}$/;
 // eslint-disable-next-line no-control-regex
 export const NAME_PATTERN = /^[^\u0000-\u001f\u007f]+$/;
 
+/**
+ * Something a reader can see: not only spaces, marks without a letter, format and other ignorable
+ * characters (zero-width spaces, joiners, fillers, direction marks) or the blank braille cell.
+ */
+const VISIBLE = /[^\p{White_Space}\p{Default_Ignorable_Code_Point}\p{M}\p{Cc}\p{Cf}\u2800]/u;
+/** Half of a UTF-16 pair without its other half: it cannot be stored as text without changing. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export function isVisibleText(text: string): boolean {
+  return VISIBLE.test(text);
+}
+
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
 export function requirePhone(fields: Fields): string {
   return requireText(fields, 'phoneNumber', {
     missing: '请输入手机号',

@@ -2,11 +2,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, type ServerOptions, startServer } from '../app';
+import type { Limits } from '../limits';
 
 export interface TestServer extends RunningServer {
   /** The temporary folder holding this server's database and uploads. */
   dir: string;
 }
+
+/**
+ * Tests log in often, from one address and with the same numbers again, so the sending limits are
+ * lifted unless a test asks for them; the lockout and every other limit keep their defaults.
+ */
+export const TEST_SMS_LIMITS: Readonly<Partial<Limits>> = {
+  smsIntervalMs: 0,
+  smsPerNumberPerDay: 1_000_000,
+  smsPerAddressPerHour: 1_000_000,
+};
 
 /** A real server on a free port with the test routes, its database and uploads in a fresh temp folder. */
 export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
@@ -17,6 +28,7 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<TestSer
     uploadDir: join(dir, 'uploads'),
     testRoutes: true,
     ...opts,
+    limits: { ...TEST_SMS_LIMITS, ...opts.limits },
   });
   return {
     ...server,

@@ -22,17 +22,19 @@ declare module '@sim/control' {
   }
 }
 
-// The reference server keeps an inbox of what it "sent" while it runs with its test routes.
+// The reference server keeps an inbox of what it "sent" while it runs with its test routes, which
+// answer only requests with their own header (a page on another site cannot send it).
 const inbox = `${config.serverBaseUrl}/__test/sms`;
+const testHeaders = { 'x-test-control': '1' };
 
 export const smsControl: SmsControl = {
   async last(mobile) {
-    const reply = await fetch(`${inbox}/${encodeURIComponent(mobile)}`);
+    const reply = await fetch(`${inbox}/${encodeURIComponent(mobile)}`, { headers: testHeaders });
     return reply.ok ? ((await reply.json()) as SmsMessage) : null;
   },
   async all() {
     try {
-      const reply = await fetch(inbox);
+      const reply = await fetch(inbox, { headers: testHeaders });
       if (!reply.ok) return [];
       const body = (await reply.json()) as { sms?: SmsMessage[] };
       return body.sms ?? [];

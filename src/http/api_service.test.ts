@@ -14,6 +14,7 @@ import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
 import { readBody, sendJson, startPeer } from '@/test/http_peer';
 import type { Peer } from '@/test/http_peer';
+import { installCookieJar } from '@/test/cookie_jar';
 
 let server: TestServer;
 let peer: Peer;
@@ -213,7 +214,13 @@ describe('ApiService reading replies', () => {
 });
 
 describe('ApiService against the reference server', () => {
-  beforeAll(() => Http.configure({ baseUrl: server.url }));
+  // The captcha check's pass travels as a cookie, which Node keeps only with a jar.
+  let jar: ReturnType<typeof installCookieJar>;
+  beforeAll(() => {
+    Http.configure({ baseUrl: server.url });
+    jar = installCookieJar(http().client);
+  });
+  afterAll(() => jar.remove());
 
   async function login(phone: string) {
     await http().request(api().sendCaptchaCode(phone));

@@ -5,6 +5,7 @@ import { isAxiosError, isCancel } from 'axios';
 import { startTestServer } from '../../server/test/fixture';
 import type { TestServer } from '../../server/test/fixture';
 import { call, lastSms } from '../../server/test/client';
+import { DEFAULT_LIMITS } from '../../server/limits';
 import { config } from '@/config';
 import type { LoginInfo } from '@/entity/login_info';
 import { JsonFormatError } from '@/entity/json_reader';
@@ -30,6 +31,7 @@ import { ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
 import { Http } from '@/http/http';
 import { closedPort, readBody, sendJson, startPeer, WriteThroughFileStore } from '@/test/http_peer';
 import type { Peer } from '@/test/http_peer';
+import { installCookieJar } from '@/test/cookie_jar';
 import { failureOf } from '@/test/failure_of';
 
 // Short enough to keep the suite fast, longer than axios's progress throttle (one event per 333 ms).
@@ -94,6 +96,8 @@ beforeAll(async () => {
   server = await startTestServer();
   peer = await startPeer();
   Http.configure({ baseUrl: server.url, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+  // The captcha check's pass travels as a cookie, which Node keeps only with a jar.
+  installCookieJar(http().client);
   api = new ApiService(http().client);
 });
 
@@ -185,6 +189,24 @@ describe('Http.request judges the envelope', () => {
     expect(router.stack.map((e) => e.route)).toEqual([{ name: 'LoginRoute', args: { cancelable: false } }]);
     expect(getOverlayState().toasts.map((t) => t.text)).toEqual([getS().tokenInvalidHint]);
     await expectLoggedOut();
+  });
+
+  it('logs out and leaves only the login screen when the server has let an idle token expire', async () => {
+    const info = await login();
+    Global.token = info.token ?? '';
+    await SpUtil.setToken(Global.token);
+    await http().request(api.getPatientList());
+    const router = new AppRouter(MainRoute());
+    navigatorKey.currentState = router;
+    await call(server.url, '/__test/clock', { body: { offsetMs: DEFAULT_LIMITS.tokenIdleMs + 60_000 } });
+    try {
+      await expect(http().request(api.getPatientList())).resolves.toBeUndefined();
+    } finally {
+      await call(server.url, '/__test/clock', { body: { offsetMs: 0 } });
+    }
+    expect(router.stack.map((e) => e.route)).toEqual([{ name: 'LoginRoute', args: { cancelable: false } }]);
+    expect(getOverlayState().toasts.map((t) => t.text)).toEqual([getS().tokenInvalidHint]);
+    expect([Global.token, await SpUtil.getToken()]).toEqual(['', '']);
   });
 
   it('logs out and fails with the envelope when no screen is shown', async () => {

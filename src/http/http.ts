@@ -157,6 +157,7 @@ export class Http {
     const response = await this.client.post<unknown>(url, form, {
       // The clinic's server belongs to the partner platform, wherever it is hosted.
       sendToken: false,
+      sendCredentials: false,
       // Send progress keeps the connect time-out from cutting a long upload, so it must follow the
       // wire: XHR's does in the browser; in Node the http adapter counts bytes into its own buffer
       // (all at once), while fetch pulls the body as the socket drains.
@@ -187,6 +188,7 @@ export class Http {
       response = await this.client.get<unknown>(url, {
         signal,
         responseType: 'stream',
+        sendCredentials: false,
         adapter: withConnectTimeout(['fetch']),
       });
     } catch (error) {

@@ -54,4 +54,22 @@ describe('TokenInterceptor', () => {
     Global.token = '';
     expect(request().headers.has('token')).toBe(false);
   });
+
+  it.each<[string, Partial<InternalAxiosRequestConfig>, boolean]>([
+    ['an app-server call', {}, true],
+    ['a call that names its own token', { headers: new AxiosHeaders({ Token: 'own' }) }, true],
+    ['an address elsewhere', { url: 'https://clinic.example/upload' }, false],
+    [
+      'an address elsewhere that asked for them',
+      { url: 'https://cdn.example/a.apk', withCredentials: true },
+      false,
+    ],
+    [
+      'a request told not to send them',
+      { url: `${BASE}/partner/upload/1001`, sendCredentials: false },
+      false,
+    ],
+  ])('sends credentials with %s: %s', (_what, extra, expected) => {
+    expect(request(extra).withCredentials).toBe(expected);
+  });
 });

@@ -7,6 +7,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** false: never add the login token, whatever the address (the partner upload). */
     sendToken?: boolean;
+    /** false: never send the app server's cookies, whatever the address (upload, download). */
+    sendCredentials?: boolean;
   }
 }
 
@@ -46,7 +48,7 @@ export function isUnderBase(address: URL | undefined, baseUrl: string): boolean 
 /**
  * Adds the login token to requests for the app server. A request that already names its own
  * token (the logout call) keeps it; requests anywhere else (a clinic's upload address, a download
- * host) never carry it.
+ * host) never carry it. Only requests for the app server go with credentials (its cookies).
  */
 export class TokenInterceptor {
   constructor(private readonly baseUrl: () => string) {}
@@ -54,9 +56,13 @@ export class TokenInterceptor {
   onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const headers = AxiosHeaders.from(request.headers);
     request.headers = headers;
+    const toServer = isUnderBase(requestAddress(request), this.baseUrl());
+    // The app server keeps the passed captcha check in a cookie until the login; a browser sends
+    // it across origins only with credentials, which no other server is ever given.
+    request.withCredentials = toServer && request.sendCredentials !== false;
     if (headers.has(TOKEN_HEADER) || request.sendToken === false) return request;
     const token = Global.token;
-    if (token === '' || !isUnderBase(requestAddress(request), this.baseUrl())) return request;
+    if (token === '' || !toServer) return request;
     // The token goes out from here; make sure no log entry shows it from now on.
     registerSecret(token);
     headers.set(TOKEN_HEADER, token);

@@ -20,21 +20,27 @@ declare module 'vitest' {
   }
 }
 
-const cors = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, DELETE',
-};
+// Named, not "*": the client sends credentials to its app server, and a test may make this peer
+// its app server; a browser refuses "*" for such a request.
+function corsFor(req: IncomingMessage): Record<string, string> {
+  return {
+    'access-control-allow-origin': req.headers.origin ?? '*',
+    'access-control-allow-credentials': 'true',
+    'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+    'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+    vary: 'Origin',
+  };
+}
 
-function answer(res: ServerResponse, value: unknown): void {
+function answer(req: IncomingMessage, res: ServerResponse, value: unknown): void {
   const text = JSON.stringify(value);
-  res.writeHead(200, { ...cors, 'content-type': 'application/json; charset=utf-8' });
+  res.writeHead(200, { ...corsFor(req), 'content-type': 'application/json; charset=utf-8' });
   res.end(text);
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, cors);
+    res.writeHead(204, corsFor(req));
     res.end();
     return;
   }
@@ -46,7 +52,7 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   }
   if (mode === 'hang') return;
   if (mode === 'late') await sleep(PEER_LATE_MS);
-  answer(res, { code: 200, msg: 'ok', success: true, messagecode: '0', message: String(bytes) });
+  answer(req, res, { code: 200, msg: 'ok', success: true, messagecode: '0', message: String(bytes) });
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

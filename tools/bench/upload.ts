@@ -20,6 +20,7 @@ import { promisify } from 'node:util';
 import { chromium, type CDPSession, type Page } from 'playwright';
 import { build } from 'vite';
 import { startServer } from '../../server/app';
+import { TEST_HEADERS } from '../../server/test/client';
 import { makeFilePrefix } from '../../src/entity/file_prefix_info';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
@@ -207,7 +208,7 @@ async function main() {
     const clinic = (await (
       await fetch(`${server.url}/__test/partner/clinics`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { ...TEST_HEADERS, 'content-type': 'application/json' },
         body: JSON.stringify({ clinicName: '基准测试医院' }),
       })
     ).json()) as Clinic;
@@ -267,7 +268,7 @@ async function main() {
       curlMs.push(await curlRound(files, clinic.clinicApiUrl));
     }
     const uploads = (
-      (await (await fetch(`${server.url}/__test/uploads`)).json()) as {
+      (await (await fetch(`${server.url}/__test/uploads`, { headers: TEST_HEADERS })).json()) as {
         uploads: { clinicId: string; size: number }[];
       }
     ).uploads.filter((u) => u.clinicId === clinic.id);

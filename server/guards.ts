@@ -1,0 +1,135 @@
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyHttpOptions,
+} from 'fastify';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ServerContext } from './context';
+import { rude } from './envelope';
+import { TEST_PREFIX } from './faults';
+
+// Checks every request passes before any route reads it: what a web page on another site could
+// make a browser send, and what the server refuses to read at all.
+
+/**
+ * The test routes answer only requests that carry this header. A plain form post or image load
+ * from another site cannot set it, and a script there needs a preflight that only the app's own
+ * origins pass.
+ */
+export const TEST_HEADER = 'x-test-control';
+
+export const PARTNER_UPLOAD_ROUTE = '/partner/upload/:clinicId';
+
+export type Area = 'app' | 'partner' | 'test';
+
+/** Request line and headers together; the app sends a few hundred bytes. */
+export const MAX_HEADER_BYTES = 16 * 1024;
+/** One path parameter (a dictionary type, a package name, a clinic id). */
+export const MAX_PARAM_LENGTH = 100;
+/** What the multipart form may add around its file (the text fields and part headers). */
+const FORM_OVERHEAD_BYTES = 1024 * 1024;
+
+export function areaOf(url: string): Area {
+  if (url.startsWith('/partner/')) return 'partner';
+  if (url.startsWith(TEST_PREFIX)) return 'test';
+  return 'app';
+}
+
+/** A refusal in the reply shape of the request's area; the connection closes after it. */
+export function refuseRequest(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  msg: string,
+): FastifyReply {
+  // Closing keeps Node from reading whatever body is still on its way just to throw it away.
+  reply.header('connection', 'close');
+  const area = areaOf(request.url);
+  if (area === 'partner') return reply.code(status).send(rude(false, String(status), msg));
+  if (area === 'test') return reply.code(status).send({ error: msg });
+  return reply.code(status).send({ code: status, msg });
+}
+
+function mediaType(request: FastifyRequest): string | undefined {
+  const value = request.headers['content-type'];
+  if (value === undefined || value === '') return undefined;
+  return value.split(';', 1)[0].trim().toLowerCase();
+}
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  if (length !== undefined) return length !== '0';
+  return request.headers['transfer-encoding'] !== undefined;
+}
+
+/** False when the query text holds a broken percent escape or bytes that are not UTF-8. */
+function readableQuery(url: string): boolean {
+  const mark = url.indexOf('?');
+  if (mark < 0) return true;
+  try {
+    decodeURIComponent(url.slice(mark + 1));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The server's own options for what the router and Node's parser refuse before any hook runs, so
+ * those refusals answer in the envelope too.
+ */
+export function boundOptions(): FastifyHttpOptions<Server> {
+  return {
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    frameworkErrors: (error: FastifyError, request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      refuseRequest(request, reply, tooLong ? 414 : 400, tooLong ? '请求路径参数过长' : '请求地址编码不正确');
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      // Node could not read the request, so there is no request to know the area of.
+      const [status, reason, msg] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', '请求头过大']
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', '请求超时']
+            : [400, 'Bad Request', '请求格式错误'];
+      const body = JSON.stringify({ code: status, msg });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+  };
+}
+
+export function registerGuards(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
+    const area = areaOf(request.url);
+    if (area === 'test' && request.headers[TEST_HEADER] !== '1') {
+      return refuseRequest(request, reply, 403, `${TEST_HEADER}: 1 is required`);
+    }
+    if (!readableQuery(request.url)) return refuseRequest(request, reply, 400, '请求参数编码不正确');
+    // JSON for the app and the test routes, the multipart form only for the partner upload: the
+    // form encodings a page on another site can post without asking are read nowhere.
+    const type = mediaType(request);
+    const upload = request.routeOptions.url === PARTNER_UPLOAD_ROUTE;
+    const expected = upload ? 'multipart/form-data' : 'application/json';
+    if (type === undefined ? hasBody(request) : type !== expected) {
+      return refuseRequest(request, reply, 415, upload ? '请以multipart/form-data上传' : '只接受JSON请求体');
+    }
+    // A form that says up front it is larger than any file we take is refused before it is read.
+    const length = Number(request.headers['content-length']);
+    if (upload && length > ctx.limits.uploadLimitBytes + FORM_OVERHEAD_BYTES) {
+      return refuseRequest(request, reply, 413, '文件过大');
+    }
+  });
+}
