@@ -347,7 +347,7 @@ describe('patientRelationList', () => {
       ]),
     );
     expect(await patientRelationList()).toEqual(['本人', '其他']);
-    dict.mockResolvedValueOnce(new ApiResponse(200, 'ok', undefined));
+    dict.mockResolvedValueOnce(new ApiResponse<DictInfo[]>(200, 'ok'));
     expect(await patientRelationList()).toEqual([]);
     dict.mockRejectedValueOnce(new Error('down'));
     expect(await patientRelationList()).toEqual([]);
