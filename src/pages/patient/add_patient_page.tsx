@@ -3,13 +3,12 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { PageProps } from '@/app_router';
 import { showToast } from '@/funcs';
-import { getAgeFromIdCard, getGenderFromIdCard, validIdCard } from '@/id_card_util';
+import { getAgeFromIdCard, getGenderFromIdCard } from '@/id_card_util';
 import type { RouteContext } from '@/navigator';
 import { dismissLoading, showLoading } from '@/platform/overlay';
 import { MainRoute, type AddPatientRouteArgs } from '@/routes';
 import { useBackHandler, useRouteContext, useS } from '@/screen';
 import { h, r, sp, w } from '@/screen_util';
-import type { S } from '@/l10n/s';
 import { AppBar } from '@/widget/app_bar';
 import { AppDialog, DialogTextButton } from '@/widget/app_dialog';
 import { CustomDivider } from '@/widget/custom_divider';
@@ -17,32 +16,8 @@ import { showDeleteAlertDialog } from '@/widget/delete_alert_dialog';
 import { keepVisibleOnFocus } from '@/widget/keep_visible';
 import { MainButton } from '@/widget/main_button';
 import { PatientList, usePatientRelationList } from '@/vm/patient_list';
+import { checkPatientForm, type Gender } from '@/pages/patient/patient_form';
 import './add_patient_page.css';
-
-/** 0 male, 1 female. */
-type Gender = number;
-
-export interface PatientForm {
-  relation: string;
-  name: string;
-  age: string;
-  idCard: string;
-  gender: Gender;
-}
-
-/** The first failed check's message, in the order the user reads the form; undefined when all pass. */
-export function checkPatientForm(form: PatientForm, s: S, now = new Date()): string | undefined {
-  if (form.relation === '') return s.pleaseSelectRelation;
-  if (form.name === '') return s.pleaseInputRealName;
-  if (form.age === '') return s.pleaseInputAge;
-  if (!validIdCard(form.idCard)) return s.pleaseInputValidIdCard;
-  if (getAgeFromIdCard(form.idCard, now) !== Number(form.age)) return s.ageNotMatchIdCard;
-  const fromId = getGenderFromIdCard(form.idCard);
-  if (!((fromId === 0 && form.gender === 0) || (fromId === 1 && form.gender === 1))) {
-    return s.genderNotMatchIdCard;
-  }
-  return undefined;
-}
 
 const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 const idCardChars = (text: string) => text.replace(/[^0-9Xx]/g, '').slice(0, 18);
