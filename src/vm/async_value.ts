@@ -10,7 +10,13 @@ export type AsyncValue<T> =
 
 export const loadingValue = { state: 'loading' } as const;
 
-type Command = 'mount' | 'unmount' | 'reload' | 'loading';
+type Command<T> =
+  | { type: 'mount' }
+  | { type: 'unmount' }
+  | { type: 'loading' }
+  /** Starts a load when watched; yields its ticket, or undefined when nobody watches. */
+  | { type: 'start' }
+  | { type: 'result'; ticket: number; value: AsyncValue<T> };
 
 /**
  * A state holder whose value is built by an asynchronous load. It is rebuilt from scratch each
@@ -21,9 +27,11 @@ export interface AsyncHolder<T> {
   readonly provider: Atom<AsyncValue<T>>;
   /** Loads again now when someone watches; otherwise the next watcher loads anyway. */
   refresh(store: AppStore): Promise<void>;
-  /** Shows the loading state until the next refresh (the synchronisation shows its work so). */
+  /** Shows the loading state until the next load ends (the synchronisation shows its work so). */
   setLoading(store: AppStore): void;
   isWatched(store: AppStore): boolean;
+  /** True while someone watches and the value is loading. */
+  readonly busy: Atom<boolean>;
 }
 
 export function asyncHolder<T>(load: () => Promise<T>): AsyncHolder<T> {
@@ -34,50 +42,59 @@ export function asyncHolder<T>(load: () => Promise<T>): AsyncHolder<T> {
 
   const provider = atom(
     (get) => get(valueAtom),
-    async (get, set, command: Command): Promise<void> => {
-      switch (command) {
+    (get, set, command: Command<T>): number | undefined => {
+      switch (command.type) {
         case 'mount':
           set(watchedAtom, true);
-          return run();
+          return undefined;
         case 'unmount':
           set(ticketAtom, get(ticketAtom) + 1);
           set(watchedAtom, false);
           set(valueAtom, loadingValue);
-          return;
-        case 'reload':
-          if (get(watchedAtom)) return run();
-          return;
+          return undefined;
         case 'loading':
           set(ticketAtom, get(ticketAtom) + 1);
           set(valueAtom, loadingValue);
-          return;
-      }
-
-      async function run(): Promise<void> {
-        const mine = get(ticketAtom) + 1;
-        set(ticketAtom, mine);
-        set(valueAtom, loadingValue);
-        let next: AsyncValue<T>;
-        try {
-          next = { state: 'data', value: await load() };
-        } catch (error) {
-          next = { state: 'error', error };
+          return undefined;
+        case 'start': {
+          if (!get(watchedAtom)) return undefined;
+          const ticket = get(ticketAtom) + 1;
+          set(ticketAtom, ticket);
+          set(valueAtom, loadingValue);
+          return ticket;
         }
-        if (mine !== get(ticketAtom) || !get(watchedAtom)) return;
-        set(valueAtom, next);
+        case 'result':
+          if (command.ticket === get(ticketAtom) && get(watchedAtom)) set(valueAtom, command.value);
+          return undefined;
       }
     },
   );
 
+  async function settle(ticket: number | undefined, write: (command: Command<T>) => unknown) {
+    if (ticket === undefined) return;
+    let value: AsyncValue<T>;
+    try {
+      value = { state: 'data', value: await load() };
+    } catch (error) {
+      value = { state: 'error', error };
+    }
+    // Written through the store, not from inside the atom's write after a wait: every store
+    // write tells the watchers at once.
+    write({ type: 'result', ticket, value });
+  }
+
   provider.onMount = (dispatch) => {
-    void dispatch('mount');
-    return () => void dispatch('unmount');
+    dispatch({ type: 'mount' });
+    void settle(dispatch({ type: 'start' }), dispatch);
+    return () => void dispatch({ type: 'unmount' });
   };
 
   return {
     provider,
-    refresh: (store) => store.set(provider, 'reload'),
-    setLoading: (store) => void store.set(provider, 'loading'),
+    refresh: (store) =>
+      settle(store.set(provider, { type: 'start' }), (command) => store.set(provider, command)),
+    setLoading: (store) => void store.set(provider, { type: 'loading' }),
     isWatched: (store) => store.get(watchedAtom),
+    busy: atom((get) => get(watchedAtom) && get(valueAtom).state === 'loading'),
   };
 }

@@ -23,6 +23,7 @@ import {
   SYNC_CONNECT_TIMEOUT_MS,
   convertList,
   getPaitienInfoList,
+  isPatientListSyncing,
   localPatientListProvider,
   patientRelationList,
 } from '@/vm/patient_list';
@@ -126,6 +127,19 @@ describe('convertList', () => {
 });
 
 describe('syncPatientList', () => {
+  it('the syncing flag follows the watched local list through a synchronisation', async () => {
+    await loginAs();
+    const { store, unsubscribe } = watchedStore();
+    await vi.waitFor(() => expect(isPatientListSyncing(store)).toBe(false));
+    const pending = new LocalPatientList(store).syncPatientList();
+    expect(isPatientListSyncing(store)).toBe(true);
+    await pending;
+    expect(isPatientListSyncing(store)).toBe(false);
+    unsubscribe();
+    // Nobody watches: nothing is loading for anyone.
+    expect(isPatientListSyncing(store)).toBe(false);
+  });
+
   it('without a token does nothing and the local list is empty', async () => {
     const { store, local, unsubscribe } = watchedStore();
     await new LocalPatientList(store).syncPatientList([info('s1', 'A')]);

@@ -1,4 +1,4 @@
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { closeCircle } from 'ionicons/icons';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
@@ -125,17 +125,14 @@ export const patientListProvider = serverHolder.provider;
 export const patientRelationListProvider = relationHolder.provider;
 
 /**
- * True while the local list is loading; the consultee bar keeps it current and the home screen
- * will not start the live view meanwhile.
+ * True while the local list is loading (the consultee bar shows it then); the home screen will not
+ * start the live view meanwhile. Derived from the list itself, so it can never lag behind what
+ * the bar shows.
  */
-export const patientListSyncing = atom(false);
+export const patientListSyncing = localHolder.busy;
 
 export function isPatientListSyncing(store: AppStore = appStore): boolean {
   return store.get(patientListSyncing);
-}
-
-export function setPatientListSyncing(syncing: boolean, store: AppStore = appStore): void {
-  store.set(patientListSyncing, syncing);
 }
 
 /** Re-reads the local list from the database (when someone watches it). */

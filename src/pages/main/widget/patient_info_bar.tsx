@@ -4,7 +4,7 @@ import { Global } from '@/global';
 import { setIdCardStar } from '@/id_card_util';
 import { useS } from '@/screen';
 import { h, r, sp, w } from '@/screen_util';
-import { LocalPatientList, setPatientListSyncing, useLocalPatientList } from '@/vm/patient_list';
+import { LocalPatientList, useLocalPatientList } from '@/vm/patient_list';
 
 export interface PatientInfoBarProps {
   onSwitch: () => void;
@@ -12,8 +12,9 @@ export interface PatientInfoBarProps {
 }
 
 /**
- * The home screen's consultee bar: the selected consultee, or an invitation to add one. It keeps
- * the syncing flag current and starts one synchronisation the first time the local list is there.
+ * The home screen's consultee bar: the selected consultee, or an invitation to add one. While it
+ * watches the local list, the syncing flag follows that list's loading; it starts one
+ * synchronisation the first time the list is there.
  */
 export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
   const s = useS();
@@ -21,7 +22,6 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
   const synced = useRef(false);
 
   useEffect(() => {
-    setPatientListSyncing(local.state === 'loading');
     if (local.state === 'error') loge(local.error);
     if (local.state === 'data' && !synced.current) {
       synced.current = true;
