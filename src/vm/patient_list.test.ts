@@ -131,8 +131,9 @@ describe('syncPatientList', () => {
     await loginAs();
     const { store, unsubscribe } = watchedStore();
     await vi.waitFor(() => expect(isPatientListSyncing(store)).toBe(false));
+    await fault({ path: '/app/user/list', delayMs: 400 });
     const pending = new LocalPatientList(store).syncPatientList();
-    expect(isPatientListSyncing(store)).toBe(true);
+    await vi.waitFor(() => expect(isPatientListSyncing(store)).toBe(true));
     await pending;
     expect(isPatientListSyncing(store)).toBe(false);
     unsubscribe();
