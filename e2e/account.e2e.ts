@@ -350,3 +350,55 @@ test.describe('synchronisation', () => {
     await expect(page.getByText('网络异常，咨询人信息同步失败')).toHaveCount(0);
   });
 });
+
+test.describe('logout and closing the account', () => {
+  /** Logged in with one consultee, on the settings screen. */
+  async function onSettings(page: Page, mobile: string) {
+    await launchToHome(page);
+    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
+    await logIn(page, mobile);
+    await addConsultee(page, CONSULTEE_A);
+    await expect(bar(page)).toContainText(CONSULTEE_A.name);
+    await shown(page).getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
+    // This journey needs the settings screen; a build without it shows a stand-in page.
+    const standIn = shown(page).getByText('This screen is not part of this build yet.');
+    await expect(
+      shown(page)
+        .getByText(/退出登录|This screen is not part/)
+        .first(),
+    ).toBeVisible();
+    test.skip(await standIn.isVisible(), 'the settings screen is not in this build');
+  }
+
+  test('logout clears the login, leaves a fresh home screen and keeps the local records', async ({
+    page,
+  }, info) => {
+    await onSettings(page, phoneFor(info.testId));
+    const records = await localRecords(page);
+    await shown(page).getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    await expect(bar(page)).toContainText('首次使用请新增咨询人');
+    expect(await localRecords(page)).toEqual(records);
+    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('LoginRoute');
+  });
+
+  test('closing the account after consent leaves a fresh, logged-out home screen', async ({ page }, info) => {
+    const requests = recordRequests(page);
+    await onSettings(page, phoneFor(info.testId));
+    await shown(page).getByRole('button', { name: '注销账户' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('CloseAccountRoute');
+    const apply = shown(page).getByRole('button', { name: '申请注销' });
+    await expect(apply).toBeDisabled();
+    await shown(page).getByRole('checkbox', { name: '我已认真阅读注销须知，并同意注销' }).click();
+    await apply.click();
+    await expect(page.getByText('注销成功')).toBeVisible();
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    await expect(bar(page)).toContainText('首次使用请新增咨询人');
+    const closing = requests.find((r) => r.url.includes('/app/user/accountCancellation'))!;
+    expect(new URL(closing.url).searchParams.get('id')).toMatch(/^\d+$/);
+    expect(closing.headers.token).toBeTruthy();
+  });
+});
