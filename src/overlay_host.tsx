@@ -9,13 +9,20 @@ export function OverlayHost() {
       {state.banners.length > 0 && (
         <div className="app-banner-host">
           {state.banners.map((b) => (
-            <button key={b.id} type="button" className="app-banner" onClick={b.onTap} role="status">
-              {b.icon && <img className="app-banner__icon" src={b.icon} alt="" aria-hidden="true" />}
-              <span className="app-banner__body">
-                <span className="app-banner__title">{b.title}</span>
-                <span className="app-banner__text">{b.text}</span>
-              </span>
-            </button>
+            <div key={b.id} className={`app-banner${b.tone ? ` app-banner--${b.tone}` : ''}`} role="status">
+              <button type="button" className="app-banner__main" onClick={b.onTap}>
+                {b.icon && <img className="app-banner__icon" src={b.icon} alt="" aria-hidden="true" />}
+                <span className="app-banner__body">
+                  <span className="app-banner__title">{b.title}</span>
+                  <span className="app-banner__text">{b.text}</span>
+                </span>
+              </button>
+              {b.onClose && (
+                <button type="button" className="app-banner__close" aria-label="close" onClick={b.onClose}>
+                  ×
+                </button>
+              )}
+            </div>
           ))}
         </div>
       )}

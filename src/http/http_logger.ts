@@ -11,7 +11,7 @@ const MAX_BODY_CHARS = 3000;
 
 /** Header and field names whose values never reach the log in clear. */
 const SECRET_HEADERS = new Set(['token']);
-const SECRET_FIELDS = new Set(['token', 'applicationKey']);
+const SECRET_FIELDS = new Set(['token', 'applicationKey', 'captchaCode']);
 
 function wrap(line: string): string[] {
   if (line.length <= LOG_WIDTH) return [line];

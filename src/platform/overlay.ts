@@ -15,7 +15,11 @@ export interface BannerEntry {
   text: string;
   /** An ionicons icon drawn before the texts. */
   icon?: string;
+  /** 'error' draws the icon in red. */
+  tone?: 'error';
   onTap?: () => void;
+  /** Shows a close icon that calls this. */
+  onClose?: () => void;
 }
 
 export interface OverlayState {

@@ -1,45 +1,84 @@
-// TEMPORARY: the account engineer's login holder replaces this file at merge. It carries only
-// what the settings screen uses, with the agreed signatures.
+import { atom, useAtomValue } from 'jotai';
+import { loge, logd } from '@/funcs';
+import { Global } from '@/global';
 import { ApiException } from '@/http/api_exception';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
-import { loge, logd } from '@/funcs';
-import { Global } from '@/global';
+import { registerSecret } from '@/logger';
 import type { RouteContext } from '@/router/navigator';
 import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
+import { appStore } from '@/vm/app_store';
 import { deviceConnectStatus } from '@/vm/device_connect_status';
 import { logoutClearData } from '@/vm/logout';
+import { refreshLocalPatientList } from '@/vm/patient_list';
 
+/** Logging in, logging out and closing the account. */
 export class Login {
-  /** Tells the server (its failure is only logged), then forgets the login here. Always true. */
+  /**
+   * Logs in the number whose captcha was just checked. Stores user id, user name and token (in
+   * this order) only when the reply carries an id and a token; yields whether it did.
+   */
+  async login(phoneNumber: string): Promise<boolean> {
+    try {
+      const info = await Http.request(ApiService.instance.login(phoneNumber));
+      const token = info?.token;
+      if (token === undefined || token === '' || info?.id === undefined) {
+        logd('登录失败: 回复中没有用户id或token');
+        return false;
+      }
+      registerSecret(token);
+      await SpUtil.setUserId(info.id);
+      await SpUtil.setUserName(phoneNumber);
+      await SpUtil.setToken(token);
+      Global.token = token;
+      return true;
+    } catch (error) {
+      loge(error);
+      return false;
+    }
+  }
+
+  /** Tells the server (a failure is only logged), then forgets the login here. Always true. */
   async logout(): Promise<boolean> {
     try {
-      await Http.request(ApiService.instance.logout(Global.token));
+      const token = Global.token;
+      await Http.request(ApiService.instance.logout(token === '' ? undefined : token));
     } catch (error) {
       loge(error);
     }
-    logoutClearData().catch((error: unknown) => loge(error));
+    void logoutClearData().catch(loge);
     return true;
   }
 
-  /** Closes the account on the server; nothing on success, the failure's text otherwise. */
+  /** Closes the account on the server; nothing on success, else the text to show. */
   async closeAccount(): Promise<string | undefined> {
     try {
-      await Http.request(ApiService.instance.closeAccount(await SpUtil.getUserId()));
+      const userId = await SpUtil.getUserId();
+      await Http.request(ApiService.instance.closeAccount(userId));
     } catch (error) {
       loge(error);
       return ApiException.from(error).message;
     }
-    logoutClearData().catch((error: unknown) => loge(error));
+    void logoutClearData().catch(loge);
     return undefined;
   }
 }
 
-/** The common end of logging out and closing the account: a fresh home screen, alone. */
+export const loginProvider = atom(() => new Login());
+
+export function useLogin(): Login {
+  return useAtomValue(loginProvider);
+}
+
+/**
+ * The common end of logging out and closing the account: polling stops, the consultee list is
+ * read again (empty without a token) and, if the calling screen is still shown, a fresh home
+ * screen is all that is left.
+ */
 export function afterLogout(context: RouteContext): void {
-  logd('退出登录,回到首页');
-  deviceConnectStatus().stopCheck();
+  deviceConnectStatus(appStore).stopCheck();
+  void refreshLocalPatientList(appStore);
   if (!context.mounted) return;
   context.router.popAllRoutes();
   void context.router.push(MainRoute());

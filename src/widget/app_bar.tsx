@@ -11,14 +11,16 @@ export interface AppBarProps {
   actions?: ReactNode;
   /** Centres the title over the whole bar instead of after the back arrow. */
   centerTitle?: boolean;
+  /** No background: the screen's own shows through. */
+  transparent?: boolean;
 }
 
 /** The title bar of an ordinary screen, with a back arrow that closes it. */
-export function AppBar({ title, onBack, actions, centerTitle = false }: AppBarProps) {
+export function AppBar({ title, onBack, actions, centerTitle = false, transparent = false }: AppBarProps) {
   const context = useRouteContext();
   const back = onBack === undefined ? () => context.router.popEntry(context.entryId) : onBack;
   return (
-    <IonHeader className="ion-no-border">
+    <IonHeader className={transparent ? 'ion-no-border app-bar--transparent' : 'ion-no-border'}>
       <IonToolbar>
         {back && (
           <IonButtons slot="start">

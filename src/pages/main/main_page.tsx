@@ -1,47 +1,23 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { people, settings } from 'ionicons/icons';
-import { exitApp, logd, showToast } from '@/funcs';
+import { exitApp, showToast } from '@/funcs';
+import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import { SwitchPatientDialog } from '@/dialog/switch_patient_dialog';
 import { HistoryRoute, SettingsRoute } from '@/router/routes';
 import { useBackHandler, useRouteContext, useS } from '@/router/screen';
-import { h, r, sp, useScreenUtil, w } from '@/screen_util';
+import { useScreenUtil } from '@/screen_util';
 import { useDeviceConnected, useDeviceConnectStatus } from '@/vm/device_connect_status';
 import { useCheckNewVersion } from '@/vm/check_new_version';
+import { isPatientListSyncing, refreshLocalPatientList } from '@/vm/patient_list';
 import { DoubleBackPress } from '@/pages/main/back_press';
-import { addPatient, connectDevice, startShooting } from '@/pages/main/main_actions';
+import { addPatient, connectDevice, selectPatient, startShooting } from '@/pages/main/main_actions';
+import { PatientInfoBar } from '@/pages/main/widget/patient_info_bar';
 import { ConnectedView } from '@/pages/main/widget/connected_view';
 import { UnconnectedView } from '@/pages/main/widget/unconnected_view';
 import '@/pages/main/main_page.css';
 
-// PLACEHOLDER (consultee bar): the consultee list state lands with the consultee bar. Until then
-// nothing is loading and there is no list to reload.
-const patientListSyncing = () => false;
-const reloadPatients = () => {};
-
-/**
- * PLACEHOLDER: stands where the consultee bar (`PatientInfoBar`) goes, with the two actions the
- * home screen gives it. Replace with the real bar once it exists.
- */
-function PatientInfoBarPlaceholder({ onSwitch, onAdd }: { onSwitch: () => void; onAdd: () => void }) {
-  const s = useS();
-  return (
-    <div
-      className="main-page__patient-bar"
-      data-placeholder="PatientInfoBar"
-      style={{ margin: `${h(8)} ${w(16)} 0`, height: h(72), borderRadius: r(12), padding: `0 ${w(14)}` }}
-    >
-      <span style={{ fontSize: sp(14) }}>{s.needAddPatient}</span>
-      <span className="main-page__patient-bar-actions">
-        <button type="button" onClick={onSwitch} style={{ fontSize: sp(12) }}>
-          {s.switchPatient}
-        </button>
-        <button type="button" onClick={onAdd} style={{ fontSize: sp(12) }}>
-          {s.addPatient}
-        </button>
-      </span>
-    </div>
-  );
-}
+const reloadPatients = () => void refreshLocalPatientList();
 
 /** The root screen: the consultee bar and either the linked camera or how to link it. */
 export default function MainPage() {
@@ -71,14 +47,18 @@ export default function MainPage() {
     return true;
   });
 
-  const onStart = useCallback(() => void startShooting(context, patientListSyncing()), [context]);
+  const onStart = useCallback(() => void startShooting(context, isPatientListSyncing()), [context]);
   const onConnect = useCallback(() => void connectDevice(context), [context]);
   const onAdd = useCallback(() => void addPatient(context, reloadPatients), [context]);
-  const onSwitch = useCallback(() => {
-    // PLACEHOLDER (consultee switch sheet): opens the sheet from the bottom once it exists; its
-    // choose action selects the consultee (selectPatient), its add action runs onAdd.
-    if (context.mounted) logd('切换咨询人');
-  }, [context]);
+  const onSwitch = useCallback(async () => {
+    if (!context.mounted) return;
+    const choice = await context.router.showDialog<{ patient: LocalPatientInfo } | 'add'>((close) => (
+      <SwitchPatientDialog onSelect={(patient) => close({ patient })} onAdd={() => close('add')} />
+    ));
+    if (!context.mounted) return;
+    if (choice === 'add') onAdd();
+    else if (choice) await selectPatient(choice.patient, reloadPatients);
+  }, [context, onAdd]);
 
   return (
     <IonPage className="main-page">
@@ -98,7 +78,7 @@ export default function MainPage() {
       </IonHeader>
       <IonContent className="main-page__content" scrollY={false}>
         <div className="main-page__column">
-          <PatientInfoBarPlaceholder onSwitch={onSwitch} onAdd={onAdd} />
+          <PatientInfoBar onSwitch={() => void onSwitch()} onAdd={onAdd} />
           {connected ? <ConnectedView onStart={onStart} /> : <UnconnectedView onConnect={onConnect} />}
         </div>
       </IonContent>

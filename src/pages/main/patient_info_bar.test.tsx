@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MyApp } from '@/app';
+import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { DbUtil } from '@/db_util';
+import { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import type { PatientInfo } from '@/entity/patient_info';
+import { FieldCipher } from '@/field_cipher';
+import { Global } from '@/global';
+import { ApiResponse } from '@/http/api_response';
+import { ApiService } from '@/http/api_service';
+import { AppRouter } from '@/router/navigator';
+import { installDeviceLocale } from '@/platform/device_locale';
+import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
+import { resetOverlay } from '@/platform/overlay';
+import { installSystemBars } from '@/platform/system_bars';
+import { MainRoute } from '@/router/routes';
+import { SpUtil } from '@/sp_util';
+
+function mount() {
+  installSystemBars({ set: async () => {} });
+  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installChannelTransport({ invoke: async () => 0, connect() {} });
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
+  document.body.append(host);
+  const router = new AppRouter(MainRoute());
+  render(<MyApp router={router} />, { container: host });
+  return router;
+}
+
+const bar = () => screen.findByTestId('home-patient-bar');
+
+async function storeConsultees() {
+  await SpUtil.setUserId('u1');
+  const ids = await DbUtil.instance.putLocalPatients(
+    [
+      ['甲', '110101199003071233'],
+      ['乙', '11010119850715242x'],
+    ].map(
+      ([name, id]) =>
+        new LocalPatientInfo({ name, idCard: FieldCipher.aesEncrypt(id!), userId: 'u1', serverId: name }),
+    ),
+  );
+  return ids;
+}
+
+beforeEach(async () => {
+  installPreferenceStore(new MemoryPreferenceStore());
+  await DbUtil.init();
+  await DbUtil.instance.clearAll();
+  Global.token = '';
+  Global.selectedPatientId = -1;
+});
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+  resetChannelTransport();
+  resetOverlay();
+  Global.token = '';
+});
+
+describe('PatientInfoBar', () => {
+  it('shows the syncing text while its synchronisation waits for the server', async () => {
+    await storeConsultees();
+    Global.token = 'token-abcdefgh';
+    let answer: (r: ApiResponse<PatientInfo[]>) => void = () => {};
+    const list = vi
+      .spyOn(ApiService.instance, 'getPatientList')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    mount();
+    await waitFor(() => expect(list).toHaveBeenCalled());
+    expect((await bar()).textContent).toContain('正在同步数据,请稍候');
+    answer(new ApiResponse<PatientInfo[]>(200, 'ok'));
+    await waitFor(async () => expect((await bar()).textContent).toContain('甲'));
+  });
+
+  it('logged out: the add content, whatever the phone holds', async () => {
+    await storeConsultees();
+    mount();
+    await waitFor(async () => expect((await bar()).textContent).toContain('首次使用请新增咨询人'));
+  });
+
+  it('a selection pointing at no record shows the first consultee and stores its id', async () => {
+    const ids = await storeConsultees();
+    Global.token = 'token-abcdefgh';
+    Global.selectedPatientId = 999;
+    // The bar's synchronisation finds no list and leaves the copy alone.
+    const list = vi
+      .spyOn(ApiService.instance, 'getPatientList')
+      .mockResolvedValue(new ApiResponse<PatientInfo[]>(200, 'ok'));
+    mount();
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    expect(list).toHaveBeenCalledWith({ connectTimeout: 5000 });
+    await waitFor(async () => expect((await bar()).textContent).toBe('甲110************233切换咨询人'));
+    await waitFor(() => expect(Global.selectedPatientId).toBe(ids[0]));
+    expect(await SpUtil.getSelectedPatientId()).toBe(ids[0]);
+
+    // Switching: the sheet lists the phone's consultees; picking one selects it.
+    fireEvent.click(within(await bar()).getByRole('button', { name: '切换咨询人' }));
+    const sheet = await screen.findByRole('dialog', { name: '选择咨询人' });
+    await within(sheet).findByRole('button', { name: /乙/ });
+    expect(within(sheet).getByRole('button', { name: /乙/ }).textContent).toBe('乙未知110************42x');
+    fireEvent.click(within(sheet).getByRole('button', { name: /乙/ }));
+    await waitFor(async () => expect((await bar()).textContent).toContain('乙'));
+    expect(Global.selectedPatientId).toBe(ids[1]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,81 @@
+import { useEffect, useRef } from 'react';
+import { loge, setSelectedPatientId } from '@/funcs';
+import { Global } from '@/global';
+import { setIdCardStar } from '@/id_card_util';
+import { useS } from '@/router/screen';
+import { h, r, sp, w } from '@/screen_util';
+import { LocalPatientList, useLocalPatientList } from '@/vm/patient_list';
+
+export interface PatientInfoBarProps {
+  onSwitch: () => void;
+  onAdd: () => void;
+}
+
+/**
+ * The home screen's consultee bar: the selected consultee, or an invitation to add one. While it
+ * watches the local list, the syncing flag follows that list's loading; it starts one
+ * synchronisation the first time the list is there.
+ */
+export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
+  const s = useS();
+  const local = useLocalPatientList();
+  const synced = useRef(false);
+
+  useEffect(() => {
+    if (local.state === 'error') loge(local.error);
+    if (local.state === 'data' && !synced.current) {
+      synced.current = true;
+      void new LocalPatientList().syncPatientList();
+    }
+  }, [local]);
+
+  const list = local.state === 'data' ? local.value : [];
+  const selected = list.find((p) => p.id === Global.selectedPatientId) ?? list[0];
+  useEffect(() => {
+    if (selected && selected.id !== Global.selectedPatientId) void setSelectedPatientId(selected.id);
+  }, [selected]);
+
+  const box = {
+    margin: `${h(8)} ${w(16)} 0`,
+    height: h(72),
+    borderRadius: r(12),
+    padding: `0 ${w(14)}`,
+  };
+  const button = (text: string, action: () => void) => (
+    <button type="button" onClick={action} style={{ fontSize: sp(12) }}>
+      {text}
+    </button>
+  );
+
+  if (local.state === 'loading') {
+    return (
+      <div className="main-page__patient-bar" data-testid="home-patient-bar" style={box}>
+        <span style={{ fontSize: sp(14) }}>{s.syncDataWaiting}</span>
+        <div className="app-spinner app-spinner--small" role="progressbar" />
+      </div>
+    );
+  }
+  if (!selected) {
+    return (
+      <div className="main-page__patient-bar" data-testid="home-patient-bar" style={box}>
+        <span style={{ fontSize: sp(14) }}>{s.needAddPatient}</span>
+        <span className="main-page__patient-bar-actions">{button(s.addPatient, onAdd)}</span>
+      </div>
+    );
+  }
+  return (
+    <div
+      className="main-page__patient-bar main-page__patient-bar--selected"
+      data-testid="home-patient-bar"
+      style={box}
+    >
+      <span className="main-page__patient-bar-info">
+        <span className="main-page__patient-bar-name" style={{ fontSize: sp(16) }}>
+          {selected.name ?? ''}
+        </span>
+        <span style={{ fontSize: sp(13) }}>{setIdCardStar(selected.idCardDecrypt)}</span>
+      </span>
+      <span className="main-page__patient-bar-actions">{button(s.switchPatient, onSwitch)}</span>
+    </div>
+  );
+}

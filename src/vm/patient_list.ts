@@ -1,0 +1,232 @@
+import { useAtomValue } from 'jotai';
+import { closeCircle } from 'ionicons/icons';
+import { DbUtil } from '@/db_util';
+import { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import type { PatientInfo } from '@/entity/patient_info';
+import { FieldCipher } from '@/field_cipher';
+import { getS, logd, loge, setSelectedPatientId } from '@/funcs';
+import { Global } from '@/global';
+import { ApiException } from '@/http/api_exception';
+import { ApiService } from '@/http/api_service';
+import { Http } from '@/http/http';
+import { showNotification } from '@/platform/overlay';
+import { SpUtil } from '@/sp_util';
+import { appStore } from '@/vm/app_store';
+import type { AppStore } from '@/vm/app_store';
+import { asyncHolder } from '@/vm/async_value';
+import type { AsyncValue } from '@/vm/async_value';
+
+/** An account holds at most this many consultees, the holder included. */
+export const MAX_PATIENT_COUNT = 10;
+/** Connect time-out of the synchronisation's own fetch of the server list, in ms. */
+export const SYNC_CONNECT_TIMEOUT_MS = 5000;
+/** Life of the notice that a synchronisation could not reach the server, in ms. */
+export const SYNC_ERROR_NOTICE_MS = 3000;
+const RELATION_DICT_TYPE = 'pdx_personal_relationship';
+
+/**
+ * The server's consultee list, or nothing on any failure and when the reply has no payload. With
+ * a time-out the request carries it as its connect time-out.
+ */
+export async function getPaitienInfoList(timeout?: number): Promise<PatientInfo[] | undefined> {
+  try {
+    const options = timeout === undefined ? {} : { connectTimeout: timeout };
+    return await Http.request(ApiService.instance.getPatientList(options));
+  } catch (error) {
+    loge(error);
+    return undefined;
+  }
+}
+
+/** Server records as local ones, in list order, owned by the account in the preference `userId`. */
+export async function convertList(list: readonly PatientInfo[]): Promise<LocalPatientInfo[]> {
+  const userId = await SpUtil.getUserId();
+  return list.map(
+    (info) =>
+      new LocalPatientInfo({
+        name: info.patientName,
+        idCard: FieldCipher.aesEncrypt(info.identificationCard ?? ''),
+        relation: info.relationship,
+        userId,
+        namePic: info.patientNamePic,
+        serverId: info.appUserPatientsId,
+      }),
+  );
+}
+
+/** The failure's text for the screen, logged on the way. */
+function failureText(error: unknown): string {
+  loge(error);
+  return ApiException.from(error).message;
+}
+
+/** Changes of the server list. None touches the local copy: the next synchronisation does. */
+export class PatientList {
+  /** How many consultees the server holds; 0 when that cannot be told. */
+  async getPatientCount(): Promise<number> {
+    return (await getPaitienInfoList())?.length ?? 0;
+  }
+
+  /** Nothing on success, else the text to show. */
+  async addPatient(name: string, idCard: string, relation: string): Promise<string | undefined> {
+    try {
+      await Http.request(ApiService.instance.addPatient(name, idCard, relation));
+      return undefined;
+    } catch (error) {
+      return failureText(error);
+    }
+  }
+
+  async savePatient(serverId: string, name: string): Promise<string | undefined> {
+    try {
+      await Http.request(ApiService.instance.savePatient(serverId, name));
+      return undefined;
+    } catch (error) {
+      return failureText(error);
+    }
+  }
+
+  async deletePatient(serverId: string): Promise<string | undefined> {
+    try {
+      await Http.request(ApiService.instance.deletePatient(serverId));
+      return undefined;
+    } catch (error) {
+      return failureText(error);
+    }
+  }
+}
+
+const localHolder = asyncHolder<LocalPatientInfo[]>(async () =>
+  Global.token === '' ? [] : DbUtil.instance.getLocalPatientList(),
+);
+
+const serverHolder = asyncHolder<PatientInfo[]>(
+  async () => (await Http.request(ApiService.instance.getPatientList())) ?? [],
+);
+
+/** The relation dictionary's values, in the server's order; empty on any failure. */
+export async function patientRelationList(): Promise<string[]> {
+  try {
+    const list = await Http.request(ApiService.instance.dictList(RELATION_DICT_TYPE));
+    if (!list || list.length === 0) return [];
+    return list.map((d) => d.dictValue).filter((v): v is string => v !== undefined && v !== '');
+  } catch (error) {
+    loge(error);
+    return [];
+  }
+}
+
+const relationHolder = asyncHolder<string[]>(patientRelationList);
+
+/** The current account's local consultees (empty while logged out). */
+export const localPatientListProvider = localHolder.provider;
+/** The server's consultee list; its error state carries the failure's ApiException. */
+export const patientListProvider = serverHolder.provider;
+export const patientRelationListProvider = relationHolder.provider;
+
+/**
+ * True while the local list is loading (the consultee bar shows it then); the home screen will not
+ * start the live view meanwhile. Derived from the list itself, so it can never lag behind what
+ * the bar shows.
+ */
+export const patientListSyncing = localHolder.busy;
+
+export function isPatientListSyncing(store: AppStore = appStore): boolean {
+  return store.get(patientListSyncing);
+}
+
+/** Re-reads the local list from the database (when someone watches it). */
+export function refreshLocalPatientList(store: AppStore = appStore): Promise<void> {
+  return localHolder.refresh(store);
+}
+
+/** Fetches the server list again (when someone watches it). */
+export function refreshPatientList(store: AppStore = appStore): Promise<void> {
+  return serverHolder.refresh(store);
+}
+
+export function useLocalPatientList(): AsyncValue<LocalPatientInfo[]> {
+  return useAtomValue(localPatientListProvider);
+}
+
+export function usePatientList(): AsyncValue<PatientInfo[]> {
+  return useAtomValue(patientListProvider);
+}
+
+export function usePatientRelationList(): AsyncValue<string[]> {
+  return useAtomValue(patientRelationListProvider);
+}
+
+function showSyncErrorNotice(): void {
+  const s = getS();
+  let dismiss = () => {};
+  dismiss = showNotification(
+    {
+      title: s.hint,
+      text: s.syncPatientListError,
+      icon: closeCircle,
+      tone: 'error',
+      onClose: () => dismiss(),
+    },
+    SYNC_ERROR_NOTICE_MS,
+  );
+}
+
+// Synchronisations run one after another: each reads the local list and the selection before it
+// writes, so two running side by side could follow the selection by a record the other one has
+// just replaced.
+let queue: Promise<void> = Promise.resolve();
+
+/**
+ * The phone's copy of the account's consultees, rebuilt whole from the server list. The
+ * selection follows the selected consultee by its server id.
+ */
+export class LocalPatientList {
+  constructor(private readonly store: AppStore = appStore) {}
+
+  /** Without `serverList` it fetches the list itself, with a 5-second connect time-out. */
+  syncPatientList(serverList?: readonly PatientInfo[]): Promise<void> {
+    const run = queue.then(() => this.sync(serverList));
+    queue = run.catch(() => {});
+    return run;
+  }
+
+  private async sync(given?: readonly PatientInfo[]): Promise<void> {
+    if (Global.token === '') return;
+    localHolder.setLoading(this.store);
+    const list = given ?? (await getPaitienInfoList(SYNC_CONNECT_TIMEOUT_MS));
+    if (!list) {
+      await refreshLocalPatientList(this.store);
+      showSyncErrorNotice();
+      return;
+    }
+    try {
+      const db = DbUtil.instance;
+      const local = await db.getLocalPatientList();
+      if (list.length === 0) {
+        await db.replaceLocalPatients([]);
+        await setSelectedPatientId(-1);
+      } else if (local.length === 0) {
+        const ids = await db.replaceLocalPatients(await convertList(list));
+        await setSelectedPatientId(ids[0]!);
+      } else {
+        const selected = local.find((p) => p.id === Global.selectedPatientId);
+        const converted = await convertList(list);
+        const k = selected === undefined ? -1 : converted.findIndex((p) => p.serverId === selected.serverId);
+        // One transaction for delete and store: a failure or a closed app in between keeps the
+        // previous copy whole instead of leaving the phone without consultees.
+        const ids = await db.replaceLocalPatients(converted);
+        await setSelectedPatientId(k >= 0 && k < ids.length ? ids[k]! : -1);
+      }
+      logd(`咨询人同步完成: ${list.length}`);
+    } catch (error) {
+      loge(error);
+    }
+    await refreshLocalPatientList(this.store);
+  }
+}
+
+/** Waits until every synchronisation started so far has ended (tests, logout). */
+export function patientSyncIdle(): Promise<void> {
+  return queue;
+}
