@@ -15,6 +15,7 @@ import { AppRouter } from '@/router/navigator';
 import { getPreferenceStore } from '@/platform/preferences';
 import { MainRoute, SettingsRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
+import { installCookieJar } from '@/test/cookie_jar';
 import { Captcha } from '@/vm/captcha';
 import { Login, afterLogout } from '@/vm/login';
 import { LocalPatientList, PatientList } from '@/vm/patient_list';
@@ -51,6 +52,8 @@ const preferences = async () =>
 beforeAll(async () => {
   server = await startTestServer();
   Http.configure({ baseUrl: server.url });
+  // The captcha check's pass is a cookie that the login must bring back, as a browser does.
+  installCookieJar(Http.instance.client);
   Http.instance.client.interceptors.request.use((config) => {
     sent.push(config);
     return config;
