@@ -318,6 +318,13 @@ test.describe('synchronisation', () => {
         } as typeof original;
       }
     });
+    // The next start's list request goes through and its store is cut; every later one hangs, so
+    // the start after the cut cannot synchronise over what the cut left behind before we look
+    // (the reload comes from inside the page, too soon to set this up afterwards).
+    let listRequests = 0;
+    await page.route('**/app/user/list', (route) => {
+      if (++listRequests === 1) void route.continue();
+    });
     await page.evaluate(() => sessionStorage.setItem('e2e.cutStore', 'armed'));
     await page.reload();
     await expect
@@ -326,8 +333,6 @@ test.describe('synchronisation', () => {
         intervals: [50],
       })
       .toBe('fired');
-    // The next start must not synchronise over what the cut left behind before we look.
-    await hangPatientList(page);
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
     expect(await localRecords(page)).toEqual(before);
     await expect(bar(page)).toContainText(CONSULTEE_A.name);

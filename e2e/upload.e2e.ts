@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
-import { FieldCipher } from '@/field_cipher';
-import { TEST_HEADERS } from '../server/test/client';
+import { TEST_HEADERS, api, loginForTest } from '../server/test/client';
 import { test, expect, launchToHome, shown, currentRoute, SERVER } from './fixtures';
 
 const CONSULTEE = { name: '李四', idCard: '11010519900501001X', userId: 'user-up' };
 const DEVICE = 'QX24LN10001';
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
-const TOKEN = 'e2e-upload-token-5f1c2a';
 
 interface TestClinic {
   id: string;
@@ -86,35 +84,31 @@ async function storeOnPhone(page: Page, path: string, bytes: Buffer) {
   );
 }
 
-/** A consultee selected in the local database and a login token, read at the next launch. */
+let phoneSeq = 0;
+/** The token of the current test's account, as the app sends it to its own server. */
+let loginToken = '';
+
+/**
+ * A fresh account on the reference server with the consultee, and its login on the phone, read at
+ * the next launch; the start's synchronisation then stores the consultee and selects it.
+ */
 async function seedLogin(page: Page) {
+  // One number per test and worker process: the server keeps one account per number.
+  const phone = `13${String(process.pid % 100_000).padStart(5, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+  const { token, userId } = await loginForTest(SERVER, phone);
+  const added = await api(SERVER, '/app/user', {
+    body: { patientName: CONSULTEE.name, identificationCard: CONSULTEE.idCard, relationship: '本人' },
+    token,
+  });
+  expect(added.code).toBe(200);
+  loginToken = token;
   await page.evaluate(
-    async ({ name, encrypted, userId, token }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('dental');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const id = await new Promise<IDBValidKey>((resolve, reject) => {
-        const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo').add({
-          idCard: encrypted,
-          idCardDecrypt: null,
-          name,
-          namePic: null,
-          relation: null,
-          serverId: null,
-          userId,
-        });
-        put.onsuccess = () => resolve(put.result);
-        put.onerror = () => reject(put.error);
-      });
-      db.close();
-      localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
+    ({ userId, token }) => {
       localStorage.setItem('CapacitorStorage.userId', userId);
       localStorage.setItem('CapacitorStorage.token', token);
       localStorage.setItem('CapacitorStorage.delayShot', 'false');
     },
-    { ...CONSULTEE, encrypted: FieldCipher.aesEncrypt(CONSULTEE.idCard), token: TOKEN },
+    { userId, token },
   );
 }
 
@@ -131,6 +125,7 @@ async function readyPhone(page: Page, wifi: 'camera' | 'home') {
   }, wifi);
   await page.reload();
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect(shown(page).getByTestId('home-patient-bar')).toContainText(CONSULTEE.name);
   await page.evaluate(() => {
     for (const p of ['location', 'photos', 'videos'] as const)
       window.sim.permissions.setAutoAnswer(p, 'allow');
@@ -229,7 +224,7 @@ test.describe('upload run', () => {
     expect(sent).toHaveLength(2);
     for (const request of sent) expect(Object.keys(await request.allHeaders())).not.toContain('token');
     // The same app, logged in, does send its token to the app server on the same host.
-    expect((await listed[0]!.allHeaders()).token).toBe(TOKEN);
+    expect((await listed[0]!.allHeaders()).token).toBe(loginToken);
   });
 
   test('every file gone before the screen opens: 没有可以上传的文件, no request, then the screen closes', async ({
