@@ -197,6 +197,8 @@ export interface Messages {
   readonly wxNotInstalledHint: string;
   readonly xxAge: (age: number) => string;
   readonly xxSecond: (seconds: number) => string;
+  // history
+  readonly selected: string;
 }
 
 /**
@@ -411,4 +413,6 @@ export const messagesZh: Messages = {
   wxNotInstalledHint: '请先安装微信',
   xxAge: (age) => `${age}岁`,
   xxSecond: (seconds) => `${seconds}秒`,
+  // history
+  selected: '已选择',
 };

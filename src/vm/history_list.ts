@@ -205,7 +205,7 @@ historyListProvider.onMount = (dispatch) => {
   return () => dispatch('unmount');
 };
 
-const selectAtom = atom(null, (get, set, item: HistoryItemInfo, selected: boolean) => {
+const selectAtom = atom(null, (_get, set, item: HistoryItemInfo, selected: boolean) => {
   item.isSelected = selected;
   invalidateItem(set, item.path);
   invalidateCount(set);
@@ -314,6 +314,7 @@ export interface HistoryListOperations {
   /** Deletes one after another; false when any failed or nothing is loaded. */
   delete(items: readonly HistoryItemInfo[]): Promise<boolean>;
   setSelectMode(mode: boolean): void;
+  isSelectMode(): boolean;
   setType(type: number): void;
 }
 
@@ -325,6 +326,7 @@ export function historyList(store: AppStore = appStore): HistoryListOperations {
     selectAll: (selected) => store.set(selectAllAtom, selected),
     delete: (items) => store.set(deleteAtom, items),
     setSelectMode: (mode) => store.set(historySelectModeProvider, mode),
+    isSelectMode: () => store.get(historySelectModeProvider),
     setType: (type) => store.set(historyViewTypeProvider, type),
   };
 }
