@@ -138,7 +138,7 @@ test.describe('history of captures made by the capture flow', () => {
     await expect(cells(page)).toHaveCount(3);
     expect(await cellPaths(page)).toEqual(own);
     // Every photo cell has its thumbnail; the video is a dark box.
-    await expect(grid(page).locator('canvas[data-ready="true"]')).toHaveCount(2);
+    await expect(grid(page).locator('img[data-ready="true"]')).toHaveCount(2);
     await expect(grid(page).getByTestId('video-box')).toHaveCount(1);
 
     await chooseView(page, '按类型显示');
@@ -186,7 +186,7 @@ test.describe('history of captures made by the capture flow', () => {
     await expect(cells(page)).toHaveCount(3);
     await expect(cells(page).first()).toHaveAttribute('data-path', broken);
     await expect(cells(page).first().getByTestId('photo-unsupported')).toBeVisible();
-    await expect(grid(page).locator('canvas[data-ready="true"]')).toHaveCount(2);
+    await expect(grid(page).locator('img[data-ready="true"]')).toHaveCount(2);
 
     // By type with photos only: the video heading still stands over its empty grid.
     await chooseView(page, '按类型显示');

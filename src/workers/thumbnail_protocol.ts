@@ -6,5 +6,5 @@ export interface ThumbnailRequest {
   height: number;
 }
 
-/** The picture, or why there is none (a file the decoder cannot read). */
-export type ThumbnailResponse = { id: number; bitmap: ImageBitmap } | { id: number; error: string };
+/** The thumbnail as a small JPEG, or why there is none (a file the decoder cannot read). */
+export type ThumbnailResponse = { id: number; thumbnail: Blob } | { id: number; error: string };

@@ -108,6 +108,9 @@ export function HistoryGrid({
     },
     overscan: OVERSCAN_ROWS,
     initialRect: { width: 375, height: 600 },
+    // Rows are redrawn in React's own time rather than inside every scroll event: the overscan
+    // rows cover the frames in between.
+    useFlushSync: false,
   });
 
   // Row heights follow the width; tell the virtualizer when they change.

@@ -1,6 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
-import { playCircleOutline } from 'ionicons/icons';
+import { memo, useEffect, useRef, useState } from 'react';
 import { HistoryItemType } from '@/entity/history_item_info';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { useS } from '@/screen';
@@ -59,14 +57,7 @@ function PhotoThumbnail({
   const width = Math.round(size.width * size.pixelRatio);
   const height = Math.round(size.pictureHeight * size.pixelRatio);
   const thumbnail = useThumbnail(cache, path, width, height);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const target = canvas.current;
-    if (!target || !thumbnail || thumbnail === 'failed') return;
-    target.width = thumbnail.width;
-    target.height = thumbnail.height;
-    target.getContext('2d')?.drawImage(thumbnail, 0, 0);
-  }, [thumbnail]);
+  const [loaded, setLoaded] = useState<string | null>(null);
   if (thumbnail === 'failed') {
     return (
       <div className="history-item__failed" data-testid="photo-unsupported" role="img" aria-label={label}>
@@ -74,14 +65,30 @@ function PhotoThumbnail({
       </div>
     );
   }
+  if (!thumbnail)
+    return <div className="history-item__photo" role="img" aria-label={label} data-ready="false" />;
   return (
-    <canvas
-      ref={canvas}
+    <img
       className="history-item__photo"
-      role="img"
-      aria-label={label}
-      data-ready={thumbnail ? 'true' : 'false'}
+      src={thumbnail.url}
+      alt={label}
+      decoding="async"
+      draggable={false}
+      data-ready={loaded === thumbnail.url ? 'true' : 'false'}
+      onLoad={() => setLoaded(thumbnail.url)}
+      // A thumbnail this screen made itself always decodes; an error here means its URL was released.
+      onError={() => setLoaded(null)}
     />
+  );
+}
+
+/** The play mark of the video box (drawn inline: icon elements cost a grid more than their looks). */
+function PlayCircleIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
+      <circle cx="12" cy="12" r="10" strokeWidth="1.5" />
+      <path d="M10 8.5v7l5.5-3.5z" fill="currentColor" stroke="none" />
+    </svg>
   );
 }
 
@@ -175,11 +182,7 @@ export const HistoryItemView = memo(function HistoryItemView({
           <PhotoThumbnail path={item.path} size={size} cache={cache} label={label} />
         ) : (
           <div className="history-item__video" data-testid="video-box">
-            <IonIcon
-              icon={playCircleOutline}
-              aria-hidden="true"
-              style={{ fontSize: Math.min(40, size.pictureHeight / 2) }}
-            />
+            <PlayCircleIcon size={Math.min(40, size.pictureHeight / 2)} />
           </div>
         )}
         {selectMode && <CheckMark path={item.path} />}

@@ -3,11 +3,21 @@ import { loge } from '@/funcs';
 import { fileStore } from '@/platform/files';
 import type { ThumbnailRequest, ThumbnailResponse } from '@/workers/thumbnail_protocol';
 
-/** A decoded thumbnail, or "failed" for a file the decoder cannot read. */
-export type Thumbnail = ImageBitmap | 'failed';
+/** A thumbnail's object URL, or "failed" for a file the decoder cannot read. */
+export type Thumbnail = { readonly url: string; readonly bytes: number } | 'failed';
 
-/** Turns a file's content into a thumbnail of the given size in device pixels. */
-export type ThumbnailDecoder = (blob: Blob, width: number, height: number) => Promise<ImageBitmap>;
+/** Turns a file's content into a small picture of the given size in device pixels. */
+export type ThumbnailDecoder = (blob: Blob, width: number, height: number) => Promise<Blob>;
+
+export interface ObjectUrls {
+  create(blob: Blob): string;
+  revoke(url: string): void;
+}
+
+const browserUrls: ObjectUrls = {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
 
 interface Entry {
   readonly key: string;
@@ -22,13 +32,13 @@ interface Entry {
   state: 'queued' | 'running' | 'done';
 }
 
-/** Decoders in workers, handed jobs round-robin by how many each has in hand. */
+/**
+ * Decoders in workers, handed jobs by how many each has in hand. They outlive a visit of the
+ * history: starting a module worker costs more than a whole screen of thumbnails.
+ */
 class WorkerDecoders {
   private readonly workers: { worker: Worker; busy: number }[] = [];
-  private readonly pending = new Map<
-    number,
-    { resolve: (b: ImageBitmap) => void; reject: (e: Error) => void }
-  >();
+  private readonly pending = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void }>();
   private nextId = 1;
 
   constructor(count: number) {
@@ -43,11 +53,8 @@ class WorkerDecoders {
         slot.busy--;
         const job = this.pending.get(response.id);
         this.pending.delete(response.id);
-        if (!job) {
-          if ('bitmap' in response) response.bitmap.close();
-          return;
-        }
-        if ('bitmap' in response) job.resolve(response.bitmap);
+        if (!job) return;
+        if ('thumbnail' in response) job.resolve(response.thumbnail);
         else job.reject(new Error(response.error));
       });
       this.workers.push(slot);
@@ -63,29 +70,32 @@ class WorkerDecoders {
       const request: ThumbnailRequest = { id, blob, width, height };
       slot.worker.postMessage(request);
     });
+}
 
-  terminate() {
-    for (const { worker } of this.workers) worker.terminate();
-    for (const job of this.pending.values()) job.reject(new Error('The thumbnail decoders stopped'));
-    this.pending.clear();
-  }
+let sharedDecoders: WorkerDecoders | undefined;
+
+function workerDecoder(): ThumbnailDecoder {
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
+  sharedDecoders ??= new WorkerDecoders(Math.min(4, Math.max(2, cores - 1)));
+  return sharedDecoders.decode;
 }
 
 export interface ThumbnailCacheOptions {
-  /** Bytes of decoded pixels kept at most, beyond the thumbnails on screen. */
+  /** Bytes of thumbnails kept at most, beyond the ones on screen. */
   budgetBytes?: number;
   /** Decodes running at once. */
   concurrency?: number;
   decoder?: ThumbnailDecoder;
   read?: (path: string) => Promise<Blob>;
+  urls?: ObjectUrls;
 }
 
 /**
  * Thumbnails of the history grid within a fixed memory budget. Decoding happens in workers at the
  * cell's size; the most recently asked for is decoded first, so after a fling the cells in view
  * come before the ones scrolled past (whose requests are dropped once their cells go away). The
- * least recently used thumbnails that no cell shows are closed when the budget is exceeded, and
- * all of them when the cache is disposed.
+ * least recently used thumbnails that no cell shows are released (their object URLs revoked) when
+ * the budget is exceeded, and all of them when the cache is disposed.
  */
 export class ThumbnailCache {
   private readonly entries = new Map<string, Entry>();
@@ -93,25 +103,21 @@ export class ThumbnailCache {
   private running = 0;
   private bytes = 0;
   private disposed = false;
-  private workers: WorkerDecoders | undefined;
   private readonly budgetBytes: number;
+  private readonly urls: ObjectUrls;
   private readonly concurrency: number;
   private readonly decoder: ThumbnailDecoder;
   private readonly read: (path: string) => Promise<Blob>;
 
   constructor(options: ThumbnailCacheOptions = {}) {
-    this.budgetBytes = options.budgetBytes ?? 24 * 1024 * 1024;
-    this.concurrency = options.concurrency ?? 2;
+    this.budgetBytes = options.budgetBytes ?? 8 * 1024 * 1024;
+    this.concurrency = options.concurrency ?? 4;
     this.read = options.read ?? ((path) => fileStore().read(path));
-    this.decoder =
-      options.decoder ??
-      ((blob, width, height) => {
-        this.workers ??= new WorkerDecoders(this.concurrency);
-        return this.workers.decode(blob, width, height);
-      });
+    this.decoder = options.decoder ?? ((blob, width, height) => workerDecoder()(blob, width, height));
+    this.urls = options.urls ?? browserUrls;
   }
 
-  /** Bytes of decoded pixels held now. */
+  /** Bytes of thumbnails held now. */
   get heldBytes(): number {
     return this.bytes;
   }
@@ -170,20 +176,19 @@ export class ThumbnailCache {
   }
 
   private async make(entry: Entry) {
-    let thumbnail: Thumbnail;
+    let picture: Blob | null;
     try {
-      thumbnail = await this.decoder(await this.read(entry.path), entry.width, entry.height);
+      picture = await this.decoder(await this.read(entry.path), entry.width, entry.height);
     } catch (error) {
       loge(error);
-      thumbnail = 'failed';
+      picture = null;
     }
     entry.state = 'done';
-    if (this.disposed || this.entries.get(entry.key) !== entry) {
-      if (thumbnail !== 'failed') thumbnail.close();
-      return;
-    }
+    // The cell went away meanwhile (or the screen did): nothing to keep.
+    if (this.disposed || this.entries.get(entry.key) !== entry) return;
+    const thumbnail: Thumbnail = picture ? { url: this.urls.create(picture), bytes: picture.size } : 'failed';
     entry.thumbnail = thumbnail;
-    entry.bytes = thumbnail === 'failed' ? 0 : thumbnail.width * thumbnail.height * 4;
+    entry.bytes = thumbnail === 'failed' ? 0 : thumbnail.bytes;
     this.bytes += entry.bytes;
     for (const waiter of [...entry.waiters]) waiter(thumbnail);
     entry.waiters.clear();
@@ -201,7 +206,7 @@ export class ThumbnailCache {
 
   private drop(entry: Entry) {
     this.entries.delete(entry.key);
-    if (entry.thumbnail && entry.thumbnail !== 'failed') entry.thumbnail.close();
+    if (entry.thumbnail && entry.thumbnail !== 'failed') this.urls.revoke(entry.thumbnail.url);
     this.bytes -= entry.bytes;
     entry.bytes = 0;
     entry.thumbnail = undefined;
@@ -212,13 +217,11 @@ export class ThumbnailCache {
     this.disposed = false;
   }
 
-  /** Closes every thumbnail and stops the decoders; the cache answers nothing until opened again. */
+  /** Releases every thumbnail; the cache answers nothing until opened again. */
   dispose() {
     this.disposed = true;
     for (const entry of [...this.entries.values()]) this.drop(entry);
     this.queue.length = 0;
-    this.workers?.terminate();
-    this.workers = undefined;
   }
 }
 
