@@ -64,8 +64,8 @@ async function waitForHome(page: Page) {
 }
 
 /** Writes the captures straight into the camera's folders and has it index them. */
-async function seed(page: Page, captures: BenchCapture[]) {
-  await page.evaluate(
+async function seed(page: Page, captures: BenchCapture[]): Promise<number> {
+  return page.evaluate(
     `(async (captures) => {
       const canvas = new OffscreenCanvas(1920, 1135);
       const g = canvas.getContext('2d');
@@ -277,7 +277,8 @@ async function toggles(page: Page) {
     const counts = [];
     for (let i = 0; i < ${TOGGLES}; i++) {
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const observer = new MutationObserver(() => {});
+      const records = [];
+      const observer = new MutationObserver((list) => records.push(...list));
       observer.observe(screen, { subtree: true, childList: true, attributes: true, characterData: true });
       const t0 = performance.now();
       cell.click();
@@ -285,7 +286,8 @@ async function toggles(page: Page) {
       count.getBoundingClientRect();
       const t1 = performance.now();
       const changed = new Set();
-      for (const m of observer.takeRecords()) {
+      await Promise.resolve();
+      for (const m of [...records, ...observer.takeRecords()]) {
         const el = m.target.nodeType === 1 ? m.target : m.target.parentElement;
         const owner = el.closest('[data-testid="history-cell"]') ?? el.closest('[data-testid="select-bar"]');
         changed.add(owner ? (owner.dataset.testid === 'select-bar' ? 'count' : 'cell ' + owner.dataset.path) : el.className);
@@ -330,7 +332,7 @@ async function runFor(url: string, count: number, names: (n: number) => BenchCap
     await page.goto(url);
     await waitForHome(page);
     const captures = names(count);
-    const jpegBytes = (await seed(page, captures)) as unknown as number;
+    const jpegBytes = await seed(page, captures);
     // A fresh start of the app on the stored captures.
     await page.reload();
     await waitForHome(page);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { useS } from '@/screen';
@@ -95,17 +95,27 @@ export function HistoryGrid({
     };
   }, [width, metrics.padding, metrics.gap]);
   const rowHeight = size.height + metrics.gap;
+  // Stable between scroll steps: the virtualizer lays out every row again when these change, and
+  // 5,000 rows each frame is what made long tasks.
+  const estimateSize = useCallback(
+    (index: number) => (rows[index]?.kind === 'heading' ? HEADING_HEIGHT : rowHeight),
+    [rows, rowHeight],
+  );
+  const getItemKey = useCallback(
+    (index: number) => {
+      const row = rows[index]!;
+      return row.kind === 'cells' ? row.key : `${row.kind}-${index}`;
+    },
+    [rows],
+  );
 
   // The grid redraws on every scroll step anyway; the cells below it are memoised one by one.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: width > 0 ? rows.length : 0,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (rows[index]?.kind === 'heading' ? HEADING_HEIGHT : rowHeight),
-    getItemKey: (index) => {
-      const row = rows[index]!;
-      return row.kind === 'cells' ? row.key : `${row.kind}-${index}`;
-    },
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN_ROWS,
     initialRect: { width: 375, height: 600 },
     // Rows are redrawn in React's own time rather than inside every scroll event: the overscan
