@@ -393,27 +393,29 @@ async function main() {
     );
     row('elements changed by one toggle', (r) => (r.toggle ? r.toggle.changedNames.join('+') : '–'));
 
-    const [, thousand, tenThousand] = results as [Result, Result, Result];
+    const thousand = results.find((r) => r.count === 1_000);
+    const tenThousand = results.find((r) => r.count === 10_000);
+    if (!thousand?.scroll || !tenThousand?.scroll || !tenThousand.toggle) return;
     const appRatio =
       median(tenThousand.opening.map((o) => o.app)) / median(thousand.opening.map((o) => o.app));
     const cellRatio =
-      Math.max(tenThousand.scroll!.maxCells, thousand.scroll!.maxCells) /
-      Math.min(tenThousand.scroll!.maxCells, thousand.scroll!.maxCells);
-    const toggleMs = median(tenThousand.toggle!.times);
+      Math.max(tenThousand.scroll.maxCells, thousand.scroll.maxCells) /
+      Math.min(tenThousand.scroll.maxCells, thousand.scroll.maxCells);
+    const toggleMs = median(tenThousand.toggle.times);
     console.log(`\napp's own part, 10,000 / 1,000: ${appRatio.toFixed(2)} (goal ≤ 2)`);
     console.log(
       `cells in the DOM, larger / smaller of 1,000 and 10,000: ${cellRatio.toFixed(2)} (goal ≤ 1.2)`,
     );
-    console.log(`longest task while scrolling 10,000: ${fmt(tenThousand.scroll!.longest)} ms (goal ≤ 50)`);
+    console.log(`longest task while scrolling 10,000: ${fmt(tenThousand.scroll.longest)} ms (goal ≤ 50)`);
     console.log(
-      `one toggle with 10,000 selected: ${fmt(toggleMs)} ms (goal < 16), changed: ${tenThousand.toggle!.changedNames.join(' + ')}`,
+      `one toggle with 10,000 selected: ${fmt(toggleMs)} ms (goal < 16), changed: ${tenThousand.toggle.changedNames.join(' + ')}`,
     );
     const ok =
       appRatio <= 2 &&
       cellRatio <= 1.2 &&
-      tenThousand.scroll!.longest <= 50 &&
+      tenThousand.scroll.longest <= 50 &&
       toggleMs < 16 &&
-      tenThousand.toggle!.changedMost <= 2;
+      tenThousand.toggle.changedMost <= 2;
     console.log(ok ? 'all goals met' : 'GOAL MISSED');
     if (!ok) process.exitCode = 1;
   } finally {
