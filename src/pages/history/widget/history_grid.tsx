@@ -159,6 +159,7 @@ export function HistoryGrid({
                   key={item.path}
                   item={item}
                   selectMode={selectMode}
+                  scrolling={virtualizer.isScrolling}
                   size={size}
                   cache={cache}
                   onTap={onTap}

@@ -23,6 +23,8 @@ export interface CellSize {
 export interface HistoryItemViewProps {
   item: HistoryItemInfo;
   selectMode: boolean;
+  /** The grid is scrolling: thumbnails not made yet wait until the cell stays. */
+  scrolling: boolean;
   size: CellSize;
   cache: ThumbnailCache;
   onTap: (item: HistoryItemInfo) => void;
@@ -48,15 +50,17 @@ function PhotoThumbnail({
   size,
   cache,
   label,
+  scrolling,
 }: {
   path: string;
   size: CellSize;
   cache: ThumbnailCache;
   label: string;
+  scrolling: boolean;
 }) {
   const width = Math.round(size.width * size.pixelRatio);
   const height = Math.round(size.pictureHeight * size.pixelRatio);
-  const thumbnail = useThumbnail(cache, path, width, height);
+  const thumbnail = useThumbnail(cache, path, width, height, scrolling);
   const [loaded, setLoaded] = useState<string | null>(null);
   if (thumbnail === 'failed') {
     return (
@@ -114,6 +118,7 @@ function CheckMark({ path }: { path: string }) {
 export const HistoryItemView = memo(function HistoryItemView({
   item,
   selectMode,
+  scrolling,
   size,
   cache,
   onTap,
@@ -179,7 +184,7 @@ export const HistoryItemView = memo(function HistoryItemView({
     >
       <div className="history-item__picture" style={{ height: size.pictureHeight }}>
         {isPhoto ? (
-          <PhotoThumbnail path={item.path} size={size} cache={cache} label={label} />
+          <PhotoThumbnail path={item.path} size={size} cache={cache} label={label} scrolling={scrolling} />
         ) : (
           <div className="history-item__video" data-testid="video-box">
             <PlayCircleIcon size={Math.min(40, size.pictureHeight / 2)} />

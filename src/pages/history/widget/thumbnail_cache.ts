@@ -126,6 +126,11 @@ export class ThumbnailCache {
     return this.entries.size;
   }
 
+  /** Whether the thumbnail is made already (so showing it costs nothing). */
+  has(path: string, width: number, height: number): boolean {
+    return this.entries.get(`${width}x${height}:${path}`)?.thumbnail !== undefined;
+  }
+
   /**
    * The thumbnail of `path` at `width` × `height`: handed to `onReady` (at once when cached).
    * The returned function says the caller no longer shows it.
@@ -225,18 +230,35 @@ export class ThumbnailCache {
   }
 }
 
-/** The thumbnail of `path` while the caller shows it; undefined until it is ready. */
+/** While the grid scrolls, a cell asks for its thumbnail only once it has stayed this long. */
+export const SCROLLING_REQUEST_DELAY_MS = 120;
+
+/**
+ * The thumbnail of `path` while the caller shows it; undefined until it is ready. While
+ * `scrolling`, a thumbnail not made yet is asked for only if the cell is still there a moment
+ * later: a fling passes thousands of cells that are never looked at.
+ */
 export function useThumbnail(
   cache: ThumbnailCache,
   path: string,
   width: number,
   height: number,
+  scrolling = false,
 ): Thumbnail | undefined {
   const [shown, setShown] = useState<{ key: string; thumbnail: Thumbnail } | null>(null);
   const key = `${width}x${height}:${path}`;
   useEffect(() => {
     if (width <= 0 || height <= 0) return;
-    return cache.acquire(path, width, height, (thumbnail) => setShown({ key, thumbnail }));
-  }, [cache, path, width, height, key]);
+    const onReady = (thumbnail: Thumbnail) => setShown({ key, thumbnail });
+    if (!scrolling || cache.has(path, width, height)) return cache.acquire(path, width, height, onReady);
+    let release: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      release = cache.acquire(path, width, height, onReady);
+    }, SCROLLING_REQUEST_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      release?.();
+    };
+  }, [cache, path, width, height, key, scrolling]);
   return shown?.key === key ? shown.thumbnail : undefined;
 }
