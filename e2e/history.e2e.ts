@@ -147,8 +147,8 @@ test.describe('history of captures made by the capture flow', () => {
 
     await longPress(page, cells(page).nth(1));
     await expect(selectedCount(page)).toHaveText('已选择1项');
-    await expect(cells(page).nth(1).getByRole('img', { name: '已选择' })).toBeVisible();
-    await expect(grid(page).getByRole('img', { name: '未选择' })).toHaveCount(2);
+    await expect(cells(page).nth(1).getByTestId('check-mark')).toHaveAttribute('data-checked', 'true');
+    await expect(grid(page).locator('[data-testid="check-mark"][data-checked="false"]')).toHaveCount(2);
     // A second long press in select mode changes nothing.
     await longPress(page, cells(page).nth(0));
     await expect(selectedCount(page)).toHaveText('已选择1项');
@@ -207,7 +207,7 @@ test.describe('history of captures made by the capture flow', () => {
     await expect(cells(page)).toHaveCount(1);
     expect(await cellPaths(page)).toEqual([second]);
     await expect(selectedCount(page)).toHaveText('已选择1项');
-    await expect(cells(page).first().getByRole('img', { name: '已选择' })).toBeVisible();
+    await expect(cells(page).first().getByTestId('check-mark')).toHaveAttribute('data-checked', 'true');
 
     await page.evaluate(() => window.sim.camera.setFailingDeletes([]));
     await shown(page).getByRole('button', { name: '删除' }).click();

@@ -219,6 +219,4 @@ export const messagesEn: Messages = {
   wxNotInstalledHint: 'Please install WeChat first',
   xxAge: (age) => `${age} years old`,
   xxSecond: (seconds) => `${seconds}Second`,
-  // history
-  selected: 'Selected',
 };

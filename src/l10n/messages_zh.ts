@@ -197,8 +197,6 @@ export interface Messages {
   readonly wxNotInstalledHint: string;
   readonly xxAge: (age: number) => string;
   readonly xxSecond: (seconds: number) => string;
-  // history
-  readonly selected: string;
 }
 
 /**
@@ -413,6 +411,4 @@ export const messagesZh: Messages = {
   wxNotInstalledHint: '请先安装微信',
   xxAge: (age) => `${age}岁`,
   xxSecond: (seconds) => `${seconds}秒`,
-  // history
-  selected: '已选择',
 };

@@ -873,11 +873,6 @@ export class S {
   xxSecond(seconds: number): string {
     return param('xxSecond')(seconds);
   }
-
-  // history
-  get selected(): string {
-    return plain('selected');
-  }
 }
 
 /** Plugs the catalogue into the app frame, which picks the locale from the device. */

@@ -98,13 +98,13 @@ function PlayCircleIcon({ size }: { size: number }) {
 
 /** The check mark of one cell: the only part that follows the item's selection. */
 function CheckMark({ path }: { path: string }) {
-  const s = useS();
   const selected = useHistoryItemSelected(path);
   return (
     <img
       className="history-item__check"
       src={selected ? 'assets/images/icon_checked.png' : 'assets/images/icon_unchecked.png'}
-      alt={selected ? s.selected : s.unselected}
+      alt=""
+      data-testid="check-mark"
       data-checked={selected}
       draggable={false}
     />
