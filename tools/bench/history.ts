@@ -258,6 +258,8 @@ async function fling(page: Page, context: BrowserContext) {
 /** Select mode by a long press, everything selected, then one item toggled again and again. */
 async function toggles(page: Page) {
   await page.evaluate(`document.querySelector('${SHOWN} [data-testid="history-grid"]').scrollTop = 0`);
+  // The rows follow the scroll in React's own time; wait until the top row is drawn and settled.
+  await page.waitForTimeout(500);
   const first = page.locator(`${SHOWN} [data-testid="history-cell"]`).first();
   const box = (await first.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
