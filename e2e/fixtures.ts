@@ -40,3 +40,40 @@ export async function launchToHome(page: Page, options: { languages?: string[] }
 
 export const test = base;
 export { expect };
+
+// --- Consultees and captures made by the capture flow (history journeys) ----------------------------
+
+export const CONSULTEE = { name: '张三', idCard: '110101199612201234', userId: 'user-7' };
+
+/**
+ * Puts a consultee into the local database and selects it, as the consultee screens would; the
+ * app reads the selection at its next start.
+ */
+export async function seedConsultee(page: Page, consultee = CONSULTEE, encryptedIdCard: string) {
+  await page.evaluate(
+    async ({ name, encrypted, userId }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('dental');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const id = await new Promise<IDBValidKey>((resolve, reject) => {
+        const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo').add({
+          idCard: encrypted,
+          idCardDecrypt: null,
+          name,
+          namePic: null,
+          relation: null,
+          serverId: null,
+          userId,
+        });
+        put.onsuccess = () => resolve(put.result);
+        put.onerror = () => reject(put.error);
+      });
+      db.close();
+      localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
+      localStorage.setItem('CapacitorStorage.userId', userId);
+    },
+    { name: consultee.name, encrypted: encryptedIdCard, userId: consultee.userId },
+  );
+}

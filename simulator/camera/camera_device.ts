@@ -7,6 +7,7 @@ import { fileStore } from '@/platform/files';
 import type { FileWriter } from '@/platform/files';
 import { baseName, joinPath, Paths } from '@/platform/paths';
 import { textureRegistry } from '@/platform/texture_registry';
+import { StoredIndex } from '@sim/camera/stored_index';
 
 /** Where the camera component keeps its files on the phone. */
 export const CameraFolders = {
@@ -174,18 +175,46 @@ function text(argument: unknown, method: string): string {
   return argument;
 }
 
-async function listStored(dir: string, ext: string): Promise<string[]> {
-  return (await fileStore().list(dir)).filter((p) => p.endsWith(ext));
+export const storedIndex = new StoredIndex([
+  { dir: CameraFolders.photos, ext: '.jpg' },
+  { dir: CameraFolders.videos, ext: '.avi' },
+]);
+
+async function listStored(dir: string): Promise<string[]> {
+  return storedIndex.list(dir);
 }
 
-export async function refreshStoredFiles(): Promise<{ photos: string[]; videos: string[] }> {
+async function storedFiles(): Promise<{ photos: string[]; videos: string[] }> {
   const [photos, videos] = await Promise.all([
-    listStored(CameraFolders.photos, '.jpg'),
-    listStored(CameraFolders.videos, '.avi'),
+    listStored(CameraFolders.photos),
+    listStored(CameraFolders.videos),
   ]);
-  cameraStore.update({ storedPhotos: photos, storedVideos: videos });
   return { photos, videos };
 }
+
+let publishTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Tells the panel, at most a few times a second: a run of 10,000 deletions is one redraw per step otherwise. */
+function publishStoredFiles() {
+  if (publishTimer !== undefined) return;
+  publishTimer = setTimeout(() => {
+    publishTimer = undefined;
+    void storedFiles().then(({ photos, videos }) =>
+      cameraStore.update({ storedPhotos: photos, storedVideos: videos }),
+    );
+  }, 300);
+}
+
+/** Reads the folders again (for files written behind the component's back) and tells the panel. */
+export async function refreshStoredFiles(): Promise<{ photos: string[]; videos: string[] }> {
+  await storedIndex.refresh();
+  const files = await storedFiles();
+  cameraStore.update({ storedPhotos: files.photos, storedVideos: files.videos });
+  return files;
+}
+
+/** Paths whose "deleteFile" fails, for trying out the app's handling of it. */
+export const failingDeletes = new Set<string>();
 
 /** What the device component answers, method by method. */
 export const cameraMethods = {
@@ -284,9 +313,11 @@ export const cameraMethods = {
     async savePhoto(argument: unknown): Promise<null> {
       const [, stamped] = textPair(argument, 'savePhoto');
       if (!(await fileStore().exists(stamped))) fail('not-found', `savePhoto: no file ${stamped}`);
-      await fileStore().copy(stamped, joinPath(CameraFolders.photos, baseName(stamped)));
+      const target = joinPath(CameraFolders.photos, baseName(stamped));
+      await fileStore().copy(stamped, target);
+      await storedIndex.add(CameraFolders.photos, target);
       event(`savePhoto ${baseName(stamped)}`);
-      await refreshStoredFiles();
+      publishStoredFiles();
       return null;
     },
 
@@ -297,23 +328,26 @@ export const cameraMethods = {
         if (!(await fileStore().exists(video))) fail('not-found', `saveRecord: no file ${video}`);
         await fileStore().move(video, target);
       }
+      await storedIndex.add(CameraFolders.videos, target);
       event(`saveRecord ${baseName(video)}`);
-      await refreshStoredFiles();
+      publishStoredFiles();
       return null;
     },
   },
 
   fileControl: {
-    getPhotoList: (): Promise<string[]> => listStored(CameraFolders.photos, '.jpg'),
-    getVideoList: (): Promise<string[]> => listStored(CameraFolders.videos, '.avi'),
+    getPhotoList: (): Promise<string[]> => listStored(CameraFolders.photos),
+    getVideoList: (): Promise<string[]> => listStored(CameraFolders.videos),
 
     async deleteFile(argument: unknown): Promise<null> {
       const path = text(argument, 'deleteFile');
       if (!path.startsWith(SHARED_STORAGE))
         fail('bad-argument', `deleteFile: ${path} is not on shared storage`);
+      if (failingDeletes.has(path)) fail('io', `deleteFile: ${path} cannot be deleted`);
       await fileStore().delete(path);
+      await storedIndex.remove(path);
       event(`deleteFile ${baseName(path)}`);
-      await refreshStoredFiles();
+      publishStoredFiles();
       return null;
     },
   },

@@ -7,8 +7,10 @@ import {
   cameraStore,
   dropConnection,
   isCameraConnected,
+  failingDeletes,
   refreshStoredFiles,
   setCameraOn,
+  storedIndex,
   setDeviceNumber,
   stopEverything,
   DEFAULT_DEVICE_NUMBER,
@@ -52,6 +54,10 @@ export interface CameraControl {
   storedFiles(): Promise<{ photos: string[]; videos: string[] }>;
   /** Deletes every file the camera component keeps (stored and fresh captures). */
   clearStoredFiles(): Promise<void>;
+  /** Makes "deleteFile" of these paths fail from now on (an empty list: none fails). */
+  setFailingDeletes(paths: string[]): void;
+  /** Resolves once the component's index of stored files is written (before a relaunch). */
+  flushStoredIndex(): Promise<void>;
   /** Calls a device method as the app does ("videoControl"/"fileControl"), for tests and checks. */
   call(channel: ChannelName, method: string, argument?: unknown): Promise<unknown>;
   /** Off, the default device number, nothing streaming or recording. Stored files stay. */
@@ -99,6 +105,11 @@ export const cameraControl: CameraControl = {
     }
     await refreshStoredFiles();
   },
+  setFailingDeletes(paths) {
+    failingDeletes.clear();
+    for (const p of paths) failingDeletes.add(p);
+  },
+  flushStoredIndex: () => storedIndex.flush(),
   call: (channel, method, argument = null) => simTransport.invoke(channel, method, argument),
   async reset() {
     await stopEverything();
@@ -116,6 +127,9 @@ const badge = (color: string): CSSProperties => ({
   fontSize: 11,
 });
 
+/** Names shown per list; a history of thousands would make the panel slow to redraw. */
+const FILE_LIST_LIMIT = 200;
+
 function FileList({ title, paths }: { title: string; paths: string[] }) {
   return (
     <details>
@@ -123,7 +137,7 @@ function FileList({ title, paths }: { title: string; paths: string[] }) {
         {title} ({paths.length})
       </summary>
       <ul style={{ margin: '4px 0 0', paddingLeft: 16, maxHeight: 120, overflow: 'auto' }}>
-        {paths.map((p) => (
+        {paths.slice(0, FILE_LIST_LIMIT).map((p) => (
           <li
             key={p}
             title={p}

@@ -1,1 +1,347 @@
-export { PlaceholderPage as default } from '@/widget/placeholder_page';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { caretDown, chevronForward, close } from 'ionicons/icons';
+import { config } from '@/config';
+import { HistoryItemType } from '@/entity/history_item_info';
+import type { HistoryItemInfo } from '@/entity/history_item_info';
+import { checkInternetWifi, isWxInstalled, logd, loge, showToast } from '@/funcs';
+import { wechat } from '@/platform/wechat';
+import { ExpertConsultationRoute, PhotoViewRoute, VideoPlayerRoute } from '@/router/routes';
+import { useBackHandler, useRouteContext, useS } from '@/router/screen';
+import { h, sp, useScreenUtil, w } from '@/screen_util';
+import {
+  useHistoryList,
+  useHistoryListOperations,
+  useHistorySelectedCount,
+  useHistorySelectMode,
+  useHistoryViewType,
+} from '@/vm/history_list';
+import type { HistoryListData } from '@/vm/history_list';
+import { AppBar } from '@/widget/app_bar';
+import { showDeleteAlertDialog } from '@/widget/delete_alert_dialog';
+import { EmptyWidget } from '@/widget/empty_widget';
+import { LoadingWidget } from '@/widget/loading_widget';
+import { MainButton } from '@/widget/main_button';
+import { HistoryGrid } from '@/pages/history/widget/history_grid';
+import type { GridMetrics } from '@/pages/history/widget/history_grid';
+import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+import '@/pages/history/history_page.css';
+
+/** The page path of the partner hospital's mini program, before the branch id. */
+export const MINI_PROGRAM_PATH = 'oa/index?page=BRANCH&id=';
+
+/**
+ * Opens the free consultation in the partner hospital's WeChat mini program: not on the camera's
+ * WiFi (no internet there) and only with WeChat installed, each refusal with its toast.
+ */
+export async function onOpenElectricityHospitalMiniProgram(): Promise<void> {
+  if (!(await checkInternetWifi())) return;
+  if (!(await isWxInstalled())) return;
+  // The SDK's answer is not examined: WeChat shows its own failures.
+  await wechat().openMiniProgram({
+    username: config.miniProgramUserName,
+    path: MINI_PROGRAM_PATH + config.miniProgramBranchId,
+    miniProgramType: 0,
+  });
+}
+
+function ServiceCard({
+  title,
+  description,
+  action,
+  onAction,
+}: {
+  title: string;
+  description: string;
+  action: string;
+  onAction: () => void;
+}) {
+  return (
+    <section className="history-card" style={{ padding: `${h(12)} ${w(14)}`, marginBottom: h(10) }}>
+      <div className="history-card__row">
+        <h2 className="history-card__title" style={{ fontSize: sp(16) }}>
+          {title}
+        </h2>
+        <button
+          type="button"
+          className="history-card__action"
+          style={{ fontSize: sp(13) }}
+          onClick={onAction}
+        >
+          {action}
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      </div>
+      <p className="history-card__desc" style={{ fontSize: sp(12), marginTop: h(6) }}>
+        {description}
+      </p>
+    </section>
+  );
+}
+
+function ViewMenu({ viewType, onChange }: { viewType: number; onChange: (type: number) => void }) {
+  const s = useS();
+  const [open, setOpen] = useState(false);
+  const choose = (type: number) => {
+    setOpen(false);
+    onChange(type);
+  };
+  return (
+    <div className="history-view-menu">
+      <button
+        type="button"
+        className="history-view-menu__button"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        style={{ fontSize: sp(13) }}
+        onClick={() => setOpen((o) => !o)}
+      >
+        {viewType === 0 ? s.byTime : s.byCategory}
+        <IonIcon icon={caretDown} aria-hidden="true" />
+      </button>
+      {open && (
+        <>
+          <div className="history-view-menu__barrier" onClick={() => setOpen(false)} />
+          <div className="history-view-menu__list" role="menu">
+            <button type="button" role="menuitem" onClick={() => choose(0)}>
+              {s.byTime}
+            </button>
+            <button type="button" role="menuitem" onClick={() => choose(1)}>
+              {s.byCategory}
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The select bar; the only part of the screen besides the cells that follows the selection. */
+function SelectBar({
+  total,
+  onCancel,
+  onSelectAll,
+}: {
+  total: number;
+  onCancel: () => void;
+  onSelectAll: (v: boolean) => void;
+}) {
+  const s = useS();
+  const count = useHistorySelectedCount();
+  const all = count === total;
+  return (
+    <div
+      className="history-select-bar"
+      style={{ paddingInline: w(16), fontSize: sp(13) }}
+      data-testid="select-bar"
+    >
+      <span data-testid="selected-count">{s.hasSelectCountItem(count)}</span>
+      <button type="button" className="history-select-bar__cancel" onClick={onCancel}>
+        {s.cancel}
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+      <span className="history-select-bar__space" />
+      <label className="history-select-bar__all">
+        <input
+          type="checkbox"
+          className="history-round-check"
+          checked={all}
+          onChange={(e) => onSelectAll(e.currentTarget.checked)}
+        />
+        {s.selectAll}
+      </label>
+    </div>
+  );
+}
+
+function CaptureList({
+  state,
+  viewType,
+  selectMode,
+  cache,
+  onTap,
+  onLongPress,
+  metrics,
+}: {
+  state: ReturnType<typeof useHistoryList>;
+  viewType: number;
+  selectMode: boolean;
+  cache: ThumbnailCache;
+  onTap: (item: HistoryItemInfo) => void;
+  onLongPress: (item: HistoryItemInfo) => void;
+  metrics: GridMetrics;
+}) {
+  const s = useS();
+  if (state.status !== 'data') return <LoadingWidget text={s.loadingHistories} />;
+  if (state.value.isEmpty) return <EmptyWidget text={s.noHistories} />;
+  return (
+    <HistoryGrid
+      data={state.value}
+      viewType={viewType}
+      selectMode={selectMode}
+      cache={cache}
+      metrics={metrics}
+      onTap={onTap}
+      onLongPress={onLongPress}
+      revision={state}
+    />
+  );
+}
+
+/**
+ * The service centre: the two consultation cards, then the user's captures with a select mode
+ * for deleting several at once. All data and selection live in the history holders.
+ */
+export default function HistoryPage() {
+  const context = useRouteContext();
+  const s = useS();
+  const state = useHistoryList();
+  const viewType = useHistoryViewType();
+  const selectMode = useHistorySelectMode();
+  const ops = useHistoryListOperations();
+  const [cache] = useState(() => new ThumbnailCache());
+  const opening = useRef(false);
+  const deleting = useRef(false);
+  const miniProgramRunning = useRef(false);
+  const { scaleWidth } = useScreenUtil();
+  const metrics = useMemo(() => ({ padding: 16 * scaleWidth, gap: 12 * scaleWidth }), [scaleWidth]);
+
+  // Every thumbnail is released when the screen goes away.
+  useEffect(() => {
+    cache.open();
+    return () => cache.dispose();
+  }, [cache]);
+
+  useBackHandler(() => {
+    if (!ops.isSelectMode()) return false;
+    ops.setSelectMode(false);
+    return true;
+  });
+
+  const onTap = useCallback(
+    (item: HistoryItemInfo) => {
+      if (ops.isSelectMode()) {
+        ops.select(item, !item.isSelected);
+        return;
+      }
+      // A second tap before the viewer covers the grid opens nothing more.
+      if (opening.current) return;
+      opening.current = true;
+      const route =
+        item.type !== HistoryItemType.photo
+          ? VideoPlayerRoute({ info: item })
+          : PhotoViewRoute({ info: item });
+      void context.router.push(route).finally(() => {
+        opening.current = false;
+      });
+    },
+    [context, ops],
+  );
+
+  const onLongPress = useCallback(
+    (item: HistoryItemInfo) => {
+      if (ops.isSelectMode()) return;
+      ops.setSelectMode(true);
+      ops.select(item, true);
+    },
+    [ops],
+  );
+
+  const onDelete = async () => {
+    if (deleting.current) return;
+    const selected = ops.getSelectedItems();
+    if (selected.length === 0) {
+      showToast(s.pleaseSelectToDelete);
+      return;
+    }
+    deleting.current = true;
+    try {
+      const confirmed = await showDeleteAlertDialog(context, s.deleteMultiHint(selected.length));
+      if (confirmed !== true || !context.mounted) return;
+      const ok = await ops.delete(selected);
+      showToast(ok ? s.deleteSuccess : s.deleteFailed);
+    } finally {
+      deleting.current = false;
+    }
+  };
+
+  const onMiniProgram = async () => {
+    if (miniProgramRunning.current) return;
+    miniProgramRunning.current = true;
+    try {
+      await onOpenElectricityHospitalMiniProgram();
+    } catch (error) {
+      loge(error);
+    } finally {
+      miniProgramRunning.current = false;
+    }
+  };
+
+  const updateListType = (type: number) => {
+    if (type !== viewType) ops.setType(type);
+  };
+
+  const total = state.status === 'data' ? totalOf(state.value) : 0;
+  return (
+    <IonPage className="history-page">
+      <AppBar title={s.serviceCenter} centerTitle />
+      <IonContent scrollY={false}>
+        <div className="history-page__column">
+          <div style={{ padding: `${h(10)} ${w(16)} 0` }}>
+            <ServiceCard
+              title={s.freeConsultation}
+              description={s.electricityHospitalConsultationDesc}
+              action={s.consultationNow}
+              onAction={() => void onMiniProgram()}
+            />
+            <ServiceCard
+              title={s.expertConsultation}
+              description={s.expertConsultationDesc}
+              action={s.viewDetail}
+              onAction={() => {
+                logd('打开专家咨询');
+                void context.router.push(ExpertConsultationRoute());
+              }}
+            />
+          </div>
+          <div
+            className="history-page__heading"
+            style={{ paddingInline: w(16), marginBottom: selectMode ? 0 : h(8), fontSize: sp(16) }}
+          >
+            <h2 className="history-page__heading-text" style={{ fontSize: sp(16) }}>
+              {s.history}
+            </h2>
+            <ViewMenu viewType={viewType} onChange={updateListType} />
+          </div>
+          {selectMode && (
+            <SelectBar
+              total={total}
+              onCancel={() => ops.setSelectMode(false)}
+              onSelectAll={(v) => ops.selectAll(v)}
+            />
+          )}
+          <div className="history-page__list">
+            <CaptureList
+              state={state}
+              viewType={viewType}
+              selectMode={selectMode}
+              cache={cache}
+              onTap={onTap}
+              onLongPress={onLongPress}
+              metrics={metrics}
+            />
+          </div>
+          {selectMode && (
+            <div className="history-page__bottom" style={{ padding: `${h(8)} ${w(16)} ${h(12)}` }}>
+              <MainButton text={s.delete} onPressed={() => void onDelete()} style={{ width: '100%' }} />
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function totalOf(data: HistoryListData): number {
+  return data.photoList.length + data.videoList.length;
+}

@@ -1,1 +1,89 @@
-export { PlaceholderPage as default } from '@/widget/placeholder_page';
+import { useEffect, useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import type { PageProps } from '@/router/routes';
+import { checkInternetWifi, loge, screenDisableRotate, screenEnableRotate } from '@/funcs';
+import { objectUrlOf } from '@/platform/files';
+import { UploadSelectClinicRoute } from '@/router/routes';
+import type { PhotoViewRouteArgs } from '@/router/routes';
+import { useRouteContext, useS } from '@/router/screen';
+import { useScreenUtil } from '@/screen_util';
+import { HistoryViewOperationView } from '@/pages/history/widget/history_view_operation_view';
+import { HistoryViewTitle } from '@/pages/history/widget/history_view_title';
+import { useViewerDelete } from '@/pages/history/widget/use_viewer_delete';
+import '@/pages/history/widget/history_view.css';
+
+/** An address for the file at `path` while the screen shows it. */
+function useFileUrl(path: string): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let revoke: (() => void) | undefined;
+    objectUrlOf(path).then(
+      (source) => {
+        if (live) {
+          revoke = source.revoke;
+          setUrl(source.url);
+        } else {
+          source.revoke();
+        }
+      },
+      (error: unknown) => loge(error),
+    );
+    return () => {
+      live = false;
+      revoke?.();
+    };
+  }, [path]);
+  return url;
+}
+
+/** Turns with the phone while shown; portrait again when it goes away. */
+export function useViewerRotation(): void {
+  useEffect(() => {
+    void screenEnableRotate();
+    return () => void screenDisableRotate();
+  }, []);
+}
+
+/** A stored photo full screen, zoomable, with its capture time and Delete. */
+export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
+  const context = useRouteContext();
+  const s = useS();
+  const { landscape } = useScreenUtil();
+  const url = useFileUrl(args.info.path);
+  useViewerRotation();
+  const onDelete = useViewerDelete(args.info, s.deletePhotoHint);
+
+  // No button offers it in this edition; kept for the clinic upload.
+  const onUpload = async () => {
+    if (!(await checkInternetWifi())) return;
+    if (!context.mounted) return;
+    void context.router.push(UploadSelectClinicRoute({ uploadList: [args.info], isFromView: true }));
+  };
+
+  return (
+    <IonPage className="history-viewer" data-orientation={landscape ? 'landscape' : 'portrait'}>
+      <div className="history-viewer__body">
+        <TransformWrapper minScale={1} maxScale={5} centerOnInit>
+          <TransformComponent
+            wrapperStyle={{ width: '100%', height: '100%' }}
+            contentStyle={{
+              width: '100%',
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {url && (
+              <img className="history-viewer__photo" src={url} alt={args.info.timeText} decoding="async" />
+            )}
+          </TransformComponent>
+        </TransformWrapper>
+      </div>
+      <HistoryViewTitle title={args.info.timeText} />
+      <HistoryViewOperationView onUpload={() => void onUpload()} onDelete={() => void onDelete()} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,307 @@
+import type { Page } from '@playwright/test';
+import { makeFilePrefix } from '@/entity/file_prefix_info';
+import { FieldCipher } from '@/field_cipher';
+import { CONSULTEE, currentRoute, expect, launchToHome, seedConsultee, shown, test } from './fixtures';
+
+const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
+
+/** Home screen with a selected consultee, the camera on and joined, permissions answered "allow". */
+async function readyToShoot(page: Page) {
+  await launchToHome(page);
+  await seedConsultee(page, CONSULTEE, FieldCipher.aesEncrypt(CONSULTEE.idCard));
+  await page.evaluate(async () => {
+    await window.sim.camera.clearStoredFiles();
+    window.sim.permissions.setSdkInt(33);
+    window.sim.camera.setOn(true);
+    window.sim.wifi.joinCamera();
+  });
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await page.evaluate(() => {
+    for (const p of ['location', 'photos', 'videos'] as const)
+      window.sim.permissions.setAutoAnswer(p, 'allow');
+  });
+}
+
+async function chooseArea(page: Page, area = '左上区') {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: area }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => window.sim.camera.status().textureId))
+    .toBeGreaterThanOrEqual(0);
+}
+
+const stored = (page: Page) => page.evaluate(() => window.sim.camera.storedFiles());
+
+/** Makes captures with the capture flow: each kind in the order given, one second apart at least. */
+async function capture(page: Page, kinds: ('photo' | 'video')[]) {
+  await shown(page).getByRole('button', { name: '开始拍摄' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
+  await chooseArea(page);
+  for (const kind of kinds) {
+    const before = await stored(page);
+    if (kind === 'photo') {
+      await shown(page).getByRole('button', { name: '拍照' }).click();
+      await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
+    } else {
+      await shown(page).getByRole('button', { name: '录像' }).click();
+      await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01', { timeout: 5000 });
+      await shown(page).getByRole('button', { name: '录像' }).click();
+      await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    }
+    await shown(page).getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');
+    await chooseArea(page);
+    const after = await stored(page);
+    expect(after.photos.length + after.videos.length).toBe(before.photos.length + before.videos.length + 1);
+    // Names carry the time in milliseconds; keep them apart for a defined order.
+    await page.waitForTimeout(20);
+  }
+  await page.evaluate(() => window.sim.system.back());
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+  return stored(page);
+}
+
+/** Writes a file straight into the stored photos (as another app or user would), then tells the camera. */
+async function plantPhoto(page: Page, name: string, content: 'copy' | 'garbage', copyOf?: string) {
+  await page.evaluate(
+    async ({ dir, name, content, copyOf }) => {
+      const root = await navigator.storage.getDirectory();
+      const open = async (path: string, create: boolean) => {
+        let d = root;
+        for (const part of path.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part, { create });
+        return d;
+      };
+      let data: Blob = new Blob([new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])], { type: 'image/jpeg' });
+      if (content === 'copy' && copyOf) {
+        const parts = copyOf.split('/').filter(Boolean);
+        const file = await (
+          await (await open(parts.slice(0, -1).join('/'), false)).getFileHandle(parts.at(-1)!)
+        ).getFile();
+        data = file;
+      }
+      const handle = await (await open(dir, true)).getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(data);
+      await writable.close();
+      await window.sim.camera.storedFiles();
+    },
+    { dir: PHOTOS, name, content, copyOf },
+  );
+}
+
+const grid = (page: Page) => shown(page).getByTestId('history-grid');
+const cells = (page: Page) => grid(page).getByTestId('history-cell');
+const cellPaths = (page: Page) =>
+  cells(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-path')!));
+const timeOf = (path: string) => Number(/_(\d+)\.(jpg|avi)$/.exec(path)![1]);
+const toast = (page: Page) => page.getByTestId('toast');
+const selectedCount = (page: Page) => shown(page).getByTestId('selected-count');
+const back = (page: Page) => page.evaluate(() => window.sim.system.back());
+
+async function openHistory(page: Page) {
+  await shown(page).getByRole('button', { name: '服务中心' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+}
+
+async function longPress(page: Page, cell: ReturnType<typeof cells>) {
+  const box = (await cell.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function chooseView(page: Page, name: '按时间显示' | '按类型显示') {
+  await shown(page)
+    .getByRole('button', { name: /按时间显示|按类型显示/ })
+    .click();
+  await shown(page).getByRole('menuitem', { name }).click();
+}
+
+test.describe('history of captures made by the capture flow', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('newest first, foreign and undecodable names absent, both headings, long press, back rules', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    const { photos, videos } = await capture(page, ['photo', 'video', 'photo']);
+    const other = makeFilePrefix('lt', CONSULTEE.idCard, CONSULTEE.name, 'user-8', 'kvx_QX24LN10001');
+    await plantPhoto(page, `${other}${Date.now()}.jpg`, 'copy', photos[0]);
+    await plantPhoto(page, `not-a-prefix_${Date.now()}.jpg`, 'copy', photos[0]);
+    await plantPhoto(page, `${Date.now()}.jpg`, 'copy', photos[0]);
+
+    await openHistory(page);
+    const own = [...photos, ...videos].sort((a, b) => timeOf(b) - timeOf(a));
+    await expect(cells(page)).toHaveCount(3);
+    expect(await cellPaths(page)).toEqual(own);
+    // Every photo cell has its thumbnail; the video is a dark box.
+    await expect(grid(page).locator('img[data-ready="true"]')).toHaveCount(2);
+    await expect(grid(page).getByTestId('video-box')).toHaveCount(1);
+
+    await chooseView(page, '按类型显示');
+    await expect(grid(page).getByRole('heading')).toHaveText(['照片', '视频']);
+    expect(await cellPaths(page)).toEqual([...photos.sort((a, b) => timeOf(b) - timeOf(a)), ...videos]);
+
+    await longPress(page, cells(page).nth(1));
+    await expect(selectedCount(page)).toHaveText('已选择1项');
+    await expect(cells(page).nth(1).getByTestId('check-mark')).toHaveAttribute('data-checked', 'true');
+    await expect(grid(page).locator('[data-testid="check-mark"][data-checked="false"]')).toHaveCount(2);
+    // A second long press in select mode changes nothing.
+    await longPress(page, cells(page).nth(0));
+    await expect(selectedCount(page)).toHaveText('已选择1项');
+
+    await back(page);
+    await expect(selectedCount(page)).toHaveCount(0);
+    expect(await currentRoute(page)).toBe('HistoryRoute');
+    await back(page);
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+
+    // Reopened: by time and no select mode.
+    await openHistory(page);
+    await expect(shown(page).getByRole('button', { name: '按时间显示' })).toBeVisible();
+    await expect(cells(page)).toHaveCount(3);
+    await longPress(page, cells(page).first());
+    await expect(selectedCount(page)).toHaveText('已选择1项');
+    // The app-bar arrow closes at once, select mode or not.
+    await shown(page).getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+    await openHistory(page);
+    await expect(selectedCount(page)).toHaveCount(0);
+    await expect(shown(page).getByRole('button', { name: '按时间显示' })).toBeVisible();
+  });
+
+  test('an undecodable photo shows the icon; a failed deletion stays selected; deleting all leaves select mode on', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    const { photos } = await capture(page, ['photo', 'photo']);
+    const prefix = photos[0]!.slice(photos[0]!.lastIndexOf('/') + 1).replace(/\d+\.jpg$/, '');
+    const broken = `${PHOTOS}/${prefix}${timeOf(photos[1]!) + 5000}.jpg`;
+    await plantPhoto(page, broken.slice(broken.lastIndexOf('/') + 1), 'garbage');
+
+    await openHistory(page);
+    await expect(cells(page)).toHaveCount(3);
+    await expect(cells(page).first()).toHaveAttribute('data-path', broken);
+    await expect(cells(page).first().getByTestId('photo-unsupported')).toBeVisible();
+    await expect(grid(page).locator('img[data-ready="true"]')).toHaveCount(2);
+
+    // By type with photos only: the video heading still stands over its empty grid.
+    await chooseView(page, '按类型显示');
+    await expect(grid(page).getByRole('heading')).toHaveText(['照片', '视频']);
+    await chooseView(page, '按时间显示');
+
+    await longPress(page, cells(page).first());
+    await shown(page).getByRole('checkbox', { name: '全选' }).check();
+    await expect(selectedCount(page)).toHaveText('已选择3项');
+    const [, second] = await cellPaths(page);
+    await page.evaluate((p) => window.sim.camera.setFailingDeletes([p]), second!);
+
+    await shown(page).getByRole('button', { name: '删除' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('是否删除3项记录?');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(toast(page)).toHaveText('删除失败');
+    await expect(cells(page)).toHaveCount(1);
+    expect(await cellPaths(page)).toEqual([second]);
+    await expect(selectedCount(page)).toHaveText('已选择1项');
+    await expect(cells(page).first().getByTestId('check-mark')).toHaveAttribute('data-checked', 'true');
+
+    await page.evaluate(() => window.sim.camera.setFailingDeletes([]));
+    await shown(page).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect(toast(page).last()).toHaveText('删除成功');
+    await expect(shown(page).getByText('没有历史记录')).toBeVisible();
+    await expect(selectedCount(page)).toHaveText('已选择0项');
+    await expect(shown(page).getByRole('checkbox', { name: '全选' })).toBeChecked();
+    expect(await stored(page)).toEqual({ photos: [], videos: [] });
+    // Nothing selected: deleting asks for a choice first.
+    await shown(page).getByRole('button', { name: '删除' }).click();
+    await expect(toast(page).last()).toHaveText('请选择要删除的记录');
+  });
+
+  test('viewers: declining deletes nothing, a delete closes the viewer and the cell goes; video loops; rotation', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    const { photos, videos } = await capture(page, ['photo', 'video']);
+    await openHistory(page);
+    await expect(cells(page)).toHaveCount(2);
+    const allowed = () => page.evaluate(() => [...window.sim.system.allowedOrientations()]);
+
+    await cells(page).getByRole('img', { name: /照片/ }).click();
+    await expect.poll(() => currentRoute(page)).toBe('PhotoViewRoute');
+    await expect.poll(allowed).toContain('landscape-primary');
+    await shown(page).getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('是否删除此照片记录?');
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    expect(await currentRoute(page)).toBe('PhotoViewRoute');
+    expect((await stored(page)).photos).toEqual(photos);
+    await shown(page).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+    await expect(toast(page).last()).toHaveText('删除成功');
+    await expect.poll(allowed).not.toContain('landscape-primary');
+    await expect(cells(page)).toHaveCount(1);
+    expect(await cellPaths(page)).toEqual(videos);
+    expect((await stored(page)).photos).toEqual([]);
+
+    await cells(page).first().click();
+    await expect.poll(() => currentRoute(page)).toBe('VideoPlayerRoute');
+    await expect.poll(allowed).toContain('landscape-primary');
+    const video = shown(page).locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 })
+      .toBeGreaterThan(0);
+    // Well past the end of the clip it still plays.
+    await page.waitForTimeout(2500);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    await shown(page).getByTestId('video-player-surface').click();
+    await expect(shown(page).getByTestId('play-icon')).toBeVisible();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await shown(page).getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('是否删除此视频记录?');
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+    await expect(shown(page).getByText('没有历史记录')).toBeVisible();
+    await expect.poll(allowed).not.toContain('landscape-primary');
+  });
+});
+
+test.describe('free consultation', () => {
+  test("camera's WiFi, no WeChat, then the mini program opens with the branch path", async ({ page }) => {
+    await launchToHome(page);
+    await page.evaluate(() => {
+      window.sim.permissions.setAutoAnswer('location', 'allow');
+      window.sim.camera.setOn(true);
+      window.sim.wifi.joinCamera();
+    });
+    await openHistory(page);
+    const enquire = shown(page).getByRole('button', { name: '立即咨询' });
+    const opened = () => page.evaluate(() => window.sim.wechat.opened().length);
+
+    await enquire.click();
+    await expect(toast(page)).toHaveText('请先连接外网Wifi');
+    expect(await opened()).toBe(0);
+
+    await page.evaluate(() => {
+      window.sim.camera.setOn(false);
+      window.sim.wechat.setInstalled(false);
+    });
+    await expect.poll(() => page.evaluate(() => window.sim.wifi.current() ?? '')).not.toMatch(/^kvx_/);
+    await enquire.click();
+    await expect(toast(page).last()).toHaveText('请先安装微信');
+    expect(await opened()).toBe(0);
+
+    await page.evaluate(() => window.sim.wechat.setInstalled(true));
+    await enquire.click();
+    await expect.poll(opened).toBe(1);
+    expect(await page.evaluate(() => window.sim.wechat.opened()[0])).toEqual({
+      username: 'gh_000000000000',
+      path: 'oa/index?page=BRANCH&id=1',
+      miniProgramType: 0,
+    });
+  });
+});

@@ -1,0 +1,198 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { HistoryItemType } from '@/entity/history_item_info';
+import type { HistoryItemInfo } from '@/entity/history_item_info';
+import { useS } from '@/router/screen';
+import { useHistoryItemSelected } from '@/vm/history_list';
+import { useThumbnail } from '@/pages/history/widget/thumbnail_cache';
+import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+
+/** Held this long without moving, a press is a long press. */
+export const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE_PX = 10;
+
+export interface CellSize {
+  /** CSS pixels of the whole cell. */
+  width: number;
+  height: number;
+  /** Height of the picture above the time text. */
+  pictureHeight: number;
+  /** Device pixels per CSS pixel used for thumbnails. */
+  pixelRatio: number;
+}
+
+export interface HistoryItemViewProps {
+  item: HistoryItemInfo;
+  selectMode: boolean;
+  /** The grid is scrolling: thumbnails not made yet wait until the cell stays. */
+  scrolling: boolean;
+  size: CellSize;
+  cache: ThumbnailCache;
+  onTap: (item: HistoryItemInfo) => void;
+  onLongPress: (item: HistoryItemInfo) => void;
+}
+
+/** The outlined "image not supported" mark: a picture frame crossed out. */
+function ImageNotSupportedIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
+      <path
+        d="M21 16.2V5a2 2 0 0 0-2-2H7.8M3.6 3.6A2 2 0 0 0 3 5v14a2 2 0 0 0 2 2h14a2 2 0 0 0 1.4-.6"
+        strokeWidth="1.6"
+      />
+      <path d="M3 17l5-5 3 3M14.5 11.5 17 9l4 4" strokeWidth="1.6" strokeLinejoin="round" />
+      <path d="M2 2l20 20" strokeWidth="1.6" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function PhotoThumbnail({
+  path,
+  size,
+  cache,
+  label,
+  scrolling,
+}: {
+  path: string;
+  size: CellSize;
+  cache: ThumbnailCache;
+  label: string;
+  scrolling: boolean;
+}) {
+  const width = Math.round(size.width * size.pixelRatio);
+  const height = Math.round(size.pictureHeight * size.pixelRatio);
+  const thumbnail = useThumbnail(cache, path, width, height, scrolling);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  if (thumbnail === 'failed') {
+    return (
+      <div className="history-item__failed" data-testid="photo-unsupported" role="img" aria-label={label}>
+        <ImageNotSupportedIcon size={Math.min(40, size.pictureHeight / 2)} />
+      </div>
+    );
+  }
+  if (!thumbnail)
+    return <div className="history-item__photo" role="img" aria-label={label} data-ready="false" />;
+  return (
+    <img
+      className="history-item__photo"
+      src={thumbnail.url}
+      alt={label}
+      decoding="async"
+      draggable={false}
+      data-ready={loaded === thumbnail.url ? 'true' : 'false'}
+      onLoad={() => setLoaded(thumbnail.url)}
+      // A thumbnail this screen made itself always decodes; an error here means its URL was released.
+      onError={() => setLoaded(null)}
+    />
+  );
+}
+
+/** The play mark of the video box (drawn inline: icon elements cost a grid more than their looks). */
+function PlayCircleIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
+      <circle cx="12" cy="12" r="10" strokeWidth="1.5" />
+      <path d="M10 8.5v7l5.5-3.5z" fill="currentColor" stroke="none" />
+    </svg>
+  );
+}
+
+/** The check mark of one cell: the only part that follows the item's selection. */
+function CheckMark({ path }: { path: string }) {
+  const selected = useHistoryItemSelected(path);
+  return (
+    <img
+      className="history-item__check"
+      src={selected ? 'assets/images/icon_checked.png' : 'assets/images/icon_unchecked.png'}
+      alt=""
+      data-testid="check-mark"
+      data-checked={selected}
+      draggable={false}
+    />
+  );
+}
+
+/**
+ * One capture of the grid: its picture (a photo's thumbnail, or a dark box for a video), the
+ * check mark in select mode, and the capture time. Tap and long press go to the screen.
+ */
+export const HistoryItemView = memo(function HistoryItemView({
+  item,
+  selectMode,
+  scrolling,
+  size,
+  cache,
+  onTap,
+  onLongPress,
+}: HistoryItemViewProps) {
+  const s = useS();
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const longPressed = useRef(false);
+
+  const cancelPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => cancelPress, []);
+
+  const isPhoto = item.type === HistoryItemType.photo;
+  const label = `${isPhoto ? s.photo : s.video} ${item.timeText}`;
+  return (
+    <div
+      className="history-item"
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      data-testid="history-cell"
+      data-path={item.path}
+      style={{ width: size.width, height: size.height }}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        longPressed.current = false;
+        cancelPress();
+        press.current = {
+          x: e.clientX,
+          y: e.clientY,
+          timer: setTimeout(() => {
+            press.current = null;
+            longPressed.current = true;
+            onLongPress(item);
+          }, LONG_PRESS_MS),
+        };
+      }}
+      onPointerMove={(e) => {
+        const p = press.current;
+        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > MOVE_TOLERANCE_PX) cancelPress();
+      }}
+      onPointerUp={cancelPress}
+      onPointerCancel={cancelPress}
+      onPointerLeave={cancelPress}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        // The release that ends a long press is not also a tap.
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        onTap(item);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap(item);
+        }
+      }}
+    >
+      <div className="history-item__picture" style={{ height: size.pictureHeight }}>
+        {isPhoto ? (
+          <PhotoThumbnail path={item.path} size={size} cache={cache} label={label} scrolling={scrolling} />
+        ) : (
+          <div className="history-item__video" data-testid="video-box">
+            <PlayCircleIcon size={Math.min(40, size.pictureHeight / 2)} />
+          </div>
+        )}
+        {selectMode && <CheckMark path={item.path} />}
+      </div>
+      <div className="history-item__time">{item.timeText}</div>
+    </div>
+  );
+});

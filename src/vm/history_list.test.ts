@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStore } from 'jotai';
+import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { makeFilePrefix } from '@/entity/file_prefix_info';
+import { setLogSink } from '@/logger';
+import { installPermissions, resetPermissions } from '@/platform/permissions';
+import { SpUtil } from '@/sp_util';
+import {
+  historyItemSelectedProvider,
+  historyList,
+  historyListProvider,
+  historySelectedCountProvider,
+  historySelectModeProvider,
+  historyViewTypeProvider,
+  loadHistoryList,
+} from '@/vm/history_list';
+
+const USER = 'user-7';
+const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
+const VIDEOS = '/storage/emulated/0/DCIM/OralViewer/Videos';
+const mine = makeFilePrefix('lt', '110101199612201234', '张三', USER, 'kvx_1');
+const other = makeFilePrefix('lt', '110101199612201234', '张三', 'user-8', 'kvx_1');
+const noIdCard = makeFilePrefix('lt', '', '张三', USER, 'kvx_1');
+const photo = (t: number, prefix = mine) => `${PHOTOS}/${prefix}${t}.jpg`;
+const video = (t: number, prefix = mine) => `${VIDEOS}/${prefix}${t}.avi`;
+
+interface Device {
+  photos: string[] | null | Error;
+  videos: string[] | null | Error;
+  failDeletes: Set<string>;
+  calls: string[];
+  /** Resolves a pending answer of "getPhotoList", when held back. */
+  release?: () => void;
+}
+
+function device(photos: Device['photos'], videos: Device['videos'], options: { hold?: boolean } = {}) {
+  const d: Device = { photos, videos, failDeletes: new Set(), calls: [] };
+  let held = options.hold ? new Promise<void>((resolve) => (d.release = resolve)) : Promise.resolve();
+  installChannelTransport({
+    async invoke(_channel, method, argument) {
+      d.calls.push(argument == null ? method : `${method} ${String(argument)}`);
+      if (method === 'getPhotoList') {
+        await held;
+        held = Promise.resolve();
+      }
+      const answer = method === 'getPhotoList' ? d.photos : method === 'getVideoList' ? d.videos : null;
+      if (method === 'deleteFile') {
+        // Yield first, so overlapping deletions would show in the order of calls.
+        await new Promise((r) => setTimeout(r, 1));
+        d.calls.push(`done ${String(argument)}`);
+        if (d.failDeletes.has(String(argument))) throw new Error('cannot delete');
+        return null;
+      }
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    connect() {},
+  });
+  return d;
+}
+
+/** Watches the list the way the history screen does, and waits for it to load. */
+async function watched(store = createStore()) {
+  const unsubscribe = [
+    store.sub(historyListProvider, () => {}),
+    store.sub(historySelectModeProvider, () => {}),
+    store.sub(historyViewTypeProvider, () => {}),
+    store.sub(historySelectedCountProvider, () => {}),
+  ];
+  await expect.poll(() => store.get(historyListProvider).status).toBe('data');
+  const state = store.get(historyListProvider);
+  if (state.status !== 'data') throw new Error('not loaded');
+  return { store, data: state.value, ops: historyList(store), stop: () => unsubscribe.forEach((u) => u()) };
+}
+
+beforeEach(async () => {
+  setLogSink({ debug: () => {}, error: () => {} });
+  await SpUtil.setUserId(USER);
+});
+afterEach(() => {
+  resetChannelTransport();
+  resetPermissions();
+});
+
+describe('loading', () => {
+  it('keeps only valid captures of the logged-in user, each list newest first', async () => {
+    device(
+      [
+        photo(100),
+        photo(300),
+        photo(200, other),
+        photo(250, noIdCard),
+        `${PHOTOS}/400.jpg`,
+        `${PHOTOS}/x_y_1.jpg`,
+      ],
+      [video(150), video(50), video(500, other)],
+    );
+    const data = await loadHistoryList();
+    expect(data.photoList.map((i) => i.timestamp)).toEqual([300, 100]);
+    expect(data.videoList.map((i) => i.timestamp)).toEqual([150, 50]);
+    expect(data.getMergedList(true).map((i) => i.timestamp)).toEqual([300, 150, 100, 50]);
+    expect(data.getMergedList(false).map((i) => i.timestamp)).toEqual([300, 100, 150, 50]);
+    expect(data.getMergedList(true)[0]).toBe(data.photoList[0]);
+  });
+
+  it('a photo answer of nothing leaves the valid videos only', async () => {
+    device(null, [video(1), video(2, other)]);
+    const data = await loadHistoryList();
+    expect(data.photoList).toEqual([]);
+    expect(data.videoList.map((i) => i.timestamp)).toEqual([1]);
+  });
+
+  it('a failing listing still loads: both answers are read before either is kept', async () => {
+    const d = device([photo(1)], new Error('bridge down'));
+    const data = await loadHistoryList();
+    expect(d.calls).toEqual(['getPhotoList', 'getVideoList']);
+    expect(data.isEmpty).toBe(true);
+  });
+
+  it.each([
+    ['no user id', async () => SpUtil.setUserId('')],
+    [
+      'storage access refused',
+      async () =>
+        installPermissions({
+          check: async () => 'denied',
+          request: async () => 'denied',
+          sdkInt: async () => 33,
+        }),
+    ],
+  ])('%s gives an empty history without asking the device', async (_name, arrange) => {
+    await arrange();
+    const d = device([photo(1)], [video(2)]);
+    const data = await loadHistoryList();
+    expect(data.isEmpty).toBe(true);
+    expect(d.calls).toEqual([]);
+  });
+});
+
+describe('selection', () => {
+  it('select all of 3 photos and 2 videos: count 5, photos newest first, then videos newest first', async () => {
+    device([photo(10), photo(30), photo(20)], [video(25), video(5)]);
+    const { store, ops, stop } = await watched();
+    ops.selectAll(true);
+    expect(store.get(historySelectedCountProvider)).toBe(5);
+    expect(ops.getSelectedItems().map((i) => i.timestamp)).toEqual([30, 20, 10, 25, 5]);
+    ops.selectAll(false);
+    expect(store.get(historySelectedCountProvider)).toBe(0);
+    stop();
+  });
+
+  it('toggling one item tells only that item and the count', async () => {
+    device([photo(1), photo(2)], []);
+    const { store, data, ops, stop } = await watched();
+    const [second, first] = data.photoList;
+    const heard: string[] = [];
+    store.sub(historyItemSelectedProvider(first!.path), () => heard.push('first'));
+    store.sub(historyItemSelectedProvider(second!.path), () => heard.push('second'));
+    store.sub(historySelectedCountProvider, () => heard.push('count'));
+    store.sub(historyListProvider, () => heard.push('list'));
+
+    ops.select(first!, true);
+    expect(heard.sort()).toEqual(['count', 'first']);
+    expect(store.get(historyItemSelectedProvider(first!.path))).toBe(true);
+    expect(store.get(historyItemSelectedProvider(second!.path))).toBe(false);
+    expect(store.get(historyItemSelectedProvider('/no/such.jpg'))).toBe(false);
+    stop();
+  });
+
+  it('entering select mode again after an earlier selection shows every item unchecked', async () => {
+    device([photo(1), photo(2)], [video(3)]);
+    const { store, data, ops, stop } = await watched();
+    ops.setSelectMode(true);
+    ops.selectAll(true);
+    ops.setSelectMode(false);
+    expect(store.get(historySelectedCountProvider)).toBe(0);
+    ops.setSelectMode(true);
+    expect(store.get(historySelectModeProvider)).toBe(true);
+    for (const item of data.getMergedList(false)) {
+      expect(store.get(historyItemSelectedProvider(item.path))).toBe(false);
+    }
+    stop();
+  });
+});
+
+describe('deleting', () => {
+  it('one after another; a failed second deletion leaves it listed and selected, the result false', async () => {
+    const d = device([photo(1), photo(2)], [video(3)]);
+    const { store, data, ops, stop } = await watched();
+    ops.selectAll(true);
+    const [first, second] = ops.getSelectedItems();
+    d.failDeletes.add(second!.path);
+    let announced = 0;
+    store.sub(historyListProvider, () => announced++);
+
+    expect(await ops.delete([first!, second!])).toBe(false);
+    expect(d.calls.filter((c) => c.includes('deleteFile') || c.startsWith('done'))).toEqual([
+      `deleteFile ${first!.path}`,
+      `done ${first!.path}`,
+      `deleteFile ${second!.path}`,
+      `done ${second!.path}`,
+    ]);
+    expect(data.photoList).toEqual([second]);
+    expect(second!.isSelected).toBe(true);
+    expect(store.get(historySelectedCountProvider)).toBe(2);
+    expect(store.get(historyItemSelectedProvider(first!.path))).toBe(false);
+    expect(announced).toBe(1);
+    stop();
+  });
+
+  it('deleting everything leaves an empty list', async () => {
+    device([photo(1)], [video(2)]);
+    const { store, data, ops, stop } = await watched();
+    ops.selectAll(true);
+    expect(await ops.delete(ops.getSelectedItems())).toBe(true);
+    expect(data.isEmpty).toBe(true);
+    expect(store.get(historySelectedCountProvider)).toBe(0);
+    stop();
+  });
+
+  it('while the list is still loading deletes nothing and answers false', async () => {
+    const d = device([photo(1)], [], { hold: true });
+    const store = createStore();
+    const stop = store.sub(historyListProvider, () => {});
+    const item = (
+      await loadHistoryList({
+        channel: { invokeMethod: async () => [photo(1)] } as never,
+        getUserId: async () => USER,
+        requestStoragePermission: async () => true,
+      })
+    ).photoList[0]!;
+    expect(await historyList(store).delete([item])).toBe(false);
+    d.release!();
+    await expect.poll(() => store.get(historyListProvider).status).toBe('data');
+    expect(d.calls.some((c) => c.startsWith('deleteFile'))).toBe(false);
+    stop();
+  });
+});
+
+describe('disposal', () => {
+  it('leaving resets select mode, view and list; the next watcher loads again', async () => {
+    const d = device([photo(1)], []);
+    const first = await watched();
+    first.ops.setSelectMode(true);
+    first.ops.setType(1);
+    first.ops.selectAll(true);
+    first.stop();
+    expect(first.store.get(historyListProvider).status).toBe('loading');
+
+    d.photos = [photo(1), photo(2)];
+    const second = await watched(first.store);
+    expect(second.data.photoList).toHaveLength(2);
+    expect(second.store.get(historySelectModeProvider)).toBe(false);
+    expect(second.store.get(historyViewTypeProvider)).toBe(0);
+    expect(second.store.get(historySelectedCountProvider)).toBe(0);
+    expect(d.calls.filter((c) => c === 'getPhotoList')).toHaveLength(2);
+    second.stop();
+  });
+
+  it('a load that answers after the screen left changes nothing', async () => {
+    const d = device([photo(1)], [], { hold: true });
+    const store = createStore();
+    const stop = store.sub(historyListProvider, () => {});
+    stop();
+    d.release!();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(store.get(historyListProvider).status).toBe('loading');
+  });
+});

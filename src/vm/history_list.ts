@@ -1,0 +1,361 @@
+import { atom, useAtomValue, useStore } from 'jotai';
+import type { Atom, PrimitiveAtom, Setter } from 'jotai';
+import { useMemo } from 'react';
+import { fileChannel } from '@/channel/method_channel';
+import type { FileControlMethods, MethodChannel } from '@/channel/method_channel';
+import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
+import { logd, loge } from '@/logger';
+import { SpUtil } from '@/sp_util';
+import { requestStoreagePermission } from '@/storage_permission';
+import { appStore } from '@/vm/app_store';
+import type { AppStore } from '@/vm/app_store';
+
+/** Newest first by capture time; equal times keep no particular order. */
+const newestFirst = (a: HistoryItemInfo, b: HistoryItemInfo) => b.timestamp - a.timestamp;
+
+/** The loaded history: photos and videos, each newest first. */
+export class HistoryListData {
+  constructor(
+    readonly photoList: HistoryItemInfo[] = [],
+    readonly videoList: HistoryItemInfo[] = [],
+  ) {}
+
+  /** All photos, then all videos (the same objects); newest first over both when `sort`. */
+  getMergedList(sort: boolean): HistoryItemInfo[] {
+    const merged = [...this.photoList, ...this.videoList];
+    if (sort) merged.sort(newestFirst);
+    return merged;
+  }
+
+  get isEmpty(): boolean {
+    return this.photoList.length === 0 && this.videoList.length === 0;
+  }
+}
+
+/** What the history list holds: nothing yet, the loaded value, or the failure of loading. */
+export type HistoryListState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly value: HistoryListData }
+  | { readonly status: 'error'; readonly error: unknown };
+
+export interface HistoryLoadDeps {
+  channel: Pick<MethodChannel<FileControlMethods>, 'invokeMethod'>;
+  getUserId: () => Promise<string>;
+  requestStoragePermission: () => Promise<boolean>;
+}
+
+const defaultDeps: HistoryLoadDeps = {
+  channel: fileChannel,
+  getUserId: () => SpUtil.getUserId(),
+  requestStoragePermission: () => requestStoreagePermission(),
+};
+
+function validInfo(info: HistoryItemInfo, userId: string): boolean {
+  return (
+    info.isValid &&
+    info.prefixInfo !== undefined &&
+    info.prefixInfo.userId === userId &&
+    info.prefixInfo.idCard !== ''
+  );
+}
+
+function collect(paths: string[] | null, type: number, userId: string, into: HistoryItemInfo[]) {
+  if (!Array.isArray(paths)) return;
+  for (const path of paths) {
+    const info = new HistoryItemInfo(path, type);
+    if (validInfo(info, userId)) into.push(info);
+  }
+  into.sort(newestFirst);
+}
+
+/**
+ * Reads the logged-in user's captures from the device component. No user or no storage access
+ * gives an empty history; a failing listing keeps what was read before it.
+ */
+export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Promise<HistoryListData> {
+  const userId = (await deps.getUserId()) ?? '';
+  const photos: HistoryItemInfo[] = [];
+  const videos: HistoryItemInfo[] = [];
+  if (userId === '') return new HistoryListData(photos, videos);
+  if (!(await deps.requestStoragePermission())) return new HistoryListData(photos, videos);
+  try {
+    performance.mark('history:listing-start');
+    const photoPaths = await deps.channel.invokeMethod('getPhotoList');
+    const videoPaths = await deps.channel.invokeMethod('getVideoList');
+    performance.mark('history:listing-end');
+    collect(photoPaths, HistoryItemType.photo, userId, photos);
+    collect(videoPaths, HistoryItemType.video, userId, videos);
+  } catch (error) {
+    loge(error);
+  }
+  return new HistoryListData(photos, videos);
+}
+
+/**
+ * The holder of one subscription period of the history screen: the loaded lists and, for the
+ * per-item holders, an index by path. Selection flags live on the items themselves.
+ */
+class HistoryListHolder {
+  data: HistoryListData | null = null;
+  /** The first item (photos first) of each path. */
+  private byPath = new Map<string, HistoryItemInfo>();
+
+  setData(data: HistoryListData) {
+    this.data = data;
+    this.byPath = new Map();
+    for (const list of [data.photoList, data.videoList]) {
+      for (const item of list) if (!this.byPath.has(item.path)) this.byPath.set(item.path, item);
+    }
+  }
+
+  itemOf(path: string): HistoryItemInfo | undefined {
+    return this.byPath.get(path);
+  }
+
+  /** A listing names every file once, so a removed item leaves no other item of its path. */
+  forget(item: HistoryItemInfo) {
+    if (this.byPath.get(item.path) === item) this.byPath.delete(item.path);
+  }
+
+  getSelectedItems(): HistoryItemInfo[] {
+    const data = this.data;
+    if (!data) return [];
+    const out: HistoryItemInfo[] = [];
+    for (const item of data.photoList) if (item.isSelected) out.push(item);
+    for (const item of data.videoList) if (item.isSelected) out.push(item);
+    return out;
+  }
+
+  selectedCount(): number {
+    const data = this.data;
+    if (!data) return 0;
+    let count = 0;
+    for (const item of data.photoList) if (item.isSelected) count++;
+    for (const item of data.videoList) if (item.isSelected) count++;
+    return count;
+  }
+}
+
+// --- Atoms -----------------------------------------------------------------------------------------
+
+const holderAtom = atom<HistoryListHolder | null>(null);
+const listStateAtom = atom<HistoryListState>({ status: 'loading' });
+const countTickAtom = atom(0);
+
+// One tick per path whose holder has been read in this period: bumping it invalidates exactly that
+// item's holder. Paths nobody has read need no invalidation; they are computed fresh when first read.
+const itemTicks = new Map<string, PrimitiveAtom<number>>();
+const itemAtoms = new Map<string, Atom<boolean>>();
+
+function itemTick(path: string): PrimitiveAtom<number> {
+  let tick = itemTicks.get(path);
+  if (!tick) {
+    tick = atom(0);
+    itemTicks.set(path, tick);
+  }
+  return tick;
+}
+
+function invalidateItem(set: Setter, path: string) {
+  const tick = itemTicks.get(path);
+  if (tick) set(tick, (n) => n + 1);
+}
+
+function invalidateCount(set: Setter) {
+  set(countTickAtom, (n) => n + 1);
+}
+
+type ListCommand = 'mount' | 'unmount';
+
+/**
+ * The history of the logged-in user (`HistoryList`): loaded when the first screen watches it,
+ * dropped with its selection when the last one goes, so the next visit reads it afresh.
+ */
+export const historyListProvider = atom(
+  (get) => get(listStateAtom),
+  (get, set, command: ListCommand) => {
+    if (command === 'mount') {
+      const holder = new HistoryListHolder();
+      set(holderAtom, holder);
+      set(listStateAtom, { status: 'loading' });
+      loadHistoryList().then(
+        (data) => {
+          // A late answer for a period that has ended changes nothing.
+          if (get(holderAtom) !== holder) return;
+          holder.setData(data);
+          set(listStateAtom, { status: 'data', value: data });
+          invalidateCount(set);
+        },
+        (error: unknown) => {
+          loge(error);
+          if (get(holderAtom) === holder) set(listStateAtom, { status: 'error', error });
+        },
+      );
+    } else {
+      set(holderAtom, null);
+      set(listStateAtom, { status: 'loading' });
+      itemTicks.clear();
+      itemAtoms.clear();
+      invalidateCount(set);
+    }
+  },
+);
+historyListProvider.onMount = (dispatch) => {
+  dispatch('mount');
+  return () => dispatch('unmount');
+};
+
+const selectAtom = atom(null, (_get, set, item: HistoryItemInfo, selected: boolean) => {
+  item.isSelected = selected;
+  invalidateItem(set, item.path);
+  invalidateCount(set);
+});
+
+const selectAllAtom = atom(null, (get, set, selected: boolean) => {
+  const data = get(holderAtom)?.data;
+  if (!data) return;
+  for (const list of [data.photoList, data.videoList]) {
+    for (const item of list) {
+      item.isSelected = selected;
+      invalidateItem(set, item.path);
+    }
+  }
+  invalidateCount(set);
+});
+
+const deleteAtom = atom(null, async (get, set, items: readonly HistoryItemInfo[]): Promise<boolean> => {
+  const holder = get(holderAtom);
+  const data = holder?.data;
+  if (!holder || !data) return false;
+  let result = true;
+  for (const item of items) {
+    try {
+      logd(`历史记录删除文件${item.path}`);
+      await fileChannel.invokeMethod('deleteFile', item.path);
+      const list = item.type !== HistoryItemType.photo ? data.videoList : data.photoList;
+      const at = list.indexOf(item);
+      if (at >= 0) list.splice(at, 1);
+      holder.forget(item);
+    } catch (error) {
+      loge(error);
+      result = false;
+    }
+  }
+  if (get(holderAtom) === holder) {
+    set(listStateAtom, { status: 'data', value: data });
+    invalidateCount(set);
+  }
+  return result;
+});
+
+const selectModeValueAtom = atom(false);
+
+/** Select mode of the history screen (`HistorySelectMode`); off at every visit. */
+export const historySelectModeProvider = atom(
+  (get) => get(selectModeValueAtom),
+  (get, set, mode: boolean | 'reset') => {
+    if (mode === 'reset') {
+      set(selectModeValueAtom, false);
+      return;
+    }
+    set(selectModeValueAtom, mode);
+    const data = get(holderAtom)?.data;
+    if (data) {
+      for (const list of [data.photoList, data.videoList]) {
+        for (const item of list) {
+          item.isSelected = false;
+          if (!mode) invalidateItem(set, item.path);
+        }
+      }
+      if (!mode) invalidateCount(set);
+    }
+  },
+);
+historySelectModeProvider.onMount = (set) => () => set('reset');
+
+const viewTypeValueAtom = atom(0);
+
+/** The history's view (`HistoryViewType`): 0 by time, 1 by category; by time at every visit. */
+export const historyViewTypeProvider = atom(
+  (get) => get(viewTypeValueAtom),
+  (_get, set, type: number | 'reset') => set(viewTypeValueAtom, type === 'reset' ? 0 : type),
+);
+historyViewTypeProvider.onMount = (set) => () => set('reset');
+
+/**
+ * Number of selected items (`historySelectedCount`). It reads the list without following it:
+ * only select, selectAll, leaving select mode and delete tell it to count again.
+ */
+export const historySelectedCountProvider = atom((get) => {
+  get(countTickAtom);
+  return get(holderAtom)?.selectedCount() ?? 0;
+});
+
+/** Whether the item at `path` is selected (`historyItemSelected`), one holder per path. */
+export function historyItemSelectedProvider(path: string): Atom<boolean> {
+  let item = itemAtoms.get(path);
+  if (!item) {
+    const tick = itemTick(path);
+    item = atom((get) => {
+      get(tick);
+      return get(holderAtom)?.itemOf(path)?.isSelected ?? false;
+    });
+    itemAtoms.set(path, item);
+  }
+  return item;
+}
+
+// --- Operations --------------------------------------------------------------------------------------
+
+export interface HistoryListOperations {
+  getSelectedItems(): HistoryItemInfo[];
+  select(item: HistoryItemInfo, selected: boolean): void;
+  selectAll(selected: boolean): void;
+  /** Deletes one after another; false when any failed or nothing is loaded. */
+  delete(items: readonly HistoryItemInfo[]): Promise<boolean>;
+  setSelectMode(mode: boolean): void;
+  isSelectMode(): boolean;
+  setType(type: number): void;
+}
+
+/** The history holders' operations, for screens and for code without React. */
+export function historyList(store: AppStore = appStore): HistoryListOperations {
+  return {
+    getSelectedItems: () => store.get(holderAtom)?.getSelectedItems() ?? [],
+    select: (item, selected) => store.set(selectAtom, item, selected),
+    selectAll: (selected) => store.set(selectAllAtom, selected),
+    delete: (items) => store.set(deleteAtom, items),
+    setSelectMode: (mode) => store.set(historySelectModeProvider, mode),
+    isSelectMode: () => store.get(historySelectModeProvider),
+    setType: (type) => store.set(historyViewTypeProvider, type),
+  };
+}
+
+// --- Hooks -----------------------------------------------------------------------------------------
+
+/** Watches the history list (loading it on the first watch). */
+export function useHistoryList(): HistoryListState {
+  return useAtomValue(historyListProvider);
+}
+
+export function useHistorySelectMode(): boolean {
+  return useAtomValue(historySelectModeProvider);
+}
+
+export function useHistoryViewType(): number {
+  return useAtomValue(historyViewTypeProvider);
+}
+
+export function useHistorySelectedCount(): number {
+  return useAtomValue(historySelectedCountProvider);
+}
+
+export function useHistoryItemSelected(path: string): boolean {
+  return useAtomValue(useMemo(() => historyItemSelectedProvider(path), [path]));
+}
+
+/** The operations on the store the calling screen uses; watches nothing. */
+export function useHistoryListOperations(): HistoryListOperations {
+  const store = useStore();
+  return useMemo(() => historyList(store), [store]);
+}
