@@ -363,6 +363,83 @@ describe("the camera's own button", () => {
   });
 });
 
+describe('one shot at a time', () => {
+  /** A camera whose "takePhoto" answers a new path each time, when the test says so. */
+  function slowShutter() {
+    const pending: Array<() => void> = [];
+    let n = 0;
+    const takePhoto = () =>
+      new Promise<string>((resolve) => {
+        const path = `/camera/${++n}.jpg`;
+        pending.push(() => resolve(path));
+      });
+    return { takePhoto, answer: () => pending.shift()?.() };
+  }
+
+  it.each([
+    ['a second tap', (v: Awaited<ReturnType<typeof openLiveView>>) => void v.state.takePhoto()],
+    ["the camera's button", (v: Awaited<ReturnType<typeof openLiveView>>) => void v.camera.pressButton()],
+  ])(
+    '%s while a shot is being taken takes none; the preview keeps the area of the press',
+    async (_name, again) => {
+      const shutter = slowShutter();
+      const view = await openLiveView({ answers: { takePhoto: shutter.takePhoto } });
+      await view.chooseArea('rb');
+      void view.state.takePhoto();
+      await flush();
+      again(view);
+      await flush();
+      shutter.answer();
+      shutter.answer();
+      await flush();
+      expect(view.camera.count('takePhoto')).toBe(1);
+      expect(routeNames(view.router)).toEqual(['MainRoute', 'VideoViewRoute', 'PhotoPreviewRoute']);
+      expect((view.router.top!.route as Route<'PhotoPreviewRoute'>).args.area).toBe('rb');
+      view.router.pop();
+      await flush();
+      // Back on the live view: one dialog asks for the area, and the next shot works.
+      expect(view.router.dialogs).toHaveLength(1);
+      await view.chooseArea('lt');
+      void view.state.takePhoto();
+      await flush();
+      shutter.answer();
+      await flush();
+      expect(view.camera.count('takePhoto')).toBe(2);
+    },
+  );
+
+  it('no photo while a dialog is open over the live view', async () => {
+    const { camera, state, router } = await openLiveView();
+    expect(router.dialogs).toHaveLength(1);
+    await openPreview(state);
+    expect(camera.count('takePhoto')).toBe(0);
+    expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute']);
+  });
+
+  it('a delayed count running across a recording ends with the video preview: no photo under the dialog after it', async () => {
+    const { camera, router, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    const count = new CountDownTextController((_tick, finished) => {
+      if (finished) void state.takePhoto();
+    });
+    state.controller.countController = count;
+    count.startCount(10);
+    state.controller.isCounting = true;
+    await state.startRecord();
+    await vi.advanceTimersByTimeAsync(2000);
+    const stopping = state.stopRecordToPreview();
+    await vi.advanceTimersByTimeAsync(STOP_RECORD_SETTLE_MS);
+    expect(router.top!.route.name).toBe('VideoPreviewRoute');
+    expect(state.controller.isCounting).toBe(false);
+    router.pop();
+    await stopping;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(camera.count('takePhoto')).toBe(0);
+    expect(router.dialogs).toHaveLength(1);
+    expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute']);
+  });
+});
+
 describe('recording', () => {
   it('starts with the prefix of consultee, area, user id and WiFi name', async () => {
     await SpUtil.setUserId('u-42');
