@@ -528,7 +528,15 @@ describe('closing', () => {
 
     await disconnect();
 
-    expect(camera.methods().slice(-2)).toEqual(['stopRecord', 'stopVideo']);
+    // The file deletion goes to the other channel; the camera's own calls end as before.
+    expect(
+      camera
+        .methods()
+        .filter((m) => m !== 'deleteFile')
+        .slice(-2),
+    ).toEqual(['stopRecord', 'stopVideo']);
+    // Nobody will save a recording stopped this way: it leaves the camera's cache.
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
     expect(routeNames(router)).toEqual(['MainRoute']);
     expect(toasts()).toEqual(['已停止录像']);
     expect(await camera.pressButton().catch((e: Error) => e.message)).toMatch(/No handler/);
@@ -548,6 +556,7 @@ describe('closing', () => {
     expect(camera.count('stopRecord')).toBe(1);
     expect(routeNames(router)).toEqual(['MainRoute']);
     expect(isLoadingShown()).toBe(false);
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
   });
 
   it('runs once when disconnection, the background and the back arrow coincide', async () => {
@@ -602,7 +611,13 @@ describe('closing', () => {
     state.popSelf(true);
     await flush();
     expect(routeNames(router)).toEqual(['MainRoute']);
-    expect(camera.methods().slice(-2)).toEqual(['stopRecord', 'stopVideo']);
+    expect(
+      camera
+        .methods()
+        .filter((m) => m !== 'deleteFile')
+        .slice(-2),
+    ).toEqual(['stopRecord', 'stopVideo']);
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
   });
 
   it('leaving releases the shutter sound and stops a pending delayed shot', async () => {
@@ -633,6 +648,7 @@ describe('closing', () => {
     expect(routeNames(router)).toEqual(['MainRoute']);
     const methods = camera.methods();
     expect(methods.filter((m) => m.endsWith('Record'))).toEqual(['startRecord', 'stopRecord']);
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
   });
 
   it('the gear opens the delayed-shot settings and allows rotation again when they close', async () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { videoChannel } from '@/channel/method_channel';
+import { fileChannel, videoChannel } from '@/channel/method_channel';
 import type { MethodCall } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
@@ -238,7 +238,11 @@ export class VideoViewPageState {
     this.lastPhotoPath = path;
     showToast(getS().takePhotoSuccess);
     this.platform.playShutter();
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      // No preview will open to save or delete it.
+      this.discardCapture(path);
+      return;
+    }
     this.area = '';
     this.controller.cancelCount();
     void this.stopVideo();
@@ -313,10 +317,17 @@ export class VideoViewPageState {
   private async stopStrayRecording(): Promise<void> {
     logd('实时画面: 页面已关闭, 停止刚开始的录像');
     try {
-      await videoChannel.invokeMethod('stopRecord');
+      this.discardCapture(await videoChannel.invokeMethod('stopRecord'));
     } catch (e) {
       loge(e);
     }
+  }
+
+  /** A capture no preview will see (the screen is closing) must not stay in the camera's cache. */
+  private discardCapture(path: string): void {
+    if (path === '') return;
+    logd(`实时画面: 删除未预览的拍摄 ${path}`);
+    fileChannel.invokeMethod('deleteFile', path).catch((e: unknown) => loge(e));
   }
 
   readonly stopRecord = async ({ toPreview = false }: { toPreview?: boolean } = {}): Promise<void> => {
@@ -330,6 +341,8 @@ export class VideoViewPageState {
       if (!toPreview) {
         this.controller.updateRecordingState(false);
         showToast(getS().hasStopRecord);
+        // Stopped by disconnection, the background or back: nobody will save this recording.
+        this.discardCapture(path);
         return;
       }
       showLoading();
@@ -350,7 +363,10 @@ export class VideoViewPageState {
     } finally {
       this.recordStopping = false;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      this.discardCapture(path);
+      return;
+    }
     await this.context.router.push(VideoPreviewRoute(this.previewArgs(path, this.area)));
     this.afterPreview();
   };
