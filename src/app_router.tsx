@@ -11,6 +11,7 @@ import { routeNames, LoginRoute, SplashRoute, type RouteName } from '@/routes';
 import { Global } from '@/global';
 import { RouteContextReact } from '@/screen';
 import SplashPage from '@/pages/splash/splash_page';
+import { ErrorBoundary } from '@/widget/error_boundary';
 
 /** Where each screen's module lives. A screen not built yet shows a placeholder page. */
 const pageFiles: Record<RouteName, string> = {
@@ -110,9 +111,11 @@ function Screen({ router, entry, current }: { router: AppRouter; entry: RouteEnt
       data-current={current}
     >
       <RouteContextReact.Provider value={context}>
-        <Suspense fallback={null}>
-          <Page args={entry.route.args as never} />
-        </Suspense>
+        <ErrorBoundary name={entry.route.name}>
+          <Suspense fallback={null}>
+            <Page args={entry.route.args as never} />
+          </Suspense>
+        </ErrorBoundary>
       </RouteContextReact.Provider>
     </div>
   );
