@@ -1,6 +1,26 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { loge } from '@/funcs';
-import { CustomErrorWidget } from '@/widget/custom_error_widget';
+
+// The error element draws with Ionic, which the first bundle leaves out (the splash needs none):
+// it loads only when something has failed.
+const CustomErrorWidget = lazy(async () => {
+  const [{ CustomErrorWidget: widget }] = await Promise.all([
+    import('@/widget/custom_error_widget'),
+    import('@/ionic_setup'),
+  ]);
+  return { default: widget };
+});
+
+/** The shared error element filling its place, for a screen or a start that failed. */
+export function ErrorElement({ error }: { error: unknown }) {
+  return (
+    <div className="error-boundary" data-testid="error-boundary">
+      <Suspense fallback={null}>
+        <CustomErrorWidget error={error} />
+      </Suspense>
+    </div>
+  );
+}
 
 interface Props {
   children: ReactNode;
@@ -24,11 +44,6 @@ export class ErrorBoundary extends Component<Props, { error: unknown; failed: bo
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="error-boundary" data-testid="error-boundary">
-        <CustomErrorWidget error={this.state.error} />
-      </div>
-    );
+    return this.state.failed ? <ErrorElement error={this.state.error} /> : this.props.children;
   }
 }
