@@ -8,6 +8,8 @@ import { SpUtil } from '@/sp_util';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
 import { installAppExit, resetAppExit } from '@/platform/app_exit';
 import { installWifiInfo, resetWifiInfo } from '@/platform/wifi_info';
+import { installPermissions, resetPermissions } from '@/platform/permissions';
+import { isDeviceWifi } from '@/device_wifi';
 import { ApiService } from '@/http/api_service';
 
 const names = (router: AppRouter) => router.stack.map((e) => e.route.name);
@@ -27,6 +29,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   resetAppExit();
   resetWifiInfo();
+  resetPermissions();
 });
 
 /** Shows the splash and lets its three seconds pass. */
@@ -80,6 +83,14 @@ describe('SplashPage', () => {
 
   it("opens the privacy policy over the dialog even on the camera's WiFi; back returns to the dialog", async () => {
     installWifiInfo({ getWifiName: async () => '"kvx_QX24LN10001"' });
+    // The WiFi name can be read only with the location permission.
+    installPermissions({
+      check: async () => 'granted',
+      request: async () => 'granted',
+      sdkInt: async () => 33,
+    });
+    // The internet check would refuse here: the page must open without it.
+    expect(await isDeviceWifi()).toBe(true);
     const fetch = vi.spyOn(ApiService.instance, 'getPrivacyPolicy').mockResolvedValue('<p>policy</p>');
     const router = await startAndWait();
     await agreement();

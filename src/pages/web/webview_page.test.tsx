@@ -4,6 +4,12 @@ import { AppRouter } from '@/navigator';
 import { RouterOutlet } from '@/app_router';
 import { FaqsRoute, WebviewRoute } from '@/routes';
 import { makeS } from '@/l10n/s';
+import { setLogSink } from '@/logger';
+
+const consoleSink = {
+  debug: (text: string) => console.debug(text),
+  error: (text: string) => console.error(text),
+};
 
 beforeEach(() => makeS('zh'));
 afterEach(cleanup);
@@ -52,9 +58,17 @@ describe('WebviewPage', () => {
     const { router, page } = open(html.promise);
     await screen.findByText('隐私政策', { selector: 'ion-title' });
     if (name.includes('closed')) act(() => router.pop());
-    await act(async () => settle(html));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const logged: string[] = [];
+    setLogSink({ debug: (text) => logged.push(text), error: (text) => logged.push(text) });
+    try {
+      await act(async () => settle(html));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      setLogSink(consoleSink);
+    }
     expect(document.querySelector('iframe')).toBeNull();
     expect(page() === null).toBe(name.includes('closed'));
+    // A page that has gone starts no loading of what arrives for it.
+    expect(logged.some((line) => line.includes('onLoadStart'))).toBe(false);
   });
 });
