@@ -59,6 +59,13 @@ describe('SplashPage', () => {
     expect(await SpUtil.isAppStartAgreementAgreed()).toBe(false);
   });
 
+  it('back on the splash closes the app, as the platform does', () => {
+    const router = new AppRouter(SplashRoute());
+    render(<RouterOutlet router={router} />);
+    act(() => router.handleBack());
+    expect(exit).toHaveBeenCalledOnce();
+  });
+
   it('accepting stores the agreement and leaves the home screen as the only screen', async () => {
     const router = await startAndWait();
     await agreement();
