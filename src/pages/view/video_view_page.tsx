@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, settingsSharp } from 'ionicons/icons';
-import type { PageProps } from '@/app_router';
+import { preloadPage, type PageProps } from '@/app_router';
 import type { VideoViewRouteArgs } from '@/routes';
 import { useRouteContext } from '@/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
@@ -22,6 +22,9 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
   const { landscape } = useScreenUtil();
 
   useEffect(() => {
+    // The previews open right after a shot: their code should be here by then.
+    preloadPage('PhotoPreviewRoute');
+    preloadPage('VideoPreviewRoute');
     state.init();
     // The dialog waits for the first frame, so it opens over a drawn screen.
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
