@@ -58,7 +58,9 @@ describe('MyApp', () => {
     await waitFor(() => expect(document.title).toBe('澄影健康'));
     expect(screen.queryByText('Lumora Health')).toBeNull();
     // The screen's own texts follow too, not only the window's name.
-    await waitFor(() => expect(screen.getByRole('heading', { name: '按照操作指引仍无法链接观察仪？' })).toBeVisible());
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: '按照操作指引仍无法链接观察仪？' })).toBeVisible(),
+    );
     expect(screen.queryByRole('heading', { name: /Still can't link/ })).toBeNull();
   });
 
@@ -69,6 +71,8 @@ describe('MyApp', () => {
     const error = await screen.findByRole('alert', {}, { timeout: 5000 });
     expect(error).toBeVisible();
     act(() => router.handleBack());
-    await waitFor(() => expect(screen.getByRole('heading', { name: '按照操作指引仍无法链接观察仪？' })).toBeVisible());
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: '按照操作指引仍无法链接观察仪？' })).toBeVisible(),
+    );
   });
 });
