@@ -251,7 +251,11 @@ export function RouterOutlet({ router }: { router: AppRouter }) {
           style={router.isDialogOnTop(dialog) ? undefined : { display: 'none' }}
           inert={i !== dialogs.length - 1 || !router.isDialogOnTop(dialog)}
           onClick={(e) => {
-            if (e.target === e.currentTarget && dialog.barrierDismissible) router.closeDialog(dialog.id);
+            // Beside the dialog is the barrier itself or the frame that holds the dialog.
+            const beside =
+              e.target === e.currentTarget ||
+              (e.target instanceof HTMLElement && e.target.classList.contains('app-dialog-focus'));
+            if (beside && dialog.barrierDismissible) router.closeDialog(dialog.id);
           }}
         >
           <DialogFocus active={router.isDialogOnTop(dialog) && i === dialogs.length - 1}>
