@@ -394,3 +394,130 @@ test.describe('closing', () => {
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
   });
 });
+
+test.describe('one shot at a time', () => {
+  /** Every file left on the phone's storage, apart from what the camera stored on a save. */
+  async function leftovers(page: Page): Promise<string[]> {
+    const { photos, videos } = await storedFiles(page);
+    const kept = new Set([...photos, ...videos]);
+    return (await listFiles(page)).filter((p) => !kept.has(p));
+  }
+
+  test('a double tap on take-photo opens one preview with the chosen area; after it, one dialog', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    await openLiveView(page, '右下区');
+    await takePhotoButton(page).dblclick();
+    await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
+    await page.waitForTimeout(1000);
+    expect(await stack(page)).toEqual(['MainRoute', 'VideoViewRoute', 'PhotoPreviewRoute']);
+    expect((await freshCaptures(page)).filter((p) => p.endsWith('.jpg'))).toHaveLength(1);
+    await expect(shown(page).getByTestId('patient-info-bar')).toContainText('右下区');
+
+    await shown(page).getByRole('button', { name: '重拍' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+  });
+
+  test("the camera's button pressed while a screen shot is in flight takes no second photo", async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    await openLiveView(page, '左下区');
+    // The tap and the camera's button in the same moment, before the camera answers the tap.
+    await takePhotoButton(page).evaluate((button: HTMLElement) => {
+      button.click();
+      void window.sim.camera.pressShutter();
+    });
+    await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
+    await page.waitForTimeout(1000);
+    expect(await stack(page)).toEqual(['MainRoute', 'VideoViewRoute', 'PhotoPreviewRoute']);
+    expect((await freshCaptures(page)).filter((p) => p.endsWith('.jpg'))).toHaveLength(1);
+    await expect(shown(page).getByTestId('patient-info-bar')).toContainText('左下区');
+  });
+
+  test('a 10 s count running across a recording and its preview takes no photo under the dialog after it', async ({
+    page,
+  }) => {
+    await readyToShoot(page, { delayShot: 10 });
+    await openLiveView(page);
+    const pressed = Date.now();
+    await takePhotoButton(page).click();
+    await expect(shown(page).getByText('请保持静止不动')).toBeVisible();
+    await recordButton(page).click();
+    await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
+    await page.waitForTimeout(1000);
+    await recordButton(page).click();
+    await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    await shown(page).getByRole('button', { name: '重拍' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    // Well past the end of the count.
+    await page.waitForTimeout(Math.max(0, pressed + 12_000 - Date.now()));
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    expect(await stack(page)).toEqual(['MainRoute', 'VideoViewRoute']);
+    expect((await freshCaptures(page)).filter((p) => p.endsWith('.jpg'))).toEqual([]);
+    await expect(shown(page).getByText('请保持静止不动')).toHaveCount(0);
+  });
+
+  test('after a long sitting the storage holds exactly the saved captures', async ({ page }) => {
+    test.setTimeout(120_000);
+    await readyToShoot(page);
+    await openLiveView(page);
+    const save = async (route: string) => {
+      await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe(route);
+      await shown(page).getByRole('button', { name: '保存' }).click();
+      await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');
+      await chooseArea(page, '右上区');
+    };
+    const retake = async (route: string) => {
+      await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe(route);
+      await shown(page).getByRole('button', { name: '重拍' }).click();
+      await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
+      await chooseArea(page, '左下区');
+    };
+    const record = async () => {
+      await recordButton(page).click();
+      await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
+      await page.waitForTimeout(1200);
+      await recordButton(page).click();
+    };
+
+    await takePhotoButton(page).click();
+    await save('PhotoPreviewRoute');
+    await takePhotoButton(page).click();
+    await retake('PhotoPreviewRoute');
+    await record();
+    await save('VideoPreviewRoute');
+    await record();
+    await retake('VideoPreviewRoute');
+    await takePhotoButton(page).dblclick();
+    await save('PhotoPreviewRoute');
+
+    // A recording cut by disconnection, then one cut by the back arrow.
+    await recordButton(page).click();
+    await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
+    await page.evaluate(() => window.sim.camera.dropConnection());
+    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute']);
+    await page.evaluate(() => window.sim.wifi.joinCamera());
+    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible({ timeout: 10_000 });
+    await openLiveView(page);
+    await recordButton(page).click();
+    await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
+    await shown(page).getByRole('button', { name: 'back' }).click();
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    // A photo whose preview is left by disconnection beneath it.
+    await openLiveView(page);
+    await takePhotoButton(page).click();
+    await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
+    await page.evaluate(() => window.sim.camera.dropConnection());
+    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute', 'PhotoPreviewRoute']);
+    await shown(page).getByRole('button', { name: '重拍' }).click();
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+
+    const { photos, videos } = await storedFiles(page);
+    expect([photos.length, videos.length]).toEqual([2, 1]);
+    await expect.poll(() => leftovers(page), { timeout: 5000 }).toEqual([]);
+  });
+});

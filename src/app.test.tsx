@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '@/app';
 import { AppRouter } from '@/router/navigator';
 import { FaqsRoute } from '@/router/routes';
+import type { Route } from '@/router/routes';
 import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { getScreenScale } from '@/screen_util';
@@ -31,7 +32,7 @@ function mount(width: number, height: number, languages: string[] = ['zh-CN']) {
     preferred = next;
     for (const l of listeners) l();
   };
-  return { bars, view, resize, setLanguages };
+  return { bars, view, resize, setLanguages, router };
 }
 
 describe('MyApp', () => {
@@ -52,8 +53,26 @@ describe('MyApp', () => {
   it('follows the device languages and names the window after the app', async () => {
     const { setLanguages } = mount(375, 812, ['fr', 'en']);
     await waitFor(() => expect(document.title).toBe('Lumora Health'));
+    await waitFor(() => expect(screen.getByRole('heading', { name: /Still can't link/ })).toBeVisible());
     act(() => setLanguages(['fr']));
     await waitFor(() => expect(document.title).toBe('澄影健康'));
     expect(screen.queryByText('Lumora Health')).toBeNull();
+    // The screen's own texts follow too, not only the window's name.
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: '按照操作指引仍无法链接观察仪？' })).toBeVisible(),
+    );
+    expect(screen.queryByRole('heading', { name: /Still can't link/ })).toBeNull();
+  });
+
+  it('a screen that throws shows the error element; other screens and back keep working', async () => {
+    const { router } = mount(375, 812);
+    // A preview opened without its record fails while drawing.
+    act(() => void router.push({ name: 'PhotoPreviewRoute', args: undefined } as unknown as Route));
+    const error = await screen.findByRole('alert', {}, { timeout: 5000 });
+    expect(error).toBeVisible();
+    act(() => router.handleBack());
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: '按照操作指引仍无法链接观察仪？' })).toBeVisible(),
+    );
   });
 });

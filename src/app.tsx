@@ -9,6 +9,7 @@ import { notifyLocaleChanged } from '@/router/screen';
 import { setScreenSize, useScreenUtil } from '@/screen_util';
 import { setFullScreen } from '@/funcs';
 import { AppStateProvider } from '@/vm/app_store';
+import { ErrorBoundary } from '@/widget/error_boundary';
 
 import '@/theme/app.css';
 
@@ -62,7 +63,10 @@ export function MyApp({ router }: { router: AppRouter }) {
     <AppStateProvider>
       <div ref={frame} className="app-root" lang={language}>
         {/* Ionic's overlays attach to the ion-app element; the frame itself needs no Ionic code. */}
-        {createElement('ion-app', null, <RouterOutlet router={router} />, <OverlayHost />)}
+        {/* Each screen has its own boundary; this one keeps the frame for anything else. */}
+        <ErrorBoundary name="app">
+          {createElement('ion-app', null, <RouterOutlet router={router} />, <OverlayHost />)}
+        </ErrorBoundary>
       </div>
     </AppStateProvider>
   );

@@ -1,16 +1,19 @@
 import { createRoot } from 'react-dom/client';
 import { createElement } from 'react';
-import { MyApp } from '@/app';
+import { applyDeviceLocale, MyApp } from '@/app';
 import { createAppRouter, preloadPage } from '@/router/app_router';
 import { config } from '@/config';
 import { Global } from '@/global';
 import { initLog, logd, loge, registerSecret } from '@/logger';
+import { showNotification } from '@/platform/overlay';
 import { getPackageInfo } from '@/platform/package_info';
+import { secureStoreProblem } from '@/platform/secure_store';
 import { disableWebContentsDebugging } from '@/platform/webview';
 import { wechat } from '@/platform/wechat';
 import { SpUtil } from '@/sp_util';
 import { onTokenRejected } from '@/http/token_rejected';
 import { logoutForRejectedToken } from '@/vm/logout';
+import { ErrorElement } from '@/widget/error_boundary';
 
 async function logStartBanner(): Promise<void> {
   const info = await getPackageInfo();
@@ -26,28 +29,50 @@ async function logStartBanner(): Promise<void> {
 }
 
 async function readLoginState(): Promise<void> {
-  Global.token = await SpUtil.getToken();
+  try {
+    Global.token = await SpUtil.getToken();
+  } catch (error) {
+    // An unreadable secure store is a logged-out start, not a stopped one.
+    loge(error);
+    Global.token = '';
+  }
   registerSecret(Global.token);
   Global.selectedPatientId = await SpUtil.getSelectedPatientId();
 }
 
 async function registerWeChat(): Promise<void> {
   const sdk = wechat();
-  const registered = await sdk.register({
-    appId: config.wechatAppId,
-    universalLink: config.wechatUniversalLink,
-    doOnAndroid: true,
-    doOnIOS: true,
-  });
-  logd(`微信SDK注册结果=${registered}`);
+  try {
+    const registered = await sdk.register({
+      appId: config.wechatAppId,
+      universalLink: config.wechatUniversalLink,
+      doOnAndroid: true,
+      doOnIOS: true,
+    });
+    logd(`微信SDK注册结果=${registered}`);
+  } catch (error) {
+    // Only sharing to WeChat needs it; the app starts without.
+    loge(error);
+  }
   sdk.onResponse((response) => {
     logd(`微信SDK回调,isSuccess=${response.errCode === 0},data=${JSON.stringify(response)}`);
   });
 }
 
+/** A store that would keep the token in the clear (or not at all) must say so at start. */
+function checkSecureStore(): void {
+  const problem = secureStoreProblem();
+  if (problem === null) return;
+  loge(`安全存储不可用: ${problem}`);
+  if (import.meta.env.DEV) {
+    showNotification({ title: 'Secure store unavailable', text: problem });
+  }
+}
+
 async function initSettings(): Promise<void> {
   initLog();
   onTokenRejected(logoutForRejectedToken);
+  checkSecureStore();
   await logStartBanner();
   await readLoginState();
   disableWebContentsDebugging();
@@ -63,6 +88,14 @@ function afterFirstFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 300));
 }
 
+/** What the user sees when start-up cannot go on: the shared error element, not a blank page. */
+function showStartFailure(container: HTMLElement, error: unknown): void {
+  applyDeviceLocale();
+  createRoot(container).render(
+    createElement('div', { className: 'app-root' }, createElement(ErrorElement, { error })),
+  );
+}
+
 /** Process start: every step in this order, each finished before the next, then the first screen. */
 export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
   // Marks for the cold-start benchmark; they print nothing.
@@ -72,8 +105,15 @@ export async function main(container: HTMLElement = document.getElementById('roo
   const database = import('@/db_util');
   await initSettings();
   performance.mark('app:settings');
-  const { DbUtil } = await database;
-  await DbUtil.init();
+  try {
+    const { DbUtil } = await database;
+    await DbUtil.init();
+  } catch (error) {
+    // The one failure that stops start-up: without the database there is no consultee to show.
+    loge(error);
+    showStartFailure(container, error);
+    return;
+  }
   performance.mark('app:database');
   // The stamp font loads in the background, once the first frame is out (reading the ZIP would
   // otherwise hold that frame back); photos stamped before it arrives use the fallback font.

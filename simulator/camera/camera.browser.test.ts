@@ -177,6 +177,19 @@ describe('camera simulator', () => {
     await videoChannel.invokeMethod('stopVideo');
   });
 
+  it('"delete all captures" leaves nothing in the camera folders or the stamped photos\' folder', async () => {
+    const leftovers = [
+      `${CameraFolders.captures}/1.jpg`,
+      `${CameraFolders.photos}/a_1.jpg`,
+      `${CameraFolders.videos}/a_2.avi`,
+      '/storage/emulated/0/Download/tempPhoto/a_3.jpg',
+    ];
+    for (const path of leftovers) await fileStore().write(path, new Blob(['x']));
+    await cameraControl.clearStoredFiles();
+    for (const path of leftovers) expect(await fileStore().exists(path)).toBe(false);
+    expect(await cameraControl.storedFiles()).toEqual({ photos: [], videos: [] });
+  });
+
   it('sends the shutter button to the app handler while linked', async () => {
     const calls: string[] = [];
     videoChannel.setMethodCallHandler((call) => {

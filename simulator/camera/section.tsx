@@ -20,7 +20,7 @@ import { wifiControl, wifiStore } from '@sim/phone/wifi';
 import { installChannelTransport } from '@/channel/method_channel';
 import type { ChannelName } from '@/channel/method_channel';
 import { fileStore } from '@/platform/files';
-import { baseName } from '@/platform/paths';
+import { baseName, joinPath, Paths } from '@/platform/paths';
 import { TextureView } from '@/widget/texture_view';
 
 export interface ShutterResult {
@@ -52,7 +52,7 @@ export interface CameraControl {
   dropConnection(): void;
   /** The stored captures, as "getPhotoList" / "getVideoList" answer them. */
   storedFiles(): Promise<{ photos: string[]; videos: string[] }>;
-  /** Deletes every file the camera component keeps (stored and fresh captures). */
+  /** Deletes every file the camera component keeps (stored and fresh captures) and stamped photos left in the downloads folder. */
   clearStoredFiles(): Promise<void>;
   /** Makes "deleteFile" of these paths fail from now on (an empty list: none fails). */
   setFailingDeletes(paths: string[]): void;
@@ -84,6 +84,9 @@ async function pressShutter(): Promise<ShutterResult> {
   }
 }
 
+/** Where the app keeps stamped photos until "savePhoto" stores them (the downloads folder). */
+const TEMP_PHOTO_DIR = joinPath(Paths.downloads, 'tempPhoto');
+
 export const cameraControl: CameraControl = {
   setOn: (on) => setCameraOn(on),
   isOn: () => cameraStore.state.on,
@@ -100,7 +103,9 @@ export const cameraControl: CameraControl = {
   dropConnection,
   storedFiles: () => refreshStoredFiles(),
   async clearStoredFiles() {
-    for (const dir of Object.values(CameraFolders)) {
+    // The app stamps photos in the shared downloads folder before handing them over: what a save
+    // interrupted there left behind belongs to the captures as well.
+    for (const dir of [...Object.values(CameraFolders), TEMP_PHOTO_DIR]) {
       for (const path of await fileStore().list(dir)) await fileStore().delete(path);
     }
     await refreshStoredFiles();

@@ -22,7 +22,7 @@ export function showAppStartAgreementDialog(context: RouteContext): Promise<bool
       barrierDismissible: false,
       backDismissible: false,
     },
-  );
+  ).result;
 }
 
 function AppStartAgreementDialog({

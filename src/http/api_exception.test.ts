@@ -28,6 +28,19 @@ function withCause(code: string | undefined, cause: unknown, message = 'failed')
   return error;
 }
 
+/** A transfer error raised after a success status arrived: the body could not be read. */
+function brokenReply(code: string, message: string, cause?: unknown): AxiosError {
+  const error = new AxiosError(message, code, requestConfig, undefined, {
+    status: 200,
+    statusText: 'OK',
+    headers: {},
+    config: requestConfig,
+    data: undefined,
+  });
+  if (cause) error.cause = cause as Error;
+  return error;
+}
+
 function osError(code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`connect ${code}`), { code });
 }
@@ -112,9 +125,28 @@ describe('ApiException.fromDioException by kind of failure', () => {
       DisconnectException,
       'notworkNotConnect',
     ],
+    // What the browser's XHR gives for a server it cannot reach: no cause, no status.
     [
       'a network error without a cause',
       new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+      DisconnectException,
+      'notworkNotConnect',
+    ],
+    [
+      'a 200 reply whose body was cut short',
+      brokenReply(AxiosError.ERR_BAD_RESPONSE, 'stream has been aborted'),
+      ApiException,
+      'connectError',
+    ],
+    [
+      'a 200 reply whose body broke with the socket',
+      brokenReply(AxiosError.ERR_BAD_RESPONSE, 'aborted', osError('ECONNRESET')),
+      DisconnectException,
+      'notworkNotConnect',
+    ],
+    [
+      'a 200 reply that does not decompress',
+      brokenReply('Z_DATA_ERROR', 'incorrect header check'),
       ApiException,
       'connectError',
     ],

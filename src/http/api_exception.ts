@@ -1,7 +1,6 @@
 import { AxiosError, isAxiosError, isCancel } from 'axios';
 import { getS } from '@/funcs';
 import { ERR_CONNECT_TIMEOUT, ERR_RECEIVE_TIMEOUT, ERR_SEND_TIMEOUT } from '@/http/connect_timeout';
-import { isOffline } from '@/platform/network';
 
 /** The text of an unexpected failure: the same in every language on purpose. */
 export const UNKNOWN_ERROR_TEXT = '未知错误';
@@ -142,13 +141,19 @@ export function transportFailureOf(error: AxiosError): TransportFailure {
     return 'receiveTimeout';
   }
   if (isCancel(error) || code === AxiosError.ERR_CANCELED) return 'cancel';
-  if (error.response) return 'badResponse';
+  const status = error.response?.status;
+  // A success status whose body could not be read (cut short, bad compression) is a failure of
+  // the transfer, not an answer of the server.
+  if (error.response && !(status !== undefined && status >= 200 && status < 300)) return 'badResponse';
   const codes = causeCodes(error);
   if (codes.some((c) => CERTIFICATE_ERROR.test(c))) return 'badCertificate';
   // The operating system gave up connecting on its own.
   if (codes.includes('ETIMEDOUT')) return 'connectionTimeout';
   if (codes.some((c) => SOCKET_ERRORS.has(c))) return 'socketFailure';
-  if (code === AxiosError.ERR_NETWORK) return isOffline() ? 'socketFailure' : 'connectionError';
+  // The browser's transport says only that the server could not be reached (refused, no route,
+  // no network): the disconnection of the socket kind.
+  if (code === AxiosError.ERR_NETWORK) return 'socketFailure';
+  if (error.response) return 'connectionError';
   return 'unknown';
 }
 

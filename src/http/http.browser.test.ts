@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { getS } from '@/funcs';
 import type { ApiException } from '@/http/api_exception';
-import { BadRequestException } from '@/http/api_exception';
+import { BadRequestException, DisconnectException } from '@/http/api_exception';
 import { ApiService } from '@/http/api_service';
-import { ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
+import { DEFAULT_ANSWER_TIMEOUT_MS, ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
 import { Http } from '@/http/http';
 import { config } from '@/config';
 import { failureOf } from '@/test/failure_of';
@@ -14,6 +14,7 @@ import { failureOf } from '@/test/failure_of';
 // axios reports upload progress at most three times a second, and a busy machine delivers those
 // reports late: the time-out must stay well above that spacing.
 const CONNECT_TIMEOUT_MS = 1500;
+const ANSWER_TIMEOUT_MS = CONNECT_TIMEOUT_MS * 2;
 const peer = inject('peerUrl');
 
 function uploadForm(size: number): FormData {
@@ -38,11 +39,19 @@ async function upload(mode: string, size: number): Promise<{ message: string; ms
 }
 
 beforeAll(() => {
-  Http.configure({ baseUrl: `${peer}/hang`, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+  Http.configure({
+    baseUrl: `${peer}/hang`,
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    answerTimeoutMs: ANSWER_TIMEOUT_MS,
+  });
 });
 
 afterAll(() => {
-  Http.configure({ baseUrl: config.serverBaseUrl, connectTimeoutMs: config.connectTimeoutMs });
+  Http.configure({
+    baseUrl: config.serverBaseUrl,
+    connectTimeoutMs: config.connectTimeoutMs,
+    answerTimeoutMs: DEFAULT_ANSWER_TIMEOUT_MS,
+  });
 });
 
 describe('Http in the browser', () => {
@@ -51,14 +60,48 @@ describe('Http in the browser', () => {
   it.each([
     ['a GET', () => Http.instance.request<unknown>(api().getClinicList())],
     ['a POST with a body', () => Http.instance.request<unknown>(api().login('13900000001'))],
-  ])('%s to a server that never answers fails with connectTimeout', async (_what, send) => {
-    const error = await failureOf(send());
-    expect(error).toBeInstanceOf(BadRequestException);
-    expect((error as ApiException).message).toBe(getS().connectTimeout);
+  ])(
+    '%s that a server has and never answers fails after the answer wait with responseTimeout',
+    async (_what, send) => {
+      const started = performance.now();
+      const error = await failureOf(send());
+      expect(performance.now() - started).toBeGreaterThanOrEqual(ANSWER_TIMEOUT_MS - 50);
+      expect(error).toBeInstanceOf(BadRequestException);
+      expect((error as ApiException).message).toBe(getS().responseTimeout);
+    },
+  );
+
+  it('a refused connection gives DisconnectException notworkNotConnect', async () => {
+    Http.configure({ baseUrl: `http://127.0.0.1:${inject('closedPort')}` });
+    try {
+      const error = await failureOf(Http.instance.request<unknown>(api().getClinicList()));
+      expect(error).toBeInstanceOf(DisconnectException);
+      expect((error as ApiException).message).toBe(getS().notworkNotConnect);
+    } finally {
+      Http.configure({ baseUrl: `${peer}/hang` });
+    }
   });
 
-  it('a small upload to a server that never answers times out', async () => {
-    const error = await failureOf(upload('hang', 1024));
+  it('a small upload the server has is waited for without limit', async () => {
+    const cancel = new AbortController();
+    let settled = false;
+    const pending = Http.instance
+      .uploadRude(
+        `${peer}/hang/partner/upload`,
+        cancel,
+        uploadForm(200 * 1024),
+        (d) => d,
+        () => {},
+      )
+      .finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, ANSWER_TIMEOUT_MS + CONNECT_TIMEOUT_MS));
+    expect(settled).toBe(false);
+    cancel.abort();
+    await failureOf(pending);
+  });
+
+  it('a body the server never takes fails with the connect time-out', async () => {
+    const error = await failureOf(upload('stall', 64 * 1024 * 1024));
     expect((error as { code?: string }).code).toBe(ERR_CONNECT_TIMEOUT);
   });
 

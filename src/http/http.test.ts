@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isAxiosError, isCancel } from 'axios';
@@ -27,7 +28,7 @@ import {
 } from '@/http/api_exception';
 import type { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
-import { ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
+import { ERR_CONNECT_TIMEOUT, ERR_RECEIVE_TIMEOUT } from '@/http/connect_timeout';
 import { Http } from '@/http/http';
 import { closedPort, readBody, sendJson, startPeer, WriteThroughFileStore } from '@/test/http_peer';
 import type { Peer } from '@/test/http_peer';
@@ -36,6 +37,8 @@ import { failureOf } from '@/test/failure_of';
 
 // Short enough to keep the suite fast, longer than axios's progress throttle (one event per 333 ms).
 const CONNECT_TIMEOUT_MS = 800;
+// The bounded wait for an answer, far longer than the connect time-out as in the app.
+const ANSWER_TIMEOUT_MS = CONNECT_TIMEOUT_MS * 3;
 
 let server: TestServer;
 let peer: Peer;
@@ -95,7 +98,11 @@ beforeAll(async () => {
   setLogSink({ debug: (text) => logEntries.push(text), error: (text) => logEntries.push(text) });
   server = await startTestServer();
   peer = await startPeer();
-  Http.configure({ baseUrl: server.url, connectTimeoutMs: CONNECT_TIMEOUT_MS });
+  Http.configure({
+    baseUrl: server.url,
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    answerTimeoutMs: ANSWER_TIMEOUT_MS,
+  });
   // The captcha check's pass travels as a cookie, which Node keeps only with a jar.
   installCookieJar(http().client);
   api = new ApiService(http().client);
@@ -255,16 +262,26 @@ describe('Http.request maps every failure to ApiException', () => {
   it.each<[string, () => Promise<ApiResponse<unknown>>, string]>([
     ['a GET', () => api.getClinicList(), '/app/api/clinicList'],
     ['a POST whose body went out', () => api.login('13900000001'), '/app/login'],
-  ])('a server that accepts %s and never answers gives connectTimeout', async (_what, send, path) => {
-    await fault({ path, hang: true });
-    const started = Date.now();
-    const error = await failureOf(http().request(send()));
-    expect(Date.now() - started).toBeGreaterThanOrEqual(CONNECT_TIMEOUT_MS - 50);
-    expect(error).toBeInstanceOf(BadRequestException);
-    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([
-      -1,
-      getS().connectTimeout,
-    ]);
+  ])(
+    'a server that has %s and never answers: waited for past the connect time-out, then responseTimeout',
+    async (_what, send, path) => {
+      // The server has the request: failing at the connect time-out would make the caller send it
+      // again. The bounded answer wait ends it instead.
+      await fault({ path, hang: true });
+      const started = Date.now();
+      const error = await failureOf(http().request(send()));
+      expect(Date.now() - started).toBeGreaterThanOrEqual(ANSWER_TIMEOUT_MS - 50);
+      expect(error).toBeInstanceOf(BadRequestException);
+      expect([(error as ApiException).code, (error as ApiException).message]).toEqual([
+        -1,
+        getS().responseTimeout,
+      ]);
+    },
+  );
+
+  it('a slow server that answers after the connect time-out is waited for', async () => {
+    await fault({ path: '/app/sendCaptchaCode', delayMs: CONNECT_TIMEOUT_MS * 2, times: 1 });
+    await expect(http().request(api.sendCaptchaCode('13900009999'))).resolves.not.toBeInstanceOf(Error);
   });
 
   it('a server that answers late but within the connect time-out is waited for', async () => {
@@ -272,15 +289,17 @@ describe('Http.request maps every failure to ApiException', () => {
     await expect(http().request(api.getClinicList())).resolves.toBeInstanceOf(Array);
   });
 
-  it("the caller's connect time-out replaces the client's", async () => {
+  it("the caller's answer time-out replaces the client's", async () => {
     Global.token = (await login()).token ?? '';
-    await fault({ path: '/app/user/list', delayMs: CONNECT_TIMEOUT_MS * 1.5, times: 1 });
+    await fault({ path: '/app/user/list', delayMs: ANSWER_TIMEOUT_MS * 1.25, times: 1 });
     await expect(
-      http().request(api.getPatientList({ connectTimeout: CONNECT_TIMEOUT_MS * 4 })),
+      http().request(api.getPatientList({ answerTimeout: ANSWER_TIMEOUT_MS * 4 })),
     ).resolves.toEqual([]);
     await fault({ path: '/app/user/list', hang: true });
-    const error = await failureOf(http().request(api.getPatientList({ connectTimeout: 200 })));
-    expect((error as ApiException).message).toBe(getS().connectTimeout);
+    const started = Date.now();
+    const error = await failureOf(http().request(api.getPatientList({ answerTimeout: 200 })));
+    expect(Date.now() - started).toBeLessThan(ANSWER_TIMEOUT_MS);
+    expect((error as ApiException).message).toBe(getS().responseTimeout);
   });
 
   it('a refused connection gives DisconnectException notworkNotConnect', async () => {
@@ -332,6 +351,33 @@ describe('Http.request maps every failure to ApiException', () => {
     const error = await withBase(peer.url, () => failureOf(http().request(api.login('13900000002'))));
     expect((error as ApiException).constructor).toBe(ApiException);
     expect([(error as ApiException).code, (error as ApiException).message]).toEqual([-1, '未知错误']);
+  });
+
+  it.each([
+    [
+      'cut short',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
+        res.write('{"code":200,"msg":"ok","data":[');
+        setTimeout(() => res.destroy(), 20);
+      },
+    ],
+    [
+      'that does not decompress',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+        res.end('not gzip at all');
+      },
+    ],
+  ])('a 200 reply %s is a failure of the transfer, never one "with code 200"', async (_what, reply) => {
+    peer.handle(async (req, res) => {
+      await readBody(req);
+      reply(res);
+    });
+    const error = await withBase(peer.url, () => failureOf(http().request(api.getClinicList())));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).code).toBe(-1);
+    expect([getS().connectError, getS().notworkNotConnect]).toContain((error as ApiException).message);
   });
 
   it('an empty body gives code -1 "未知错误"', async () => {
@@ -556,6 +602,42 @@ describe('Http.uploadRude', () => {
     expect(reply.success).toBe(true);
   });
 
+  it('a small form the clinic answers long after the connect time-out is waited for, and sent once', async () => {
+    let received = 0;
+    peer.handle(async (req, res) => {
+      received++;
+      await readBody(req);
+      await sleep(ANSWER_TIMEOUT_MS * 1.25);
+      sendJson(res, { success: true, messagecode: '0', message: 'ok' });
+    });
+    const reply = await http().uploadRude(
+      `${peer.url}/partner/upload/c1`,
+      new AbortController(),
+      uploadForm('ZP-WRT', new Uint8Array(200 * 1024)),
+      ignore,
+      () => {},
+    );
+    expect(reply.success).toBe(true);
+    expect(received).toBe(1);
+  });
+
+  it('a body the server never takes fails with the connect time-out', async () => {
+    peer.handle((req) => {
+      // Connected, but nothing of the body is read: it cannot go out.
+      req.pause();
+    });
+    const error = await failureOf(
+      http().uploadRude(
+        `${peer.url}/partner/upload/c1`,
+        new AbortController(),
+        uploadForm('ZP-WRT', new Uint8Array(32 * 1024 * 1024)),
+        ignore,
+        () => {},
+      ),
+    );
+    expect(isAxiosError(error) && error.code).toBe(ERR_CONNECT_TIMEOUT);
+  });
+
   it('stops when its token is cancelled', async () => {
     peer.handle(async (req) => {
       for await (const _chunk of req) await sleep(20);
@@ -676,8 +758,8 @@ describe('Http.download', () => {
     const error = await failureOf(
       http().download(`${peer.url}/never.apk`, savePath, new AbortController(), () => {}),
     );
-    expect(isAxiosError(error) && error.code).toBe(ERR_CONNECT_TIMEOUT);
-    expect(ApiException.from(error).message).toBe(getS().connectTimeout);
+    expect(isAxiosError(error) && error.code).toBe(ERR_RECEIVE_TIMEOUT);
+    expect(ApiException.from(error).message).toBe(getS().responseTimeout);
     expect(await fileStore().exists(savePath)).toBe(false);
   });
 

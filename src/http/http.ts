@@ -8,7 +8,7 @@ import { ApiException } from '@/http/api_exception';
 import { SUCCESS_CODE } from '@/http/api_response';
 import type { ApiResponse } from '@/http/api_response';
 import { RudeResponse } from '@/http/rude_response';
-import { withConnectTimeout } from '@/http/connect_timeout';
+import { DEFAULT_ANSWER_TIMEOUT_MS, withConnectTimeout } from '@/http/connect_timeout';
 import { HttpLogger } from '@/http/http_logger';
 import { TokenInterceptor } from '@/http/token_interceptor';
 import { tokenRejectedHandler } from '@/http/token_rejected';
@@ -16,8 +16,10 @@ import { tokenRejectedHandler } from '@/http/token_rejected';
 export interface HttpSettings {
   /** The app server: scheme, host and port. */
   baseUrl: string;
-  /** How long the server may stay silent before it answers, in ms. */
+  /** How long a request may take to go out while nothing of it moves, in ms. */
   connectTimeoutMs: number;
+  /** How long an app-server call waits for its answer once it is out, in ms. */
+  answerTimeoutMs: number;
 }
 
 /** (bytes done, bytes in all); the total is -1 when it is not known. */
@@ -67,6 +69,7 @@ export class Http {
   private static settings: HttpSettings = {
     baseUrl: config.serverBaseUrl,
     connectTimeoutMs: config.connectTimeoutMs,
+    answerTimeoutMs: DEFAULT_ANSWER_TIMEOUT_MS,
   };
 
   /** The one Http object; the first use creates it and its client. */
@@ -81,6 +84,7 @@ export class Http {
     if (current) {
       current.client.defaults.baseURL = Http.settings.baseUrl;
       current.client.defaults.connectTimeout = Http.settings.connectTimeoutMs;
+      current.client.defaults.answerTimeout = Http.settings.answerTimeoutMs;
     }
   }
 
@@ -95,6 +99,7 @@ export class Http {
     this.client = axios.create({
       baseURL: settings.baseUrl,
       connectTimeout: settings.connectTimeoutMs,
+      answerTimeout: settings.answerTimeoutMs,
       responseType: 'json',
       adapter: withConnectTimeout(['xhr', 'http', 'fetch']),
     });
@@ -162,6 +167,9 @@ export class Http {
       // wire: XHR's does in the browser; in Node the http adapter counts bytes into its own buffer
       // (all at once), while fetch pulls the body as the socket drains.
       adapter: withConnectTimeout(['xhr', 'fetch', 'http']),
+      // Once the clinic's server has the whole file it may take as long as it needs: a retry
+      // would send the file again.
+      answerTimeout: 0,
       signal: cancelToken.signal,
       onUploadProgress: (event) => onSendProgress(event.loaded, event.total ?? -1),
     });

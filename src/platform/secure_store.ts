@@ -124,11 +124,41 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 }
 
-const secureStore = facility<SecureStore>(() =>
-  typeof indexedDB === 'undefined' || typeof crypto?.subtle === 'undefined'
-    ? new MemorySecureStore()
-    : new WebCryptoSecureStore(),
-);
+/**
+ * Where the browser cannot seal values (no WebCrypto on an insecure origin, no IndexedDB), the
+ * token is not kept at all rather than kept in the clear or silently only in memory: reads find
+ * nothing, writes fail, and start-up says why.
+ */
+export class UnavailableSecureStore implements SecureStore {
+  constructor(readonly reason: string) {}
+  async get() {
+    return null;
+  }
+  async set() {
+    return false;
+  }
+  async remove() {}
+  async clear() {}
+}
+
+function browserSecureStore(): SecureStore {
+  if (typeof indexedDB === 'undefined') return new UnavailableSecureStore('no IndexedDB');
+  if (typeof crypto === 'undefined' || typeof crypto.subtle === 'undefined') {
+    return new UnavailableSecureStore('no WebCrypto (the page is not on a secure origin)');
+  }
+  return new WebCryptoSecureStore();
+}
+
+const secureStore = facility<SecureStore>(browserSecureStore);
+
+/** Why secrets cannot be kept here, or null when they can. */
+export function secureStoreProblem(): string | null {
+  const store = secureStore.get();
+  return store instanceof UnavailableSecureStore ? store.reason : null;
+}
+
+/** The choice made for this browser (for tests of the choice itself). */
+export { browserSecureStore };
 
 export const getSecureStore = secureStore.get;
 export const installSecureStore = secureStore.install;

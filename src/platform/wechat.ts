@@ -64,3 +64,4 @@ const sdk = facility<WeChatSdk>(browserWeChat);
 /** The process-wide WeChat SDK handle. */
 export const wechat = sdk.get;
 export const installWeChat = sdk.install;
+export const resetWeChat = sdk.reset;

@@ -1,8 +1,10 @@
 import {
   lazy,
   Suspense,
+  useEffect,
   useMemo,
   useState,
+  useRef,
   useSyncExternalStore,
   type ComponentType,
   type LazyExoticComponent,
@@ -22,6 +24,7 @@ import {
 import { Global } from '@/global';
 import { RouteContextReact } from '@/router/screen';
 import SplashPage from '@/pages/splash/splash_page';
+import { ErrorBoundary } from '@/widget/error_boundary';
 
 type PageComponent = ComponentType<PageProps<never>>;
 
@@ -86,23 +89,123 @@ export function popAllRoutes(context: RouteContext | AppRouter): void {
   (context instanceof AppRouter ? context : context.router).popAllRoutes();
 }
 
-function Screen({ router, entry, current }: { router: AppRouter; entry: RouteEntry; current: boolean }) {
+/** How long a screen or dialog that is still drawing is waited for to take the focus. */
+const FOCUS_WAIT_MS = 10_000;
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"]), ion-button';
+
+/** Focuses an element; for Ionic's controls, the native control inside their shadow root. */
+function focusElement(element: HTMLElement): void {
+  const inner = element.shadowRoot?.querySelector<HTMLElement>('button, input, a');
+  (inner ?? element).focus({ preventScroll: true });
+}
+
+/** The first control in `root`, else its first title made focusable, else nothing. */
+function firstFocusTarget(root: HTMLElement): HTMLElement | null {
+  const control = root.querySelector<HTMLElement>(FOCUSABLE);
+  if (control) return control;
+  const title = root.querySelector<HTMLElement>('h1, h2, h3, ion-title, [role="heading"]');
+  if (title && !title.hasAttribute('tabindex')) title.tabIndex = -1;
+  return title;
+}
+
+/**
+ * Puts focus on the screen's first control (or title) when it is shown, unless focus is already
+ * inside it, so keyboard and screen-reader users start on the screen they see. Lazily loaded
+ * screens draw a little later: it tries again for a few frames.
+ */
+function useFocusWhenShown(ref: React.RefObject<HTMLElement | null>, shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    let frame = 0;
+    const until = performance.now() + FOCUS_WAIT_MS;
+    const attempt = () => {
+      const root = ref.current;
+      if (!root || root.contains(document.activeElement)) return;
+      const target = firstFocusTarget(root);
+      if (target) focusElement(target);
+      // The screen's code may still be loading, and Ionic's controls take focus only once they
+      // have drawn themselves.
+      if (!root.contains(document.activeElement) && performance.now() < until) {
+        frame = requestAnimationFrame(attempt);
+      }
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
+  }, [ref, shown]);
+}
+
+function Screen({
+  router,
+  entry,
+  current,
+  covered,
+}: {
+  router: AppRouter;
+  entry: RouteEntry;
+  current: boolean;
+  /** A modal dialog lies over it: it takes no focus and no input, for keyboards too. */
+  covered: boolean;
+}) {
   const context = useMemo(() => router.contextOf(entry.id), [router, entry.id]);
   // Chosen once: the page must keep its component (and so its state) when its code arrives later.
   const [Page] = useState(() => loadedPages.get(entry.route.name) ?? lazyPages[entry.route.name]);
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusWhenShown(ref, current && !covered);
   return (
     <div
+      ref={ref}
       className={router.stack[0] === entry ? 'app-screen' : 'app-screen app-screen--entering'}
       hidden={!current}
-      inert={!current}
+      inert={!current || covered}
+      aria-hidden={covered || undefined}
       data-route={entry.route.name}
       data-current={current}
     >
       <RouteContextReact.Provider value={context}>
-        <Suspense fallback={null}>
-          <Page args={entry.route.args as never} />
-        </Suspense>
+        <ErrorBoundary name={entry.route.name}>
+          <Suspense fallback={null}>
+            <Page args={entry.route.args as never} />
+          </Suspense>
+        </ErrorBoundary>
       </RouteContextReact.Provider>
+    </div>
+  );
+}
+
+/**
+ * A modal dialog's frame: focus moves into it when it opens and goes back to where it was when it
+ * closes.
+ */
+function DialogFocus({ active, children }: { active: boolean; children: React.ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+  useEffect(() => {
+    if (!active) return;
+    let frame = 0;
+    const until = performance.now() + FOCUS_WAIT_MS;
+    const attempt = () => {
+      const root = ref.current;
+      if (!root) return;
+      const target = firstFocusTarget(root);
+      if (target?.contains(document.activeElement)) return;
+      focusElement(target ?? root);
+      if (!target?.contains(document.activeElement) && performance.now() < until) {
+        frame = requestAnimationFrame(attempt);
+      }
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
+  }, [active]);
+  return (
+    <div ref={ref} tabIndex={-1} className="app-dialog-focus">
+      {children}
     </div>
   );
 }
@@ -117,10 +220,17 @@ export function RouterOutlet({ router }: { router: AppRouter }) {
   const stack = router.stack;
   const top = stack[stack.length - 1];
   const dialogs = router.dialogs;
+  const dialogOnTop = dialogs.some((d) => router.isDialogOnTop(d));
   return (
     <>
       {stack.map((entry) => (
-        <Screen key={entry.id} router={router} entry={entry} current={entry === top} />
+        <Screen
+          key={entry.id}
+          router={router}
+          entry={entry}
+          current={entry === top}
+          covered={entry === top && dialogOnTop}
+        />
       ))}
       {dialogs.map((dialog, i) => (
         <div
@@ -130,12 +240,16 @@ export function RouterOutlet({ router }: { router: AppRouter }) {
           style={router.isDialogOnTop(dialog) ? undefined : { display: 'none' }}
           inert={i !== dialogs.length - 1 || !router.isDialogOnTop(dialog)}
           onClick={(e) => {
-            if (e.target === e.currentTarget && dialog.barrierDismissible && dialog.canDismiss()) {
-              router.closeDialog(dialog.id);
-            }
+            // Beside the dialog is the barrier itself or the frame that holds the dialog.
+            const beside =
+              e.target === e.currentTarget ||
+              (e.target instanceof HTMLElement && e.target.classList.contains('app-dialog-focus'));
+            if (beside && dialog.barrierDismissible && dialog.canDismiss()) router.closeDialog(dialog.id);
           }}
         >
-          {dialog.render((result) => router.closeDialog(dialog.id, result))}
+          <DialogFocus active={router.isDialogOnTop(dialog) && i === dialogs.length - 1}>
+            {dialog.render((result) => router.closeDialog(dialog.id, result))}
+          </DialogFocus>
         </div>
       ))}
     </>

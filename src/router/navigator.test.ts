@@ -152,6 +152,20 @@ describe('AppRouter', () => {
     await expect(answer).resolves.toBe(true);
   });
 
+  it('a dialog handle closes its own dialog, whatever opened after it', async () => {
+    const router = new AppRouter(MainRoute());
+    const first = router.showDialog<string>(() => null);
+    const second = router.showDialog<string>(() => null);
+    first.close('lt');
+    first.close('rb');
+    await expect(first.result).resolves.toBe('lt');
+    expect(router.dialogs.map((d) => d.id)).toEqual([second.id]);
+    expect(router.hasDialogOver(router.top!.id)).toBe(true);
+    second.close();
+    await expect(second).resolves.toBeUndefined();
+    expect(router.hasDialogOver(router.top!.id)).toBe(false);
+  });
+
   it("closes a screen's dialogs without a result when the screen leaves the stack", async () => {
     const router = new AppRouter(MainRoute());
     void router.push(VideoViewRoute({ wifiName: 'kvx_1', deviceModel: '1' }));

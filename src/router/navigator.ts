@@ -25,6 +25,17 @@ export interface DialogEntry {
   readonly settle: (result: unknown) => void;
 }
 
+/**
+ * What showDialog gives its caller: the dialog's own result and a way to close exactly this
+ * dialog (whatever else opened since). Awaiting the handle waits for the result.
+ */
+export interface DialogHandle<T> extends PromiseLike<T | undefined> {
+  readonly id: number;
+  readonly result: Promise<T | undefined>;
+  /** Closes this dialog with the result given; nothing when it has already closed. */
+  close(result?: T): void;
+}
+
 export interface DialogOptions {
   barrierDismissible?: boolean;
   backDismissible?: boolean;
@@ -213,9 +224,9 @@ export class AppRouter {
   showDialog<T>(
     render: (close: (result?: T) => void) => ReactNode,
     options: DialogOptions = {},
-  ): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const id = this.nextId++;
+  ): DialogHandle<T> {
+    const id = this.nextId++;
+    const result = new Promise<T | undefined>((resolve) => {
       const entry: DialogEntry = {
         id,
         ownerId: this.top?.id ?? 0,
@@ -226,8 +237,19 @@ export class AppRouter {
         settle: resolve as (r: unknown) => void,
       };
       this.openDialogs = [...this.openDialogs, entry];
-      this.changed();
     });
+    this.changed();
+    return {
+      id,
+      result,
+      close: (value?: T) => this.closeDialog(id, value),
+      then: (onFulfilled, onRejected) => result.then(onFulfilled, onRejected),
+    };
+  }
+
+  /** Whether a dialog opened over the given screen shows above it now. */
+  hasDialogOver(entryId: number): boolean {
+    return this.openDialogs.some((d) => d.ownerId === entryId && this.isDialogOnTop(d));
   }
 
   closeDialog(dialogId: number, result?: unknown): void {

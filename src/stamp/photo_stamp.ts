@@ -242,3 +242,15 @@ export async function editPhoto(args: EditPhotoArgs, s: StampMessages = getS()):
     return null;
   }
 }
+
+/**
+ * Removes a stamped photo from "tempPhoto" once the device component has stored it (or failed
+ * to): the downloads folder is shared storage, so a copy left there is one any app can read.
+ */
+export async function discardStampedPhoto(path: string): Promise<void> {
+  try {
+    await fileStore().delete(path);
+  } catch (error) {
+    loge(error);
+  }
+}

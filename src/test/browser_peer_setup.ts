@@ -4,6 +4,7 @@
 //   /hang/...  reads the request and never answers;
 //   /slow/...  reads the body slowly (a chunk, then a pause), then answers;
 //   /late/...  reads the body at once, answers after PEER_LATE_MS;
+//   /stall/... takes the connection but never reads the body nor answers;
 //   anything else answers an empty success envelope at once.
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -17,6 +18,8 @@ const SLOW_CHUNK_PAUSE_MS = 12;
 declare module 'vitest' {
   export interface ProvidedContext {
     peerUrl: string;
+    /** A port on 127.0.0.1 that nothing listens on. */
+    closedPort: number;
   }
 }
 
@@ -45,6 +48,10 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
     return;
   }
   const mode = (req.url ?? '').split('/')[1];
+  if (mode === 'stall') {
+    req.pause();
+    return;
+  }
   let bytes = 0;
   for await (const chunk of req) {
     bytes += (chunk as Buffer).length;
@@ -60,6 +67,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     handle(req, res).catch(() => res.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const spare = createServer();
+  await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
+  const closedPort = (spare.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => spare.close(() => resolve()));
+  project.provide('closedPort', closedPort);
   project.provide('peerUrl', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   return () =>
     new Promise<void>((resolve) => {

@@ -20,5 +20,5 @@ export function showDeleteAlertDialog(context: RouteContext, text: string): Prom
       </AppDialog>
     ),
     { barrierDismissible: true },
-  );
+  ).result;
 }

@@ -23,13 +23,27 @@ export class LocalPatientInfo {
   /** The server's id of the consultee (`appUserPatientsId`). */
   serverId?: string;
 
-  constructor(fields: Partial<Omit<LocalPatientInfo, 'idCardDecrypt' | 'toString'>> = {}) {
+  constructor(
+    fields: Partial<Omit<LocalPatientInfo, 'idCardDecrypt' | 'toString' | 'tryIdCardDecrypt'>> = {},
+  ) {
     Object.assign(this, fields);
   }
 
   /** The clear resident ID number ("" when there is none). */
   get idCardDecrypt(): string {
     return FieldCipher.aesDecrypt(this.idCard ?? '');
+  }
+
+  /**
+   * The clear number, or null when the stored text does not decrypt (a changed key, a damaged
+   * record). For what only shows the number's meaning, where a failure must not stop the screen.
+   */
+  tryIdCardDecrypt(): string | null {
+    try {
+      return this.idCardDecrypt;
+    } catch {
+      return null;
+    }
   }
 
   /** Carries the encrypted number only, so it is safe in a log. */

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addPatient, connectDevice, startShooting } from '@/pages/main/main_actions';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addPatient, CONNECT_HOLD_MS, connectDevice, startShooting } from '@/pages/main/main_actions';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { Global } from '@/global';
 import { S } from '@/l10n/s';
@@ -96,6 +96,24 @@ describe('click to connect', () => {
     await connectDevice(home());
     expect(openings).toBe(settings);
     expect(opened().map((o) => o.name)).toEqual(screens);
+  });
+
+  it('a double tap opens the settings once; a tap after the hold opens them again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 10 * CONNECT_HOLD_MS);
+      let openings = 0;
+      installSystemSettings({ openWifiSettings: async () => void openings++ });
+      Global.token = 't0ken';
+      await Promise.all([connectDevice(home()), connectDevice(home())]);
+      await connectDevice(home());
+      expect(openings).toBe(1);
+      vi.setSystemTime(Date.now() + CONNECT_HOLD_MS);
+      await connectDevice(home());
+      expect(openings).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

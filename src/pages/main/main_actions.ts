@@ -26,13 +26,26 @@ export async function startShooting(context: RouteContext, patientListSyncing: b
   void context.router.push(VideoViewRoute({ wifiName, deviceModel }));
 }
 
+/**
+ * Taps this soon after the settings were asked for are the same tap: the settings screen takes a
+ * moment to cover the app, and a second request would open it twice.
+ */
+export const CONNECT_HOLD_MS = 1000;
+let connecting = false;
+let connectHeldUntil = 0;
+
 /** "Click Connect": the user joins the camera's WiFi in the system settings. */
 export async function connectDevice(context: RouteContext): Promise<void> {
+  if (connecting || Date.now() < connectHeldUntil) return;
   if (!checkLogin(context)) return;
+  connecting = true;
   try {
     await openWifiSettings();
   } catch (error) {
     loge(error);
+  } finally {
+    connecting = false;
+    connectHeldUntil = Date.now() + CONNECT_HOLD_MS;
   }
 }
 

@@ -24,9 +24,9 @@ function camera() {
   return device;
 }
 
-function mountHome() {
+function mountHome(languages: string[] = ['zh-CN']) {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ preferred: () => languages, onChange: () => () => {} });
   let exits = 0;
   installAppExit({ exit: () => void exits++ });
   const host = document.createElement('div');
@@ -70,6 +70,16 @@ describe('MainPage', () => {
 
     device.status = 0;
     await screen.findByText('正在等待设备连接', {}, waitLong);
+  });
+
+  it('the tool bar shows its texts as the catalogue writes them, not in capitals', async () => {
+    camera();
+    mountHome(['en-US']);
+    const button = (await screen.findByText('Service Center', {}, waitLong)).closest('ion-button')!;
+    // Ionic draws its buttons' text inside their shadow root, so look at what is drawn there.
+    const drawn = (button.shadowRoot?.querySelector('.button-native') as HTMLElement | null) ?? button;
+    expect(getComputedStyle(drawn).textTransform).toBe('none');
+    expect(button.getBoundingClientRect().width).toBeGreaterThan(0);
   });
 
   it('asks for a second back press before leaving', async () => {

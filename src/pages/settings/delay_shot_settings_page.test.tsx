@@ -4,7 +4,7 @@ import { MyApp } from '@/app';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { installOrientation, type OrientationName } from '@/platform/orientation';
-import { getPreferenceStore } from '@/platform/preferences';
+import { getPreferenceStore, installPreferenceStore } from '@/platform/preferences';
 import { installSystemBars } from '@/platform/system_bars';
 import { DelayShotSettingsRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
@@ -110,5 +110,60 @@ describe('DelayShotSettingsPage', () => {
     expect(x).toBeGreaterThan(label.right);
     fireEvent.click(document.elementFromPoint(x, box.top + box.height / 2)!);
     await waitFor(() => expect(ticked(group)).toEqual(['开启']));
+  });
+
+  it('a write that fails is logged, and the tick stays with what is stored', async () => {
+    const store = getPreferenceStore();
+    await SpUtil.setEnabelDelayShot(false);
+    installPreferenceStore({
+      get: (key) => store.get(key),
+      set: (key, value) =>
+        key === 'delayShot' ? Promise.reject(new Error('disk full')) : store.set(key, value),
+      remove: (key) => store.remove(key),
+      clear: () => store.clear(),
+    });
+    try {
+      mount();
+      const group = await onOff();
+      await waitFor(() => expect(ticked(group)).toEqual(['关闭']));
+      fireEvent.click(within(group).getByRole('radio', { name: '开启' }));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(ticked(group)).toEqual(['关闭']);
+    } finally {
+      installPreferenceStore(store);
+    }
+  });
+
+  it('a tap made before the stored values are read is not undone by them', async () => {
+    const store = getPreferenceStore();
+    await SpUtil.setEnabelDelayShot(false);
+    await SpUtil.setDelayShotTime(10);
+    let release!: () => void;
+    const reading = new Promise<void>((resolve) => (release = resolve));
+    installPreferenceStore({
+      // The values as they were when the page asked, handed over late.
+      get: async (key) => {
+        const value = await store.get(key);
+        await reading;
+        return value;
+      },
+      set: (key, value) => store.set(key, value),
+      remove: (key) => store.remove(key),
+      clear: () => store.clear(),
+    });
+    try {
+      mount();
+      const group = await onOff();
+      fireEvent.click(within(group).getByRole('radio', { name: '开启' }));
+      await waitFor(() => expect(ticked(group)).toEqual(['开启']));
+      fireEvent.click(within(delays()!).getByRole('radio', { name: '5秒' }));
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(ticked(group)).toEqual(['开启']);
+      expect(ticked(delays()!)).toEqual(['5秒']);
+      expect([await store.get('delayShot'), await store.get('delayShotTime')]).toEqual(['true', '5']);
+    } finally {
+      installPreferenceStore(store);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, radioButtonOff } from 'ionicons/icons';
 import { loge, screenDisableRotate } from '@/funcs';
@@ -76,6 +76,8 @@ export default function DelayShotSettingsPage() {
   // 0 / 0 until the stored values are read: nothing ticked.
   const [enabled, setEnabled] = useState(0);
   const [delay, setDelay] = useState(0);
+  // A tap that comes before the stored values have been read wins over them.
+  const tapped = useRef({ enabled: false, delay: false });
 
   useEffect(() => {
     void screenDisableRotate();
@@ -83,8 +85,8 @@ export default function DelayShotSettingsPage() {
     (async () => {
       const [on, seconds] = await Promise.all([SpUtil.getEnableDelayShot(), SpUtil.getDelayShotTime()]);
       if (!live) return;
-      setEnabled(on ? 1 : 0);
-      setDelay(seconds);
+      if (!tapped.current.enabled) setEnabled(on ? 1 : 0);
+      if (!tapped.current.delay) setDelay(seconds);
     })().catch((error: unknown) => loge(error));
     return () => {
       live = false;
@@ -92,11 +94,19 @@ export default function DelayShotSettingsPage() {
   }, []);
 
   const onEnableDelayShotChange = async (value: 0 | 1) => {
-    await SpUtil.setEnabelDelayShot(value === 1);
+    tapped.current.enabled = true;
+    try {
+      await SpUtil.setEnabelDelayShot(value === 1);
+    } catch (error) {
+      // Not stored: the tick stays where the stored value is.
+      loge(error);
+      return;
+    }
     if (context.mounted) setEnabled(value);
   };
 
   const onDelayShotTimeChange = (seconds: number) => {
+    tapped.current.delay = true;
     SpUtil.setDelayShotTime(seconds).catch((error: unknown) => loge(error));
     setDelay(seconds);
   };

@@ -56,7 +56,7 @@ function showLogoutDialog(context: RouteContext, s: S): Promise<boolean | undefi
     >
       {s.logoutHint}
     </AppDialog>
-  ));
+  )).result;
 }
 
 function SettingsRow({ item, s }: { item: ListItem; s: S }) {

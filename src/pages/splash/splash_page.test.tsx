@@ -60,6 +60,13 @@ describe('SplashPage', () => {
     expect(await SpUtil.isAppStartAgreementAgreed()).toBe(false);
   });
 
+  it('back on the splash closes the app, as the platform does', () => {
+    const router = new AppRouter(SplashRoute());
+    render(<RouterOutlet router={router} />);
+    act(() => router.handleBack());
+    expect(exit).toHaveBeenCalledOnce();
+  });
+
   it('accepting stores the agreement and leaves the home screen as the only screen', async () => {
     const router = await startAndWait();
     await agreement();
@@ -91,6 +98,7 @@ describe('SplashPage', () => {
       request: async () => 'granted',
       sdkInt: async () => 33,
     });
+    // The internet check would refuse here: the page must open without it.
     expect(await isDeviceWifi()).toBe(true);
     const fetch = vi.spyOn(ApiService.instance, 'getPrivacyPolicy').mockResolvedValue('<p>policy</p>');
     const router = await startAndWait();

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { exitApp, logd } from '@/funcs';
-import { useRouteContext, useS, useBackHandler } from '@/router/screen';
+import { useRouteContext, useS } from '@/router/screen';
 import { h, sp, w } from '@/screen_util';
 import { showAppStartAgreementDialog } from '@/dialog/app_start_agreement_dialog';
 import type { RouteContext } from '@/router/navigator';
@@ -37,8 +37,7 @@ async function showAgreement(context: RouteContext): Promise<void> {
 export default function SplashPage() {
   const s = useS();
   const context = useRouteContext();
-  // The splash cannot be left with back; it always gives way to the home screen.
-  useBackHandler(() => true);
+  // Back here is the platform's own: the splash is the only screen, so it closes the app.
   useEffect(() => {
     const timer = setTimeout(() => void gotoNext(context, true), SPLASH_MS);
     return () => clearTimeout(timer);

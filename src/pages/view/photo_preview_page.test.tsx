@@ -11,13 +11,16 @@ import { loadFonts } from '@/load_fonts';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
-import { getOverlayState, resetOverlay } from '@/platform/overlay';
+import { dismissLoading, getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSystemBars } from '@/platform/system_bars';
-import { PhotoPreviewRoute } from '@/router/routes';
+import { DelayShotSettingsRoute, PhotoPreviewRoute } from '@/router/routes';
+import type { Route } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { TEMP_PHOTO_DIR, terminateStampWorker } from '@/stamp/photo_stamp';
 
 const CAPTURE = '/storage/emulated/0/DCIM/camera/1709600822000.jpg';
+/** Where the fake device component keeps what "savePhoto" stores. */
+const GALLERY = '/storage/emulated/0/DCIM/OralViewer/Photos';
 const TIME = new Date(2024, 2, 5, 9, 7, 2);
 const waitLong = { timeout: 8000 };
 
@@ -36,6 +39,8 @@ function device(options: { savePhotoFailures?: number; holdSavePhoto?: Promise<v
       if (method === 'savePhoto') {
         await options.holdSavePhoto;
         if (failures-- > 0) throw new Error('storage full');
+        const stamped = (argument as [string, string])[1];
+        await files.copy(stamped, `${GALLERY}/${stamped.slice(stamped.lastIndexOf('/') + 1)}`);
       }
       return null;
     },
@@ -55,23 +60,24 @@ async function photoJpeg(): Promise<Blob> {
 let files: MemoryFileStore;
 let info: LocalPatientInfo;
 
-function mount() {
+/** `below` puts a screen under the preview, so that back has somewhere to go. */
+function mount(below?: Route) {
   installSystemBars({ set: async () => {} });
   installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
   document.body.append(host);
-  const router = new AppRouter(
-    PhotoPreviewRoute({
-      info,
-      path: CAPTURE,
-      area: 'rb',
-      time: TIME,
-      mobile: '',
-      deviceModel: 'QX24LN10001',
-      wifi: 'kvx_QX24LN10001',
-    }),
-  );
+  const preview = PhotoPreviewRoute({
+    info,
+    path: CAPTURE,
+    area: 'rb',
+    time: TIME,
+    mobile: '',
+    deviceModel: 'QX24LN10001',
+    wifi: 'kvx_QX24LN10001',
+  });
+  const router = new AppRouter(below ?? preview);
+  if (below) void router.push(preview);
   render(<MyApp router={router} />, { container: host });
   return router;
 }
@@ -145,8 +151,11 @@ describe('PhotoPreviewPage', () => {
       wifi: 'kvx_QX24LN10001',
       userId: 'u-42',
     });
-    const bitmap = await createImageBitmap(await files.read(stamped));
+    const [stored] = await files.list(GALLERY);
+    const bitmap = await createImageBitmap(await files.read(stored!));
     expect([bitmap.width, bitmap.height]).toEqual([1920, 1135]);
+    // The stamped copy in the shared downloads folder is gone: the stored one is the only one.
+    expect(await files.list(TEMP_PHOTO_DIR)).toEqual([]);
     expect(toasts()).toContain('保存成功');
     expect(getOverlayState().loading).toBe(false);
   });
@@ -169,6 +178,8 @@ describe('PhotoPreviewPage', () => {
     expect(router.stack).toHaveLength(1);
     expect(getOverlayState().loading).toBe(false);
     expect(methods(calls)).toEqual(['savePhoto']);
+    // A failed save leaves no stamped file behind either.
+    expect(await files.list(TEMP_PHOTO_DIR)).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
@@ -188,12 +199,17 @@ describe('PhotoPreviewPage', () => {
   it('the back action is refused while saving', async () => {
     let release!: () => void;
     device({ holdSavePhoto: new Promise<void>((resolve) => (release = resolve)) });
-    const router = mount();
+    const router = mount(DelayShotSettingsRoute());
     fireEvent.click(await screen.findByRole('button', { name: '保存' }, waitLong));
     await waitFor(() => expect(getOverlayState().loading).toBe(true));
     router.handleBack();
-    expect(router.stack).toHaveLength(1);
+    expect(router.stack).toHaveLength(2);
+    // The overlay itself refuses back; the screen must refuse it too when other code has closed
+    // the overlay while this save still runs.
+    dismissLoading();
+    router.handleBack();
+    expect(router.stack).toHaveLength(2);
     release();
-    await waitFor(() => expect(router.stack).toHaveLength(0), waitLong);
+    await waitFor(() => expect(router.stack).toHaveLength(1), waitLong);
   });
 });

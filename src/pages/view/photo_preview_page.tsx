@@ -8,7 +8,7 @@ import { objectUrlOf } from '@/platform/files';
 import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
 import { useScreenUtil } from '@/screen_util';
-import { editPhoto } from '@/stamp/photo_stamp';
+import { discardStampedPhoto, editPhoto } from '@/stamp/photo_stamp';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
 import { PreviewTitle } from '@/pages/view/widget/preview_title';
@@ -55,7 +55,12 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
     logd('保存照片');
     const stamped = await editPhoto({ ...args, areaText: toothAreaTranslate(args.area, s) }, s);
     if (stamped === null) return false;
-    await videoChannel.invokeMethod('savePhoto', [args.path, stamped]);
+    try {
+      await videoChannel.invokeMethod('savePhoto', [args.path, stamped]);
+    } finally {
+      // Stored or not, the stamped copy must not stay behind: a new save stamps afresh.
+      await discardStampedPhoto(stamped);
+    }
     return true;
   });
 

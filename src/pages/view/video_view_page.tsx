@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, settingsSharp } from 'ionicons/icons';
+import { preloadPage } from '@/router/app_router';
 import type { PageProps } from '@/router/routes';
 import type { VideoViewRouteArgs } from '@/router/routes';
 import { useRouteContext } from '@/router/screen';
@@ -22,6 +23,9 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
   const { landscape } = useScreenUtil();
 
   useEffect(() => {
+    // The previews open right after a shot: their code should be here by then.
+    preloadPage('PhotoPreviewRoute');
+    preloadPage('VideoPreviewRoute');
     state.init();
     // The dialog waits for the first frame, so it opens over a drawn screen.
     const frame = requestAnimationFrame(() => state.afterFirstFrame());

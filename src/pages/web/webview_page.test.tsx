@@ -4,6 +4,12 @@ import { AppRouter } from '@/router/navigator';
 import { RouterOutlet } from '@/router/app_router';
 import { FaqsRoute, WebviewRoute } from '@/router/routes';
 import { makeS } from '@/l10n/s';
+import { setLogSink } from '@/logger';
+
+const consoleSink = {
+  debug: (text: string) => console.debug(text),
+  error: (text: string) => console.error(text),
+};
 
 beforeEach(() => makeS('zh'));
 afterEach(cleanup);
@@ -69,10 +75,18 @@ describe('WebviewPage', () => {
     const { router, page } = open(html.promise);
     await screen.findByText('隐私政策', { selector: 'ion-title' });
     if (name.includes('closed')) act(() => router.pop());
-    await act(async () => settle(html));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const logged: string[] = [];
+    setLogSink({ debug: (text) => logged.push(text), error: (text) => logged.push(text) });
+    try {
+      await act(async () => settle(html));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      setLogSink(consoleSink);
+    }
     expect(document.querySelector('iframe')).toBeNull();
     expect(page() === null).toBe(name.includes('closed'));
+    // A page that has gone starts no loading of what arrives for it.
+    expect(logged.some((line) => line.includes('onLoadStart'))).toBe(false);
   });
 
   it("gives a document's scripts no way into the app's storage, cookies or page", async () => {

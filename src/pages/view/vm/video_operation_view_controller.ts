@@ -10,6 +10,8 @@ export class VideoOperationViewController {
   readonly recordingState = new ValueNotifier(false);
   readonly isCountingDown = new ValueNotifier(false);
   countController: CountDownTextController | null = null;
+  /** Set by the live view from a take-photo call until its preview closes. */
+  shotInFlight = false;
 
   get isRecording(): boolean {
     return this.recordingState.value;

@@ -78,9 +78,9 @@ describe('take photo', () => {
 
   it('delayed shot off: the photo is taken at once and the count never shows', async () => {
     await SpUtil.setDelayShotTime(5);
-    const { actions, state, counts } = setUp();
+    const { controller, actions, state, counts } = setUp();
     const countingSeen: boolean[] = [];
-    state.changes.subscribe(() => countingSeen.push(state.counting));
+    controller.isCountingDown.subscribe(() => countingSeen.push(state.counting));
 
     await state.takePhoto();
 
@@ -100,6 +100,20 @@ describe('take photo', () => {
     await vi.advanceTimersByTimeAsync(5000);
 
     expect(actions.takePhoto).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap takes one photo; a tap while a shot is being taken starts no count', async () => {
+    const { controller, actions, state, counts } = setUp();
+    await Promise.all([state.takePhoto(), state.takePhoto()]);
+    expect(actions.takePhoto).toHaveBeenCalledTimes(1);
+
+    await SpUtil.setEnabelDelayShot(true);
+    controller.shotInFlight = true;
+    await state.takePhoto();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(actions.takePhoto).toHaveBeenCalledTimes(1);
+    expect(counts).toEqual([]);
+    expect(controller.isCounting).toBe(false);
   });
 
   it.each([

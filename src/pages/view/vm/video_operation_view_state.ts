@@ -20,19 +20,21 @@ export function getRecordingTimeStr(seconds: number): string {
 }
 
 /**
- * The capture controls' own state: the delayed-shot count, the counting flag they draw from, and
- * the running recording time. The device work stays with the live view's actions.
+ * The capture controls' own state: the delayed-shot count and the running recording time. The
+ * counting flag is the controller's own (`isCountingDown`); the device work stays with the live
+ * view's actions.
  */
 export class VideoOperationViewState {
   readonly countController: CountDownTextController;
-  /** A copy of the controller's count-down flag, for drawing. */
-  counting = false;
   recordingSeconds = 0;
   readonly changes = new ValueNotifier(0);
 
   private recordingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly unsubscribes: Array<() => void> = [];
   private mounted = false;
+  // A press waits for the permission and the delayed-shot settings; a second one meanwhile is the
+  // same press.
+  private pressing = false;
 
   constructor(
     private readonly controller: VideoOperationViewController,
@@ -54,9 +56,7 @@ export class VideoOperationViewState {
     this.mounted = true;
     this.controller.countController = this.countController;
     this.unsubscribes.push(this.controller.recordingState.subscribe(this.onUpdateRecordingState));
-    this.unsubscribes.push(this.controller.isCountingDown.subscribe(this.onUpdateIsCountingDown));
-    // The controls may come after the live view has already set either state.
-    this.counting = this.controller.isCounting;
+    // The controls may come after the live view has already set the recording state.
     if (this.controller.isRecording) this.onUpdateRecordingState();
   }
 
@@ -66,6 +66,10 @@ export class VideoOperationViewState {
     this.countController.dispose();
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     if (this.controller.countController === this.countController) this.controller.countController = null;
+  }
+
+  get counting(): boolean {
+    return this.controller.isCounting;
   }
 
   get isRecording(): boolean {
@@ -78,13 +82,22 @@ export class VideoOperationViewState {
 
   /** The take-photo button: at once, or after the delayed-shot count. */
   readonly takePhoto = async (): Promise<void> => {
-    if (!(await requestStoreagePermission())) {
-      showToast(getS().storagePermissionRejectHint);
-      return;
+    // While a shot is being taken (or this press is still being read) a press does nothing.
+    if (this.pressing || this.controller.shotInFlight) return;
+    this.pressing = true;
+    let enabled: boolean;
+    let seconds: number;
+    try {
+      if (!(await requestStoreagePermission())) {
+        showToast(getS().storagePermissionRejectHint);
+        return;
+      }
+      enabled = await SpUtil.getEnableDelayShot();
+      seconds = await SpUtil.getDelayShotTime();
+    } finally {
+      this.pressing = false;
     }
-    const enabled = await SpUtil.getEnableDelayShot();
-    const seconds = await SpUtil.getDelayShotTime();
-    if (!this.mounted) return;
+    if (!this.mounted || this.controller.shotInFlight) return;
     // A count already running ignores this start, so a second press takes no second photo.
     this.countController.startCount(enabled ? seconds : 0);
     // A delay of 0 has already ended the count; showing "hold still" then would never clear.
@@ -128,11 +141,6 @@ export class VideoOperationViewState {
       this.cancelRecordingTimer();
       this.recordingSeconds = 0;
     }
-    this.redraw();
-  };
-
-  private readonly onUpdateIsCountingDown = () => {
-    this.counting = this.controller.isCounting;
     this.redraw();
   };
 

@@ -363,6 +363,83 @@ describe("the camera's own button", () => {
   });
 });
 
+describe('one shot at a time', () => {
+  /** A camera whose "takePhoto" answers a new path each time, when the test says so. */
+  function slowShutter() {
+    const pending: Array<() => void> = [];
+    let n = 0;
+    const takePhoto = () =>
+      new Promise<string>((resolve) => {
+        const path = `/camera/${++n}.jpg`;
+        pending.push(() => resolve(path));
+      });
+    return { takePhoto, answer: () => pending.shift()?.() };
+  }
+
+  it.each([
+    ['a second tap', (v: Awaited<ReturnType<typeof openLiveView>>) => void v.state.takePhoto()],
+    ["the camera's button", (v: Awaited<ReturnType<typeof openLiveView>>) => void v.camera.pressButton()],
+  ])(
+    '%s while a shot is being taken takes none; the preview keeps the area of the press',
+    async (_name, again) => {
+      const shutter = slowShutter();
+      const view = await openLiveView({ answers: { takePhoto: shutter.takePhoto } });
+      await view.chooseArea('rb');
+      void view.state.takePhoto();
+      await flush();
+      again(view);
+      await flush();
+      shutter.answer();
+      shutter.answer();
+      await flush();
+      expect(view.camera.count('takePhoto')).toBe(1);
+      expect(routeNames(view.router)).toEqual(['MainRoute', 'VideoViewRoute', 'PhotoPreviewRoute']);
+      expect((view.router.top!.route as Route<'PhotoPreviewRoute'>).args.area).toBe('rb');
+      view.router.pop();
+      await flush();
+      // Back on the live view: one dialog asks for the area, and the next shot works.
+      expect(view.router.dialogs).toHaveLength(1);
+      await view.chooseArea('lt');
+      void view.state.takePhoto();
+      await flush();
+      shutter.answer();
+      await flush();
+      expect(view.camera.count('takePhoto')).toBe(2);
+    },
+  );
+
+  it('no photo while a dialog is open over the live view', async () => {
+    const { camera, state, router } = await openLiveView();
+    expect(router.dialogs).toHaveLength(1);
+    await openPreview(state);
+    expect(camera.count('takePhoto')).toBe(0);
+    expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute']);
+  });
+
+  it('a delayed count running across a recording ends with the video preview: no photo under the dialog after it', async () => {
+    const { camera, router, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    const count = new CountDownTextController((_tick, finished) => {
+      if (finished) void state.takePhoto();
+    });
+    state.controller.countController = count;
+    count.startCount(10);
+    state.controller.isCounting = true;
+    await state.startRecord();
+    await vi.advanceTimersByTimeAsync(2000);
+    const stopping = state.stopRecordToPreview();
+    await vi.advanceTimersByTimeAsync(STOP_RECORD_SETTLE_MS);
+    expect(router.top!.route.name).toBe('VideoPreviewRoute');
+    expect(state.controller.isCounting).toBe(false);
+    router.pop();
+    await stopping;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(camera.count('takePhoto')).toBe(0);
+    expect(router.dialogs).toHaveLength(1);
+    expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute']);
+  });
+});
+
 describe('recording', () => {
   it('starts with the prefix of consultee, area, user id and WiFi name', async () => {
     await SpUtil.setUserId('u-42');
@@ -451,7 +528,15 @@ describe('closing', () => {
 
     await disconnect();
 
-    expect(camera.methods().slice(-2)).toEqual(['stopRecord', 'stopVideo']);
+    // The file deletion goes to the other channel; the camera's own calls end as before.
+    expect(
+      camera
+        .methods()
+        .filter((m) => m !== 'deleteFile')
+        .slice(-2),
+    ).toEqual(['stopRecord', 'stopVideo']);
+    // Nobody will save a recording stopped this way: it leaves the camera's cache.
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
     expect(routeNames(router)).toEqual(['MainRoute']);
     expect(toasts()).toEqual(['已停止录像']);
     expect(await camera.pressButton().catch((e: Error) => e.message)).toMatch(/No handler/);
@@ -471,6 +556,7 @@ describe('closing', () => {
     expect(camera.count('stopRecord')).toBe(1);
     expect(routeNames(router)).toEqual(['MainRoute']);
     expect(isLoadingShown()).toBe(false);
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
   });
 
   it('runs once when disconnection, the background and the back arrow coincide', async () => {
@@ -525,7 +611,13 @@ describe('closing', () => {
     state.popSelf(true);
     await flush();
     expect(routeNames(router)).toEqual(['MainRoute']);
-    expect(camera.methods().slice(-2)).toEqual(['stopRecord', 'stopVideo']);
+    expect(
+      camera
+        .methods()
+        .filter((m) => m !== 'deleteFile')
+        .slice(-2),
+    ).toEqual(['stopRecord', 'stopVideo']);
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
   });
 
   it('leaving releases the shutter sound and stops a pending delayed shot', async () => {
@@ -556,6 +648,7 @@ describe('closing', () => {
     expect(routeNames(router)).toEqual(['MainRoute']);
     const methods = camera.methods();
     expect(methods.filter((m) => m.endsWith('Record'))).toEqual(['startRecord', 'stopRecord']);
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
   });
 
   it('the gear opens the delayed-shot settings and allows rotation again when they close', async () => {

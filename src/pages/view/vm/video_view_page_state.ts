@@ -1,28 +1,24 @@
 import type { ReactNode } from 'react';
-import { videoChannel } from '@/channel/method_channel';
+import { fileChannel, videoChannel } from '@/channel/method_channel';
 import type { MethodCall } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
-import { getS, logd, loge, screenDisableRotate, screenEnableRotate, showToast } from '@/funcs';
+import { getS, logd, loge, showToast } from '@/funcs';
 import { Global } from '@/global';
-import type { RouteContext } from '@/router/navigator';
-import { appLifecycle } from '@/platform/app_lifecycle';
-import type { AppLifecycleState } from '@/platform/app_lifecycle';
-import { createSoundPlayer } from '@/platform/audio';
-import type { SoundPlayer } from '@/platform/audio';
+import type { DialogHandle, RouteContext } from '@/router/navigator';
 import { dismissLoading, showLoading } from '@/platform/overlay';
-import { wakeLock } from '@/platform/wake_lock';
 import { DelayShotSettingsRoute, PhotoPreviewRoute, VideoPreviewRoute } from '@/router/routes';
-import type { VideoViewRouteArgs } from '@/router/routes';
+import type { PhotoPreviewRouteArgs, VideoViewRouteArgs } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
 import { deviceConnectStatusProvider } from '@/vm/device_connect_status';
 import { ValueNotifier } from '@/value_notifier';
+import { LiveViewPlatform } from '@/pages/view/vm/live_view_platform';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 
-export const SHUTTER_SOUND_ASSET = 'assets/audios/take_photo.mp3';
+export { SHUTTER_SOUND_ASSET } from '@/pages/view/vm/live_view_platform';
 /** The camera needs a moment after "stopRecord" before the file it wrote can be played. */
 export const STOP_RECORD_SETTLE_MS = 1500;
 
@@ -33,9 +29,11 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * What the live view knows and does, apart from drawing: the picture, the consultee, the tooth
- * area, photos, recordings, and closing itself. Answers from the camera and its own button arrive
- * at any time, so every action re-checks its guards (recording, the device-button flag, the
- * current route, the last photo path, the closing flag) and whether the screen is still shown.
+ * area, photos, recordings, and closing itself. The phone's side (wake lock, rotation, lifecycle,
+ * shutter sound) is `LiveViewPlatform`. Answers from the camera and its own button arrive at any
+ * time, so every action re-checks its guards (recording, a shot in flight, the device-button
+ * flag, the live view being on top with no dialog over it, the last photo path, the closing flag)
+ * and whether the screen is still shown.
  */
 export class VideoViewPageState {
   /** Id of the live picture's texture; -1 while there is none. */
@@ -55,14 +53,17 @@ export class VideoViewPageState {
   /** Bumped on every change the screen has to draw. */
   readonly changes = new ValueNotifier(0);
 
-  private soundPlayer: SoundPlayer | null = null;
-  private closeToothAreaDialog: (() => void) | null = null;
+  private readonly platform = new LiveViewPlatform(() => this.popSelf());
+  private toothAreaDialog: DialogHandle<string> | null = null;
   private readonly cleanups: Array<() => void> = [];
   private disposed = false;
   // A second start or stop while the camera still answers the first would break the bridge's
   // order ("stopRecord" only while recording) and leave the recording state wrong.
   private recordStarting = false;
   private recordStopping = false;
+  // From a take-photo call until its preview has closed: a second press, the camera's button or a
+  // delayed shot ending meanwhile takes no second photo.
+  private shooting = false;
 
   constructor(
     private readonly context: RouteContext,
@@ -80,19 +81,20 @@ export class VideoViewPageState {
     return this.context.router.top?.route.name === 'VideoViewRoute';
   }
 
+  /** This live view is the top screen and no dialog lies over it. */
+  private get onTop(): boolean {
+    return this.context.isCurrent && !this.context.router.hasDialogOver(this.context.entryId);
+  }
+
   private redraw(): void {
     if (this.mounted) this.changes.value = this.changes.value + 1;
   }
 
   /** Creation, in its order. The tooth-area dialog follows after the first frame. */
   init(): void {
-    this.cleanups.push(appLifecycle().onChange(this.onLifecycleChange));
-    void wakeLock()
-      .enable()
-      .catch((e: unknown) => loge(e));
-    void screenEnableRotate().catch((e: unknown) => loge(e));
+    this.platform.setUp();
     videoChannel.setMethodCallHandler(this.methodCallHandler);
-    this.soundPlayer = createSoundPlayer(SHUTTER_SOUND_ASSET);
+    this.platform.loadSound();
     void this.startVideo();
     this.cleanups.push(
       this.store.sub(deviceConnectStatusProvider, () => {
@@ -101,6 +103,13 @@ export class VideoViewPageState {
           logd(`实时画面: 设备连接断开(${String(connected)}), 关闭页面`);
           this.popSelf();
         }
+      }),
+    );
+    // Whatever covers the live view (a preview, the settings, a dialog) ends a delayed shot's
+    // count: it must not fire later under that screen, or under the dialog that follows it.
+    this.cleanups.push(
+      this.context.router.subscribe(() => {
+        if (!this.onTop) this.controller.cancelCount();
       }),
     );
     void this.loadPatientInfo();
@@ -115,25 +124,14 @@ export class VideoViewPageState {
     if (this.disposed) return;
     this.disposed = true;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    void wakeLock()
-      .disable()
-      .catch((e: unknown) => loge(e));
     if (!this.closing) void this.stopRecord();
     void this.stopVideo();
     videoChannel.setMethodCallHandler(null);
-    void screenDisableRotate().catch((e: unknown) => loge(e));
     // A dialog must not outlive its screen.
-    this.closeToothAreaDialog?.();
+    this.toothAreaDialog?.close();
     this.controller.dispose();
-    this.soundPlayer?.release();
-    this.soundPlayer = null;
+    this.platform.release();
   }
-
-  private readonly onLifecycleChange = (state: AppLifecycleState) => {
-    if (state === 'inactive' || state === 'resumed') return;
-    logd(`实时画面: app进入后台(${state}), 关闭页面`);
-    this.popSelf();
-  };
 
   private async loadPatientInfo(): Promise<void> {
     const id = Global.selectedPatientId;
@@ -189,20 +187,17 @@ export class VideoViewPageState {
 
   async selectToothArea(): Promise<void> {
     if (!this.mounted) return;
+    // One dialog at a time: a second call while it is open would stack another over it.
+    if (this.toothAreaDialog) return;
     this.deviceButtonEnabled = false;
     this.dialogShowing = true;
-    const router = this.context.router;
-    const pending = router.showDialog<string>((close) => this.renderToothAreaDialog(close), {
+    const dialog = this.context.router.showDialog<string>((close) => this.renderToothAreaDialog(close), {
       barrierDismissible: false,
       backDismissible: false,
     });
-    // showDialog adds its entry at once, so the newest dialog is this one.
-    const dialog = router.dialogs[router.dialogs.length - 1];
-    this.closeToothAreaDialog = () => {
-      if (dialog) router.closeDialog(dialog.id);
-    };
-    const code = await pending;
-    this.closeToothAreaDialog = null;
+    this.toothAreaDialog = dialog;
+    const code = await dialog.result;
+    this.toothAreaDialog = null;
     this.deviceButtonEnabled = true;
     this.dialogShowing = false;
     if (code) {
@@ -213,45 +208,60 @@ export class VideoViewPageState {
 
   /** The take-photo action of the capture controls and of the camera's button. */
   readonly takePhoto = async (): Promise<void> => {
-    // Only the live view on top takes photos: a delayed shot ending under a preview or the
-    // settings screen would otherwise open a second screen over them.
-    if (this.controller.isRecording || !this.context.isCurrent) return;
-    let path: string;
+    // Only the live view on top, with no dialog over it, takes photos: a delayed shot ending under
+    // a preview, the settings or the tooth-area dialog would otherwise open a second screen.
+    if (this.controller.isRecording || this.shooting || !this.onTop) return;
+    this.shooting = true;
+    this.controller.shotInFlight = true;
+    // The area chosen when the shot was pressed names it, whatever happens while it is taken.
+    const area = this.area;
     try {
-      path = await videoChannel.invokeMethod('takePhoto');
-    } catch (e) {
-      loge(e);
-      showToast(getS().takePhotoFailed);
-      return;
+      let path: string;
+      try {
+        path = await videoChannel.invokeMethod('takePhoto');
+      } catch (e) {
+        loge(e);
+        showToast(getS().takePhotoFailed);
+        return;
+      }
+      await this.showTakePhotoSuccess(path, area);
+    } finally {
+      this.shooting = false;
+      if (!this.disposed) this.controller.shotInFlight = false;
     }
-    await this.showTakePhotoSuccess(path);
   };
 
-  private async showTakePhotoSuccess(path: string): Promise<void> {
+  private async showTakePhotoSuccess(path: string, area: string): Promise<void> {
     // The camera may answer one shot twice (its button and the screen's at once).
     if (path === this.lastPhotoPath) return;
     logd(`实时画面: 拍照成功 path=${path}`);
     this.lastPhotoPath = path;
     showToast(getS().takePhotoSuccess);
-    void this.soundPlayer?.play();
-    const area = this.area;
-    if (!this.mounted) return;
+    this.platform.playShutter();
+    if (!this.mounted) {
+      // No preview will open to save or delete it.
+      this.discardCapture(path);
+      return;
+    }
     this.area = '';
     this.controller.cancelCount();
     void this.stopVideo();
     this.redraw();
-    await this.context.router.push(
-      PhotoPreviewRoute({
-        info: this.recordForPreview(),
-        path,
-        area,
-        time: new Date(),
-        mobile: '',
-        deviceModel: this.args.deviceModel,
-        wifi: this.args.wifiName,
-      }),
-    );
+    await this.context.router.push(PhotoPreviewRoute(this.previewArgs(path, area)));
     this.afterPreview();
+  }
+
+  /** The arguments both previews are opened with (the video preview uses only `path`). */
+  private previewArgs(path: string, area: string): PhotoPreviewRouteArgs {
+    return {
+      info: this.recordForPreview(),
+      path,
+      area,
+      time: new Date(),
+      mobile: '',
+      deviceModel: this.args.deviceModel,
+      wifi: this.args.wifiName,
+    };
   }
 
   /**
@@ -307,10 +317,17 @@ export class VideoViewPageState {
   private async stopStrayRecording(): Promise<void> {
     logd('实时画面: 页面已关闭, 停止刚开始的录像');
     try {
-      await videoChannel.invokeMethod('stopRecord');
+      this.discardCapture(await videoChannel.invokeMethod('stopRecord'));
     } catch (e) {
       loge(e);
     }
+  }
+
+  /** A capture no preview will see (the screen is closing) must not stay in the camera's cache. */
+  private discardCapture(path: string): void {
+    if (path === '') return;
+    logd(`实时画面: 删除未预览的拍摄 ${path}`);
+    fileChannel.invokeMethod('deleteFile', path).catch((e: unknown) => loge(e));
   }
 
   readonly stopRecord = async ({ toPreview = false }: { toPreview?: boolean } = {}): Promise<void> => {
@@ -324,6 +341,8 @@ export class VideoViewPageState {
       if (!toPreview) {
         this.controller.updateRecordingState(false);
         showToast(getS().hasStopRecord);
+        // Stopped by disconnection, the background or back: nobody will save this recording.
+        this.discardCapture(path);
         return;
       }
       showLoading();
@@ -344,18 +363,11 @@ export class VideoViewPageState {
     } finally {
       this.recordStopping = false;
     }
-    if (!this.mounted) return;
-    await this.context.router.push(
-      VideoPreviewRoute({
-        info: this.recordForPreview(),
-        path,
-        area: this.area,
-        time: new Date(),
-        mobile: '',
-        wifi: this.args.wifiName,
-        deviceModel: this.args.deviceModel,
-      }),
-    );
+    if (!this.mounted) {
+      this.discardCapture(path);
+      return;
+    }
+    await this.context.router.push(VideoPreviewRoute(this.previewArgs(path, this.area)));
     this.afterPreview();
   };
 
@@ -381,7 +393,7 @@ export class VideoViewPageState {
       router.removeRoute(entryId);
       return;
     }
-    if (this.dialogShowing) this.closeToothAreaDialog?.();
+    if (this.dialogShowing) this.toothAreaDialog?.close();
     router.popEntry(entryId);
   }
 
@@ -389,6 +401,6 @@ export class VideoViewPageState {
   async openDelayShotSettings(): Promise<void> {
     this.controller.cancelCount();
     await this.context.router.push(DelayShotSettingsRoute());
-    if (!this.closing) void screenEnableRotate().catch((e: unknown) => loge(e));
+    if (!this.closing) this.platform.allowRotation();
   }
 }

@@ -15,7 +15,7 @@ function open() {
     result = router.showDialog<string>(renderToothAreaDialog, {
       barrierDismissible: false,
       backDismissible: false,
-    });
+    }).result;
   });
   return { router, result };
 }

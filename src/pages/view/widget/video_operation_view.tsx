@@ -60,6 +60,7 @@ export function VideoOperationView({
     state.setActions({ takePhoto, startRecord, stopRecord });
   });
   useNotifier(state.changes);
+  const counting = useNotifier(controller.isCountingDown);
   useEffect(() => {
     state.init();
     return () => state.dispose();
@@ -74,7 +75,7 @@ export function VideoOperationView({
   return (
     <div className="video-operation-view">
       <div className="video-operation-view__hints" style={{ top: h(landscape ? 16 : 70), fontSize: sp(14) }}>
-        {state.counting && (
+        {counting && (
           <div className="video-operation-view__count" data-testid="delay-shot-count">
             <div>{s.pleaseHold}</div>
             <CountDownText controller={state.countController} style={{ fontSize: sp(32) }} />

@@ -37,6 +37,11 @@ describe('VideoPatientInfoBar', () => {
     ['a woman without a name', patient({ idCard: '110101199612251248' }), '--/女/29'],
     ['no ID-card number', patient({ name: '李四' }), '李四/--/--'],
     ['a birth date in the future', patient({ name: '王五', idCard: '110101202712251248' }), '王五/女/--'],
+    [
+      'an ID number that does not decrypt',
+      new LocalPatientInfo({ name: '赵六', idCard: 'bm90IGEgY2lwaGVy' }),
+      '--',
+    ],
   ])('name line for %s', (_name, info, line) => {
     render(<VideoPatientInfoBar info={info} isLandscape={false} area="" deviceModel="QX1" />);
     expect(rows()[0]![0]).toBe(line);

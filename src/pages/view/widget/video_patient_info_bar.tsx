@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { DateTimeExt } from '@/exts';
+import { loge } from '@/funcs';
 import { getAgeFromIdCard, getGenderFromIdCard } from '@/id_card_util';
 import type { S } from '@/l10n/s';
 import { useS } from '@/router/screen';
@@ -10,10 +11,15 @@ import '@/pages/view/video_view_page.css';
 
 const NONE = '--';
 
-/** "name/gender/age" of the consultee, "--" for whatever is not known. */
+/** "name/gender/age" of the consultee, "--" for whatever is not known (all of it without a readable record). */
 export function patientNameLine(info: LocalPatientInfo | null | undefined, s: S): string {
   if (!info) return NONE;
-  const idCard = info.idCardDecrypt;
+  const idCard = info.tryIdCardDecrypt();
+  // A record whose number does not decrypt is shown as no record at all, not half of one.
+  if (idCard === null) {
+    loge(`咨询人身份证号无法解密, id=${info.id}`);
+    return NONE;
+  }
   const gender = getGenderFromIdCard(idCard);
   const age = getAgeFromIdCard(idCard);
   const genderText = gender < 0 ? NONE : gender === 0 ? s.male : s.female;

@@ -1,0 +1,82 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, screen } from '@testing-library/react';
+import { DbUtil } from '@/db_util';
+import { Global } from '@/global';
+import { setLogSink } from '@/logger';
+import { installDeviceLocale } from '@/platform/device_locale';
+import { getOverlayState, resetOverlay } from '@/platform/overlay';
+import { installSecureStore, resetSecureStore, UnavailableSecureStore } from '@/platform/secure_store';
+import type { SecureStore } from '@/platform/secure_store';
+import { installSystemBars } from '@/platform/system_bars';
+import { installWeChat, resetWeChat } from '@/platform/wechat';
+import type { WeChatSdk } from '@/platform/wechat';
+
+let main: (container: HTMLElement) => Promise<void>;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  // The entry starts itself unless told that a host (the simulator, this test) will.
+  (globalThis as { __APP_MANUAL_START__?: boolean }).__APP_MANUAL_START__ = true;
+  ({ main } = await import('@/main'));
+  setLogSink({ debug: (text) => logged.push(text), error: (text) => logged.push(text) });
+});
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+  resetSecureStore();
+  resetWeChat();
+  resetOverlay();
+  logged.length = 0;
+});
+
+function container(): HTMLElement {
+  installSystemBars({ set: async () => {} });
+  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
+  document.body.append(host);
+  return host;
+}
+
+const failingStore: SecureStore = {
+  get: () => Promise.reject(new Error('keystore locked')),
+  set: async () => false,
+  remove: async () => {},
+  clear: async () => {},
+};
+
+const failingWeChat: WeChatSdk = {
+  register: () => Promise.reject(new Error('no WeChat')),
+  onResponse: () => () => {},
+} as unknown as WeChatSdk;
+
+describe('start-up', () => {
+  it('goes on to the splash when the secure store cannot be read and WeChat refuses to register', async () => {
+    installSecureStore(failingStore);
+    installWeChat(failingWeChat);
+    Global.token = 'left-over';
+    await main(container());
+    expect(await screen.findByText('澄影健康管理', {}, { timeout: 5000 })).toBeVisible();
+    expect(Global.token).toBe('');
+    expect(logged.join('\n')).toMatch(/keystore locked/);
+    expect(logged.join('\n')).toMatch(/no WeChat/);
+  });
+
+  it('a database that does not open shows the error element instead of a blank page', async () => {
+    vi.spyOn(DbUtil, 'init').mockRejectedValue(new Error('database blocked'));
+    await main(container());
+    const alert = await screen.findByRole('alert', {}, { timeout: 5000 });
+    expect(alert).toHaveTextContent('database blocked');
+    expect(screen.queryByText('澄影健康管理')).toBeNull();
+  });
+
+  it('a browser that cannot seal the token says so at start', async () => {
+    installSecureStore(new UnavailableSecureStore('no WebCrypto'));
+    await main(container());
+    await screen.findByText('澄影健康管理', {}, { timeout: 5000 });
+    expect(logged.join('\n')).toMatch(/安全存储不可用: no WebCrypto/);
+    expect(getOverlayState().banners.map((b) => b.text)).toEqual(['no WebCrypto']);
+  });
+});

@@ -1,0 +1,194 @@
+// Shutter to preview: in the release build with the simulator, the time from a press of the
+// take-photo button to the first paint of the photo preview showing its photo, median of SHOTS.
+// Beside it, in the same run, the floor of that path: the simulator camera's own answer to
+// "takePhoto" plus a bare decode and paint of the same JPEG in a blank page.
+import { build } from 'vite';
+import { chromium, type Page } from 'playwright';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumArgs, chromiumPath } from '../chromium.mjs';
+import { median, serveDir } from './_static_server';
+import { FieldCipher } from '../../src/field_cipher';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const SHOTS = 20;
+
+async function buildApp(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-shutter-'));
+  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+const current = (page: Page) => page.locator('.app-screen[data-current="true"]');
+const route = (page: Page) => current(page).getAttribute('data-route');
+
+async function waitForRoute(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if ((await route(page).catch(() => null)) === name) return;
+    await page.waitForTimeout(25);
+  }
+  throw new Error(`never reached ${name}`);
+}
+
+/** Home screen with a consultee selected, camera on and joined, permissions answered "allow". */
+async function readyToShoot(page: Page, url: string): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.appStartAgreementAgreed', 'true');
+  });
+  await page.goto(url);
+  await waitForRoute(page, 'MainRoute');
+  const encrypted = FieldCipher.aesEncrypt('110101199612201234');
+  await page.evaluate(async (idCard) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('dental');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const id = await new Promise<IDBValidKey>((resolve, reject) => {
+      const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo').add({
+        idCard,
+        idCardDecrypt: null,
+        name: '张三',
+        namePic: null,
+        relation: null,
+        serverId: null,
+        userId: 'bench',
+      });
+      put.onsuccess = () => resolve(put.result);
+      put.onerror = () => reject(put.error);
+    });
+    db.close();
+    localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
+    localStorage.setItem('CapacitorStorage.userId', 'bench');
+    await window.sim.camera.clearStoredFiles();
+    window.sim.permissions.setSdkInt(33);
+    window.sim.camera.setOn(true);
+    window.sim.wifi.joinCamera();
+  }, encrypted);
+  await page.reload();
+  await waitForRoute(page, 'MainRoute');
+  await page.evaluate(() => {
+    for (const p of ['location', 'photos', 'videos'] as const)
+      window.sim.permissions.setAutoAnswer(p, 'allow');
+  });
+  await current(page).getByRole('button', { name: '开始拍摄' }).click();
+  await waitForRoute(page, 'VideoViewRoute');
+  await chooseArea(page);
+}
+
+async function chooseArea(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: '左上区' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  for (let i = 0; i < 200; i++) {
+    if ((await page.evaluate(() => window.sim.camera.status().textureId)) >= 0) return;
+    await page.waitForTimeout(25);
+  }
+  throw new Error('the picture never started');
+}
+
+// In-page helpers as plain strings: the TypeScript runner would otherwise wrap the functions in
+// helpers the page lacks. `painted(img)` resolves at the first frame after the image is decoded.
+const PAINTED = `
+  window.__painted = (img) => new Promise((resolve) => {
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    if (img.complete && img.naturalWidth > 0) img.decode().then(done, done);
+    else img.addEventListener('load', () => img.decode().then(done, done), { once: true });
+  });
+`;
+
+/** One press of the take-photo button until the preview's photo is on the glass, in ms. */
+async function shot(page: Page): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    ${PAINTED}
+    const button = [...document.querySelectorAll('.app-screen[data-current="true"] button')]
+      .find((b) => b.textContent.includes('拍照'));
+    const started = performance.now();
+    button.click();
+    const img = await new Promise((resolve) => {
+      const find = () => document.querySelector(
+        '.app-screen[data-current="true"][data-route="PhotoPreviewRoute"] img');
+      const check = () => { const i = find(); if (i) resolve(i); else requestAnimationFrame(check); };
+      check();
+    });
+    return (await window.__painted(img)) - started;
+  })()`)) as number;
+}
+
+/** The camera's own answer time to "takePhoto", and the JPEG it wrote, as a data URL. */
+async function cameraAnswer(page: Page): Promise<{ ms: number; jpeg: string }> {
+  return (await page.evaluate(`(async () => {
+    const started = performance.now();
+    const path = await window.sim.camera.call('videoControl', 'takePhoto');
+    const ms = performance.now() - started;
+    let dir = await navigator.storage.getDirectory();
+    const parts = path.split('/').filter(Boolean);
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle(parts.at(-1))).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    await window.sim.camera.call('fileControl', 'deleteFile', path);
+    return { ms, jpeg: 'data:image/jpeg;base64,' + btoa(binary) };
+  })()`)) as { ms: number; jpeg: string };
+}
+
+/** A blank page: an object URL of the JPEG into an img, until it is painted. */
+async function barePaint(page: Page, jpeg: string): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    ${PAINTED}
+    document.body.replaceChildren();
+    const blob = await (await fetch(${JSON.stringify(jpeg)})).blob();
+    const started = performance.now();
+    const img = document.createElement('img');
+    img.style.width = '100%';
+    img.src = URL.createObjectURL(blob);
+    document.body.append(img);
+    return (await window.__painted(img)) - started;
+  })()`)) as number;
+}
+
+const appDir = await buildApp();
+const app = await serveDir(appDir);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+const shots: number[] = [];
+const floors: number[] = [];
+const cameras: number[] = [];
+const paints: number[] = [];
+try {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  const page = await context.newPage();
+  const blank = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
+  await blank.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');
+  await readyToShoot(page, app.url);
+  for (let i = 0; i < SHOTS + 1; i++) {
+    const { ms: camera, jpeg } = await cameraAnswer(page);
+    const paint = await barePaint(blank, jpeg);
+    const total = await shot(page);
+    await current(page).getByRole('button', { name: '重拍' }).click();
+    await waitForRoute(page, 'VideoViewRoute');
+    await chooseArea(page);
+    // The first round warms the page chunks and the camera; it is not counted.
+    if (i === 0) continue;
+    shots.push(total);
+    cameras.push(camera);
+    paints.push(paint);
+    floors.push(camera + paint);
+  }
+} finally {
+  await browser.close();
+  await app.close();
+}
+
+const shotMs = median(shots);
+const floorMs = median(floors);
+console.log(
+  `shutter to preview, release build with the simulator, median of ${SHOTS} shots (headless Chromium):`,
+);
+console.log(`  press → preview photo painted:   ${shotMs.toFixed(1)} ms`);
+console.log(
+  `  floor (camera answer + bare decode and paint): ${floorMs.toFixed(1)} ms ` +
+    `(camera ${median(cameras).toFixed(1)} ms, paint ${median(paints).toFixed(1)} ms)`,
+);
+console.log(`  ratio app / floor: ${(shotMs / floorMs).toFixed(2)}  (goal ≤ 1.3)`);
