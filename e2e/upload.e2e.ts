@@ -318,10 +318,6 @@ test.describe('upload run, slow answers', () => {
   test.describe.configure({ timeout: 90_000 });
 
   test('a small capture whose answer comes after the connect time-out is waited for', async ({ page }) => {
-    // Known to fail for now: the client stops its connect time-out only once a body of at least
-    // 256 KiB has gone out, so a small file whose answer is slow is still cut at 10 s. Drop this
-    // line when the client waits for the answer after any complete body.
-    test.fail();
     const clinic = await addClinic({ answers: [{ delayMs: 11_500 }] });
     await readyPhone(page, 'home');
     const path = `${PHOTOS}/${makeFilePrefix('lt', CONSULTEE.idCard, CONSULTEE.name, CONSULTEE.userId, `kvx_${DEVICE}`)}1767225600789.jpg`;
