@@ -219,7 +219,10 @@ describe('syncPatientList', () => {
     const request = vi.spyOn(ApiService.instance, 'getPatientList');
     await sync.syncPatientList();
 
-    expect(request).toHaveBeenCalledWith({ connectTimeout: SYNC_CONNECT_TIMEOUT_MS });
+    expect(request).toHaveBeenCalledWith({
+      connectTimeout: SYNC_CONNECT_TIMEOUT_MS,
+      answerTimeout: SYNC_CONNECT_TIMEOUT_MS,
+    });
     expect(await db.getLocalPatientList()).toEqual(before);
     expect(await selectedName()).toBe('B');
     expect(toasts()).toEqual(['网络异常，咨询人信息同步失败']);

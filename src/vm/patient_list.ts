@@ -26,11 +26,13 @@ const RELATION_DICT_TYPE = 'pdx_personal_relationship';
 
 /**
  * The server's consultee list, or nothing on any failure and when the reply has no payload. With
- * a time-out the request carries it as its connect time-out.
+ * a time-out the request carries it as its connect time-out, and as the wait for the answer too: a
+ * request without body has gone out at once, and a synchronisation must not wait on a silent
+ * server for the client's long answer limit.
  */
 export async function getPaitienInfoList(timeout?: number): Promise<PatientInfo[] | undefined> {
   try {
-    const options = timeout === undefined ? {} : { connectTimeout: timeout };
+    const options = timeout === undefined ? {} : { connectTimeout: timeout, answerTimeout: timeout };
     return await Http.request(ApiService.instance.getPatientList(options));
   } catch (error) {
     loge(error);
