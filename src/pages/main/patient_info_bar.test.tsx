@@ -93,7 +93,7 @@ describe('PatientInfoBar', () => {
       .mockResolvedValue(new ApiResponse<PatientInfo[]>(200, 'ok'));
     mount();
     await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
-    expect(list).toHaveBeenCalledWith({ connectTimeout: 5000 });
+    expect(list).toHaveBeenCalledWith({ connectTimeout: 5000, answerTimeout: 5000 });
     await waitFor(async () => expect((await bar()).textContent).toBe('甲110************233切换咨询人'));
     await waitFor(() => expect(Global.selectedPatientId).toBe(ids[0]));
     expect(await SpUtil.getSelectedPatientId()).toBe(ids[0]);
