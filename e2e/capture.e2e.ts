@@ -400,7 +400,8 @@ test.describe('one shot at a time', () => {
   async function leftovers(page: Page): Promise<string[]> {
     const { photos, videos } = await storedFiles(page);
     const kept = new Set([...photos, ...videos]);
-    return (await listFiles(page)).filter((p) => !kept.has(p));
+    // The simulated camera's own records (its index of stored files) are no capture.
+    return (await listFiles(page)).filter((p) => !kept.has(p) && !p.startsWith('/sim/'));
   }
 
   test('a double tap on take-photo opens one preview with the chosen area; after it, one dialog', async ({
