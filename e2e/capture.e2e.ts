@@ -390,7 +390,7 @@ test.describe('closing', () => {
   test('the back arrow closes the live view', async ({ page }) => {
     await readyToShoot(page);
     await openLiveView(page);
-    await shown(page).getByRole('button', { name: 'back' }).click();
+    await shown(page).getByRole('button', { name: '返回', exact: true }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
   });
 });
@@ -505,7 +505,7 @@ test.describe('one shot at a time', () => {
     await openLiveView(page);
     await recordButton(page).click();
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
-    await shown(page).getByRole('button', { name: 'back' }).click();
+    await shown(page).getByRole('button', { name: '返回', exact: true }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     // A photo whose preview is left by disconnection beneath it.
     await openLiveView(page);

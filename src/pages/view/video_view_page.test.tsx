@@ -147,7 +147,7 @@ describe('VideoViewPage', () => {
     const { router } = mountLiveView(375, 812);
     await chooseArea('左上区');
     await waitFor(() => expect(calls).toContain('startVideo'), waitLong);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: '返回' })));
     expect(router.stack).toHaveLength(0);
     await waitFor(() => expect(calls.at(-1)).toBe('stopVideo'));
   });

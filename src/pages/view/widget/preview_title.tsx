@@ -1,18 +1,24 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useRouteContext } from '@/router/screen';
+import { useRouteContext, useS } from '@/router/screen';
 import { h, sp, w } from '@/screen_util';
 import '@/pages/view/widget/preview.css';
+
+/** How high the title row is: its top padding and the back button (icon and its padding). */
+export function previewTitleHeight(): string {
+  return `calc(${h(12)} + ${sp(24)} + 12px)`;
+}
 
 /** The top-left row of the previews: a white back arrow that closes the screen, and the title. */
 export function PreviewTitle({ title }: { title: string }) {
   const context = useRouteContext();
+  const s = useS();
   return (
     <div className="preview-title" style={{ paddingTop: h(12), paddingLeft: w(8), gap: w(4) }}>
       <button
         type="button"
         className="preview-title__back"
-        aria-label="back"
+        aria-label={s.back}
         onClick={() => context.router.popEntry(context.entryId)}
       >
         <IonIcon icon={arrowBack} style={{ fontSize: sp(24) }} aria-hidden="true" />
