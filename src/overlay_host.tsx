@@ -44,7 +44,11 @@ function overlap(a: Box, b: Box): number {
  * 88 % of the screen) when that covers no control, else at the nearest height, just above or below
  * one of the controls in its way, that covers none. With no such height, where it covers least.
  */
-export function toastTop(height: number, toast: { left: number; right: number; height: number }, controls: Box[]) {
+export function toastTop(
+  height: number,
+  toast: { left: number; right: number; height: number },
+  controls: Box[],
+) {
   const preferred = height * 0.88 - toast.height;
   const lowest = height - GAP - toast.height;
   const inWay = controls.filter((c) => c.right > toast.left && c.left < toast.right);
@@ -56,7 +60,10 @@ export function toastTop(height: number, toast: { left: number; right: number; h
     if (top < GAP || top > lowest) continue;
     const box = { left: toast.left, right: toast.right, top, bottom: top + toast.height };
     const cover = inWay.reduce((sum, c) => sum + overlap(box, c), 0);
-    if (cover < bestCover || (cover === bestCover && Math.abs(top - preferred) < Math.abs(best - preferred))) {
+    if (
+      cover < bestCover ||
+      (cover === bestCover && Math.abs(top - preferred) < Math.abs(best - preferred))
+    ) {
       best = top;
       bestCover = cover;
     }

@@ -80,8 +80,8 @@ export function VideoPlayToggle({ controller, className }: VideoPlayToggleProps)
       onClick={onTap}
     >
       {paused && (
-        <span className="video-play-toggle__icon" data-testid="play-icon">
-          <IonIcon icon={play} style={{ fontSize: sp(80) }} aria-hidden="true" />
+        <span className="video-play-toggle__icon" data-testid="play-icon" style={{ fontSize: sp(80) }}>
+          <IonIcon icon={play} aria-hidden="true" />
         </span>
       )}
     </button>
