@@ -155,11 +155,13 @@ describe('PhotoPreviewPage', () => {
         expect(part.right).toBeLessThanOrEqual(screenBox.right + 0.5);
       }
       expect(bar.top).toBeCloseTo(box.bottom, 0);
+      // The title row keeps clear of the photo.
+      const title = screen.getByText('预览照片').parentElement!.getBoundingClientRect();
+      expect(title.bottom).toBeLessThanOrEqual(box.top + 0.5);
       // As large as the screen allows: it fills one of the two directions.
-      expect(Math.max(box.width / screenBox.width, (box.height + bar.height) / screenBox.height)).toBeCloseTo(
-        1,
-        2,
-      );
+      expect(
+        Math.max(box.width / screenBox.width, (box.height + bar.height + title.height) / screenBox.height),
+      ).toBeCloseTo(1, 2);
       expect(screen.getByText('2024-03-05 09:07:02')).toBeVisible();
     },
   );

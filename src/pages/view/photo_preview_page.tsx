@@ -12,7 +12,7 @@ import { hn, useScreenUtil } from '@/screen_util';
 import { discardStampedPhoto, editPhoto } from '@/stamp/photo_stamp';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
-import { PreviewTitle } from '@/pages/view/widget/preview_title';
+import { PreviewTitle, previewTitleHeightPx } from '@/pages/view/widget/preview_title';
 import { usePreviewSave } from '@/pages/view/widget/use_preview_save';
 import { LANDSCAPE_BAR_HEIGHT, VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
 import '@/pages/view/widget/preview.css';
@@ -86,9 +86,16 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   let photoStyle: CSSProperties | undefined;
   let barStyle: CSSProperties | undefined;
   if (landscape) {
-    const photoHeight = Math.max(0, Math.min(height - hn(LANDSCAPE_BAR_HEIGHT), width / photoAspect));
+    // Below the title row, which would otherwise lie over the photo's top edge.
+    const top = previewTitleHeightPx();
+    const photoHeight = Math.max(0, Math.min(height - top - hn(LANDSCAPE_BAR_HEIGHT), width / photoAspect));
     const photoWidth = photoHeight * photoAspect;
-    contentStyle = { width: `${width}px`, height: `${height}px` };
+    contentStyle = {
+      width: `${width}px`,
+      height: `${height}px`,
+      paddingTop: `${top}px`,
+      boxSizing: 'border-box',
+    };
     photoStyle = { width: `${photoWidth}px`, height: `${photoHeight}px` };
     barStyle = { width: `${photoWidth}px` };
   }

@@ -1,12 +1,17 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRouteContext, useS } from '@/router/screen';
-import { h, sp, w } from '@/screen_util';
+import { h, hn, sp, w, wn } from '@/screen_util';
 import '@/pages/view/widget/preview.css';
 
-/** How high the title row is: its top padding and the back button (icon and its padding). */
+/** How high the title row is, in pixels: its top padding and the back button (icon and its padding). */
+export function previewTitleHeightPx(): number {
+  return hn(12) + wn(24) + 12;
+}
+
+/** `previewTitleHeightPx` as a CSS length. */
 export function previewTitleHeight(): string {
-  return `calc(${h(12)} + ${sp(24)} + 12px)`;
+  return `${previewTitleHeightPx()}px`;
 }
 
 /** The top-left row of the previews: a white back arrow that closes the screen, and the title. */
