@@ -193,7 +193,7 @@ test.describe('consultees', () => {
     await page.reload();
     await expect.poll(() => stack(page), { timeout: 10_000 }).toEqual(['LoginRoute']);
     await expect(page.getByText('登录信息已失效,请重新登录')).toBeVisible();
-    await expect(shown(page).getByRole('button', { name: 'back' })).toHaveCount(0);
+    await expect(shown(page).getByRole('button', { name: '返回', exact: true })).toHaveCount(0);
     // Back on the only screen leaves the app, not the login: no other screen is beneath it.
     await page.evaluate(() => window.sim.system.back());
     await expect(page.getByTestId('app-exited')).toBeVisible();
@@ -282,7 +282,7 @@ test.describe('consultees', () => {
     await expect(dialog).toContainText('最少添加一位咨询人，才能正常连接仪器进行拍摄。');
     await dialog.getByRole('button', { name: '新增咨询人' }).click();
     await expect.poll(() => stack(page)).toEqual(['AddPatientRoute']);
-    await shown(page).getByRole('button', { name: 'back' }).click();
+    await shown(page).getByRole('button', { name: '返回', exact: true }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '返回主页' }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     await expect(bar(page)).toContainText('首次使用请新增咨询人');
@@ -351,7 +351,7 @@ test.describe('synchronisation', () => {
     await page.reload();
     await expect(page.getByText('网络异常，咨询人信息同步失败')).toBeVisible({ timeout: 10_000 });
     await expect(bar(page)).toContainText(CONSULTEE_A.name);
-    await page.getByRole('button', { name: 'close' }).click();
+    await page.getByRole('button', { name: '关闭', exact: true }).click();
     await expect(page.getByText('网络异常，咨询人信息同步失败')).toHaveCount(0);
   });
 });

@@ -390,7 +390,7 @@ test.describe('closing', () => {
   test('the back arrow closes the live view', async ({ page }) => {
     await readyToShoot(page);
     await openLiveView(page);
-    await shown(page).getByRole('button', { name: 'back' }).click();
+    await shown(page).getByRole('button', { name: '返回', exact: true }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
   });
 });
@@ -506,7 +506,7 @@ test.describe('one shot at a time', () => {
     await openLiveView(page);
     await recordButton(page).click();
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
-    await shown(page).getByRole('button', { name: 'back' }).click();
+    await shown(page).getByRole('button', { name: '返回', exact: true }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     // A photo whose preview is left by disconnection beneath it.
     await openLiveView(page);
@@ -520,5 +520,54 @@ test.describe('one shot at a time', () => {
     const { photos, videos } = await storedFiles(page);
     expect([photos.length, videos.length]).toEqual([2, 1]);
     await expect.poll(() => leftovers(page), { timeout: 5000 }).toEqual([]);
+  });
+});
+
+test.describe('layout', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const apart = (a: Box, b: Box) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+
+  for (const orientation of ['portrait', 'landscape'] as const) {
+    test(`${orientation}: the "photo taken" toast covers neither the capture nor the preview buttons`, async ({
+      page,
+    }) => {
+      await readyToShoot(page);
+      await page.evaluate((o) => window.sim.system.setPhysicalOrientation(o), orientation);
+      await openLiveView(page);
+      await takePhotoButton(page).click();
+      await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
+      const toast = page.getByTestId('toast');
+      await expect(toast).toHaveText('拍照成功');
+      // The toast outlives the switch of screens: look at it over the preview's buttons.
+      await expect(shown(page).getByRole('button', { name: '保存' })).toBeVisible();
+      await page.waitForTimeout(100);
+      const box = (await toast.boundingBox())!;
+      for (const name of ['保存', '重拍', '返回']) {
+        const button = (await shown(page).getByRole('button', { name, exact: true }).boundingBox())!;
+        expect(apart(box, button), name).toBe(true);
+      }
+    });
+  }
+
+  test('landscape: the photo preview opens on the whole photo and its bar, inside the screen', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    await page.evaluate(() => window.sim.system.setPhysicalOrientation('landscape'));
+    await openLiveView(page);
+    await takePhotoButton(page).click();
+    await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
+    const screenBox = (await page.getByTestId('phone-screen').boundingBox())!;
+    expect(screenBox.width).toBeGreaterThan(screenBox.height);
+    const photo = shown(page).getByRole('img', { name: '预览照片' });
+    await expect(photo).toBeVisible();
+    const bar = (await shown(page).getByTestId('patient-info-bar').boundingBox())!;
+    const picture = (await photo.boundingBox())!;
+    for (const part of [picture, bar]) {
+      expect(part.y).toBeGreaterThanOrEqual(screenBox.y - 0.5);
+      expect(part.y + part.height).toBeLessThanOrEqual(screenBox.y + screenBox.height + 0.5);
+    }
+    expect(picture.width / picture.height).toBeCloseTo(16 / 9, 1);
   });
 });

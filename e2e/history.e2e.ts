@@ -166,7 +166,7 @@ test.describe('history of captures made by the capture flow', () => {
     await longPress(page, cells(page).first());
     await expect(selectedCount(page)).toHaveText('已选择1项');
     // The app-bar arrow closes at once, select mode or not.
-    await shown(page).getByRole('button', { name: 'back' }).click();
+    await shown(page).getByRole('button', { name: '返回', exact: true }).click();
     await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     await openHistory(page);
     await expect(selectedCount(page)).toHaveCount(0);

@@ -38,6 +38,24 @@ test.describe('settings', () => {
     await expect(shown(page).getByText('按照操作指引仍无法链接观察仪？')).toBeVisible();
   });
 
+  for (const [languages, settings, back] of [
+    [['zh-CN'], '设置', '返回'],
+    [['en-US'], 'Settings', 'Back'],
+  ] as const) {
+    test(`${languages[0]}: the title bar's back arrow is one button named in the language shown, its icon hidden`, async ({
+      page,
+    }) => {
+      await launchToHome(page, { languages: [...languages] });
+      await shown(page).getByRole('button', { name: settings, exact: true }).click();
+      await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
+      const arrow = shown(page).getByRole('button', { name: back, exact: true });
+      await expect(arrow).toBeVisible();
+      await expect(arrow.getByRole('img')).toHaveCount(0);
+      await arrow.click();
+      await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+    });
+  }
+
   test('on an ordinary WiFi the privacy policy opens with its document', async ({ page }) => {
     await launchToHome(page);
     await page.evaluate(() => window.sim.permissions.set('location', 'granted'));

@@ -275,7 +275,7 @@ test.describe('upload run', () => {
     const photos = await capturePhotos(page, 1);
     await uploadTo(page, clinic, photos);
     await expect(counter(page)).toHaveText('1/1');
-    await shown(page).getByRole('button', { name: 'back' }).click();
+    await shown(page).getByRole('button', { name: '返回', exact: true }).click();
     await expect(page.getByRole('alertdialog')).toContainText('正在上传中,是否停止上传?');
 
     const success = page.getByRole('alertdialog');

@@ -205,6 +205,10 @@ const allKeys = [
   'wxNotInstalledHint',
   'xxAge',
   'xxSecond',
+  'back',
+  'pause',
+  'play',
+  'playProgress',
 ] as const;
 
 const paramKeys = [
@@ -252,7 +256,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(197);
+    expect(new Set(allKeys).size).toBe(201);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

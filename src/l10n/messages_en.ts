@@ -219,4 +219,9 @@ export const messagesEn: Messages = {
   wxNotInstalledHint: 'Please install WeChat first',
   xxAge: (age) => `${age} years old`,
   xxSecond: (seconds) => `${seconds}Second`,
+  // Capture screens: names of controls that show only an icon
+  back: 'Back',
+  pause: 'Pause',
+  play: 'Play',
+  playProgress: 'Playback position',
 };

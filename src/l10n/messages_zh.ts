@@ -210,6 +210,11 @@ export const messagesZh = {
   wxNotInstalledHint: '请先安装微信',
   xxAge: (age: number) => `${age}岁`,
   xxSecond: (seconds: number) => `${seconds}秒`,
+  // Capture screens: names of controls that show only an icon
+  back: '返回',
+  pause: '暂停',
+  play: '播放',
+  playProgress: '播放进度',
 };
 
 /** One entry per message key: the Chinese catalogue is the list of keys, and the English one must match it. */

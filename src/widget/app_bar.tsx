@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useRouteContext } from '@/router/screen';
+import { useRouteContext, useS } from '@/router/screen';
 import '@/widget/widgets.css';
 
 export interface AppBarProps {
@@ -18,14 +18,16 @@ export interface AppBarProps {
 /** The title bar of an ordinary screen, with a back arrow that closes it. */
 export function AppBar({ title, onBack, actions, centerTitle = false, transparent = false }: AppBarProps) {
   const context = useRouteContext();
+  const s = useS();
   const back = onBack === undefined ? () => context.router.popEntry(context.entryId) : onBack;
   return (
     <IonHeader className={transparent ? 'ion-no-border app-bar--transparent' : 'ion-no-border'}>
       <IonToolbar>
         {back && (
           <IonButtons slot="start">
-            <IonButton onClick={back} aria-label="back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton onClick={back} aria-label={s.back}>
+              {/* The button carries the name; the icon would add its own ("arrow back") in English. */}
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { play } from 'ionicons/icons';
 import { formatPlayerTime, type VideoPlayerController, type VideoPlayerValue } from '@/platform/video';
+import { useS } from '@/router/screen';
 import { sp, w } from '@/screen_util';
 import '@/widget/video_player_view.css';
 
@@ -31,7 +33,11 @@ export function VideoPlayerView({ controller, style }: VideoPlayerViewProps) {
 
   return (
     <div className="video-player-view" style={style}>
-      <div className="video-player-view__box" style={{ aspectRatio: String(value.aspectRatio) }}>
+      <div
+        className="video-player-view__box"
+        data-testid="video-player-box"
+        style={{ ['--video-aspect' as string]: String(value.aspectRatio) }}
+      >
         <div ref={host} className="video-player-view__host" data-testid="video-player" />
         {!value.hasFirstFrame && (
           <div className="video-player-view__spinner">
@@ -40,6 +46,45 @@ export function VideoPlayerView({ controller, style }: VideoPlayerViewProps) {
         )}
       </div>
     </div>
+  );
+}
+
+export interface VideoPlayToggleProps {
+  controller: VideoPlayerController;
+  className?: string;
+}
+
+/**
+ * Pause and play over the whole video: a button the size of its box, so a tap anywhere on the
+ * picture toggles and the keyboard and screen readers reach it as one named control. While the
+ * user has paused, a large play icon shows in its middle.
+ */
+export function VideoPlayToggle({ controller, className }: VideoPlayToggleProps) {
+  const s = useS();
+  const [paused, setPaused] = useState(false);
+  const onTap = () => {
+    if (controller.value.isPlaying) {
+      controller.pause();
+      setPaused(true);
+    } else {
+      void controller.play();
+      setPaused(false);
+    }
+  };
+  return (
+    <button
+      type="button"
+      className={`video-play-toggle${className ? ` ${className}` : ''}`}
+      aria-label={paused ? s.play : s.pause}
+      data-toast-may-cover=""
+      onClick={onTap}
+    >
+      {paused && (
+        <span className="video-play-toggle__icon" data-testid="play-icon" style={{ fontSize: sp(80) }}>
+          <IonIcon icon={play} aria-hidden="true" />
+        </span>
+      )}
+    </button>
   );
 }
 
@@ -53,6 +98,7 @@ export interface VideoSeekBarProps {
  * the duration is unknown.
  */
 export function VideoSeekBar({ controller, style }: VideoSeekBarProps) {
+  const s = useS();
   const value = useVideoPlayerValue(controller);
   // While the thumb is held, show where it is rather than where playback has got to.
   const [dragging, setDragging] = useState<number | null>(null);
@@ -68,7 +114,9 @@ export function VideoSeekBar({ controller, style }: VideoSeekBarProps) {
       <input
         type="range"
         className="video-seek-bar__range"
-        aria-label="seek"
+        aria-label={s.playProgress}
+        // Read out as the time, as the labels beside it show it, not as a count of milliseconds.
+        aria-valuetext={`${formatPlayerTime(Math.min(shown, value.duration))} / ${formatPlayerTime(value.duration)}`}
         min={0}
         max={value.duration}
         step={1}

@@ -37,6 +37,27 @@ function mountHome(languages: string[] = ['zh-CN']) {
   return { router, exits: () => exits };
 }
 
+/** The rgb() and rgba() colours in a computed style value, as [r, g, b, alpha]. */
+function channels(value: string): number[][] {
+  return [...value.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
+    const [r, g, b, a = 1] = m[1]!.split(',').map(Number);
+    return [r!, g!, b!, a];
+  });
+}
+
+function luminance([r, g, b]: number[]): number {
+  const linear = (c: number) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+}
+
+function contrast(a: number[], b: number[]): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
 const toasts = () => getOverlayState().toasts.map((t) => t.text);
 const waitLong = { timeout: 5000 };
 
@@ -70,6 +91,27 @@ describe('MainPage', () => {
 
     device.status = 0;
     await screen.findByText('正在等待设备连接', {}, waitLong);
+  });
+
+  it.each([
+    ['正在等待设备连接', 0],
+    ['您已链接设备', 1],
+  ])('"%s" reads at 4.5:1 or more on every shade of the page behind it', async (text, status) => {
+    camera().status = status;
+    mountHome();
+    const element = await screen.findByText(text, {}, waitLong);
+    const colour = channels(getComputedStyle(element).color)[0]!;
+    // Every colour the backgrounds behind the text are painted with, gradient stops included.
+    const behind: number[][] = [];
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      behind.push(
+        ...channels(style.backgroundImage),
+        ...channels(style.backgroundColor).filter((c) => c[3] !== 0),
+      );
+    }
+    expect(behind.length).toBeGreaterThan(0);
+    for (const background of behind) expect(contrast(colour, background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('the tool bar shows its texts as the catalogue writes them, not in capitals', async () => {

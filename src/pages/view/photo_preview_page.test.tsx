@@ -61,11 +61,11 @@ let files: MemoryFileStore;
 let info: LocalPatientInfo;
 
 /** `below` puts a screen under the preview, so that back has somewhere to go. */
-function mount(below?: Route) {
+function mount(below?: Route, size = { width: 375, height: 812 }) {
   installSystemBars({ set: async () => {} });
   installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
   const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
+  Object.assign(host.style, { position: 'relative', width: `${size.width}px`, height: `${size.height}px` });
   document.body.append(host);
   const preview = PhotoPreviewRoute({
     info,
@@ -130,6 +130,41 @@ describe('PhotoPreviewPage', () => {
     expect(screen.getByText('2024-03-05 09:07:02')).toBeVisible();
     expect(screen.getByText('右下区')).toBeVisible();
   });
+
+  it.each([
+    ['portrait', 375, 812],
+    ['landscape', 812, 375],
+  ])(
+    '%s: opens on the whole photo with the bar under it, all inside the screen',
+    async (_name, width, height) => {
+      device();
+      mount(undefined, { width, height });
+      const photo = await screen.findByRole('img', { name: '预览照片' }, waitLong);
+      await waitFor(() => expect((photo as HTMLImageElement).complete).toBe(true), waitLong);
+      const screenBox = document.querySelector('.app-screen')!.getBoundingClientRect();
+      await waitFor(() => {
+        const box = photo.getBoundingClientRect();
+        expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+      });
+      const box = photo.getBoundingClientRect();
+      const bar = screen.getByTestId('patient-info-bar').getBoundingClientRect();
+      for (const part of [box, bar]) {
+        expect(part.top).toBeGreaterThanOrEqual(screenBox.top - 0.5);
+        expect(part.bottom).toBeLessThanOrEqual(screenBox.bottom + 0.5);
+        expect(part.left).toBeGreaterThanOrEqual(screenBox.left - 0.5);
+        expect(part.right).toBeLessThanOrEqual(screenBox.right + 0.5);
+      }
+      expect(bar.top).toBeCloseTo(box.bottom, 0);
+      // The title row keeps clear of the photo.
+      const title = screen.getByText('预览照片').parentElement!.getBoundingClientRect();
+      expect(title.bottom).toBeLessThanOrEqual(box.top + 0.5);
+      // As large as the screen allows: it fills one of the two directions.
+      expect(
+        Math.max(box.width / screenBox.width, (box.height + bar.height + title.height) / screenBox.height),
+      ).toBeCloseTo(1, 2);
+      expect(screen.getByText('2024-03-05 09:07:02')).toBeVisible();
+    },
+  );
 
   it('Save stamps the photo, hands both paths to "savePhoto", closes, and the capture is deleted', async () => {
     const calls = device();

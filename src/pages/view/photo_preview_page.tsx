@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PageProps } from '@/router/routes';
@@ -7,13 +8,13 @@ import { logd, loge } from '@/funcs';
 import { objectUrlOf } from '@/platform/files';
 import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
-import { useScreenUtil } from '@/screen_util';
+import { hn, useScreenUtil } from '@/screen_util';
 import { discardStampedPhoto, editPhoto } from '@/stamp/photo_stamp';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
-import { PreviewTitle } from '@/pages/view/widget/preview_title';
+import { PreviewTitle, previewTitleHeightPx } from '@/pages/view/widget/preview_title';
 import { usePreviewSave } from '@/pages/view/widget/use_preview_save';
-import { VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
+import { LANDSCAPE_BAR_HEIGHT, VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
 import '@/pages/view/widget/preview.css';
 
 /** An address for the file at `path` while the screen shows it. */
@@ -51,6 +52,8 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   const s = useS();
   const { landscape, width, height } = useScreenUtil();
   const photoUrl = useFileUrl(args.path);
+  // The camera's photos are 16:9; the real ratio replaces it once the photo has loaded.
+  const [photoAspect, setPhotoAspect] = useState(16 / 9);
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存照片');
     const stamped = await editPhoto({ ...args, areaText: toothAreaTranslate(args.area, s) }, s);
@@ -77,10 +80,25 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
     context.router.popEntry(context.entryId);
   };
 
-  // In landscape the photo and bar get more room than the screen, to pan through.
-  const contentStyle = landscape
-    ? { width: `${width}px`, height: `${height * 1.5}px` }
-    : { width: '100%', height: '100%' };
+  // In landscape the photo and the one-row bar under it are fitted into the screen together, so
+  // the preview opens on the whole photo, as in portrait; zooming goes on from there.
+  let contentStyle: CSSProperties = { width: '100%', height: '100%' };
+  let photoStyle: CSSProperties | undefined;
+  let barStyle: CSSProperties | undefined;
+  if (landscape) {
+    // Below the title row, which would otherwise lie over the photo's top edge.
+    const top = previewTitleHeightPx();
+    const photoHeight = Math.max(0, Math.min(height - top - hn(LANDSCAPE_BAR_HEIGHT), width / photoAspect));
+    const photoWidth = photoHeight * photoAspect;
+    contentStyle = {
+      width: `${width}px`,
+      height: `${height}px`,
+      paddingTop: `${top}px`,
+      boxSizing: 'border-box',
+    };
+    photoStyle = { width: `${photoWidth}px`, height: `${photoHeight}px` };
+    barStyle = { width: `${photoWidth}px` };
+  }
 
   return (
     <IonPage className="preview-page" data-orientation={landscape ? 'landscape' : 'portrait'}>
@@ -88,8 +106,19 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
         <TransformWrapper minScale={1} maxScale={5}>
           <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={contentStyle}>
             <div className="preview-page__content">
-              {photoUrl && <img className="preview-page__photo" src={photoUrl} alt={s.previewPhoto} />}
-              <div className="preview-page__bar">
+              {photoUrl && (
+                <img
+                  className="preview-page__photo"
+                  src={photoUrl}
+                  alt={s.previewPhoto}
+                  style={photoStyle}
+                  onLoad={(e) => {
+                    const { naturalWidth, naturalHeight } = e.currentTarget;
+                    if (naturalWidth > 0 && naturalHeight > 0) setPhotoAspect(naturalWidth / naturalHeight);
+                  }}
+                />
+              )}
+              <div className="preview-page__bar" style={barStyle}>
                 <VideoPatientInfoBar
                   info={args.info}
                   isLandscape={landscape}

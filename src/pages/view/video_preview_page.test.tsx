@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { userEvent } from 'vitest/browser';
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
@@ -32,11 +33,12 @@ function device(options: { saveRecordFails?: boolean } = {}) {
   return calls;
 }
 
-function mount(path = VIDEO) {
+function mount(path = VIDEO, options: { width?: number; height?: number; languages?: string[] } = {}) {
+  const { width = 375, height = 812, languages = ['zh-CN'] } = options;
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ preferred: () => languages, onChange: () => () => {} });
   const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
+  Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
   document.body.append(host);
   const router = new AppRouter(
     VideoPreviewRoute({
@@ -102,11 +104,11 @@ describe('VideoPreviewPage', () => {
     await waitFor(() => expect(videoElement()?.paused).toBe(false), waitLong);
     expect(screen.queryByTestId('play-icon')).toBeNull();
 
-    fireEvent.click(screen.getByTestId('video-preview-surface'));
+    fireEvent.click(screen.getByRole('button', { name: '暂停' }));
     expect(screen.getByTestId('play-icon')).toBeVisible();
     expect(videoElement().paused).toBe(true);
 
-    fireEvent.click(screen.getByTestId('video-preview-surface'));
+    fireEvent.click(screen.getByRole('button', { name: '播放' }));
     expect(screen.queryByTestId('play-icon')).toBeNull();
     await waitFor(() => expect(videoElement().paused).toBe(false));
   });
@@ -115,14 +117,62 @@ describe('VideoPreviewPage', () => {
     await withVideo();
     device();
     mount();
-    const bar = await screen.findByRole('slider', { name: 'seek' }, waitLong);
+    const bar = await screen.findByRole('slider', { name: '播放进度' }, waitLong);
     const max = Number(bar.getAttribute('max'));
     expect(max).toBeGreaterThan(600);
     expect(screen.getAllByText(/^00:0\d$/)).toHaveLength(2);
 
-    fireEvent.click(screen.getByTestId('video-preview-surface'));
+    fireEvent.click(screen.getByRole('button', { name: '暂停' }));
     fireEvent.change(bar, { target: { value: '500' } });
     await waitFor(() => expect(videoElement().currentTime).toBeCloseTo(0.5, 1));
+  });
+
+  it('pause and play is one named button the keyboard reaches; the slider says its time', async () => {
+    await withVideo();
+    device();
+    mount();
+    await waitFor(() => expect(videoElement()?.paused).toBe(false), waitLong);
+    const toggle = screen.getByRole('button', { name: '暂停' });
+    const slider = await screen.findByRole('slider', { name: '播放进度' }, waitLong);
+    // Tab goes through the screen's controls and reaches the toggle.
+    for (let i = 0; i < 8 && document.activeElement !== toggle; i++) await userEvent.tab();
+    expect(document.activeElement).toBe(toggle);
+    await userEvent.keyboard('{Enter}');
+    expect(videoElement().paused).toBe(true);
+    expect(toggle).toHaveAccessibleName('播放');
+    await userEvent.keyboard(' ');
+    await waitFor(() => expect(videoElement().paused).toBe(false));
+    expect(toggle).toHaveAccessibleName('暂停');
+
+    fireEvent.change(slider, { target: { value: '500' } });
+    expect(slider.getAttribute('aria-valuetext')).toMatch(/^00:00 \/ 00:0\d$/);
+  });
+
+  it('in English the controls are named in English', async () => {
+    await withVideo();
+    device();
+    mount(VIDEO, { languages: ['en-US'] });
+    expect(await screen.findByRole('button', { name: 'Back' }, waitLong)).toBeVisible();
+    await waitFor(() => expect(videoElement()?.paused).toBe(false), waitLong);
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeVisible();
+    expect(await screen.findByRole('slider', { name: 'Playback position' }, waitLong)).toBeVisible();
+  });
+
+  it('landscape: the video fills the height it has, clear of the title row and the seek bar', async () => {
+    await withVideo();
+    device();
+    mount(VIDEO, { width: 812, height: 375 });
+    await waitFor(() => expect(videoElement()?.paused).toBe(false), waitLong);
+    await screen.findByRole('slider', {}, waitLong);
+    const picture = screen.getByTestId('video-player-box').getBoundingClientRect();
+    const title = screen.getByText('预览视频').parentElement!.getBoundingClientRect();
+    const seek = screen.getByRole('slider').parentElement!.getBoundingClientRect();
+    expect(picture.height).toBeGreaterThan(250);
+    expect(title.bottom).toBeLessThanOrEqual(picture.top + 0.5);
+    expect(seek.top).toBeGreaterThanOrEqual(picture.bottom - 0.5);
+    // The picture's box is the picture: the recording's own aspect ratio.
+    const video = videoElement();
+    expect(picture.width / picture.height).toBeCloseTo(video.videoWidth / video.videoHeight, 1);
   });
 
   it('Save hands the file to "saveRecord" and keeps it', async () => {

@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
-import { play } from 'ionicons/icons';
+import { IonPage } from '@ionic/react';
 import type { PageProps } from '@/router/routes';
 import { fileChannel, videoChannel } from '@/channel/method_channel';
 import { logd, loge } from '@/funcs';
 import { VideoPlayerController } from '@/platform/video';
 import type { VideoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
-import { h, sp, useScreenUtil, w } from '@/screen_util';
-import { VideoPlayerView, VideoSeekBar } from '@/widget/video_player_view';
+import { h, useScreenUtil, w } from '@/screen_util';
+import { VideoPlayerView, VideoPlayToggle, VideoSeekBar } from '@/widget/video_player_view';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
-import { PreviewTitle } from '@/pages/view/widget/preview_title';
+import { PreviewTitle, previewTitleHeight } from '@/pages/view/widget/preview_title';
 import { usePreviewSave } from '@/pages/view/widget/use_preview_save';
 import '@/pages/view/widget/preview.css';
 
@@ -23,7 +22,6 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
   const s = useS();
   const { landscape } = useScreenUtil();
   const [controller] = useState(() => VideoPlayerController.file(args.path));
-  const [showPlayIcon, setShowPlayIcon] = useState(false);
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存录像');
     await videoChannel.invokeMethod('saveRecord', [args.path, args.path]);
@@ -52,16 +50,6 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
     };
   }, [controller, args.path, saved]);
 
-  const onTap = () => {
-    if (controller.value.isPlaying) {
-      controller.pause();
-      setShowPlayIcon(true);
-    } else {
-      void controller.play();
-      setShowPlayIcon(false);
-    }
-  };
-
   const onCancel = () => {
     logd('重录');
     context.router.popEntry(context.entryId);
@@ -69,13 +57,17 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
 
   return (
     <IonPage className="preview-page" data-orientation={landscape ? 'landscape' : 'portrait'}>
-      <div className="preview-page__body" onClick={onTap} data-testid="video-preview-surface">
+      {/*
+        In landscape the video is as high as the screen: it keeps clear of the title row above it, and
+        of as much below, so it stays centred and the seek bar does not run over it either.
+      */}
+      <div
+        className="preview-page__body"
+        data-testid="video-preview-surface"
+        style={landscape ? { top: previewTitleHeight(), bottom: previewTitleHeight() } : undefined}
+      >
         <VideoPlayerView controller={controller} />
-        {showPlayIcon && (
-          <div className="preview-page__play-icon" data-testid="play-icon">
-            <IonIcon icon={play} style={{ fontSize: sp(80) }} aria-hidden="true" />
-          </div>
-        )}
+        <VideoPlayToggle controller={controller} />
       </div>
       <VideoSeekBar
         controller={controller}

@@ -44,9 +44,9 @@ function camera(options: { startVideoFails?: boolean } = {}) {
   return calls;
 }
 
-function mountLiveView(width: number, height: number) {
+function mountLiveView(width: number, height: number, languages = ['zh-CN']) {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ preferred: () => languages, onChange: () => () => {} });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
   document.body.append(host);
@@ -142,12 +142,61 @@ describe('VideoViewPage', () => {
     await screen.findByRole('progressbar', {}, waitLong);
   });
 
+  it('the picture stays where it is when recording starts', async () => {
+    camera();
+    mountLiveView(375, 812);
+    await chooseArea('左下区');
+    const picture = await screen.findByTestId('live-picture', {}, waitLong);
+    await screen.findByText('张三/--/--', {}, waitLong);
+    const before = rect(picture).top;
+    fireEvent.click(screen.getByRole('button', { name: '录像' }));
+    await screen.findByTestId('recording-time', {}, waitLong);
+    expect(screen.queryByTestId('patient-info-bar')).toBeNull();
+    expect(rect(picture).top).toBe(before);
+  });
+
+  it.each([
+    ['portrait', 375, 812],
+    ['landscape', 812, 375],
+  ])('%s: the toast after choosing the area covers no control', async (_name, width, height) => {
+    camera();
+    mountLiveView(width, height);
+    await chooseArea('右下区');
+    const toast = await screen.findByText('已选择右下区', {}, waitLong);
+    await screen.findByText('张三/--/--', {}, waitLong);
+    // Placed on the next frame at the latest.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const box = rect(toast);
+    for (const button of screen.getAllByRole('button')) {
+      const other = rect(button);
+      const apart =
+        other.right <= box.left ||
+        other.left >= box.right ||
+        other.bottom <= box.top ||
+        other.top >= box.bottom;
+      expect(apart, button.getAttribute('aria-label') ?? button.textContent ?? '').toBe(true);
+    }
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(height);
+  });
+
+  it.each([
+    ['zh-CN', '返回', '设置'],
+    ['en-US', 'Back', 'Settings'],
+  ])('in %s the icon buttons are named from the catalogue', async (language, back, settings) => {
+    camera();
+    mountLiveView(375, 812, [language]);
+    await chooseArea(language === 'zh-CN' ? '左上区' : 'Upper left area');
+    expect(await screen.findByRole('button', { name: back }, waitLong)).toBeVisible();
+    expect(screen.getByRole('button', { name: settings })).toBeVisible();
+  });
+
   it('the back arrow closes the screen and releases everything', async () => {
     const calls = camera();
     const { router } = mountLiveView(375, 812);
     await chooseArea('左上区');
     await waitFor(() => expect(calls).toContain('startVideo'), waitLong);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: '返回' })));
     expect(router.stack).toHaveLength(0);
     await waitFor(() => expect(calls.at(-1)).toBe('stopVideo'));
   });

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, settingsSharp } from 'ionicons/icons';
 import { preloadPage } from '@/router/app_router';
 import type { PageProps } from '@/router/routes';
 import type { VideoViewRouteArgs } from '@/router/routes';
-import { useRouteContext } from '@/router/screen';
+import { useRouteContext, useS } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import { TextureView } from '@/widget/texture_view';
 import { useNotifier } from '@/value_notifier';
@@ -17,6 +17,7 @@ import '@/pages/view/video_view_page.css';
 /** The camera's live picture with the consultee under it, the tooth area, photos and videos. */
 export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
   const context = useRouteContext();
+  const s = useS();
   const [state] = useState(() => new VideoViewPageState(context, args, renderToothAreaDialog));
   useNotifier(state.changes);
   useNotifier(state.controller.recordingState);
@@ -36,6 +37,19 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
   }, [state]);
 
   const recording = state.controller.isRecording;
+  // While recording the bar gives way, but its room stays: the picture, centred with it, would
+  // otherwise move by half the bar's height when recording starts and again when it stops.
+  const barSlot = useRef<HTMLDivElement>(null);
+  const [barHeight, setBarHeight] = useState(0);
+  useLayoutEffect(() => {
+    const slot = barSlot.current;
+    if (recording || landscape || !slot) return;
+    setBarHeight(slot.offsetHeight);
+    const observer = new ResizeObserver(() => setBarHeight(slot.offsetHeight));
+    observer.observe(slot);
+    return () => observer.disconnect();
+  }, [recording, landscape]);
+
   const picture = state.textureId >= 0 ? <TextureView textureId={state.textureId} /> : null;
   const bar = recording ? null : (
     <VideoPatientInfoBar
@@ -62,7 +76,9 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
             <div className="video-view-page__picture" data-testid="live-picture">
               {picture}
             </div>
-            {bar}
+            <div ref={barSlot} style={recording ? { height: `${barHeight}px` } : undefined}>
+              {bar}
+            </div>
           </div>
         )}
       </div>
@@ -77,7 +93,7 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
         <button
           type="button"
           className="video-view-page__icon-button"
-          aria-label="back"
+          aria-label={s.back}
           onClick={() => state.popSelf(true)}
         >
           <IonIcon icon={arrowBack} style={{ fontSize: sp(26) }} aria-hidden="true" />
@@ -85,7 +101,7 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
         <button
           type="button"
           className="video-view-page__icon-button"
-          aria-label="settings"
+          aria-label={s.settings}
           onClick={() => void state.openDelayShotSettings()}
         >
           <IonIcon icon={settingsSharp} style={{ fontSize: sp(26) }} aria-hidden="true" />

@@ -11,6 +11,9 @@ import '@/pages/view/video_view_page.css';
 
 const NONE = '--';
 
+/** The height of the one-row landscape bar, in design units. */
+export const LANDSCAPE_BAR_HEIGHT = 30;
+
 /** "name/gender/age" of the consultee, "--" for whatever is not known (all of it without a readable record). */
 export function patientNameLine(info: LocalPatientInfo | null | undefined, s: S): string {
   if (!info) return NONE;
@@ -66,7 +69,7 @@ export function VideoPatientInfoBar({
       <div
         className="patient-info-bar patient-info-bar--landscape"
         data-testid="patient-info-bar"
-        style={{ height: h(30), paddingInline: w(16), gap: w(20), fontSize: sp(12) }}
+        style={{ height: h(LANDSCAPE_BAR_HEIGHT), paddingInline: w(16), gap: w(20), fontSize: sp(12) }}
       >
         <span>{nameLine}</span>
         <span>{areaText}</span>
