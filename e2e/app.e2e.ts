@@ -1,4 +1,4 @@
-import { test, expect, launch, shown, currentRoute } from './fixtures';
+import { test, expect, launch, launchToHome, shown, currentRoute } from './fixtures';
 
 test.describe('start-up', () => {
   test('first start: splash, agreement, accept, home; the next start skips the agreement', async ({
@@ -53,5 +53,22 @@ test.describe('start-up', () => {
       await expect(shown(page).getByText('Lumora Health Management')).toBeVisible();
       await expect(page).toHaveTitle('Lumora Health');
     });
+  });
+
+  test('a double tap or a long press on the labels selects no text', async ({ page }) => {
+    await launchToHome(page);
+    const selection = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+    await shown(page).getByText('正在等待设备连接').dblclick();
+    expect(await selection()).toBe('');
+    await shown(page).getByText('正在等待设备连接').click({ clickCount: 3 });
+    expect(await selection()).toBe('');
+
+    await shown(page).getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
+    await shown(page).getByRole('button', { name: '常见问题' }).click({ clickCount: 3 });
+    await expect.poll(() => currentRoute(page)).toBe('FaqsRoute');
+    await page.evaluate(() => window.sim.system.back());
+    await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
+    expect(await selection()).toBe('');
   });
 });
