@@ -1,4 +1,4 @@
-import { test, expect, launch, launchToHome, shown, currentRoute } from './fixtures';
+import { test, expect, launch, shown, currentRoute } from './fixtures';
 
 test.describe('start-up', () => {
   test('first start: splash, agreement, accept, home; the next start skips the agreement', async ({
@@ -55,9 +55,17 @@ test.describe('start-up', () => {
     });
   });
 
-  test('a double tap or a long press on the labels selects no text', async ({ page }) => {
-    await launchToHome(page);
+  test('a double tap or a long press on the labels selects no text, on screens and dialogs', async ({
+    page,
+  }) => {
+    await launch(page, { agreed: false });
     const selection = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+    const dialog = page.getByRole('alertdialog', { name: '用户协议及隐私政策提示' });
+    await dialog.getByRole('heading').dblclick();
+    await dialog.getByRole('heading').click({ clickCount: 3 });
+    expect(await selection()).toBe('');
+    await dialog.getByRole('button', { name: '同意并继续' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     await shown(page).getByText('正在等待设备连接').dblclick();
     expect(await selection()).toBe('');
     await shown(page).getByText('正在等待设备连接').click({ clickCount: 3 });
