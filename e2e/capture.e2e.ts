@@ -395,12 +395,15 @@ test.describe('closing', () => {
   });
 });
 
+const SIM_STORED_INDEX = '/sim/camera/stored_index.json';
+
 test.describe('one shot at a time', () => {
   /** Every file left on the phone's storage, apart from what the camera stored on a save. */
   async function leftovers(page: Page): Promise<string[]> {
     const { photos, videos } = await storedFiles(page);
     const kept = new Set([...photos, ...videos]);
-    return (await listFiles(page)).filter((p) => !kept.has(p));
+    // The simulated camera's own index of its stored captures is its bookkeeping, not a capture.
+    return (await listFiles(page)).filter((p) => !kept.has(p) && p !== SIM_STORED_INDEX);
   }
 
   test('a double tap on take-photo opens one preview with the chosen area; after it, one dialog', async ({
