@@ -54,4 +54,29 @@ test.describe('start-up', () => {
       await expect(page).toHaveTitle('Lumora Health');
     });
   });
+
+  test('a double tap or a long press on the labels selects no text, on screens and dialogs', async ({
+    page,
+  }) => {
+    await launch(page, { agreed: false });
+    const selection = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+    const dialog = page.getByRole('alertdialog', { name: '用户协议及隐私政策提示' });
+    await dialog.getByRole('heading').dblclick();
+    await dialog.getByRole('heading').click({ clickCount: 3 });
+    expect(await selection()).toBe('');
+    await dialog.getByRole('button', { name: '同意并继续' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+    await shown(page).getByText('正在等待设备连接').dblclick();
+    expect(await selection()).toBe('');
+    await shown(page).getByText('正在等待设备连接').click({ clickCount: 3 });
+    expect(await selection()).toBe('');
+
+    await shown(page).getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
+    await shown(page).getByRole('button', { name: '常见问题' }).click({ clickCount: 3 });
+    await expect.poll(() => currentRoute(page)).toBe('FaqsRoute');
+    await page.evaluate(() => window.sim.system.back());
+    await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
+    expect(await selection()).toBe('');
+  });
 });
