@@ -218,8 +218,9 @@ async function fling(page: Page, context: BrowserContext) {
         e.ph === 'X' &&
         e.name === 'ThreadControllerImpl::RunTask' &&
         mainThreads.has(`${e.pid}:${e.tid}`) &&
-        (e.dur ?? 0) > 50_000,
+        (e.dur ?? 0) > Number(process.env.HISTORY_BENCH_DEBUG_MS ?? 50) * 1000,
     );
+    tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
     for (const task of tasks.slice(0, 6)) {
       const t = task as TraceEvent & { ts: number };
       const inner = new Map<string, number>();

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { useS } from '@/router/screen';
@@ -128,48 +129,95 @@ export function HistoryGrid({
     virtualizer.measure();
   }, [virtualizer, rowHeight, rows]);
 
+  // Rows are keyed by their slot in the window, not by what they show: a row scrolled out comes
+  // back as the one scrolled in, so a fling reuses a fixed set of elements and components instead
+  // of making and dropping thousands (whose collection made the long tasks). Consecutive indexes
+  // never share a slot while there are more slots than rows drawn at once.
+  const [viewHeight, setViewHeight] = useState(600);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    setViewHeight(element.clientHeight);
+    const observer = new ResizeObserver(() => setViewHeight(element.clientHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const slots =
+    Math.ceil(viewHeight / Math.max(1, Math.min(rowHeight, HEADING_HEIGHT))) + OVERSCAN_ROWS * 2 + 4;
+  const spaceStyle = {
+    height: virtualizer.getTotalSize(),
+    '--history-grid-padding': `${metrics.padding}px`,
+    '--history-grid-gap': `${metrics.gap}px`,
+  } as CSSProperties;
+
   return (
     <div ref={scroller} className="history-grid" data-testid="history-grid" data-view={viewType}>
-      <div className="history-grid__space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((virtual) => {
-          const row = rows[virtual.index]!;
-          const style = {
-            transform: `translateY(${virtual.start}px)`,
-            height: virtual.size,
-            paddingInline: metrics.padding,
-            gap: metrics.gap,
-          };
-          if (row.kind === 'heading') {
-            return (
-              <div
-                key={virtual.key}
-                className="history-grid__heading"
-                style={style}
-                role="heading"
-                aria-level={3}
-              >
-                {row.text}
-              </div>
-            );
-          }
-          return (
-            <div key={virtual.key} className="history-grid__row" style={style}>
-              {row.items.map((item) => (
-                <HistoryItemView
-                  key={item.path}
-                  item={item}
-                  selectMode={selectMode}
-                  scrolling={virtualizer.isScrolling}
-                  size={size}
-                  cache={cache}
-                  onTap={onTap}
-                  onLongPress={onLongPress}
-                />
-              ))}
-            </div>
-          );
-        })}
+      <div className="history-grid__space" style={spaceStyle}>
+        {virtualizer.getVirtualItems().map((virtual) => (
+          <GridRow
+            key={virtual.index % slots}
+            row={rows[virtual.index]!}
+            start={virtual.start}
+            height={virtual.size}
+            selectMode={selectMode}
+            scrolling={virtualizer.isScrolling}
+            size={size}
+            cache={cache}
+            onTap={onTap}
+            onLongPress={onLongPress}
+          />
+        ))}
       </div>
     </div>
   );
 }
+
+interface GridRowProps {
+  row: Row;
+  start: number;
+  height: number;
+  selectMode: boolean;
+  scrolling: boolean;
+  size: CellSize;
+  cache: ThumbnailCache;
+  onTap: (item: HistoryItemInfo) => void;
+  onLongPress: (item: HistoryItemInfo) => void;
+}
+
+/** One row of the window; redrawn only when it shows another row or the grid's mode changes. */
+const GridRow = memo(function GridRow({
+  row,
+  start,
+  height,
+  selectMode,
+  scrolling,
+  size,
+  cache,
+  onTap,
+  onLongPress,
+}: GridRowProps) {
+  const style = { transform: `translateY(${start}px)`, height };
+  if (row.kind === 'heading') {
+    return (
+      <div className="history-grid__heading" style={style} role="heading" aria-level={3}>
+        {row.text}
+      </div>
+    );
+  }
+  return (
+    <div className="history-grid__row" style={style}>
+      {row.items.map((item, column) => (
+        <HistoryItemView
+          key={column}
+          item={item}
+          selectMode={selectMode}
+          scrolling={scrolling}
+          size={size}
+          cache={cache}
+          onTap={onTap}
+          onLongPress={onLongPress}
+        />
+      ))}
+    </div>
+  );
+});
