@@ -21,14 +21,45 @@ export interface GridMetrics {
   gap: number;
 }
 
-type Row = { kind: 'heading'; text: string } | { kind: 'cells'; items: HistoryItemInfo[]; key: string };
+/** A run of rows: an optional heading, then its items two to a row. */
+interface Section {
+  heading?: string;
+  items: HistoryItemInfo[];
+}
 
-function rowsOf(items: HistoryItemInfo[], into: Row[]) {
-  for (let i = 0; i < items.length; i += COLUMNS) {
-    const cells = items.slice(i, i + COLUMNS);
-    into.push({ kind: 'cells', items: cells, key: cells[0]!.path });
+/**
+ * The grid's rows, worked out from the lists when asked rather than held one object per row: a
+ * visit with 10,000 captures would otherwise leave 5,000 rows and their arrays to collect.
+ */
+class GridRows {
+  readonly count: number;
+
+  constructor(private readonly sections: Section[]) {
+    let count = 0;
+    for (const section of sections) count += (section.heading === undefined ? 0 : 1) + rowCount(section);
+    this.count = count;
+  }
+
+  /** The heading text of row `index`, or undefined for a row of items. */
+  headingAt(index: number): string | undefined {
+    const at = this.locate(index);
+    return at.row < 0 ? at.section.heading : undefined;
+  }
+
+  /** The section and row within it (-1: its heading) of row `index`. */
+  locate(index: number): { section: Section; row: number } {
+    let rest = index;
+    for (const section of this.sections) {
+      const headed = section.heading === undefined ? 0 : 1;
+      const rows = headed + rowCount(section);
+      if (rest < rows) return { section, row: rest - headed };
+      rest -= rows;
+    }
+    throw new RangeError(`No row ${index}`);
   }
 }
+
+const rowCount = (section: Section) => Math.ceil(section.items.length / COLUMNS);
 
 export interface HistoryGridProps {
   data: HistoryListData;
@@ -73,16 +104,11 @@ export function HistoryGrid({
 
   const rows = useMemo(() => {
     void revision;
-    const out: Row[] = [];
-    if (viewType === 0) {
-      rowsOf(data.getMergedList(true), out);
-    } else {
-      out.push({ kind: 'heading', text: s.photo });
-      rowsOf(data.photoList, out);
-      out.push({ kind: 'heading', text: s.video });
-      rowsOf(data.videoList, out);
-    }
-    return out;
+    if (viewType === 0) return new GridRows([{ items: data.getMergedList(true) }]);
+    return new GridRows([
+      { heading: s.photo, items: data.photoList },
+      { heading: s.video, items: data.videoList },
+    ]);
   }, [data, viewType, revision, s]);
 
   const size: CellSize = useMemo(() => {
@@ -99,13 +125,13 @@ export function HistoryGrid({
   // Stable between scroll steps: the virtualizer lays out every row again when these change, and
   // 5,000 rows each frame is what made long tasks.
   const estimateSize = useCallback(
-    (index: number) => (rows[index]?.kind === 'heading' ? HEADING_HEIGHT : rowHeight),
+    (index: number) => (rows.headingAt(index) !== undefined ? HEADING_HEIGHT : rowHeight),
     [rows, rowHeight],
   );
   const getItemKey = useCallback(
     (index: number) => {
-      const row = rows[index]!;
-      return row.kind === 'cells' ? row.key : `${row.kind}-${index}`;
+      const { section, row } = rows.locate(index);
+      return row < 0 ? `heading-${index}` : section.items[row * COLUMNS]!.path;
     },
     [rows],
   );
@@ -113,7 +139,7 @@ export function HistoryGrid({
   // The grid redraws on every scroll step anyway; the cells below it are memoised one by one.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: width > 0 ? rows.length : 0,
+    count: width > 0 ? rows.count : 0,
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
@@ -153,27 +179,35 @@ export function HistoryGrid({
   return (
     <div ref={scroller} className="history-grid" data-testid="history-grid" data-view={viewType}>
       <div className="history-grid__space" style={spaceStyle}>
-        {virtualizer.getVirtualItems().map((virtual) => (
-          <GridRow
-            key={virtual.index % slots}
-            row={rows[virtual.index]!}
-            start={virtual.start}
-            height={virtual.size}
-            selectMode={selectMode}
-            scrolling={virtualizer.isScrolling}
-            size={size}
-            cache={cache}
-            onTap={onTap}
-            onLongPress={onLongPress}
-          />
-        ))}
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const { section, row } = rows.locate(virtual.index);
+          return (
+            <GridRow
+              key={virtual.index % slots}
+              heading={row < 0 ? section.heading : undefined}
+              items={section.items}
+              from={row * COLUMNS}
+              start={virtual.start}
+              height={virtual.size}
+              selectMode={selectMode}
+              scrolling={virtualizer.isScrolling}
+              size={size}
+              cache={cache}
+              onTap={onTap}
+              onLongPress={onLongPress}
+            />
+          );
+        })}
       </div>
     </div>
   );
 }
 
 interface GridRowProps {
-  row: Row;
+  /** A heading row's text; otherwise a row of `items` from `from`. */
+  heading?: string;
+  items: HistoryItemInfo[];
+  from: number;
   start: number;
   height: number;
   selectMode: boolean;
@@ -186,7 +220,9 @@ interface GridRowProps {
 
 /** One row of the window; redrawn only when it shows another row or the grid's mode changes. */
 const GridRow = memo(function GridRow({
-  row,
+  heading,
+  items,
+  from,
   start,
   height,
   selectMode,
@@ -197,16 +233,16 @@ const GridRow = memo(function GridRow({
   onLongPress,
 }: GridRowProps) {
   const style = { transform: `translateY(${start}px)`, height };
-  if (row.kind === 'heading') {
+  if (heading !== undefined) {
     return (
       <div className="history-grid__heading" style={style} role="heading" aria-level={3}>
-        {row.text}
+        {heading}
       </div>
     );
   }
   return (
     <div className="history-grid__row" style={style}>
-      {row.items.map((item, column) => (
+      {items.slice(from, from + COLUMNS).map((item, column) => (
         <HistoryItemView
           key={column}
           item={item}
