@@ -155,21 +155,13 @@ export function HistoryGrid({
     virtualizer.measure();
   }, [virtualizer, rowHeight, rows]);
 
-  // Rows are keyed by their slot in the window, not by what they show: a row scrolled out comes
-  // back as the one scrolled in, so a fling reuses a fixed set of elements and components instead
-  // of making and dropping thousands (whose collection made the long tasks). Consecutive indexes
-  // never share a slot while there are more slots than rows drawn at once.
-  const [viewHeight, setViewHeight] = useState(600);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    setViewHeight(element.clientHeight);
-    const observer = new ResizeObserver(() => setViewHeight(element.clientHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  const slots =
-    Math.ceil(viewHeight / Math.max(1, Math.min(rowHeight, HEADING_HEIGHT))) + OVERSCAN_ROWS * 2 + 4;
+  // Rows are keyed by their slot in the window, not by what they show: a row scrolled out hands
+  // its slot to the one scrolled in, so a fling reuses a fixed set of elements and components
+  // instead of making and dropping thousands (whose collection made the long tasks).
+  const [slots] = useState(() => new RowSlots());
+  const virtualItems = virtualizer.getVirtualItems();
+  const keys = slots.assign(virtualItems);
+
   const spaceStyle = {
     height: virtualizer.getTotalSize(),
     '--history-grid-padding': `${metrics.padding}px`,
@@ -179,11 +171,11 @@ export function HistoryGrid({
   return (
     <div ref={scroller} className="history-grid" data-testid="history-grid" data-view={viewType}>
       <div className="history-grid__space" style={spaceStyle}>
-        {virtualizer.getVirtualItems().map((virtual) => {
+        {virtualItems.map((virtual, i) => {
           const { section, row } = rows.locate(virtual.index);
           return (
             <GridRow
-              key={virtual.index % slots}
+              key={keys[i]}
               heading={row < 0 ? section.heading : undefined}
               items={section.items}
               from={row * COLUMNS}
@@ -201,6 +193,41 @@ export function HistoryGrid({
       </div>
     </div>
   );
+}
+
+/**
+ * Slots of the rows drawn: a row keeps its slot while it stays in the window, and rows entering
+ * take the slots of rows that left, so the same keys (and elements) serve the whole scroll.
+ */
+class RowSlots {
+  private slotOf = new Map<number, number>();
+
+  assign(items: readonly { index: number }[]): number[] {
+    const previous = this.slotOf;
+    const next = new Map<number, number>();
+    const keys = Array.from<number>({ length: items.length });
+    const taken = new Set<number>();
+    items.forEach((item, i) => {
+      const slot = previous.get(item.index);
+      if (slot === undefined) return;
+      keys[i] = slot;
+      taken.add(slot);
+      next.set(item.index, slot);
+    });
+    const free: number[] = [];
+    for (const slot of previous.values()) if (!taken.has(slot)) free.push(slot);
+    free.sort((a, b) => b - a);
+    let fresh = previous.size + items.length;
+    for (const slot of previous.values()) fresh = Math.max(fresh, slot + 1);
+    items.forEach((item, i) => {
+      if (keys[i] !== undefined) return;
+      const slot = free.pop() ?? fresh++;
+      keys[i] = slot;
+      next.set(item.index, slot);
+    });
+    this.slotOf = next;
+    return keys;
+  }
 }
 
 interface GridRowProps {
