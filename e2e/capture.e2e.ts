@@ -395,8 +395,6 @@ test.describe('closing', () => {
   });
 });
 
-const SIM_STORED_INDEX = '/sim/camera/stored_index.json';
-
 test.describe('one shot at a time', () => {
   /** Every file left on the phone's storage, apart from what the camera stored on a save. */
   async function leftovers(page: Page): Promise<string[]> {

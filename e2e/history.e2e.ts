@@ -191,6 +191,11 @@ test.describe('history of captures made by the capture flow', () => {
     // By type with photos only: the video heading still stands over its empty grid.
     await chooseView(page, '按类型显示');
     await expect(grid(page).getByRole('heading')).toHaveText(['照片', '视频']);
+    // The headings follow a language change while the screen stays open.
+    await page.evaluate(() => window.sim.system.setLanguages(['en']));
+    await expect(grid(page).getByRole('heading')).toHaveText(['Photo', 'Video']);
+    await page.evaluate(() => window.sim.system.setLanguages(['zh-CN']));
+    await expect(grid(page).getByRole('heading')).toHaveText(['照片', '视频']);
     await chooseView(page, '按时间显示');
 
     await longPress(page, cells(page).first());

@@ -31,6 +31,8 @@ const OPEN_ROUNDS = 5;
 const TOGGLES = 31;
 /** Pixels per frame of the fling: about 24,000 px/s at 60 frames a second. */
 const FLING_STEP = 400;
+/** Frames of the idle baseline (HISTORY_BENCH_IDLE=1): about as long as the fling through 10,000. */
+const IDLE_FRAMES = 1_600;
 
 async function loadNames(): Promise<(count: number) => BenchCapture[]> {
   process.env.NODE_ENV = 'production';
@@ -172,7 +174,7 @@ interface TraceEvent {
 }
 
 /** Scrolls the grid from top to bottom at fling speed under a trace; the longest main-thread task. */
-async function fling(page: Page, context: BrowserContext) {
+async function fling(page: Page, context: BrowserContext, idle = false) {
   const cdp = await context.newCDPSession(page);
   // Tracing events are not in Playwright's typed list of CDP events.
   const events$ = cdp as unknown as {
@@ -194,10 +196,12 @@ async function fling(page: Page, context: BrowserContext) {
     const t0 = performance.now();
     await new Promise((resolve) => {
       const tick = () => {
-        grid.scrollTop += ${FLING_STEP};
+        // Idle: the same frames without scrolling, to tell the page's and the machine's own long
+        // tasks from the scroll's.
+        if (!${idle}) grid.scrollTop += ${FLING_STEP};
         frames++;
         maxCells = Math.max(maxCells, grid.querySelectorAll('[data-testid="history-cell"]').length);
-        if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) resolve();
+        if (${idle} ? frames >= ${IDLE_FRAMES} : grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) resolve();
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -218,8 +222,9 @@ async function fling(page: Page, context: BrowserContext) {
         e.ph === 'X' &&
         e.name === 'ThreadControllerImpl::RunTask' &&
         mainThreads.has(`${e.pid}:${e.tid}`) &&
-        (e.dur ?? 0) > 50_000,
+        (e.dur ?? 0) > Number(process.env.HISTORY_BENCH_DEBUG_MS ?? 50) * 1000,
     );
+    tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
     for (const task of tasks.slice(0, 6)) {
       const t = task as TraceEvent & { ts: number };
       const inner = new Map<string, number>();
@@ -348,6 +353,12 @@ async function runFor(url: string, count: number, names: (n: number) => BenchCap
     }
     const result: Result = { count, opening, jpegBytes };
     if (count > 0) {
+      if (process.env.HISTORY_BENCH_IDLE === '1') {
+        const idle = await fling(page, context, true);
+        console.log(
+          `idle baseline, ${idle.frames} frames: longest task ${fmt(idle.longest)} ms, over 50 ms: ${idle.over50}`,
+        );
+      }
       result.scroll = await fling(page, context);
       result.toggle = await toggles(page);
     }

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { useS } from '@/router/screen';
@@ -20,14 +21,45 @@ export interface GridMetrics {
   gap: number;
 }
 
-type Row = { kind: 'heading'; text: string } | { kind: 'cells'; items: HistoryItemInfo[]; key: string };
+/** A run of rows: an optional heading, then its items two to a row. */
+interface Section {
+  heading?: string;
+  items: HistoryItemInfo[];
+}
 
-function rowsOf(items: HistoryItemInfo[], into: Row[]) {
-  for (let i = 0; i < items.length; i += COLUMNS) {
-    const cells = items.slice(i, i + COLUMNS);
-    into.push({ kind: 'cells', items: cells, key: cells[0]!.path });
+/**
+ * The grid's rows, worked out from the lists when asked rather than held one object per row: a
+ * visit with 10,000 captures would otherwise leave 5,000 rows and their arrays to collect.
+ */
+class GridRows {
+  readonly count: number;
+
+  constructor(private readonly sections: Section[]) {
+    let count = 0;
+    for (const section of sections) count += (section.heading === undefined ? 0 : 1) + rowCount(section);
+    this.count = count;
+  }
+
+  /** The heading text of row `index`, or undefined for a row of items. */
+  headingAt(index: number): string | undefined {
+    const at = this.locate(index);
+    return at.row < 0 ? at.section.heading : undefined;
+  }
+
+  /** The section and row within it (-1: its heading) of row `index`. */
+  locate(index: number): { section: Section; row: number } {
+    let rest = index;
+    for (const section of this.sections) {
+      const headed = section.heading === undefined ? 0 : 1;
+      const rows = headed + rowCount(section);
+      if (rest < rows) return { section, row: rest - headed };
+      rest -= rows;
+    }
+    throw new RangeError(`No row ${index}`);
   }
 }
+
+const rowCount = (section: Section) => Math.ceil(section.items.length / COLUMNS);
 
 export interface HistoryGridProps {
   data: HistoryListData;
@@ -70,19 +102,17 @@ export function HistoryGrid({
     return () => observer.disconnect();
   }, []);
 
+  // The texts, not the accessor: `s` stays the same object when the language changes.
+  const photoHeading = s.photo;
+  const videoHeading = s.video;
   const rows = useMemo(() => {
     void revision;
-    const out: Row[] = [];
-    if (viewType === 0) {
-      rowsOf(data.getMergedList(true), out);
-    } else {
-      out.push({ kind: 'heading', text: s.photo });
-      rowsOf(data.photoList, out);
-      out.push({ kind: 'heading', text: s.video });
-      rowsOf(data.videoList, out);
-    }
-    return out;
-  }, [data, viewType, revision, s]);
+    if (viewType === 0) return new GridRows([{ items: data.getMergedList(true) }]);
+    return new GridRows([
+      { heading: photoHeading, items: data.photoList },
+      { heading: videoHeading, items: data.videoList },
+    ]);
+  }, [data, viewType, revision, photoHeading, videoHeading]);
 
   const size: CellSize = useMemo(() => {
     const cellWidth = Math.max(0, (width - metrics.padding * 2 - metrics.gap * (COLUMNS - 1)) / COLUMNS);
@@ -98,13 +128,13 @@ export function HistoryGrid({
   // Stable between scroll steps: the virtualizer lays out every row again when these change, and
   // 5,000 rows each frame is what made long tasks.
   const estimateSize = useCallback(
-    (index: number) => (rows[index]?.kind === 'heading' ? HEADING_HEIGHT : rowHeight),
+    (index: number) => (rows.headingAt(index) !== undefined ? HEADING_HEIGHT : rowHeight),
     [rows, rowHeight],
   );
   const getItemKey = useCallback(
     (index: number) => {
-      const row = rows[index]!;
-      return row.kind === 'cells' ? row.key : `${row.kind}-${index}`;
+      const { section, row } = rows.locate(index);
+      return row < 0 ? `heading-${index}` : section.items[row * COLUMNS]!.path;
     },
     [rows],
   );
@@ -112,7 +142,7 @@ export function HistoryGrid({
   // The grid redraws on every scroll step anyway; the cells below it are memoised one by one.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: width > 0 ? rows.length : 0,
+    count: width > 0 ? rows.count : 0,
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
@@ -128,48 +158,132 @@ export function HistoryGrid({
     virtualizer.measure();
   }, [virtualizer, rowHeight, rows]);
 
+  // Rows are keyed by their slot in the window, not by what they show: a row scrolled out hands
+  // its slot to the one scrolled in, so a fling reuses a fixed set of elements and components
+  // instead of making and dropping thousands (whose collection made the long tasks).
+  const [slots] = useState(() => new RowSlots());
+  const virtualItems = virtualizer.getVirtualItems();
+  const keys = slots.assign(virtualItems);
+
+  const spaceStyle = {
+    height: virtualizer.getTotalSize(),
+    '--history-grid-padding': `${metrics.padding}px`,
+    '--history-grid-gap': `${metrics.gap}px`,
+  } as CSSProperties;
+
   return (
     <div ref={scroller} className="history-grid" data-testid="history-grid" data-view={viewType}>
-      <div className="history-grid__space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((virtual) => {
-          const row = rows[virtual.index]!;
-          const style = {
-            transform: `translateY(${virtual.start}px)`,
-            height: virtual.size,
-            paddingInline: metrics.padding,
-            gap: metrics.gap,
-          };
-          if (row.kind === 'heading') {
-            return (
-              <div
-                key={virtual.key}
-                className="history-grid__heading"
-                style={style}
-                role="heading"
-                aria-level={3}
-              >
-                {row.text}
-              </div>
-            );
-          }
+      <div className="history-grid__space" style={spaceStyle}>
+        {virtualItems.map((virtual, i) => {
+          const { section, row } = rows.locate(virtual.index);
           return (
-            <div key={virtual.key} className="history-grid__row" style={style}>
-              {row.items.map((item) => (
-                <HistoryItemView
-                  key={item.path}
-                  item={item}
-                  selectMode={selectMode}
-                  scrolling={virtualizer.isScrolling}
-                  size={size}
-                  cache={cache}
-                  onTap={onTap}
-                  onLongPress={onLongPress}
-                />
-              ))}
-            </div>
+            <GridRow
+              key={keys[i]}
+              heading={row < 0 ? section.heading : undefined}
+              items={section.items}
+              from={row * COLUMNS}
+              start={virtual.start}
+              height={virtual.size}
+              selectMode={selectMode}
+              scrolling={virtualizer.isScrolling}
+              size={size}
+              cache={cache}
+              onTap={onTap}
+              onLongPress={onLongPress}
+            />
           );
         })}
       </div>
     </div>
   );
 }
+
+/**
+ * Slots of the rows drawn: a row keeps its slot while it stays in the window, and rows entering
+ * take the slots of rows that left, so the same keys (and elements) serve the whole scroll.
+ */
+class RowSlots {
+  private slotOf = new Map<number, number>();
+
+  assign(items: readonly { index: number }[]): number[] {
+    const previous = this.slotOf;
+    const next = new Map<number, number>();
+    const keys = Array.from<number>({ length: items.length });
+    const taken = new Set<number>();
+    items.forEach((item, i) => {
+      const slot = previous.get(item.index);
+      if (slot === undefined) return;
+      keys[i] = slot;
+      taken.add(slot);
+      next.set(item.index, slot);
+    });
+    const free: number[] = [];
+    for (const slot of previous.values()) if (!taken.has(slot)) free.push(slot);
+    free.sort((a, b) => b - a);
+    let fresh = previous.size + items.length;
+    for (const slot of previous.values()) fresh = Math.max(fresh, slot + 1);
+    items.forEach((item, i) => {
+      if (keys[i] !== undefined) return;
+      const slot = free.pop() ?? fresh++;
+      keys[i] = slot;
+      next.set(item.index, slot);
+    });
+    this.slotOf = next;
+    return keys;
+  }
+}
+
+interface GridRowProps {
+  /** A heading row's text; otherwise a row of `items` from `from`. */
+  heading?: string;
+  items: HistoryItemInfo[];
+  from: number;
+  start: number;
+  height: number;
+  selectMode: boolean;
+  scrolling: boolean;
+  size: CellSize;
+  cache: ThumbnailCache;
+  onTap: (item: HistoryItemInfo) => void;
+  onLongPress: (item: HistoryItemInfo) => void;
+}
+
+/** One row of the window; redrawn only when it shows another row or the grid's mode changes. */
+const GridRow = memo(function GridRow({
+  heading,
+  items,
+  from,
+  start,
+  height,
+  selectMode,
+  scrolling,
+  size,
+  cache,
+  onTap,
+  onLongPress,
+}: GridRowProps) {
+  const style = { transform: `translateY(${start}px)`, height };
+  if (heading !== undefined) {
+    return (
+      <div className="history-grid__heading" style={style} role="heading" aria-level={3}>
+        {heading}
+      </div>
+    );
+  }
+  return (
+    <div className="history-grid__row" style={style}>
+      {items.slice(from, from + COLUMNS).map((item, column) => (
+        <HistoryItemView
+          key={column}
+          item={item}
+          selectMode={selectMode}
+          scrolling={scrolling}
+          size={size}
+          cache={cache}
+          onTap={onTap}
+          onLongPress={onLongPress}
+        />
+      ))}
+    </div>
+  );
+});

@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import { HistoryItemType } from '@/entity/history_item_info';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { useS } from '@/router/screen';
@@ -127,12 +128,59 @@ export const HistoryItemView = memo(function HistoryItemView({
   const s = useS();
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const longPressed = useRef(false);
-
-  const cancelPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  useEffect(() => cancelPress, []);
+  // The grid hands a cell another item as it scrolls: the handlers, made once per cell, read the
+  // current one from here rather than being made again on every redraw.
+  const current = useRef({ item, onTap, onLongPress });
+  useLayoutEffect(() => {
+    current.current = { item, onTap, onLongPress };
+  });
+  const handlers = useMemo(() => {
+    const cancelPress = () => {
+      if (press.current) clearTimeout(press.current.timer);
+      press.current = null;
+    };
+    return {
+      cancelPress,
+      onPointerDown: (e: PointerEvent) => {
+        if (e.button !== 0) return;
+        longPressed.current = false;
+        cancelPress();
+        press.current = {
+          x: e.clientX,
+          y: e.clientY,
+          timer: setTimeout(() => {
+            press.current = null;
+            longPressed.current = true;
+            current.current.onLongPress(current.current.item);
+          }, LONG_PRESS_MS),
+        };
+      },
+      onPointerMove: (e: PointerEvent) => {
+        const p = press.current;
+        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > MOVE_TOLERANCE_PX) cancelPress();
+      },
+      onContextMenu: (e: MouseEvent) => e.preventDefault(),
+      onClick: () => {
+        // The release that ends a long press is not also a tap.
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        current.current.onTap(current.current.item);
+      },
+      onKeyDown: (e: KeyboardEvent) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          current.current.onTap(current.current.item);
+        }
+      },
+    };
+  }, []);
+  // A press belongs to the item it began on.
+  useEffect(() => {
+    longPressed.current = false;
+    return handlers.cancelPress;
+  }, [handlers, item]);
 
   const isPhoto = item.type === HistoryItemType.photo;
   const label = `${isPhoto ? s.photo : s.video} ${item.timeText}`;
@@ -145,42 +193,14 @@ export const HistoryItemView = memo(function HistoryItemView({
       data-testid="history-cell"
       data-path={item.path}
       style={{ width: size.width, height: size.height }}
-      onPointerDown={(e) => {
-        if (e.button !== 0) return;
-        longPressed.current = false;
-        cancelPress();
-        press.current = {
-          x: e.clientX,
-          y: e.clientY,
-          timer: setTimeout(() => {
-            press.current = null;
-            longPressed.current = true;
-            onLongPress(item);
-          }, LONG_PRESS_MS),
-        };
-      }}
-      onPointerMove={(e) => {
-        const p = press.current;
-        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > MOVE_TOLERANCE_PX) cancelPress();
-      }}
-      onPointerUp={cancelPress}
-      onPointerCancel={cancelPress}
-      onPointerLeave={cancelPress}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={() => {
-        // The release that ends a long press is not also a tap.
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap(item);
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap(item);
-        }
-      }}
+      onPointerDown={handlers.onPointerDown}
+      onPointerMove={handlers.onPointerMove}
+      onPointerUp={handlers.cancelPress}
+      onPointerCancel={handlers.cancelPress}
+      onPointerLeave={handlers.cancelPress}
+      onContextMenu={handlers.onContextMenu}
+      onClick={handlers.onClick}
+      onKeyDown={handlers.onKeyDown}
     >
       <div className="history-item__picture" style={{ height: size.pictureHeight }}>
         {isPhoto ? (
