@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PageProps } from '@/router/routes';
-import { checkInternetWifi, loge, screenDisableRotate, screenEnableRotate } from '@/funcs';
-import { objectUrlOf } from '@/platform/files';
+import { checkInternetWifi, screenDisableRotate, screenEnableRotate } from '@/funcs';
+import { useFileUrl } from '@/widget/use_file_url';
 import { UploadSelectClinicRoute } from '@/router/routes';
 import type { PhotoViewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
@@ -12,31 +12,6 @@ import { HistoryViewOperationView } from '@/pages/history/widget/history_view_op
 import { HistoryViewTitle } from '@/pages/history/widget/history_view_title';
 import { useViewerDelete } from '@/pages/history/widget/use_viewer_delete';
 import '@/pages/history/widget/history_view.css';
-
-/** An address for the file at `path` while the screen shows it. */
-function useFileUrl(path: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let revoke: (() => void) | undefined;
-    objectUrlOf(path).then(
-      (source) => {
-        if (live) {
-          revoke = source.revoke;
-          setUrl(source.url);
-        } else {
-          source.revoke();
-        }
-      },
-      (error: unknown) => loge(error),
-    );
-    return () => {
-      live = false;
-      revoke?.();
-    };
-  }, [path]);
-  return url;
-}
 
 /** Turns with the phone while shown; portrait again when it goes away. */
 export function useViewerRotation(): void {

@@ -5,7 +5,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PageProps } from '@/router/routes';
 import { fileChannel, videoChannel } from '@/channel/method_channel';
 import { logd, loge } from '@/funcs';
-import { objectUrlOf } from '@/platform/files';
+import { useFileUrl } from '@/widget/use_file_url';
 import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
 import { hn, useScreenUtil } from '@/screen_util';
@@ -16,31 +16,6 @@ import { PreviewTitle, previewTitleHeightPx } from '@/pages/view/widget/preview_
 import { usePreviewSave } from '@/pages/view/widget/use_preview_save';
 import { LANDSCAPE_BAR_HEIGHT, VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
 import '@/pages/view/widget/preview.css';
-
-/** An address for the file at `path` while the screen shows it. */
-function useFileUrl(path: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let revoke: (() => void) | undefined;
-    objectUrlOf(path).then(
-      (source) => {
-        if (live) {
-          revoke = source.revoke;
-          setUrl(source.url);
-        } else {
-          source.revoke();
-        }
-      },
-      (error: unknown) => loge(error),
-    );
-    return () => {
-      live = false;
-      revoke?.();
-    };
-  }, [path]);
-  return url;
-}
 
 /**
  * The photo just taken, with the consultee bar under it; Save stamps it and hands it to the
