@@ -199,7 +199,10 @@ function textureFrameArgument(argument: unknown): { textureId: number; frame: Te
       (frame.width as number) >= 0 &&
       (frame.height as number) >= 0);
   if (typeof value !== 'object' || value === null || !Number.isInteger(value.textureId) || !frameOk)
-    fail(DeviceErrorCode.badArgument, 'setTextureFrame takes { textureId, frame: { left, top, width, height } | null }');
+    fail(
+      DeviceErrorCode.badArgument,
+      'setTextureFrame takes { textureId, frame: { left, top, width, height } | null }',
+    );
   return { textureId: value.textureId as number, frame: frame as TextureFrame | null };
 }
 

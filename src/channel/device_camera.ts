@@ -58,7 +58,9 @@ export function videoControlOver(
 }
 
 /** The typed calls over a "fileControl" channel. */
-export function fileControlOver(channel: Pick<MethodChannel<FileControlMethods>, 'invokeMethod'>): FileControl {
+export function fileControlOver(
+  channel: Pick<MethodChannel<FileControlMethods>, 'invokeMethod'>,
+): FileControl {
   return {
     getPhotoList: () => channel.invokeMethod('getPhotoList'),
     getVideoList: () => channel.invokeMethod('getVideoList'),

@@ -68,13 +68,14 @@ function deviceOf({ transport, rig }: ConformanceSubject): Device {
       throw new Error(`No handler for "${call.method}" on "${channel}"`);
     return handler(call);
   });
-  const invoker = <M>(channel: ChannelName) => ({
-    invokeMethod: (method: string, ...argument: unknown[]) =>
-      transport.invoke(channel, method, argument[0] ?? null) as Promise<never>,
-    setMethodCallHandler: (next: MethodCallHandler | null) => {
-      handler = next;
-    },
-  }) as unknown as M;
+  const invoker = <M>(channel: ChannelName) =>
+    ({
+      invokeMethod: (method: string, ...argument: unknown[]) =>
+        transport.invoke(channel, method, argument[0] ?? null) as Promise<never>,
+      setMethodCallHandler: (next: MethodCallHandler | null) => {
+        handler = next;
+      },
+    }) as unknown as M;
   const camera = videoControlOver(invoker('videoControl'));
   const files = fileControlOver(invoker('fileControl'));
   const device: Device = {
@@ -97,7 +98,11 @@ function deviceOf({ transport, rig }: ConformanceSubject): Device {
 }
 
 /** The error code of a call that must fail, checked against the ones allowed. */
-async function failsWith(call: Promise<unknown>, allowed: readonly ErrorCode[], what: string): Promise<string> {
+async function failsWith(
+  call: Promise<unknown>,
+  allowed: readonly ErrorCode[],
+  what: string,
+): Promise<string> {
   let answer: unknown;
   try {
     answer = await call;
@@ -124,7 +129,11 @@ async function settles<T>(call: Promise<T>, ms: number, what: string): Promise<S
     return await Promise.race([
       call.then(
         (value): Settled<T> => ({ ok: true, value }),
-        (error: unknown): Settled<T> => ({ ok: false, code: String((error as { code?: unknown }).code ?? ''), error }),
+        (error: unknown): Settled<T> => ({
+          ok: false,
+          code: String((error as { code?: unknown }).code ?? ''),
+          error,
+        }),
       ),
       timeout,
     ]);
@@ -152,7 +161,10 @@ async function streaming(device: Device): Promise<number> {
 async function photo(device: Device): Promise<string> {
   const path = await device.camera.takePhoto();
   device.created.push(path);
-  check(typeof path === 'string' && path.startsWith('/'), `"takePhoto" answered ${JSON.stringify(path)}, not a full path`);
+  check(
+    typeof path === 'string' && path.startsWith('/'),
+    `"takePhoto" answered ${JSON.stringify(path)}, not a full path`,
+  );
   check(await device.rig.files.exists(path), `"takePhoto" answered ${path}, which does not exist`);
   check(await isJpeg(device, path), `"takePhoto" answered ${path}, which is no JPEG`);
   return path;
@@ -169,19 +181,28 @@ async function recording(device: Device, prefix = PREFIX): Promise<{ path: strin
 }
 
 async function finishedVideo(device: Device, path: string, prefix: string, started: number): Promise<void> {
-  check(typeof path === 'string' && path.startsWith('/'), `"stopRecord" answered ${JSON.stringify(path)}, not a full path`);
+  check(
+    typeof path === 'string' && path.startsWith('/'),
+    `"stopRecord" answered ${JSON.stringify(path)}, not a full path`,
+  );
   const name = baseName(path);
   check(name.startsWith(prefix), `the video ${name} does not begin with the prefix ${prefix}`);
   const time = Number(name.slice(prefix.length, -'.avi'.length));
   check(name.endsWith('.avi') && Number.isInteger(time), `the video ${name} is not prefix + time + ".avi"`);
-  check(time >= started - 1000 && time <= Date.now() + 1000, `the video's time ${time} is not when it was recorded`);
+  check(
+    time >= started - 1000 && time <= Date.now() + 1000,
+    `the video's time ${time} is not when it was recorded`,
+  );
   check(await device.rig.files.exists(path), `"stopRecord" answered ${path}, which does not exist`);
   check((await device.rig.files.size(path)) > 0, `"stopRecord" answered ${path}, which is empty`);
 }
 
 /** A stamped photo as the app writes it before "savePhoto". */
 async function stampedCopy(device: Device, captured: string): Promise<{ path: string; size: number }> {
-  const path = joinPath(device.rig.stampedPhotoDir, `${PREFIX}${Date.now()}${Math.floor(Math.random() * 1000)}.jpg`);
+  const path = joinPath(
+    device.rig.stampedPhotoDir,
+    `${PREFIX}${Date.now()}${Math.floor(Math.random() * 1000)}.jpg`,
+  );
   await device.rig.files.write(path, await device.rig.files.read(captured));
   device.created.push(path);
   return { path, size: await device.rig.files.size(path) };
@@ -191,14 +212,19 @@ async function listed(list: Promise<string[] | null>, name: string): Promise<str
   return ((await list) ?? []).filter((path) => baseName(path) === name);
 }
 
-async function savedPhoto(device: Device): Promise<{ captured: string; stamped: string; stored: string; size: number }> {
+async function savedPhoto(
+  device: Device,
+): Promise<{ captured: string; stamped: string; stored: string; size: number }> {
   await streaming(device);
   const captured = await photo(device);
   await device.camera.stopVideo();
   const { path: stamped, size } = await stampedCopy(device, captured);
   await device.camera.savePhoto(captured, stamped);
   const stored = await listed(device.files.getPhotoList(), baseName(stamped));
-  check(stored.length === 1, `after "savePhoto" "getPhotoList" lists ${baseName(stamped)} ${stored.length} times`);
+  check(
+    stored.length === 1,
+    `after "savePhoto" "getPhotoList" lists ${baseName(stamped)} ${stored.length} times`,
+  );
   device.created.push(stored[0]!);
   return { captured, stamped, stored: stored[0]!, size };
 }
@@ -217,29 +243,44 @@ const rule = (name: string, methods: readonly string[], run: (device: Device) =>
 
 // --- Normal paths -------------------------------------------------------------------------------
 
-rule('"getConnectStatus" answers 1 while linked, something else when the link is gone', ['getConnectStatus'], async (d) => {
-  check((await d.camera.getConnectStatus()) === 1, 'linked, but "getConnectStatus" did not answer 1');
-  await d.rig.unlink();
-  check((await d.camera.getConnectStatus()) !== 1, 'unlinked, but "getConnectStatus" answered 1');
-});
+rule(
+  '"getConnectStatus" answers 1 while linked, something else when the link is gone',
+  ['getConnectStatus'],
+  async (d) => {
+    check((await d.camera.getConnectStatus()) === 1, 'linked, but "getConnectStatus" did not answer 1');
+    await d.rig.unlink();
+    check((await d.camera.getConnectStatus()) !== 1, 'unlinked, but "getConnectStatus" answered 1');
+  },
+);
 
-rule('"startVideo" answers a texture id, the same id while it runs; "stopVideo" ends it and may come twice', ['startVideo', 'stopVideo'], async (d) => {
-  const id = await streaming(d);
-  check((await d.camera.startVideo()) === id, 'a second "startVideo" while running answered another texture');
-  await d.camera.stopVideo();
-  await d.camera.stopVideo();
-  await failsWith(d.camera.takePhoto(), [DeviceErrorCode.notStreaming], '"takePhoto" after "stopVideo"');
-});
+rule(
+  '"startVideo" answers a texture id, the same id while it runs; "stopVideo" ends it and may come twice',
+  ['startVideo', 'stopVideo'],
+  async (d) => {
+    const id = await streaming(d);
+    check(
+      (await d.camera.startVideo()) === id,
+      'a second "startVideo" while running answered another texture',
+    );
+    await d.camera.stopVideo();
+    await d.camera.stopVideo();
+    await failsWith(d.camera.takePhoto(), [DeviceErrorCode.notStreaming], '"takePhoto" after "stopVideo"');
+  },
+);
 
-rule('"setTextureFrame" places and hides the picture; a frame of a texture that went is ignored', ['setTextureFrame'], async (d) => {
-  const id = await streaming(d);
-  await d.camera.setTextureFrame(id, { left: 0, top: 120, width: 375, height: 210.94 });
-  await d.camera.setTextureFrame(id, { left: 0, top: 0, width: 812, height: 375 });
-  await d.camera.setTextureFrame(id, null);
-  await d.camera.stopVideo();
-  await d.camera.setTextureFrame(id, { left: 0, top: 0, width: 10, height: 10 });
-  await d.camera.setTextureFrame(id + 1000, null);
-});
+rule(
+  '"setTextureFrame" places and hides the picture; a frame of a texture that went is ignored',
+  ['setTextureFrame'],
+  async (d) => {
+    const id = await streaming(d);
+    await d.camera.setTextureFrame(id, { left: 0, top: 120, width: 375, height: 210.94 });
+    await d.camera.setTextureFrame(id, { left: 0, top: 0, width: 812, height: 375 });
+    await d.camera.setTextureFrame(id, null);
+    await d.camera.stopVideo();
+    await d.camera.setTextureFrame(id, { left: 0, top: 0, width: 10, height: 10 });
+    await d.camera.setTextureFrame(id + 1000, null);
+  },
+);
 
 rule('"takePhoto" answers the full path of a new JPEG of the picture', ['takePhoto'], async (d) => {
   await streaming(d);
@@ -249,48 +290,76 @@ rule('"takePhoto" answers the full path of a new JPEG of the picture', ['takePho
   check(first !== second, 'two photos one after the other answered the same path');
 });
 
-rule('"startRecord" and "stopRecord" give prefix + capture time + ".avi", a complete file', ['startRecord', 'stopRecord'], async (d) => {
-  await streaming(d);
-  await recording(d);
-});
+rule(
+  '"startRecord" and "stopRecord" give prefix + capture time + ".avi", a complete file',
+  ['startRecord', 'stopRecord'],
+  async (d) => {
+    await streaming(d);
+    await recording(d);
+  },
+);
 
-rule('"savePhoto" stores the photo under the stamped file\'s name, listed once as a full path', ['savePhoto', 'getPhotoList'], async (d) => {
-  const { stored, size } = await savedPhoto(d);
-  check(stored.startsWith('/'), `"getPhotoList" answered ${stored}, not a full path`);
-  check(PHOTO_NAME.test(baseName(stored)), `the stored photo's name ${baseName(stored)} is not the capture layout`);
-  check((await d.rig.files.size(stored)) === size, 'the stored photo is not the stamped file');
-});
+rule(
+  '"savePhoto" stores the photo under the stamped file\'s name, listed once as a full path',
+  ['savePhoto', 'getPhotoList'],
+  async (d) => {
+    const { stored, size } = await savedPhoto(d);
+    check(stored.startsWith('/'), `"getPhotoList" answered ${stored}, not a full path`);
+    check(
+      PHOTO_NAME.test(baseName(stored)),
+      `the stored photo's name ${baseName(stored)} is not the capture layout`,
+    );
+    check((await d.rig.files.size(stored)) === size, 'the stored photo is not the stamped file');
+  },
+);
 
-rule('"saveRecord" stores the video under its name, listed once as a full path', ['saveRecord', 'getVideoList'], async (d) => {
-  await streaming(d);
-  const { path } = await recording(d);
-  await d.camera.stopVideo();
-  await d.camera.saveRecord(path);
-  const stored = await listed(d.files.getVideoList(), baseName(path));
-  check(stored.length === 1, `after "saveRecord" "getVideoList" lists ${baseName(path)} ${stored.length} times`);
-  d.created.push(stored[0]!);
-  check(VIDEO_NAME.test(baseName(stored[0]!)), `the stored video's name ${baseName(stored[0]!)} is not the capture layout`);
-});
+rule(
+  '"saveRecord" stores the video under its name, listed once as a full path',
+  ['saveRecord', 'getVideoList'],
+  async (d) => {
+    await streaming(d);
+    const { path } = await recording(d);
+    await d.camera.stopVideo();
+    await d.camera.saveRecord(path);
+    const stored = await listed(d.files.getVideoList(), baseName(path));
+    check(
+      stored.length === 1,
+      `after "saveRecord" "getVideoList" lists ${baseName(path)} ${stored.length} times`,
+    );
+    d.created.push(stored[0]!);
+    check(
+      VIDEO_NAME.test(baseName(stored[0]!)),
+      `the stored video's name ${baseName(stored[0]!)} is not the capture layout`,
+    );
+  },
+);
 
-rule('"getPhotoList" and "getVideoList" list full paths of capture names, each once', ['getPhotoList', 'getVideoList'], async (d) => {
-  for (const [method, list, layout] of [
-    ['getPhotoList', await d.files.getPhotoList(), PHOTO_NAME],
-    ['getVideoList', await d.files.getVideoList(), VIDEO_NAME],
-  ] as const) {
-    check(list === null || Array.isArray(list), `"${method}" answered neither a list nor null`);
-    for (const path of list ?? []) {
-      check(typeof path === 'string' && path.startsWith('/'), `"${method}" listed ${JSON.stringify(path)}`);
-      check(layout.test(baseName(path)), `"${method}" listed ${baseName(path)}, not a capture name`);
+rule(
+  '"getPhotoList" and "getVideoList" list full paths of capture names, each once',
+  ['getPhotoList', 'getVideoList'],
+  async (d) => {
+    for (const [method, list, layout] of [
+      ['getPhotoList', await d.files.getPhotoList(), PHOTO_NAME],
+      ['getVideoList', await d.files.getVideoList(), VIDEO_NAME],
+    ] as const) {
+      check(list === null || Array.isArray(list), `"${method}" answered neither a list nor null`);
+      for (const path of list ?? []) {
+        check(typeof path === 'string' && path.startsWith('/'), `"${method}" listed ${JSON.stringify(path)}`);
+        check(layout.test(baseName(path)), `"${method}" listed ${baseName(path)}, not a capture name`);
+      }
+      check(new Set(list ?? []).size === (list ?? []).length, `"${method}" lists a path twice`);
     }
-    check(new Set(list ?? []).size === (list ?? []).length, `"${method}" lists a path twice`);
-  }
-});
+  },
+);
 
 rule('"deleteFile" removes a stored photo from its list and from storage', ['deleteFile'], async (d) => {
   const { stored } = await savedPhoto(d);
   await d.files.deleteFile(stored);
   check(!(await d.rig.files.exists(stored)), `"deleteFile" left ${stored}`);
-  check((await listed(d.files.getPhotoList(), baseName(stored))).length === 0, '"getPhotoList" still lists a deleted photo');
+  check(
+    (await listed(d.files.getPhotoList(), baseName(stored))).length === 0,
+    '"getPhotoList" still lists a deleted photo',
+  );
 });
 
 rule('the camera\'s button reaches the app as "onDeviceTakePhoto"', [DEVICE_TAKE_PHOTO], async (d) => {
@@ -302,7 +371,10 @@ rule('the camera\'s button reaches the app as "onDeviceTakePhoto"', [DEVICE_TAKE
   await d.rig.pressShutter();
   for (let i = 0; i < 100 && calls.length === 0; i++) await sleep(50);
   d.camera.setCallHandler(null);
-  check(calls.length === 1 && calls[0] === DEVICE_TAKE_PHOTO, `the button arrived as ${JSON.stringify(calls)}`);
+  check(
+    calls.length === 1 && calls[0] === DEVICE_TAKE_PHOTO,
+    `the button arrived as ${JSON.stringify(calls)}`,
+  );
 });
 
 // --- Documented errors --------------------------------------------------------------------------
@@ -315,7 +387,13 @@ const errorCases: Array<{
   before?: (d: Device) => Promise<void>;
   call: (d: Device) => Promise<unknown>;
 }> = [
-  { method: 'startVideo', code: E.notConnected, what: 'without a link', before: (d) => d.rig.unlink(), call: (d) => d.camera.startVideo() },
+  {
+    method: 'startVideo',
+    code: E.notConnected,
+    what: 'without a link',
+    before: (d) => d.rig.unlink(),
+    call: (d) => d.camera.startVideo(),
+  },
   {
     method: 'takePhoto',
     code: E.notConnected,
@@ -326,7 +404,12 @@ const errorCases: Array<{
     },
     call: (d) => d.camera.takePhoto(),
   },
-  { method: 'takePhoto', code: E.notStreaming, what: 'before "startVideo"', call: (d) => d.camera.takePhoto() },
+  {
+    method: 'takePhoto',
+    code: E.notStreaming,
+    what: 'before "startVideo"',
+    call: (d) => d.camera.takePhoto(),
+  },
   {
     method: 'startRecord',
     code: E.badArgument,
@@ -334,7 +417,13 @@ const errorCases: Array<{
     before: async (d) => void (await streaming(d)),
     call: (d) => d.camera.startRecord('../../x_'),
   },
-  { method: 'startRecord', code: E.badArgument, what: 'with no text', before: async (d) => void (await streaming(d)), call: (d) => d.raw('videoControl', 'startRecord', 42) },
+  {
+    method: 'startRecord',
+    code: E.badArgument,
+    what: 'with no text',
+    before: async (d) => void (await streaming(d)),
+    call: (d) => d.raw('videoControl', 'startRecord', 42),
+  },
   {
     method: 'startRecord',
     code: E.notConnected,
@@ -345,7 +434,12 @@ const errorCases: Array<{
     },
     call: (d) => d.camera.startRecord(PREFIX),
   },
-  { method: 'startRecord', code: E.notStreaming, what: 'before "startVideo"', call: (d) => d.camera.startRecord(PREFIX) },
+  {
+    method: 'startRecord',
+    code: E.notStreaming,
+    what: 'before "startVideo"',
+    call: (d) => d.camera.startRecord(PREFIX),
+  },
   {
     method: 'startRecord',
     code: E.recording,
@@ -356,15 +450,34 @@ const errorCases: Array<{
     },
     call: (d) => d.camera.startRecord(PREFIX),
   },
-  { method: 'stopRecord', code: E.notRecording, what: 'while not recording', call: (d) => d.camera.stopRecord() },
-  { method: 'savePhoto', code: E.badArgument, what: 'with one path', call: (d) => d.raw('videoControl', 'savePhoto', ['/a.jpg']) },
+  {
+    method: 'stopRecord',
+    code: E.notRecording,
+    what: 'while not recording',
+    call: (d) => d.camera.stopRecord(),
+  },
+  {
+    method: 'savePhoto',
+    code: E.badArgument,
+    what: 'with one path',
+    call: (d) => d.raw('videoControl', 'savePhoto', ['/a.jpg']),
+  },
   {
     method: 'savePhoto',
     code: E.notFound,
     what: 'of a stamped file that does not exist',
-    call: (d) => d.camera.savePhoto(joinPath(d.rig.stampedPhotoDir, 'x.jpg'), joinPath(d.rig.stampedPhotoDir, `${PREFIX}1.jpg`)),
+    call: (d) =>
+      d.camera.savePhoto(
+        joinPath(d.rig.stampedPhotoDir, 'x.jpg'),
+        joinPath(d.rig.stampedPhotoDir, `${PREFIX}1.jpg`),
+      ),
   },
-  { method: 'saveRecord', code: E.badArgument, what: 'with no list', call: (d) => d.raw('videoControl', 'saveRecord', '/a.avi') },
+  {
+    method: 'saveRecord',
+    code: E.badArgument,
+    what: 'with no list',
+    call: (d) => d.raw('videoControl', 'saveRecord', '/a.avi'),
+  },
   {
     method: 'saveRecord',
     code: E.notFound,
@@ -378,8 +491,18 @@ const errorCases: Array<{
     before: async (d) => void (await streaming(d)),
     call: (d) => d.raw('videoControl', 'setTextureFrame', { textureId: 0, frame: { left: 'a' } }),
   },
-  { method: 'deleteFile', code: E.badArgument, what: 'with no text', call: (d) => d.raw('fileControl', 'deleteFile', 7) },
-  { method: 'deleteFile', code: E.badArgument, what: 'of a path that is not a full path', call: (d) => d.files.deleteFile('x.jpg') },
+  {
+    method: 'deleteFile',
+    code: E.badArgument,
+    what: 'with no text',
+    call: (d) => d.raw('fileControl', 'deleteFile', 7),
+  },
+  {
+    method: 'deleteFile',
+    code: E.badArgument,
+    what: 'of a path that is not a full path',
+    call: (d) => d.files.deleteFile('x.jpg'),
+  },
 ];
 
 for (const c of errorCases) {
@@ -391,28 +514,36 @@ for (const c of errorCases) {
 
 // --- Overlapping calls --------------------------------------------------------------------------
 
-rule('a photo during a recording is taken and the recording goes on to a complete file', ['takePhoto', 'startRecord', 'stopRecord'], async (d) => {
-  await streaming(d);
-  const started = Date.now();
-  await d.camera.startRecord(PREFIX);
-  await sleep(300);
-  await photo(d);
-  await sleep(d.rig.recordMs ?? 1200);
-  const path = await d.camera.stopRecord();
-  d.created.push(path);
-  await finishedVideo(d, path, PREFIX, started);
-});
+rule(
+  'a photo during a recording is taken and the recording goes on to a complete file',
+  ['takePhoto', 'startRecord', 'stopRecord'],
+  async (d) => {
+    await streaming(d);
+    const started = Date.now();
+    await d.camera.startRecord(PREFIX);
+    await sleep(300);
+    await photo(d);
+    await sleep(d.rig.recordMs ?? 1200);
+    const path = await d.camera.stopRecord();
+    d.created.push(path);
+    await finishedVideo(d, path, PREFIX, started);
+  },
+);
 
-rule('a photo while a recording starts and stops answers, and so do both', ['takePhoto', 'startRecord', 'stopRecord'], async (d) => {
-  await streaming(d);
-  const started = Date.now();
-  const [shot] = await Promise.all([photo(d), d.camera.startRecord(PREFIX)]);
-  check(shot !== '', 'no photo');
-  await sleep(d.rig.recordMs ?? 1200);
-  const [path] = await Promise.all([d.camera.stopRecord(), photo(d)]);
-  d.created.push(path);
-  await finishedVideo(d, path, PREFIX, started);
-});
+rule(
+  'a photo while a recording starts and stops answers, and so do both',
+  ['takePhoto', 'startRecord', 'stopRecord'],
+  async (d) => {
+    await streaming(d);
+    const started = Date.now();
+    const [shot] = await Promise.all([photo(d), d.camera.startRecord(PREFIX)]);
+    check(shot !== '', 'no photo');
+    await sleep(d.rig.recordMs ?? 1200);
+    const [path] = await Promise.all([d.camera.stopRecord(), photo(d)]);
+    d.created.push(path);
+    await finishedVideo(d, path, PREFIX, started);
+  },
+);
 
 rule('two photos at once answer files that are both there', ['takePhoto'], async (d) => {
   await streaming(d);
@@ -421,43 +552,59 @@ rule('two photos at once answer files that are both there', ['takePhoto'], async
   check(await isJpeg(d, b), `${b} was overwritten`);
 });
 
-rule('the camera\'s button during a photo is delivered and the photo still answers', ['takePhoto', DEVICE_TAKE_PHOTO], async (d) => {
-  await streaming(d);
-  let presses = 0;
-  d.camera.setCallHandler(() => {
-    presses++;
-    return '';
-  });
-  const shot = photo(d);
-  await d.rig.pressShutter();
-  await shot;
-  for (let i = 0; i < 100 && presses === 0; i++) await sleep(50);
-  d.camera.setCallHandler(null);
-  check(presses === 1, `the button during a photo arrived ${presses} times`);
-});
+rule(
+  "the camera's button during a photo is delivered and the photo still answers",
+  ['takePhoto', DEVICE_TAKE_PHOTO],
+  async (d) => {
+    await streaming(d);
+    let presses = 0;
+    d.camera.setCallHandler(() => {
+      presses++;
+      return '';
+    });
+    const shot = photo(d);
+    await d.rig.pressShutter();
+    await shot;
+    for (let i = 0; i < 100 && presses === 0; i++) await sleep(50);
+    d.camera.setCallHandler(null);
+    check(presses === 1, `the button during a photo arrived ${presses} times`);
+  },
+);
 
-rule('"stopVideo" while "stopRecord" is answering still gives the complete recording', ['stopVideo', 'stopRecord'], async (d) => {
-  await streaming(d);
-  const started = Date.now();
-  await d.camera.startRecord(PREFIX);
-  await sleep(d.rig.recordMs ?? 1200);
-  const [path] = await Promise.all([d.camera.stopRecord(), d.camera.stopVideo()]);
-  d.created.push(path);
-  await finishedVideo(d, path, PREFIX, started);
-});
+rule(
+  '"stopVideo" while "stopRecord" is answering still gives the complete recording',
+  ['stopVideo', 'stopRecord'],
+  async (d) => {
+    await streaming(d);
+    const started = Date.now();
+    await d.camera.startRecord(PREFIX);
+    await sleep(d.rig.recordMs ?? 1200);
+    const [path] = await Promise.all([d.camera.stopRecord(), d.camera.stopVideo()]);
+    d.created.push(path);
+    await finishedVideo(d, path, PREFIX, started);
+  },
+);
 
-rule('a link lost during a recording: "startRecord" refuses and "stopRecord" still gives the file', ['startRecord', 'stopRecord'], async (d) => {
-  await streaming(d);
-  const started = Date.now();
-  await d.camera.startRecord(PREFIX);
-  await sleep(d.rig.recordMs ?? 1200);
-  await d.rig.unlink();
-  await d.rig.link();
-  await failsWith(d.camera.startRecord(PREFIX), [E.recording], '"startRecord" before the lost recording was stopped');
-  const path = await d.camera.stopRecord();
-  d.created.push(path);
-  await finishedVideo(d, path, PREFIX, started);
-});
+rule(
+  'a link lost during a recording: "startRecord" refuses and "stopRecord" still gives the file',
+  ['startRecord', 'stopRecord'],
+  async (d) => {
+    await streaming(d);
+    const started = Date.now();
+    await d.camera.startRecord(PREFIX);
+    await sleep(d.rig.recordMs ?? 1200);
+    await d.rig.unlink();
+    await d.rig.link();
+    await failsWith(
+      d.camera.startRecord(PREFIX),
+      [E.recording],
+      '"startRecord" before the lost recording was stopped',
+    );
+    const path = await d.camera.stopRecord();
+    d.created.push(path);
+    await finishedVideo(d, path, PREFIX, started);
+  },
+);
 
 /** Each call with the link lost while it is answering: it settles, by its result or a documented error. */
 const midCallCases: Array<{
@@ -484,7 +631,10 @@ const midCallCases: Array<{
     after: async (d, answer) => {
       if (!answer.ok) return;
       d.created.push(answer.value as string);
-      check(await d.rig.files.exists(answer.value as string), 'a photo answered as the link went does not exist');
+      check(
+        await d.rig.files.exists(answer.value as string),
+        'a photo answered as the link went does not exist',
+      );
     },
   },
   {
@@ -511,9 +661,15 @@ const midCallCases: Array<{
     },
     call: (d) => d.camera.stopRecord(),
     after: async (d, answer) => {
-      check(answer.ok, `"stopRecord" of a running recording failed as the link went: ${answer.ok ? '' : answer.code}`);
+      check(
+        answer.ok,
+        `"stopRecord" of a running recording failed as the link went: ${answer.ok ? '' : answer.code}`,
+      );
       d.created.push(answer.value as string);
-      check(await d.rig.files.exists(answer.value as string), 'the recording stopped as the link went left no file');
+      check(
+        await d.rig.files.exists(answer.value as string),
+        'the recording stopped as the link went left no file',
+      );
     },
   },
   {
@@ -541,47 +697,66 @@ const midCallCases: Array<{
 ];
 
 for (const c of midCallCases) {
-  rule(`"${c.method}" with the link lost while it answers settles by its result or a documented error`, [c.method], async (d) => {
-    const prepared = await c.before?.(d);
-    const call = c.call(d, prepared);
-    const unlinked = d.rig.unlink();
-    const answer = await settles(call, 15_000, `"${c.method}" as the link went`);
-    await unlinked;
-    const channel: ChannelName = c.method in cameraContract.fileControl ? 'fileControl' : 'videoControl';
-    const documented = (cameraContract[channel] as Record<string, { errors: readonly string[] }>)[c.method]!.errors;
-    check(
-      answer.ok || answer.code === E.io || documented.includes(answer.code),
-      `"${c.method}" as the link went failed with "${answer.ok ? '' : answer.code}", not a documented error`,
-    );
-    await c.after?.(d, answer);
-  });
+  rule(
+    `"${c.method}" with the link lost while it answers settles by its result or a documented error`,
+    [c.method],
+    async (d) => {
+      const prepared = await c.before?.(d);
+      const call = c.call(d, prepared);
+      const unlinked = d.rig.unlink();
+      const answer = await settles(call, 15_000, `"${c.method}" as the link went`);
+      await unlinked;
+      const channel: ChannelName = c.method in cameraContract.fileControl ? 'fileControl' : 'videoControl';
+      const documented = (cameraContract[channel] as Record<string, { errors: readonly string[] }>)[c.method]!
+        .errors;
+      check(
+        answer.ok || answer.code === E.io || documented.includes(answer.code),
+        `"${c.method}" as the link went failed with "${answer.ok ? '' : answer.code}", not a documented error`,
+      );
+      await c.after?.(d, answer);
+    },
+  );
 }
 
 // --- Files --------------------------------------------------------------------------------------
 
-rule('"savePhoto" copies or moves: the stored photo outlives the stamped file and the captured one', ['savePhoto', 'deleteFile'], async (d) => {
-  const { captured, stamped, stored, size } = await savedPhoto(d);
-  await d.rig.files.delete(stamped);
-  await d.files.deleteFile(captured);
-  check(!(await d.rig.files.exists(captured)), `"deleteFile" of the captured photo left ${captured}`);
-  check(await d.rig.files.exists(stored), 'the stored photo went with the stamped or the captured file');
-  check((await d.rig.files.size(stored)) === size, 'the stored photo changed with the stamped or the captured file');
-  check((await listed(d.files.getPhotoList(), baseName(stored))).length === 1, 'the stored photo is no longer listed');
-});
+rule(
+  '"savePhoto" copies or moves: the stored photo outlives the stamped file and the captured one',
+  ['savePhoto', 'deleteFile'],
+  async (d) => {
+    const { captured, stamped, stored, size } = await savedPhoto(d);
+    await d.rig.files.delete(stamped);
+    await d.files.deleteFile(captured);
+    check(!(await d.rig.files.exists(captured)), `"deleteFile" of the captured photo left ${captured}`);
+    check(await d.rig.files.exists(stored), 'the stored photo went with the stamped or the captured file');
+    check(
+      (await d.rig.files.size(stored)) === size,
+      'the stored photo changed with the stamped or the captured file',
+    );
+    check(
+      (await listed(d.files.getPhotoList(), baseName(stored))).length === 1,
+      'the stored photo is no longer listed',
+    );
+  },
+);
 
-rule('"saveRecord" takes the file: the recorded path is the stored one or gone', ['saveRecord'], async (d) => {
-  await streaming(d);
-  const { path } = await recording(d);
-  await d.camera.stopVideo();
-  await d.camera.saveRecord(path);
-  const stored = await listed(d.files.getVideoList(), baseName(path));
-  check(stored.length === 1, 'the saved video is not listed once');
-  d.created.push(stored[0]!);
-  check(
-    stored[0] === path || !(await d.rig.files.exists(path)),
-    `after "saveRecord" both ${path} and ${stored[0]!} exist: one capture left two files`,
-  );
-});
+rule(
+  '"saveRecord" takes the file: the recorded path is the stored one or gone',
+  ['saveRecord'],
+  async (d) => {
+    await streaming(d);
+    const { path } = await recording(d);
+    await d.camera.stopVideo();
+    await d.camera.saveRecord(path);
+    const stored = await listed(d.files.getVideoList(), baseName(path));
+    check(stored.length === 1, 'the saved video is not listed once');
+    d.created.push(stored[0]!);
+    check(
+      stored[0] === path || !(await d.rig.files.exists(path)),
+      `after "saveRecord" both ${path} and ${stored[0]!} exist: one capture left two files`,
+    );
+  },
+);
 
 rule('"deleteFile" of a file that does not exist (any more) succeeds', ['deleteFile'], async (d) => {
   await streaming(d);
@@ -591,15 +766,25 @@ rule('"deleteFile" of a file that does not exist (any more) succeeds', ['deleteF
   check(!(await d.rig.files.exists(captured)), `"deleteFile" left ${captured}`);
 });
 
-rule('a stored capture is listed until it is deleted, and two saves are two entries', ['savePhoto', 'getPhotoList', 'deleteFile'], async (d) => {
-  const first = await savedPhoto(d);
-  const second = await savedPhoto(d);
-  const photos = (await d.files.getPhotoList()) ?? [];
-  check(photos.includes(first.stored) && photos.includes(second.stored), 'a saved photo is missing from the list');
-  await d.files.deleteFile(first.stored);
-  const after = (await d.files.getPhotoList()) ?? [];
-  check(!after.includes(first.stored) && after.includes(second.stored), 'deleting one photo changed the list wrongly');
-});
+rule(
+  'a stored capture is listed until it is deleted, and two saves are two entries',
+  ['savePhoto', 'getPhotoList', 'deleteFile'],
+  async (d) => {
+    const first = await savedPhoto(d);
+    const second = await savedPhoto(d);
+    const photos = (await d.files.getPhotoList()) ?? [];
+    check(
+      photos.includes(first.stored) && photos.includes(second.stored),
+      'a saved photo is missing from the list',
+    );
+    await d.files.deleteFile(first.stored);
+    const after = (await d.files.getPhotoList()) ?? [];
+    check(
+      !after.includes(first.stored) && after.includes(second.stored),
+      'deleting one photo changed the list wrongly',
+    );
+  },
+);
 
 /** Every case of the suite, in order. */
 export const cameraConformanceCases: readonly ConformanceCase[] = cases;
