@@ -127,7 +127,7 @@ const UNIMPLEMENTED = 'UNIMPLEMENTED';
  * The native component is a Capacitor plugin per channel, registered under the channel's name
  * (`VideoControlPlugin`, `FileControlPlugin`): a channel method is the plugin method of that name.
  */
-function capacitorTransport(): ChannelTransport {
+export function capacitorTransport(): ChannelTransport {
   const plugins = {
     videoControl: registerPlugin<VideoControlPlugin>('videoControl'),
     fileControl: registerPlugin<FileControlPlugin>('fileControl'),

@@ -28,6 +28,8 @@ export interface ConformanceRig {
   stampedPhotoDir: string;
   /** How long a recording runs in the cases that record (ms). */
   recordMs?: number;
+  /** How long a case waits for the camera's button to arrive after `pressShutter` (ms). */
+  shutterWaitMs?: number;
 }
 
 export interface ConformanceSubject {
@@ -48,6 +50,11 @@ function check(condition: unknown, message: string): asserts condition {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function waitFor(condition: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition() && Date.now() < end) await sleep(50);
+}
 
 /** The device as a case sees it: the typed calls, raw calls for malformed arguments, its files. */
 interface Device {
@@ -369,7 +376,7 @@ rule('the camera\'s button reaches the app as "onDeviceTakePhoto"', [DEVICE_TAKE
     return '';
   });
   await d.rig.pressShutter();
-  for (let i = 0; i < 100 && calls.length === 0; i++) await sleep(50);
+  await waitFor(() => calls.length > 0, d.rig.shutterWaitMs ?? 5000);
   d.camera.setCallHandler(null);
   check(
     calls.length === 1 && calls[0] === DEVICE_TAKE_PHOTO,
@@ -565,7 +572,7 @@ rule(
     const shot = photo(d);
     await d.rig.pressShutter();
     await shot;
-    for (let i = 0; i < 100 && presses === 0; i++) await sleep(50);
+    await waitFor(() => presses > 0, d.rig.shutterWaitMs ?? 5000);
     d.camera.setCallHandler(null);
     check(presses === 1, `the button during a photo arrived ${presses} times`);
   },
