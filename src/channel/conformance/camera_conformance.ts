@@ -236,6 +236,30 @@ async function savedPhoto(
   return { captured, stamped, stored: stored[0]!, size };
 }
 
+/** A recording saved with "saveRecord": the path "stopRecord" answered and the listed one. */
+async function savedVideo(device: Device): Promise<{ recorded: string; stored: string }> {
+  await streaming(device);
+  const { path } = await recording(device);
+  await device.camera.stopVideo();
+  await device.camera.saveRecord(path);
+  const stored = await listed(device.files.getVideoList(), baseName(path));
+  check(
+    stored.length === 1,
+    `after "saveRecord" "getVideoList" lists ${baseName(path)} ${stored.length} times`,
+  );
+  device.created.push(stored[0]!);
+  return { recorded: path, stored: stored[0]! };
+}
+
+/** The picture on and a recording running for a while; answers when it started. */
+async function runningRecording(device: Device): Promise<number> {
+  await streaming(device);
+  const started = Date.now();
+  await device.camera.startRecord(PREFIX);
+  await sleep(device.rig.recordMs ?? 1200);
+  return started;
+}
+
 export interface ConformanceCase {
   /** What the implementation must do, as the test names it. */
   name: string;
@@ -324,19 +348,11 @@ rule(
   '"saveRecord" stores the video under its name, listed once as a full path',
   ['saveRecord', 'getVideoList'],
   async (d) => {
-    await streaming(d);
-    const { path } = await recording(d);
-    await d.camera.stopVideo();
-    await d.camera.saveRecord(path);
-    const stored = await listed(d.files.getVideoList(), baseName(path));
+    const { stored } = await savedVideo(d);
+    check(stored.startsWith('/'), `"getVideoList" answered ${stored}, not a full path`);
     check(
-      stored.length === 1,
-      `after "saveRecord" "getVideoList" lists ${baseName(path)} ${stored.length} times`,
-    );
-    d.created.push(stored[0]!);
-    check(
-      VIDEO_NAME.test(baseName(stored[0]!)),
-      `the stored video's name ${baseName(stored[0]!)} is not the capture layout`,
+      VIDEO_NAME.test(baseName(stored)),
+      `the stored video's name ${baseName(stored)} is not the capture layout`,
     );
   },
 );
@@ -582,10 +598,7 @@ rule(
   '"stopVideo" while "stopRecord" is answering still gives the complete recording',
   ['stopVideo', 'stopRecord'],
   async (d) => {
-    await streaming(d);
-    const started = Date.now();
-    await d.camera.startRecord(PREFIX);
-    await sleep(d.rig.recordMs ?? 1200);
+    const started = await runningRecording(d);
     const [path] = await Promise.all([d.camera.stopRecord(), d.camera.stopVideo()]);
     d.created.push(path);
     await finishedVideo(d, path, PREFIX, started);
@@ -596,10 +609,7 @@ rule(
   'a link lost during a recording: "startRecord" refuses and "stopRecord" still gives the file',
   ['startRecord', 'stopRecord'],
   async (d) => {
-    await streaming(d);
-    const started = Date.now();
-    await d.camera.startRecord(PREFIX);
-    await sleep(d.rig.recordMs ?? 1200);
+    const started = await runningRecording(d);
     await d.rig.unlink();
     await d.rig.link();
     await failsWith(
@@ -661,11 +671,7 @@ const midCallCases: Array<{
   },
   {
     method: 'stopRecord',
-    before: async (d) => {
-      await streaming(d);
-      await d.camera.startRecord(PREFIX);
-      await sleep(d.rig.recordMs ?? 1200);
-    },
+    before: (d) => runningRecording(d),
     call: (d) => d.camera.stopRecord(),
     after: async (d, answer) => {
       check(
@@ -751,16 +757,10 @@ rule(
   '"saveRecord" takes the file: the recorded path is the stored one or gone',
   ['saveRecord'],
   async (d) => {
-    await streaming(d);
-    const { path } = await recording(d);
-    await d.camera.stopVideo();
-    await d.camera.saveRecord(path);
-    const stored = await listed(d.files.getVideoList(), baseName(path));
-    check(stored.length === 1, 'the saved video is not listed once');
-    d.created.push(stored[0]!);
+    const { recorded, stored } = await savedVideo(d);
     check(
-      stored[0] === path || !(await d.rig.files.exists(path)),
-      `after "saveRecord" both ${path} and ${stored[0]!} exist: one capture left two files`,
+      stored === recorded || !(await d.rig.files.exists(recorded)),
+      `after "saveRecord" both ${recorded} and ${stored} exist: one capture left two files`,
     );
   },
 );
