@@ -68,19 +68,27 @@ interface Device {
   settle(): Promise<void>;
 }
 
+/** The suite's side of each transport's incoming calls, connected once per transport. */
+const incomingOf = new WeakMap<ChannelTransport, { handler: MethodCallHandler | null }>();
+
 function deviceOf({ transport, rig }: ConformanceSubject): Device {
-  let handler: MethodCallHandler | null = null;
-  transport.connect(async (channel, call) => {
-    if (channel !== 'videoControl' || !handler)
-      throw new Error(`No handler for "${call.method}" on "${channel}"`);
-    return handler(call);
-  });
+  let incoming = incomingOf.get(transport);
+  if (!incoming) {
+    const side: { handler: MethodCallHandler | null } = { handler: null };
+    transport.connect(async (channel, call) => {
+      if (channel !== 'videoControl' || !side.handler)
+        throw new Error(`No handler for "${call.method}" on "${channel}"`);
+      return side.handler(call);
+    });
+    incomingOf.set(transport, (incoming = side));
+  }
+  const calls = incoming;
   const invoker = <M>(channel: ChannelName) =>
     ({
       invokeMethod: (method: string, ...argument: unknown[]) =>
         transport.invoke(channel, method, argument[0] ?? null) as Promise<never>,
       setMethodCallHandler: (next: MethodCallHandler | null) => {
-        handler = next;
+        calls.handler = next;
       },
     }) as unknown as M;
   const camera = videoControlOver(invoker('videoControl'));
