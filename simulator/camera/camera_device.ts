@@ -3,7 +3,7 @@ import { Store } from '@sim/store';
 import { dropCameraNetwork, setCameraNetworkSource, wifiStore } from '@sim/phone/wifi';
 import { drawScene, SCENE_HEIGHT, SCENE_WIDTH } from '@sim/camera/scene';
 import { DeviceErrorCode } from '@/channel/camera_contract';
-import type { TextureFrame } from '@/channel/camera_contract';
+import type { ChannelMethods, ChannelName, TextureFrame } from '@/channel/camera_contract';
 import { ChannelError } from '@/channel/method_channel';
 import { fileStore } from '@/platform/files';
 import type { FileWriter } from '@/platform/files';
@@ -305,6 +305,13 @@ export async function refreshStoredFiles(): Promise<{ photos: string[]; videos: 
 /** Paths whose "deleteFile" fails, for trying out the app's handling of it. */
 export const failingDeletes = new Set<string>();
 
+/** Every method of the camera contract, as the simulator answers it. */
+type SimulatedMethods = {
+  readonly [C in ChannelName]: {
+    readonly [M in keyof ChannelMethods[C]]: (argument: unknown) => Promise<unknown>;
+  };
+};
+
 /** What the device component answers, method by method. */
 export const cameraMethods = {
   videoControl: {
@@ -450,7 +457,7 @@ export const cameraMethods = {
       return null;
     },
   },
-} as const;
+} as const satisfies SimulatedMethods;
 
 // --- The camera's own controls --------------------------------------------------------------------
 
