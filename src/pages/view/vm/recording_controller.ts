@@ -49,11 +49,6 @@ export class RecordingController {
     private readonly host: RecordingHost,
   ) {}
 
-  /** Recording, or a start on its way. */
-  get busy(): boolean {
-    return this.controls.isRecording || this.starting;
-  }
-
   readonly start = async (): Promise<void> => {
     if (this.controls.isRecording || this.starting) return;
     this.starting = true;

@@ -33,10 +33,10 @@ export interface LiveViewDevice {
 /**
  * What the live view knows and does, apart from drawing: the picture, the consultee, the tooth
  * area, photos, and closing itself. The phone's side (wake lock, rotation, lifecycle, shutter
- * sound) is `LiveViewPlatform`; starting and stopping recordings is `RecordingController`. Answers from the camera and its own button arrive at any
- * time, so every action re-checks its guards (recording, a shot in flight, the device-button
- * flag, the live view being on top with no dialog over it, the last photo path, the closing flag)
- * and whether the screen is still shown.
+ * sound) is `LiveViewPlatform`; starting and stopping recordings is `RecordingController`.
+ * Answers from the camera and its own button arrive at any time, so every action re-checks its
+ * guards (recording, a shot in flight, the device-button flag, the live view being on top with no
+ * dialog over it, the last photo path, the closing flag) and whether the screen is still shown.
  */
 export class VideoViewPageState {
   /** Id of the live picture's texture; -1 while there is none. */
