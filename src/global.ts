@@ -2,8 +2,8 @@ import type { BitmapFont } from '@/bitmap_font';
 
 /**
  * Process-wide state that several parts of the app share. Filled during start-up and alive until
- * the process ends. The router handle is `navigatorKey` in navigator.ts, the channels live in
- * channel/method_channel.ts.
+ * the process ends. The router handle is `navigatorKey` in navigator.ts, the camera's channels
+ * are reached through channel/device_camera.ts.
  */
 export const Global = {
   /** The login token; empty when logged out. */

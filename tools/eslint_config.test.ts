@@ -82,6 +82,12 @@ describe('import boundaries', () => {
       'no-restricted-properties',
     ],
     [
+      'a raw camera channel in a state holder',
+      'src/pages/view/vm/probe.ts',
+      "import { videoChannel } from '@/channel/method_channel';\nexport const c = videoChannel;",
+      'zones/camera-contract-only',
+    ],
+    [
       'navigator.onLine in the HTTP layer',
       'src/http/probe.ts',
       'export const o = navigator.onLine;',
@@ -115,6 +121,11 @@ describe('import boundaries', () => {
       "export const p = () => import('@/pages/main/main_page');",
     ],
     ['jotai in src/vm', 'src/vm/probe.ts', "import { atom } from 'jotai';\nexport const a = atom(0);"],
+    [
+      "the camera's typed calls in a page",
+      'src/pages/view/probe.ts',
+      "import { videoControl } from '@/channel/device_camera';\nexport const c = videoControl;",
+    ],
     ['Capacitor in the platform layer', 'src/platform/probe.ts', "import '@capacitor/core';"],
     [
       'navigator.storage in the platform layer',

@@ -66,6 +66,7 @@ export const zonesPlugin = {
     'capacitor-platform-only': restrictedImports('Only src/platform and src/channel reach Capacitor.'),
     'jotai-vm-only': restrictedImports('Only src/vm reaches the state library.'),
     'http-no-screens': restrictedImports('The HTTP layer knows no screens.'),
+    'camera-contract-only': restrictedImports('The camera is reached through its typed calls only.'),
   },
 };
 
@@ -161,6 +162,21 @@ export function zoneConfigs(pageAreas) {
             property: 'orientation',
             message: 'Only src/platform uses device APIs: call src/platform/orientation.',
           },
+        ],
+      },
+    },
+    {
+      // Screens and state holders call the camera through the contract's typed calls; only the
+      // channel layer names channels and methods (tests still install transports).
+      files: ['src/**/*.{ts,tsx}'],
+      ignores: ['src/channel/**', ...tests],
+      rules: {
+        'zones/camera-contract-only': [
+          'error',
+          zone(
+            '^@/channel/method_channel$',
+            'Use the typed calls of @/channel/device_camera, not a raw channel.',
+          ),
         ],
       },
     },
