@@ -1,5 +1,4 @@
 import { S } from '@/l10n/s';
-import { logd as log, loge as logError } from '@/logger';
 import { showToast as toast } from '@/platform/overlay';
 import { SpUtil } from '@/sp_util';
 import { Global } from '@/global';
@@ -8,9 +7,6 @@ import { setAllowedOrientations } from '@/platform/orientation';
 import { setSystemBars } from '@/platform/system_bars';
 import { wechat } from '@/platform/wechat';
 import { isDeviceWifi } from '@/device_wifi';
-
-export const logd = log;
-export const loge = logError;
 
 /** Shows `text` in a toast for 1.5 s and returns at once. */
 export function showToast(text: string): void {

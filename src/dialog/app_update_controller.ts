@@ -1,5 +1,6 @@
 import { config } from '@/config';
-import { exitApp, logd, loge } from '@/funcs';
+import { exitApp } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { Http } from '@/http/http';
 import { openAppStore } from '@/platform/app_store';
 import { fileStore } from '@/platform/files';

@@ -1,7 +1,6 @@
 import { AxiosHeaders, isAxiosError } from 'axios';
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { logd, loge } from '@/funcs';
-import { maskSecret, maskText, registerSecret } from '@/logger';
+import { maskSecret, maskText, registerSecret, logd, loge } from '@/logger';
 import { requestAddress } from '@/http/token_interceptor';
 
 /** Widest line the logger writes. */

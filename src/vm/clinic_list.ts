@@ -1,6 +1,6 @@
 import { atom, useAtomValue } from 'jotai';
 import type { ClinicInfo } from '@/entity/clinic_info';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
 

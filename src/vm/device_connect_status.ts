@@ -4,7 +4,7 @@ import { videoChannel } from '@/channel/method_channel';
 import type { MethodChannel, VideoControlMethods } from '@/channel/method_channel';
 import { appStore, useAppStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
-import { logd, loge } from '@/funcs';
+import { logd, loge } from '@/logger';
 
 export const CONNECT_POLL_MS = 1500;
 

@@ -1,7 +1,8 @@
 import { checkLogin } from '@/router/app_router';
 import { getWifiNameDeviceModel } from '@/device_wifi';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
-import { checkInternetWifi, getS, logd, loge, setSelectedPatientId, showToast } from '@/funcs';
+import { checkInternetWifi, getS, setSelectedPatientId, showToast } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { Global } from '@/global';
 import type { RouteContext } from '@/router/navigator';
 import { openWifiSettings } from '@/platform/system_settings';

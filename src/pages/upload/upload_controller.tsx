@@ -1,5 +1,6 @@
 import { config } from '@/config';
-import { logd, loge, screenDisableRotate, screenEnableRotate } from '@/funcs';
+import { screenDisableRotate, screenEnableRotate } from '@/funcs';
+import { logd, loge } from '@/logger';
 import type { ProgressCallback } from '@/http/http';
 import { Http } from '@/http/http';
 import type { RudeResponse } from '@/http/rude_response';

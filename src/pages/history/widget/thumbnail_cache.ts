@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 import { fileStore } from '@/platform/files';
 import type { ThumbnailRequest, ThumbnailResponse } from '@/workers/thumbnail_protocol';
 

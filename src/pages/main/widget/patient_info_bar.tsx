@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { loge, setSelectedPatientId } from '@/funcs';
+import { setSelectedPatientId } from '@/funcs';
+import { loge } from '@/logger';
 import { Global } from '@/global';
 import { setIdCardStar } from '@/id_card_util';
 import { useS } from '@/router/screen';

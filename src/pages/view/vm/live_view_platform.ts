@@ -1,4 +1,5 @@
-import { logd, loge, screenDisableRotate, screenEnableRotate } from '@/funcs';
+import { screenDisableRotate, screenEnableRotate } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app_lifecycle';
 import { createSoundPlayer } from '@/platform/audio';

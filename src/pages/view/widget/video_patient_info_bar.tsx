@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { DateTimeExt } from '@/exts';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 import { getAgeFromIdCard, getGenderFromIdCard } from '@/id_card_util';
 import type { S } from '@/l10n/s';
 import { useS } from '@/router/screen';
