@@ -32,8 +32,6 @@ beforeEach(() => {
   allowed = [];
   installOrientation({
     setAllowed: async (next) => void allowed.push(next),
-    current: () => 'portrait',
-    subscribe: () => () => {},
   });
 });
 

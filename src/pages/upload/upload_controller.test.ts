@@ -120,8 +120,6 @@ beforeEach(() => {
   debug = [];
   installOrientation({
     setAllowed: async (next) => void allowed.push(next),
-    current: () => 'portrait',
-    subscribe: () => () => {},
   });
   setLogSink({ debug: (t) => debug.push(t), error: (t) => debug.push(t) });
 });

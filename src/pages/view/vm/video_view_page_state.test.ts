@@ -89,8 +89,6 @@ function fakeOrientation() {
     setAllowed: async (list: readonly OrientationName[]) => {
       allowed.push(list.some((o) => o.startsWith('landscape')) ? 'all' : 'portrait');
     },
-    current: () => 'portrait',
-    subscribe: () => () => {},
   });
   return allowed;
 }
