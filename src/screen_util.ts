@@ -48,10 +48,6 @@ export const sp = (n: number) => `${round(n * scale.scaleWidth)}px`;
 export const wn = (n: number) => n * scale.scaleWidth;
 export const hn = (n: number) => n * scale.scaleHeight;
 
-export function isLandscape(): boolean {
-  return scale.landscape;
-}
-
 /** Re-renders the calling component whenever the scale changes; returns the scale. */
 export function useScreenUtil(): ScreenScale {
   return useNotifier(screenScale);

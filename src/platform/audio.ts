@@ -67,4 +67,3 @@ export function createSoundPlayer(assetPath: string): SoundPlayer {
 }
 
 export const installSoundPlayerFactory = players.install;
-export const resetSoundPlayerFactory = players.reset;

@@ -98,4 +98,3 @@ const preferences = facility<PreferenceStore>(() => {
 
 export const getPreferenceStore = preferences.get;
 export const installPreferenceStore = preferences.install;
-export const resetPreferenceStore = preferences.reset;

@@ -19,7 +19,6 @@ import { ValueNotifier } from '@/value_notifier';
 import { LiveViewPlatform } from '@/pages/view/vm/live_view_platform';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 
-export { SHUTTER_SOUND_ASSET } from '@/pages/view/vm/live_view_platform';
 /** The camera needs a moment after "stopRecord" before the file it wrote can be played. */
 export const STOP_RECORD_SETTLE_MS = 1500;
 
