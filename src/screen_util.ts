@@ -16,7 +16,7 @@ export interface ScreenScale {
 const DESIGN_PORTRAIT = { width: 375, height: 812 };
 const DESIGN_LANDSCAPE = { width: 812, height: 375 };
 
-export function computeScale(width: number, height: number): ScreenScale {
+function computeScale(width: number, height: number): ScreenScale {
   const landscape = width > height;
   const design = landscape ? DESIGN_LANDSCAPE : DESIGN_PORTRAIT;
   return { width, height, landscape, scaleWidth: width / design.width, scaleHeight: height / design.height };

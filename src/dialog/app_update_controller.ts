@@ -24,7 +24,7 @@ export interface AppUpdateArgs {
 }
 
 /** The folder under the external cache that update packages are saved in. */
-export const UPDATE_FOLDER = 'update';
+const UPDATE_FOLDER = 'update';
 
 /**
  * The state of one update dialog: its phase, the download's progress and the package's save path.

@@ -4,7 +4,7 @@ import { maskSecret, maskText, registerSecret, logd, loge } from '@/logger';
 import { requestAddress } from '@/http/token_interceptor';
 
 /** Widest line the logger writes. */
-export const LOG_WIDTH = 90;
+const LOG_WIDTH = 90;
 // A long document body says nothing more after this many characters.
 const MAX_BODY_CHARS = 3000;
 

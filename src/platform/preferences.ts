@@ -68,7 +68,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
  * The browser's store: localStorage under the same key names Capacitor's web implementation uses,
  * read synchronously so start-up does not wait for the plugin's code.
  */
-export class LocalStoragePreferenceStore implements PreferenceStore {
+class LocalStoragePreferenceStore implements PreferenceStore {
   private static readonly prefix = 'CapacitorStorage.';
   async get(key: string) {
     return localStorage.getItem(LocalStoragePreferenceStore.prefix + key);

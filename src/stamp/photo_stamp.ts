@@ -156,7 +156,7 @@ export function terminateStampWorker(): void {
 }
 
 /** The name picture of a Base64 PNG, or null when there is none or it is not Base64. */
-export function namePicBlob(base64: string | null | undefined): Blob | null {
+function namePicBlob(base64: string | null | undefined): Blob | null {
   if (!base64) return null;
   try {
     const binary = atob(base64.replace(/\s+/g, ''));

@@ -5,7 +5,7 @@ import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
 
 /** The clinics the app server offers for uploads; empty when the server has none or fails. */
-export async function clinicList(): Promise<ClinicInfo[]> {
+async function clinicList(): Promise<ClinicInfo[]> {
   try {
     return (await Http.request(ApiService.instance.getClinicList())) ?? [];
   } catch (error) {

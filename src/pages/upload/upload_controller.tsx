@@ -36,7 +36,7 @@ export interface UploadPorts {
   applicationKey: string;
 }
 
-export const defaultUploadPorts: UploadPorts = {
+const defaultUploadPorts: UploadPorts = {
   exists: (path) => fileStore().exists(path),
   open: (path) => fileStore().read(path),
   // The reply's data is not used.

@@ -15,7 +15,7 @@ const NONE = '--';
 export const LANDSCAPE_BAR_HEIGHT = 30;
 
 /** "name/gender/age" of the consultee, "--" for whatever is not known (all of it without a readable record). */
-export function patientNameLine(info: LocalPatientInfo | null | undefined, s: S): string {
+function patientNameLine(info: LocalPatientInfo | null | undefined, s: S): string {
   if (!info) return NONE;
   const idCard = info.tryIdCardDecrypt();
   // A record whose number does not decrypt is shown as no record at all, not half of one.
