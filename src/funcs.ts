@@ -1,7 +1,7 @@
 import { S } from '@/l10n/s';
 import { showToast as toast } from '@/platform/overlay';
 import { SpUtil } from '@/sp_util';
-import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { exitApp as platformExit } from '@/platform/app_exit';
 import { setAllowedOrientations } from '@/platform/orientation';
 import { setSystemBars } from '@/platform/system_bars';
@@ -43,7 +43,7 @@ export async function isWxInstalled(): Promise<boolean> {
 /** Writes the selection; the in-memory copy follows only when the write succeeded. */
 export async function setSelectedPatientId(id: number): Promise<boolean> {
   const ok = await SpUtil.setSelectedPatientId(id);
-  if (ok) Global.selectedPatientId = id;
+  if (ok) putSelectedPatientId(id);
   return ok;
 }
 

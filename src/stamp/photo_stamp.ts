@@ -5,6 +5,7 @@ import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { getS } from '@/funcs';
 import { logd, loge } from '@/logger';
 import { Global } from '@/global';
+import { selectedPatientId } from '@/vm/selected_patient';
 import { fileStore } from '@/platform/files';
 import { joinPath, Paths } from '@/platform/paths';
 import { SpUtil } from '@/sp_util';
@@ -189,7 +190,7 @@ export const TEMP_PHOTO_DIR = joinPath(Paths.downloads, 'tempPhoto');
 
 async function selectedNamePic(): Promise<Blob | null> {
   try {
-    const record = await DbUtil.instance.getLocalPatientById(Global.selectedPatientId);
+    const record = await DbUtil.instance.getLocalPatientById(selectedPatientId());
     return namePicBlob(record?.namePic);
   } catch (error) {
     loge(error);

@@ -10,6 +10,7 @@ import { DictInfo } from '@/entity/dict_info';
 import { PatientInfo } from '@/entity/patient_info';
 import { FieldCipher } from '@/field_cipher';
 import { Global } from '@/global';
+import { putSelectedPatientId, selectedPatientId } from '@/vm/selected_patient';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
@@ -63,7 +64,7 @@ function watchedStore() {
 }
 
 const names = (list: LocalPatientInfo[]) => list.map((p) => p.name);
-const selectedName = async () => (await db.getLocalPatientById(Global.selectedPatientId))?.name;
+const selectedName = async () => (await db.getLocalPatientById(selectedPatientId()))?.name;
 const toasts = () => getOverlayState().banners.map((b) => b.text);
 
 async function fault(spec: Record<string, unknown>) {
@@ -86,7 +87,7 @@ beforeEach(async () => {
   await Dexie.delete('dental');
   await db.init();
   Global.token = '';
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
   resetOverlay();
   await call(server.url, '/__test/faults', { method: 'DELETE' });
 });
@@ -166,7 +167,7 @@ describe('syncPatientList', () => {
 
     expect(names(await db.getLocalPatientList())).toEqual(['甲', '乙']);
     expect(await selectedName()).toBe('甲');
-    expect(await SpUtil.getSelectedPatientId()).toBe(Global.selectedPatientId);
+    expect(await SpUtil.getSelectedPatientId()).toBe(selectedPatientId());
     const shown = local();
     expect(shown.state === 'data' && names(shown.value)).toEqual(['甲', '乙']);
     expect((await db.getLocalPatientList())[1]!.idCardDecrypt).toBe(ID.b);
@@ -178,12 +179,12 @@ describe('syncPatientList', () => {
     const sync = new LocalPatientList();
     await sync.syncPatientList([info('sa', 'A'), info('sc', 'C'), info('sb', 'B')]);
     const b = (await db.getLocalPatientList()).find((p) => p.name === 'B')!;
-    Global.selectedPatientId = b.id;
+    putSelectedPatientId(b.id);
 
     await sync.syncPatientList([info('sb', 'B'), info('sa', 'A'), info('sc', 'C')]);
 
     expect(names(await db.getLocalPatientList())).toEqual(['B', 'A', 'C']);
-    expect(Global.selectedPatientId).not.toBe(b.id);
+    expect(selectedPatientId()).not.toBe(b.id);
     expect(await selectedName()).toBe('B');
   });
 
@@ -194,12 +195,12 @@ describe('syncPatientList', () => {
     await loginAs();
     const sync = new LocalPatientList();
     await sync.syncPatientList([info('sa', 'A'), info('sb', 'B'), info('sc', 'C')]);
-    Global.selectedPatientId = (await db.getLocalPatientList())[1]!.id;
+    putSelectedPatientId((await db.getLocalPatientList())[1]!.id);
 
     await sync.syncPatientList(next);
 
     expect(names(await db.getLocalPatientList())).toEqual(expected);
-    expect(Global.selectedPatientId).toBe(-1);
+    expect(selectedPatientId()).toBe(-1);
     expect(await SpUtil.getSelectedPatientId()).toBe(-1);
   });
 
@@ -213,7 +214,7 @@ describe('syncPatientList', () => {
     const sync = new LocalPatientList(store);
     await sync.syncPatientList([info('sa', 'A'), info('sb', 'B')]);
     const before = await db.getLocalPatientList();
-    Global.selectedPatientId = before[1]!.id;
+    putSelectedPatientId(before[1]!.id);
     await fault({ path: '/app/user/list', ...spec });
 
     const request = vi.spyOn(ApiService.instance, 'getPatientList');
@@ -277,7 +278,7 @@ describe('syncPatientList', () => {
     const serverList = (await getPaitienInfoList())!;
     const sync = new LocalPatientList();
     await sync.syncPatientList([info('sa', 'A'), ...serverList]);
-    Global.selectedPatientId = (await db.getLocalPatientList())[1]!.id;
+    putSelectedPatientId((await db.getLocalPatientList())[1]!.id);
 
     // A slow selection write leaves the first one's records stored but its selection not yet,
     // while the second one fetches the list and reads the local copy.
@@ -300,7 +301,7 @@ describe('syncPatientList', () => {
     const sync = new LocalPatientList();
     await sync.syncPatientList([info('sa', 'A'), info('sb', 'B')]);
     const before = await db.getLocalPatientList();
-    Global.selectedPatientId = before[1]!.id;
+    putSelectedPatientId(before[1]!.id);
 
     // The store step writes through put or add; fail whichever comes first, after the delete.
     const store = globalThis.IDBObjectStore.prototype;

@@ -7,6 +7,7 @@ import { FieldCipher } from '@/field_cipher';
 import { getS, setSelectedPatientId } from '@/funcs';
 import { logd, loge } from '@/logger';
 import { Global } from '@/global';
+import { selectedPatientId } from '@/vm/selected_patient';
 import { ApiException } from '@/http/api_exception';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
@@ -213,7 +214,7 @@ export class LocalPatientList {
         const ids = await db.replaceLocalPatients(await convertList(list));
         await setSelectedPatientId(ids[0]!);
       } else {
-        const selected = local.find((p) => p.id === Global.selectedPatientId);
+        const selected = local.find((p) => p.id === selectedPatientId());
         const converted = await convertList(list);
         const k = selected === undefined ? -1 : converted.findIndex((p) => p.serverId === selected.serverId);
         // One transaction for delete and store: a failure or a closed app in between keeps the

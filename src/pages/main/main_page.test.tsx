@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
-import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { AppRouter } from '@/router/navigator';
 import { installAppExit, resetAppExit } from '@/platform/app_exit';
 import { installDeviceLocale } from '@/platform/device_locale';
@@ -67,7 +67,7 @@ describe('MainPage', () => {
     resetChannelTransport();
     resetAppExit();
     resetOverlay();
-    Global.selectedPatientId = -1;
+    putSelectedPatientId(-1);
   });
 
   it('shows the help while unconnected, the start view while connected, and back again', async () => {

@@ -6,7 +6,7 @@ import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { HistoryItemInfo } from '@/entity/history_item_info';
 import { FieldCipher } from '@/field_cipher';
-import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { loadFonts } from '@/load_fonts';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
@@ -102,7 +102,7 @@ beforeEach(async () => {
     serverId: '7',
   });
   [info.id] = await DbUtil.instance.putLocalPatients([info]);
-  Global.selectedPatientId = info.id;
+  putSelectedPatientId(info.id);
   await SpUtil.setUserId('u-42');
 });
 
@@ -111,7 +111,7 @@ afterEach(() => {
   document.body.replaceChildren();
   resetChannelTransport();
   resetOverlay();
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
 });
 
 afterAll(() => {

@@ -4,7 +4,7 @@ import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
-import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
@@ -71,7 +71,7 @@ beforeEach(async () => {
   });
   await DbUtil.instance.init();
   const [id] = await DbUtil.instance.putLocalPatients([new LocalPatientInfo({ name: '张三' })]);
-  Global.selectedPatientId = id!;
+  putSelectedPatientId(id!);
 });
 
 afterEach(() => {
@@ -82,7 +82,7 @@ afterEach(() => {
   resetWakeLock();
   resetOverlay();
   textureRegistry().unregister(TEXTURE);
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
 });
 
 describe('VideoViewPage', () => {

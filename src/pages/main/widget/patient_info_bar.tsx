@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { setSelectedPatientId } from '@/funcs';
 import { loge } from '@/logger';
-import { Global } from '@/global';
+import { useSelectedPatientId } from '@/vm/selected_patient';
 import { setIdCardStar } from '@/id_card_util';
 import { useS } from '@/router/screen';
 import { h, r, sp, w } from '@/screen_util';
@@ -13,9 +13,9 @@ export interface PatientInfoBarProps {
 }
 
 /**
- * The home screen's consultee bar: the selected consultee, or an invitation to add one. While it
- * watches the local list, the syncing flag follows that list's loading; it starts one
- * synchronisation the first time the list is there.
+ * The home screen's consultee bar: the selected consultee, or an invitation to add one. It redraws
+ * when the local list or the selection changes. While it watches the local list, the syncing flag
+ * follows that list's loading; it starts one synchronisation the first time the list is there.
  */
 export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
   const s = useS();
@@ -30,11 +30,12 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
     }
   }, [local]);
 
+  const selectedId = useSelectedPatientId();
   const list = local.state === 'data' ? local.value : [];
-  const selected = list.find((p) => p.id === Global.selectedPatientId) ?? list[0];
+  const selected = list.find((p) => p.id === selectedId) ?? list[0];
   useEffect(() => {
-    if (selected && selected.id !== Global.selectedPatientId) void setSelectedPatientId(selected.id);
-  }, [selected]);
+    if (selected && selected.id !== selectedId) void setSelectedPatientId(selected.id);
+  }, [selected, selectedId]);
 
   const box = {
     margin: `${h(8)} ${w(16)} 0`,

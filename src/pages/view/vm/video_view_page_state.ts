@@ -6,7 +6,7 @@ import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { getS, showToast } from '@/funcs';
 import { logd, loge } from '@/logger';
-import { Global } from '@/global';
+import { selectedPatientId } from '@/vm/selected_patient';
 import type { DialogHandle, RouteContext } from '@/router/navigator';
 import { dismissLoading, showLoading } from '@/platform/overlay';
 import { DelayShotSettingsRoute, PhotoPreviewRoute, VideoPreviewRoute } from '@/router/routes';
@@ -134,7 +134,7 @@ export class VideoViewPageState {
   }
 
   private async loadPatientInfo(): Promise<void> {
-    const id = Global.selectedPatientId;
+    const id = selectedPatientId();
     if (id >= 0) {
       try {
         const info = await DbUtil.instance.getLocalPatientById(id);
