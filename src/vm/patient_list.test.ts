@@ -65,7 +65,6 @@ function watchedStore() {
 
 const names = (list: LocalPatientInfo[]) => list.map((p) => p.name);
 const selectedName = async () => (await db.getLocalPatientById(selectedPatientId()))?.name;
-const toasts = () => getOverlayState().banners.map((b) => b.text);
 
 async function fault(spec: Record<string, unknown>) {
   const { status } = await call(server.url, '/__test/faults', { method: 'POST', body: spec });
@@ -163,7 +162,7 @@ describe('syncPatientList', () => {
       expect(added.code).toBe(200);
     }
     const { store, local, unsubscribe } = watchedStore();
-    await new LocalPatientList(store).syncPatientList();
+    expect(await new LocalPatientList(store).syncPatientList()).toBe(true);
 
     expect(names(await db.getLocalPatientList())).toEqual(['甲', '乙']);
     expect(await selectedName()).toBe('甲');
@@ -208,7 +207,7 @@ describe('syncPatientList', () => {
     ['the server does not answer', { hang: true }],
     ['the reply carries no payload', { envelopeCode: 200, envelopeMsg: 'ok' }],
     ['the server refuses', { envelopeCode: 500, envelopeMsg: '服务器忙' }],
-  ])('keeps the copy and the selection and shows the notice when %s', async (_case, spec) => {
+  ])('keeps the copy and the selection and yields false when %s', async (_case, spec) => {
     await loginAs();
     const { store, local, unsubscribe } = watchedStore();
     const sync = new LocalPatientList(store);
@@ -218,7 +217,7 @@ describe('syncPatientList', () => {
     await fault({ path: '/app/user/list', ...spec });
 
     const request = vi.spyOn(ApiService.instance, 'getPatientList');
-    await sync.syncPatientList();
+    expect(await sync.syncPatientList()).toBe(false);
 
     expect(request).toHaveBeenCalledWith({
       connectTimeout: SYNC_CONNECT_TIMEOUT_MS,
@@ -226,32 +225,11 @@ describe('syncPatientList', () => {
     });
     expect(await db.getLocalPatientList()).toEqual(before);
     expect(await selectedName()).toBe('B');
-    expect(toasts()).toEqual(['网络异常，咨询人信息同步失败']);
-    expect(getOverlayState().banners[0]).toMatchObject({ title: '提示', tone: 'error' });
+    // How to tell the user is the screen's business.
+    expect(getOverlayState().banners).toEqual([]);
     const shown = local();
     expect(shown.state === 'data' && names(shown.value)).toEqual(['A', 'B']);
     unsubscribe();
-  });
-
-  it('the notice goes after 3 seconds, or at once with its close icon', async () => {
-    await loginAs();
-    await fault({ path: '/app/user/list', drop: true });
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      const sync = new LocalPatientList();
-      await sync.syncPatientList();
-      expect(toasts()).toHaveLength(1);
-      vi.advanceTimersByTime(2999);
-      expect(toasts()).toHaveLength(1);
-      vi.advanceTimersByTime(1);
-      expect(toasts()).toHaveLength(0);
-
-      await sync.syncPatientList();
-      getOverlayState().banners[0]!.onClose!();
-      expect(toasts()).toHaveLength(0);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('leaves the records of other accounts alone', async () => {

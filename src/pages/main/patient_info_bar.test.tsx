@@ -99,6 +99,7 @@ describe('PatientInfoBar', () => {
     mount();
     await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
     expect(list).toHaveBeenCalledWith({ connectTimeout: 5000, answerTimeout: 5000 });
+    expect(await screen.findByText('网络异常，咨询人信息同步失败')).toBeTruthy();
     await waitFor(async () => expect((await bar()).textContent).toBe('甲110************233切换咨询人'));
     await waitFor(() => expect(selectedPatientId()).toBe(ids[0]));
     expect(await SpUtil.getSelectedPatientId()).toBe(ids[0]);

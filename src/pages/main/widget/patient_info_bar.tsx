@@ -6,6 +6,7 @@ import { setIdCardStar } from '@/id_card_util';
 import { useS } from '@/router/screen';
 import { h, r, sp, w } from '@/screen_util';
 import { LocalPatientList, useLocalPatientList } from '@/vm/patient_list';
+import { showSyncErrorNotice } from '@/pages/main/widget/sync_error_notice';
 
 export interface PatientInfoBarProps {
   onSwitch: () => void;
@@ -15,7 +16,8 @@ export interface PatientInfoBarProps {
 /**
  * The home screen's consultee bar: the selected consultee, or an invitation to add one. It redraws
  * when the local list or the selection changes. While it watches the local list, the syncing flag
- * follows that list's loading; it starts one synchronisation the first time the list is there.
+ * follows that list's loading; it starts one synchronisation the first time the list is there,
+ * and tells the user when that one could not reach the server.
  */
 export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
   const s = useS();
@@ -26,7 +28,9 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
     if (local.state === 'error') loge(local.error);
     if (local.state === 'data' && !synced.current) {
       synced.current = true;
-      void new LocalPatientList().syncPatientList();
+      void new LocalPatientList().syncPatientList().then((reached) => {
+        if (!reached) showSyncErrorNotice();
+      });
     }
   }, [local]);
 
