@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MyApp } from '@/app';
-import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import type { PatientInfo } from '@/entity/patient_info';
@@ -11,27 +10,18 @@ import { putSelectedPatientId, selectedPatientId } from '@/vm/selected_patient';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { AppRouter } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
 import { resetOverlay } from '@/platform/overlay';
-import { installSystemBars } from '@/platform/system_bars';
 import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { setSelectedPatientId } from '@/funcs';
 import { AppStateProvider } from '@/vm/app_store';
 import { patientSyncIdle } from '@/vm/patient_list';
 import { PatientInfoBar } from '@/pages/main/widget/patient_info_bar';
+import { mountApp } from '@/test/mount_app';
 
 function mount() {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
-  installChannelTransport({ invoke: async () => 0, connect() {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
-  document.body.append(host);
-  const router = new AppRouter(MainRoute());
-  render(<MyApp router={router} />, { container: host });
-  return router;
+  return mountApp(new AppRouter(MainRoute()), { idleCamera: true }).router;
 }
 
 const bar = () => screen.findByTestId('home-patient-bar');
