@@ -8,7 +8,7 @@
 // made with (vite.config.ts).
 
 /** The variable that moves each port. */
-export const portVariables = Object.freeze({
+const portVariables = Object.freeze({
   appServer: 'LUMORA_APP_SERVER_PORT',
   e2eServer: 'LUMORA_E2E_SERVER_PORT',
   dev: 'LUMORA_DEV_PORT',
@@ -16,7 +16,7 @@ export const portVariables = Object.freeze({
 });
 
 /** The port named by `env[variable]`, or `fallback` when it is unset or empty. */
-export function portFrom(env, variable, fallback) {
+function portFrom(env, variable, fallback) {
   const text = env?.[variable];
   if (text === undefined || text === '') return fallback;
   const port = Number(text);

@@ -6,7 +6,7 @@ import { createSoundPlayer } from '@/platform/audio';
 import type { SoundPlayer } from '@/platform/audio';
 import { wakeLock } from '@/platform/wake_lock';
 
-export const SHUTTER_SOUND_ASSET = 'assets/audios/take_photo.mp3';
+const SHUTTER_SOUND_ASSET = 'assets/audios/take_photo.mp3';
 
 /**
  * What the live view asks of the phone while it is shown, apart from the camera: the screen kept
