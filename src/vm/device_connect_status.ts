@@ -4,7 +4,7 @@ import { videoControl } from '@/channel/device_camera';
 import type { VideoControl } from '@/channel/device_camera';
 import { appStore, useAppStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
-import { logd, loge } from '@/funcs';
+import { logd, loge } from '@/logger';
 
 export const CONNECT_POLL_MS = 1500;
 

@@ -4,7 +4,7 @@ import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PageProps } from '@/router/routes';
 import { fileControl, videoControl } from '@/channel/device_camera';
-import { logd, loge } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { useFileUrl } from '@/widget/use_file_url';
 import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import type { PageProps } from '@/router/routes';
 import { fileControl, videoControl } from '@/channel/device_camera';
-import { logd, loge } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { VideoPlayerController } from '@/platform/video';
 import type { VideoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';

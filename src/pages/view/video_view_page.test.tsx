@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MyApp } from '@/app';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import type { TextureFrame } from '@/channel/camera_contract';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
-import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { AppRouter } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
-import { installSystemBars } from '@/platform/system_bars';
 import { installWakeLock, MemoryWakeLock, resetWakeLock } from '@/platform/wake_lock';
 import { DelayShotSettingsRoute, VideoViewRoute } from '@/router/routes';
+import { mountApp } from '@/test/mount_app';
 
 const TEXTURE = 3;
 
@@ -43,13 +41,8 @@ function camera(options: { startVideoFails?: boolean } = {}) {
 }
 
 function mountLiveView(width: number, height: number, languages = ['zh-CN']) {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => languages, onChange: () => () => {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
-  document.body.append(host);
   const router = new AppRouter(VideoViewRoute({ wifiName: 'kvx_QX24LN10001', deviceModel: 'QX24LN10001' }));
-  render(<MyApp router={router} />, { container: host });
+  const { host } = mountApp(router, { width, height, languages });
   return { router, host };
 }
 
@@ -69,7 +62,7 @@ beforeEach(async () => {
   });
   await DbUtil.instance.init();
   const [id] = await DbUtil.instance.putLocalPatients([new LocalPatientInfo({ name: '张三' })]);
-  Global.selectedPatientId = id!;
+  putSelectedPatientId(id!);
 });
 
 afterEach(() => {
@@ -80,7 +73,7 @@ afterEach(() => {
   resetWakeLock();
   resetOverlay();
   placed = null;
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
 });
 
 describe('VideoViewPage', () => {

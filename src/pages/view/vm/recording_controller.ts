@@ -1,5 +1,6 @@
 import type { FileControl, VideoControl } from '@/channel/device_camera';
-import { getS, logd, loge, showToast } from '@/funcs';
+import { getS, showToast } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { dismissLoading, showLoading } from '@/platform/overlay';
 import type { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 

@@ -4,8 +4,9 @@ import type { FileControl, MethodCall, VideoControl } from '@/channel/device_cam
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
-import { getS, logd, loge, showToast } from '@/funcs';
-import { Global } from '@/global';
+import { getS, showToast } from '@/funcs';
+import { logd, loge } from '@/logger';
+import { selectedPatientId } from '@/vm/selected_patient';
 import type { DialogHandle, RouteContext } from '@/router/navigator';
 import { DelayShotSettingsRoute, PhotoPreviewRoute, VideoPreviewRoute } from '@/router/routes';
 import type { PhotoPreviewRouteArgs, VideoViewRouteArgs } from '@/router/routes';
@@ -18,7 +19,6 @@ import { LiveViewPlatform } from '@/pages/view/vm/live_view_platform';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 import { discardCapture, RecordingController } from '@/pages/view/vm/recording_controller';
 
-export { SHUTTER_SOUND_ASSET } from '@/pages/view/vm/live_view_platform';
 export { STOP_RECORD_SETTLE_MS } from '@/pages/view/vm/recording_controller';
 
 /** Draws the tooth-area dialog; `close` ends it with the chosen code. */
@@ -146,7 +146,7 @@ export class VideoViewPageState {
   }
 
   private async loadPatientInfo(): Promise<void> {
-    const id = Global.selectedPatientId;
+    const id = selectedPatientId();
     if (id >= 0) {
       try {
         const info = await DbUtil.instance.getLocalPatientById(id);
