@@ -77,7 +77,10 @@ describe('start-up', () => {
       return getToken();
     });
     let openDatabase!: () => void;
-    vi.spyOn(DbUtil, 'init').mockReturnValue(new Promise<void>((resolve) => (openDatabase = resolve)));
+    const init = DbUtil.init.bind(DbUtil);
+    vi.spyOn(DbUtil, 'init').mockImplementation(
+      () => new Promise((resolve) => (openDatabase = () => resolve(init()))),
+    );
     const started = main(host);
     await expect.poll(() => order).toEqual(['splash', 'settings']);
     // Past the splash's three seconds with the database still opening: the splash stays.
