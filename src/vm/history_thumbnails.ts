@@ -92,17 +92,26 @@ export class ThumbnailStore {
    * itself cannot be read (it is gone): no thumbnail stands in for a missing capture.
    */
   async lookup(path: string, width: number, height: number): Promise<StoredThumbnail> {
-    const [bytes, index] = await Promise.all([this.files().size(path), this.loadIndex()]);
-    const name = thumbnailFileName(path, bytes, width, height);
-    if (!index.get(captureKey(path))?.has(name)) return { name, picture: null };
-    try {
-      return { name, picture: await this.files().read(joinPath(this.dir, name)) };
-    } catch (error) {
-      // Removed behind the app's back: made again.
-      loge(error);
-      index.get(captureKey(path))?.delete(name);
-      return { name, picture: null };
-    }
+    const index = await this.loadIndex();
+    const key = captureKey(path);
+    // The stored one of this cell size is read while the capture's size is checked: the check
+    // decides whether it is shown.
+    const suffix = `_${width}x${height}.jpg`;
+    const candidate = [...(index.get(key) ?? [])].find((n) => n.endsWith(suffix));
+    const reading = candidate
+      ? this.files()
+          .read(joinPath(this.dir, candidate))
+          .catch((error: unknown) => {
+            // Removed behind the app's back: made again.
+            loge(error);
+            return null;
+          })
+      : Promise.resolve(null);
+    const name = thumbnailFileName(path, await this.files().size(path), width, height);
+    if (candidate !== name) return { name, picture: null };
+    const picture = await reading;
+    if (!picture) index.get(key)?.delete(name);
+    return { name, picture };
   }
 
   /** Stores a thumbnail made for `path` under `name` and drops the capture's older ones. */

@@ -38,8 +38,10 @@ interface Entry {
 export interface ThumbnailCacheOptions {
   /** Bytes of thumbnails kept at most, beyond the ones on screen. */
   budgetBytes?: number;
-  /** Decodes running at once. */
+  /** Thumbnails being fetched at once (read from the store, or made). */
   concurrency?: number;
+  /** Of them, decodes of captures running at once. */
+  decodes?: number;
   decoder?: ThumbnailDecoder;
   read?: (path: string) => Promise<Blob>;
   urls?: ObjectUrls;
@@ -67,10 +69,16 @@ export class ThumbnailCache {
   private readonly decoder: ThumbnailDecoder;
   private readonly read: (path: string) => Promise<Blob>;
   private readonly store: ThumbnailStore | null;
+  private readonly decodeLimit: number;
+  private decoding = 0;
+  private readonly decodeTurns: (() => void)[] = [];
 
   constructor(options: ThumbnailCacheOptions = {}) {
     this.budgetBytes = options.budgetBytes ?? 8 * 1024 * 1024;
-    this.concurrency = options.concurrency ?? 4;
+    // Reading a stored thumbnail mostly waits on storage: many at once. Making one is the workers'
+    // work: only as many as they can take.
+    this.concurrency = options.concurrency ?? 16;
+    this.decodeLimit = options.decodes ?? 4;
     this.read = options.read ?? ((path) => fileStore().read(path));
     this.decoder =
       options.decoder ?? ((blob, width, height) => thumbnailWorkers().decode(blob, width, height));
@@ -141,13 +149,24 @@ export class ThumbnailCache {
     }
   }
 
+  private async decode(path: string, width: number, height: number): Promise<Blob> {
+    if (this.decoding >= this.decodeLimit) await new Promise<void>((turn) => this.decodeTurns.push(turn));
+    this.decoding++;
+    try {
+      return await this.decoder(await this.read(path), width, height);
+    } finally {
+      this.decoding--;
+      this.decodeTurns.shift()?.();
+    }
+  }
+
   /** The stored thumbnail, or one made now (and stored for the next time). */
   private async picture(entry: Entry): Promise<Blob> {
     const { path, width, height } = entry;
-    if (!this.store) return this.decoder(await this.read(path), width, height);
+    if (!this.store) return this.decode(path, width, height);
     const stored = await this.store.lookup(path, width, height);
     if (stored.picture) return stored.picture;
-    const made = await this.decoder(await this.read(path), width, height);
+    const made = await this.decode(path, width, height);
     void this.store.keep(path, stored.name, made).catch(loge);
     return made;
   }
