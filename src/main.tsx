@@ -160,7 +160,9 @@ const HISTORY_PREPARE_DELAY_MS = 1500;
 
 function prepareHistory(): void {
   preloadPage('HistoryRoute');
-  void import('@/workers/thumbnail_pool').then(({ thumbnailWorkers }) => thumbnailWorkers()).catch(loge);
+  void import('@/workers/thumbnail_pool')
+    .then(({ thumbnailWorkers }) => thumbnailWorkers().warm())
+    .catch(loge);
   void import('@/vm/history_thumbnails').then(({ thumbnailStore }) => thumbnailStore().prepare()).catch(loge);
 }
 

@@ -78,8 +78,14 @@ export class OpfsFileStore implements FileStore {
     const parts = segments(path);
     const name = parts.pop();
     if (!name) throw new Error(`Invalid path: ${path}`);
-    const dir = await this.dir(parts, create);
-    return dir.getFileHandle(name, { create });
+    try {
+      return await (await this.dir(parts, create)).getFileHandle(name, { create });
+    } catch (error) {
+      if (!isNotFound(error) || !this.folders.has(parts.join('/'))) throw error;
+      // The kept folder may have been removed (and made again) from outside: walk afresh once.
+      this.folders.clear();
+      return (await this.dir(parts, create)).getFileHandle(name, { create });
+    }
   }
 
   async write(path: string, data: Blob | Uint8Array) {

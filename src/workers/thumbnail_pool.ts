@@ -64,6 +64,16 @@ export class ThumbnailWorkers {
     return response.url;
   }
 
+  /** One small job for every worker, so the first real ones find them loaded and running. */
+  async warm(): Promise<void> {
+    await Promise.all(
+      this.workers.map(async (slot) => {
+        const response = await this.send({ kind: 'url', blob: new Blob() }, slot);
+        if ('url' in response) this.revoke(response.url);
+      }),
+    );
+  }
+
   revoke(url: string): void {
     const owner = this.urlOwners.get(url);
     if (!owner) return;
