@@ -2,12 +2,14 @@ import { useSyncExternalStore } from 'react';
 import { registerSimSection, simSetting } from '@sim/control';
 import { installAppLifecycle, type AppLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle';
 import { installAppExit } from '@/platform/app_exit';
+import { fileStore } from '@/platform/files';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { installOrientation, type OrientationName } from '@/platform/orientation';
 import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
 import { installWeChat, type MiniProgramRequest } from '@/platform/wechat';
 import { installWakeLock, MemoryWakeLock } from '@/platform/wake_lock';
 import { ValueNotifier } from '@/value_notifier';
+import { THUMBNAIL_DIR } from '@/vm/history_thumbnails';
 import { Store } from '@sim/store';
 
 /** How the phone is held, and how its screen stands. */
@@ -190,6 +192,8 @@ export const systemControl: SystemControl = {
     // App data only: the simulator's own settings ("sim." keys) and the phone's shared storage stay.
     for (const key of Object.keys(localStorage)) if (!key.startsWith('sim.')) localStorage.removeItem(key);
     await deleteDatabases();
+    // The history's thumbnails are the app's own files too.
+    for (const path of await fileStore().list(THUMBNAIL_DIR)) await fileStore().delete(path);
     location.reload();
   },
 };

@@ -46,7 +46,8 @@ function ImageNotSupportedIcon({ size }: { size: number }) {
   );
 }
 
-function PhotoThumbnail({
+/** A photo's thumbnail at the cell's size, as every history view shows it. */
+export function PhotoThumbnail({
   path,
   size,
   cache,
