@@ -10,6 +10,7 @@ import type { Socket } from 'node:net';
 import type { ServerContext } from './context';
 import { rude } from './envelope';
 import { TEST_PREFIX } from './faults';
+import { routeTarget } from './route_target';
 
 // Checks every request passes before any route reads it: what a web page on another site could
 // make a browser send, and what the server refuses to read at all.
@@ -32,6 +33,7 @@ export const MAX_PARAM_LENGTH = 100;
 /** What the multipart form may add around its file (the text fields and part headers). */
 const FORM_OVERHEAD_BYTES = 1024 * 1024;
 
+/** The area of a request by its url (the route target, see `routeTarget`). */
 export function areaOf(url: string): Area {
   if (url.startsWith('/partner/')) return 'partner';
   if (url.startsWith(TEST_PREFIX)) return 'test';
@@ -83,6 +85,8 @@ function readableQuery(url: string): boolean {
  */
 export function boundOptions(): FastifyHttpOptions<Server> {
   return {
+    // Set before routing: the router, the area checks and the faults all see the same path.
+    rewriteUrl: (request) => routeTarget(request.url ?? '/') ?? request.url ?? '/',
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     frameworkErrors: (error: FastifyError, request, reply) => {
