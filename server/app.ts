@@ -26,7 +26,10 @@ export const DEFAULT_DB_PATH = fileURLToPath(new URL('../.data/server.sqlite', i
 export const DEFAULT_UPLOAD_DIR = fileURLToPath(new URL('../.data/uploads/', import.meta.url));
 /** The key the partner platform issued to the app (a deployment setting). */
 export const DEFAULT_APPLICATION_KEY = 'ZP-WRT';
-/** The app's own dev server and preview server; nothing else may call from a browser. */
+/**
+ * The app's own dev server and preview server, allowed only with the test routes (a development
+ * server); a deployment names its origins itself.
+ */
 export const DEFAULT_ORIGINS = [ports.dev, ports.preview].flatMap((port) => [
   `http://127.0.0.1:${port}`,
   `http://localhost:${port}`,
@@ -137,7 +140,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 }
 
 async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerOptions): Promise<void> {
-  const allowed = new Set([...DEFAULT_ORIGINS, ...(opts.origins ?? [])]);
+  const allowed = new Set([...(opts.testRoutes ? DEFAULT_ORIGINS : []), ...(opts.origins ?? [])]);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],

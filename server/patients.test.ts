@@ -121,6 +121,14 @@ describe('consultees', () => {
     ['the blank braille cell', '\u2800'],
     ['a lone high surrogate', '王\ud800'],
     ['a lone low surrogate', '\udc00五'],
+    ['a C1 control between letters', '王\u0085五'],
+    ['a right-to-left override between letters', '王\u202e五'],
+    ['a line separator between letters', '王\u2028五'],
+    ['a paragraph separator between letters', '王\u2029五'],
+    ['a soft hyphen between letters', '王\u00ad五'],
+    ['a joiner inside an emoji (a format character)', '李👨\u200d👩'],
+    ['21 emoji', '😀'.repeat(21)],
+    ['21 supplementary characters', '𠀀'.repeat(21)],
   ])('refuses a name of %s, on adding and on renaming, storing nothing', async (_label, patientName) => {
     const token = await newAccount();
     const added = await add(token, { patientName, identificationCard: idCard(1), relationship: '本人' });
@@ -135,7 +143,11 @@ describe('consultees', () => {
   });
 
   it.each([
-    ['a name with a joiner inside an emoji', '李👨\u200d👩'],
+    ['a name with a skin-tone emoji', '李👍🏻'],
+    ['a name with a variation selector', '李❤\ufe0f'],
+    ['20 emoji, the longest name (20 characters)', '😀'.repeat(20)],
+    ['20 supplementary characters', '𠀀'.repeat(20)],
+    ['20 Chinese characters', '王'.repeat(20)],
     ['a name with a combining accent', 'Zoe\u0308'],
     ['a paired surrogate (a supplementary character)', '𠀀明'],
   ])('keeps %s as it was sent', async (_label, patientName) => {

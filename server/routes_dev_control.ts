@@ -65,7 +65,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
       code: versionText(fields, 'code', SEED_VERSION.code),
       content: versionText(fields, 'content', SEED_VERSION.content),
       mandatoryUpdate: versionText(fields, 'mandatoryUpdate', SEED_VERSION.mandatoryUpdate),
-      downloadUrl: downloadUrl ?? '',
+      downloadUrl: downloadUrl ?? SEED_VERSION.downloadUrl,
     };
     ctx.db
       .prepare(
