@@ -10,6 +10,7 @@ import { EnvelopeError, rude } from './envelope';
 import { FaultTable, TEST_PREFIX } from './faults';
 import { TEST_HEADER, areaOf, boundOptions, refuseRequest, registerGuards } from './guards';
 import { DEFAULT_LIMITS, type Limits, checkLimits } from './limits';
+import { Buckets } from './rates';
 import { registerAccountRoutes } from './routes_account';
 import { registerContentRoutes } from './routes_content';
 import { registerPartnerRoutes } from './routes_partner';
@@ -98,6 +99,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     startLimits,
     inbox,
     faults: new FaultTable(),
+    buckets: { sms: new Buckets(), uploads: new Buckets(), keyMisses: new Buckets() },
     sendSms: (sms) => {
       // Only the test routes read the inbox; without them no code is kept in clear anywhere.
       if (opts.testRoutes) inbox.set(sms.mobile, sms);

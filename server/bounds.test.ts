@@ -2,7 +2,6 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_APPLICATION_KEY } from './app';
-import { MAX_HEADER_BYTES, MAX_PARAM_LENGTH } from './guards';
 import { call } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
 
@@ -173,13 +172,13 @@ describe('malformed requests answer in the envelope', () => {
     ['a broken escape in the path', '/app/api/type/%E0%A4%A', 400],
     ['a broken escape in the query', '/app/api/findVersion?type=%zz', 400],
     ['bytes in the query that are not UTF-8', '/app/user/remove?id=%C0%AF', 400],
-    ['a path parameter over its length', `/app/api/type/${'a'.repeat(MAX_PARAM_LENGTH + 1)}`, 414],
+    ['a path parameter over its 100 characters', `/app/api/type/${'a'.repeat(101)}`, 414],
   ])('%s', async (_label, path, status) => {
     expect(await get(path)).toEqual({ status, json: { code: status, msg: expect.any(String) } });
   });
 
-  it('headers over their size', async () => {
-    const reply = await get('/app/api/clinicList', `X-Padding: ${'a'.repeat(MAX_HEADER_BYTES)}\r\n`);
+  it('headers over their 16 KiB', async () => {
+    const reply = await get('/app/api/clinicList', `X-Padding: ${'a'.repeat(16 * 1024)}\r\n`);
     expect(reply).toEqual({ status: 431, json: { code: 431, msg: expect.any(String) } });
   });
 
@@ -197,8 +196,8 @@ describe('malformed requests answer in the envelope', () => {
     expect((await get(path)).json).toMatchObject(shape);
   });
 
-  it('a parameter at its length still reaches the route', async () => {
-    const reply = await get(`/app/api/type/${'a'.repeat(MAX_PARAM_LENGTH)}`);
+  it('a parameter of 100 characters still reaches the route', async () => {
+    const reply = await get(`/app/api/type/${'a'.repeat(100)}`);
     expect(reply).toEqual({ status: 200, json: { code: 200, msg: expect.any(String), data: [] } });
   });
 });

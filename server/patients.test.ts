@@ -1,6 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PATIENTS } from './routes_patients';
 import { api, loginForTest } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
 
@@ -170,9 +169,9 @@ describe('consultees', () => {
     expect(await list(token)).toHaveLength(1);
   });
 
-  it(`holds at most ${MAX_PATIENTS} per account and says so on the next`, async () => {
+  it('holds at most 10 per account and says so on the next', async () => {
     const token = await newAccount();
-    for (let i = 1; i <= MAX_PATIENTS; i += 1) {
+    for (let i = 1; i <= 10; i += 1) {
       expect(
         (await add(token, { patientName: `人${i}`, identificationCard: idCard(i), relationship: '其他' }))
           .code,
@@ -184,8 +183,8 @@ describe('consultees', () => {
       relationship: '其他',
     });
     expect(reply.code).toBe(500);
-    expect(reply.msg).toContain(String(MAX_PATIENTS));
-    expect(await list(token)).toHaveLength(MAX_PATIENTS);
+    expect(reply.msg).toContain('10');
+    expect(await list(token)).toHaveLength(10);
   });
 
   it("keeps each account to its own: another account's consultee cannot be seen, renamed or removed", async () => {
