@@ -118,6 +118,21 @@ describe('large bodies are refused before they are read', () => {
   });
 });
 
+describe('a partner upload with a wrong key', () => {
+  it.each<[string, Record<string, string>]>([
+    ['a wrong key', { ...UPLOAD_FIELDS, applicationKey: 'ZP-WRX' }],
+    ['no key before its file', { ...UPLOAD_FIELDS, applicationKey: '' }],
+  ])('with %s is answered at once, its file never read', async (_label, fields) => {
+    const form = { ...fields };
+    if (form.applicationKey === '') delete (form as Partial<typeof form>).applicationKey;
+    const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+    const total = 64 * MIB;
+    const reply = await push('/partner/upload/1001', headers, formHead(form), total);
+    expect(reply.json).toMatchObject({ success: false, messagecode: '401' });
+    expect(reply.sent).toBeLessThan(total / 8);
+  });
+});
+
 describe('the partner storage quota', () => {
   async function upload(size: number) {
     const form = new FormData();

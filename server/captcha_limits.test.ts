@@ -211,7 +211,7 @@ describe('sending SMS', () => {
       uploadLimitBytes: 268_435_456,
       partnerQuotaBytes: 4_294_967_296,
       partnerQuotaBytesPerAddress: 536_870_912,
-      partnerUploadsPerAddressPerHour: 120,
+      partnerUploadsPerAddressPerHour: 600,
       partnerKeyMissesPerAddressPerHour: 10,
       headersTimeoutMs: 15_000,
       bodyIdleMs: 15_000,

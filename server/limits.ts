@@ -66,7 +66,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   uploadLimitBytes: 256 * MIB,
   partnerQuotaBytes: 4096 * MIB,
   partnerQuotaBytesPerAddress: 512 * MIB,
-  partnerUploadsPerAddressPerHour: 120,
+  partnerUploadsPerAddressPerHour: 600,
   partnerKeyMissesPerAddressPerHour: 10,
   headersTimeoutMs: 15 * SECOND,
   bodyIdleMs: 15 * SECOND,
