@@ -8,7 +8,15 @@ import type { ServerContext, SmsRecord } from './context';
 import { type Db, openDatabase } from './db';
 import { EnvelopeError, rude } from './envelope';
 import { FaultTable, TEST_PREFIX } from './faults';
-import { TEST_HEADER, areaOf, boundOptions, refuseRequest, registerGuards } from './guards';
+import {
+  TEST_HEADER,
+  areaOf,
+  boundConnections,
+  boundOptions,
+  refuseRequest,
+  registerBodyWatch,
+  registerGuards,
+} from './guards';
 import { DEFAULT_LIMITS, type Limits, checkLimits } from './limits';
 import { Buckets } from './rates';
 import { registerAccountRoutes } from './routes_account';
@@ -112,6 +120,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     forceCloseConnections: true,
     ...boundOptions(),
   });
+  boundConnections(app.server, ctx);
   try {
     await configure(app, ctx, opts);
     await app.listen({ port: opts.port ?? DEFAULT_PORT, host: HOST });
@@ -168,6 +177,7 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
   });
   app.removeContentTypeParser('text/plain');
   registerGuards(app, ctx);
+  registerBodyWatch(app, ctx);
 
   // After the CORS hook, so injected failures still reach a browser with their CORS headers.
   app.addHook('onRequest', async (request, reply) => {
