@@ -4,6 +4,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   FastifyHttpOptions,
+  preParsingHookHandler,
 } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -205,9 +206,16 @@ function watchBody(ctx: ServerContext, request: FastifyRequest): void {
   timer.unref();
 }
 
+/** Watches the body of every route that takes one; routes without a body pay nothing. */
 export function registerBodyWatch(app: FastifyInstance, ctx: ServerContext): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  const watch: preParsingHookHandler = (request, _reply, payload, done) => {
     watchBody(ctx, request);
-    return payload;
+    done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((method) => method === 'POST')) return;
+    const own = route.preParsing;
+    route.preParsing = own === undefined ? [watch] : [watch, ...(Array.isArray(own) ? own : [own])];
   });
 }

@@ -199,7 +199,16 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const startedAt = performance.now();
   const baseTree = mkdtempSync(join(tmpdir(), 'bench-base-tree-'));
-  execFileSync('sh', ['-c', `git archive ${BASE_REF} server package.json | tar -x -C "${baseTree}"`], {
+  // The server imports the shared port list from src/ once it has one.
+  const paths = ['server', 'package.json', 'src/ports.mjs'].filter((path) => {
+    try {
+      execFileSync('git', ['cat-file', '-e', `${BASE_REF}:${path}`], { cwd: root, stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  execFileSync('sh', ['-c', `git archive ${BASE_REF} ${paths.join(' ')} | tar -x -C "${baseTree}"`], {
     cwd: root,
   });
   symlinkSync(join(root, 'node_modules'), join(baseTree, 'node_modules'));
