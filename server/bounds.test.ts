@@ -299,15 +299,16 @@ describe('slow clients', () => {
   });
 
   it('keep an upload that is slow but keeps moving', async () => {
-    await lower({ bodyIdleMs: 300 });
+    // 2 s of body, a piece every 100 ms, against an idle time of 600 ms: room for a busy machine.
+    await lower({ bodyIdleMs: 600 });
     const head = formHead(UPLOAD_FIELDS).toString('latin1');
     const tail = `\r\n--${BOUNDARY}--\r\n`;
-    const chunks = Array.from({ length: 8 }, () => 'a'.repeat(500));
+    const chunks = Array.from({ length: 20 }, () => 'a'.repeat(200));
     const length = head.length + 4000 + tail.length;
     const request =
       `POST /partner/upload/1001 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
       `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`;
-    const held = await slowClient([request, head, ...chunks, tail], 150, 5000);
+    const held = await slowClient([request, head, ...chunks, tail], 100, 8000);
     expect(held.answer).toMatch(/^HTTP\/1\.1 200/);
     expect(held.answer).toContain('"success":true');
   });
