@@ -111,33 +111,36 @@ describe('consultees', () => {
     expect(await list(token)).toEqual([]);
   });
 
+  const LENGTH = '姓名不能为空且不能超过20个字';
+  const FORMAT = '姓名不能含有控制、格式或分行字符';
+  const UNREADABLE = '姓名含有无法识别的字符';
+
   it.each([
-    ['zero-width spaces', '\u200b\u200b'],
-    ['joiners and a byte-order mark', '\u200d\u200c\ufeff'],
-    ['Hangul fillers', '\u3164\u115f'],
-    ['direction marks and ideographic spaces', '\u200e\u3000\u202e'],
-    ['combining marks alone', '\u0301\u0308'],
-    ['the blank braille cell', '\u2800'],
-    ['a lone high surrogate', '王\ud800'],
-    ['a lone low surrogate', '\udc00五'],
-    ['a C1 control between letters', '王\u0085五'],
-    ['a right-to-left override between letters', '王\u202e五'],
-    ['a line separator between letters', '王\u2028五'],
-    ['a paragraph separator between letters', '王\u2029五'],
-    ['a soft hyphen between letters', '王\u00ad五'],
-    ['a joiner inside an emoji (a format character)', '李👨\u200d👩'],
-    ['21 emoji', '😀'.repeat(21)],
-    ['21 supplementary characters', '𠀀'.repeat(21)],
-  ])('refuses a name of %s, on adding and on renaming, storing nothing', async (_label, patientName) => {
+    ['zero-width spaces', '\u200b\u200b', FORMAT],
+    ['joiners and a byte-order mark', '\u200d\u200c\ufeff', FORMAT],
+    ['Hangul fillers', '\u3164\u115f', LENGTH],
+    ['direction marks and ideographic spaces', '\u200e\u3000\u202e', FORMAT],
+    ['combining marks alone', '\u0301\u0308', LENGTH],
+    ['the blank braille cell', '\u2800', LENGTH],
+    ['a lone high surrogate', '王\ud800', UNREADABLE],
+    ['a lone low surrogate', '\udc00五', UNREADABLE],
+    ['a C1 control between letters', '王\u0085五', FORMAT],
+    ['a right-to-left override between letters', '王\u202e五', FORMAT],
+    ['a line separator between letters', '王\u2028五', FORMAT],
+    ['a paragraph separator between letters', '王\u2029五', FORMAT],
+    ['a soft hyphen between letters', '王\u00ad五', FORMAT],
+    ['a joiner inside an emoji (a format character)', '李👨\u200d👩', FORMAT],
+    ['21 emoji', '😀'.repeat(21), LENGTH],
+    ['21 supplementary characters', '𠀀'.repeat(21), LENGTH],
+  ])('refuses a name of %s, on adding and on renaming, storing nothing', async (_label, patientName, msg) => {
     const token = await newAccount();
     const added = await add(token, { patientName, identificationCard: idCard(1), relationship: '本人' });
-    expect(added.code).toBe(500);
-    expect(added.msg).toContain('姓名');
+    expect(added).toMatchObject({ code: 500, msg });
     expect(await list(token)).toEqual([]);
 
     await add(token, { patientName: '王五', identificationCard: idCard(1), relationship: '本人' });
     const [stored] = await list(token);
-    expect((await rename(token, stored.appUserPatientsId, patientName)).code).toBe(500);
+    expect(await rename(token, stored.appUserPatientsId, patientName)).toMatchObject({ code: 500, msg });
     expect((await list(token))[0].patientName).toBe('王五');
   });
 
