@@ -1,4 +1,6 @@
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { facility } from '@/platform/facility';
+import { isNativePlatform } from '@/platform/native';
 import { ValueNotifier } from '@/value_notifier';
 
 /** Keeps the screen on while the live view shows the camera's picture. */
@@ -90,7 +92,26 @@ export class MemoryWakeLock implements WakeLock {
   }
 }
 
-const wakeLockFacility = facility<WakeLock>(() => new BrowserWakeLock());
+/** The phone's keep-screen-on flag of the app's window (keep-awake plugin). */
+export class NativeWakeLock implements WakeLock {
+  private wanted = false;
+
+  async enable(): Promise<void> {
+    this.wanted = true;
+    await KeepAwake.keepAwake();
+  }
+
+  async disable(): Promise<void> {
+    this.wanted = false;
+    await KeepAwake.allowSleep();
+  }
+
+  isEnabled(): boolean {
+    return this.wanted;
+  }
+}
+
+const wakeLockFacility = facility<WakeLock>(() => (isNativePlatform() ? new NativeWakeLock() : new BrowserWakeLock()));
 
 export const wakeLock = wakeLockFacility.get;
 export const installWakeLock = wakeLockFacility.install;
