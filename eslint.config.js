@@ -14,6 +14,9 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-phone',
+      'android',
+      'ios',
       'node_modules',
       '.data',
       'coverage',

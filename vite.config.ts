@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { localUrl, ports } from './src/ports.mjs';
-import { PHONE_BUILD_MODE, phoneServerAddressProblem } from './src/phone_build';
+import { PHONE_BUILD_MODE, phoneServerAddressProblem } from './src/phone_build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -14,7 +14,7 @@ const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
  */
 export function phoneServerAddressProblem(value: string | undefined): string | null {
   if (value === undefined || value === '') {
-    return 'VITE_SERVER_BASE_URL is not set. A phone build needs the app server\'s real address, for example VITE_SERVER_BASE_URL=https://api.example.com npm run build:phone';
+    return "VITE_SERVER_BASE_URL is not set. A phone build needs the app server's real address, for example VITE_SERVER_BASE_URL=https://api.example.com npm run build:phone";
   }
   const match = /^https:\/\/([^/:?#]+|\[[^\]]+\])(?::\d{1,5})?$/i.exec(value);
   if (!match) {

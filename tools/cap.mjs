@@ -15,6 +15,7 @@ const args = process.argv.slice(2);
 const major = Number(process.versions.node.split('.')[0]);
 const [command, commandArgs] =
   major >= 24 ? [process.execPath, [cli, ...args]] : ['npx', ['-y', 'node@24', cli, ...args]];
-if (major < 24) console.log(`Node ${process.versions.node} is older than the CLI needs: running it under node@24`);
+if (major < 24)
+  console.log(`Node ${process.versions.node} is older than the CLI needs: running it under node@24`);
 const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit' });
 process.exit(result.status ?? 1);

@@ -261,7 +261,8 @@ export class Http {
       if (typeof value === 'string') params[key] = value;
       else {
         const path = nativePathOf(value);
-        if (!path) throw new AxiosError('The upload file is not a file on the phone', AxiosError.ERR_BAD_OPTION);
+        if (!path)
+          throw new AxiosError('The upload file is not a file on the phone', AxiosError.ERR_BAD_OPTION);
         file = { key, path, type: value.type };
       }
     }
@@ -324,6 +325,12 @@ export class Http {
       else await removeFile();
       throw axiosErrorOf(error);
     }
-    return { data: undefined, status: 200, statusText: '', headers: {}, config: { headers: new AxiosHeaders() } };
+    return {
+      data: undefined,
+      status: 200,
+      statusText: '',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+    };
   }
 }

@@ -16,7 +16,8 @@ export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
  */
 function nativeInstaller(): Installer {
   return {
-    install: (path) => FileOpener.open({ filePath: `file://${path}`, contentType: APK_MIME_TYPE, openWithDefault: true }),
+    install: (path) =>
+      FileOpener.open({ filePath: `file://${path}`, contentType: APK_MIME_TYPE, openWithDefault: true }),
   };
 }
 

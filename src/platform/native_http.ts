@@ -32,7 +32,8 @@ export interface NativeHttpResponse {
 }
 
 /** What went wrong with a native exchange, in the terms the error model knows. */
-export type NativeFailure = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'certificate' | 'http' | 'other';
+export type NativeFailure =
+  'connectTimeout' | 'receiveTimeout' | 'connection' | 'certificate' | 'http' | 'other';
 
 export class NativeHttpError extends Error {
   constructor(
@@ -96,7 +97,8 @@ export function nativeFailureOf(error: unknown): NativeHttpError {
   const text = `${code} ${message} ${typeof e.data?.exception === 'string' ? e.data.exception : ''}`;
   const status = typeof e.data?.httpStatus === 'number' ? e.data.httpStatus : undefined;
   const body = typeof e.data?.body === 'string' ? e.data.body : undefined;
-  if (code === 'OS-PLUG-FLTR-0010' && status !== undefined) return new NativeHttpError('http', message, status, body);
+  if (code === 'OS-PLUG-FLTR-0010' && status !== undefined)
+    return new NativeHttpError('http', message, status, body);
   if (/SSL|Certificate|CertPath|trust/i.test(text)) return new NativeHttpError('certificate', message);
   if (/SocketTimeout|timed? ?out/i.test(text)) {
     // A connect time-out names the connect step; a read time-out does not.

@@ -50,7 +50,9 @@ function nativePermissions(): Permissions {
     },
     async request(permission) {
       if (permission === 'location') {
-        return fromPluginState((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+        return fromPluginState(
+          (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+        );
       }
       return (await plugin.request({ permission })).status;
     },

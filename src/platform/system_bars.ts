@@ -22,7 +22,9 @@ const nativeSystemBars: SystemBars = {
 };
 
 // The browser has no system bars.
-const systemBars = facility<SystemBars>(() => (isNativePlatform() ? nativeSystemBars : { set: async () => {} }));
+const systemBars = facility<SystemBars>(() =>
+  isNativePlatform() ? nativeSystemBars : { set: async () => {} },
+);
 
 export const installSystemBars = systemBars.install;
 

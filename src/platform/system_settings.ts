@@ -16,7 +16,10 @@ export interface SystemSettings {
 function nativeSystemSettings(): SystemSettings {
   return {
     async openWifiSettings() {
-      const { status } = await NativeSettings.open({ optionAndroid: AndroidSettings.Wifi, optionIOS: IOSSettings.App });
+      const { status } = await NativeSettings.open({
+        optionAndroid: AndroidSettings.Wifi,
+        optionIOS: IOSSettings.App,
+      });
       if (!status) throw new Error('The WiFi settings did not open');
     },
   };

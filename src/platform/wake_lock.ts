@@ -111,7 +111,9 @@ export class NativeWakeLock implements WakeLock {
   }
 }
 
-const wakeLockFacility = facility<WakeLock>(() => (isNativePlatform() ? new NativeWakeLock() : new BrowserWakeLock()));
+const wakeLockFacility = facility<WakeLock>(() =>
+  isNativePlatform() ? new NativeWakeLock() : new BrowserWakeLock(),
+);
 
 export const wakeLock = wakeLockFacility.get;
 export const installWakeLock = wakeLockFacility.install;
