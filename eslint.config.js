@@ -15,6 +15,7 @@ export default tseslint.config(
       'dist',
       'dist-e2e',
       'dist-phone',
+      'dist-native-shell',
       'android',
       'ios',
       'node_modules',
