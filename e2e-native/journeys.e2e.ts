@@ -1,47 +1,17 @@
-import type { Page } from '@playwright/test';
-import { lastSms } from '../server/test/client';
-import { test, expect, shown, currentRoute, toHome } from './fixtures';
-import type { Phone } from './fixtures';
+import {
+  test,
+  expect,
+  shown,
+  currentRoute,
+  toHome,
+  bar,
+  logIn,
+  addConsultee,
+  mobileFor,
+  CONSULTEE,
+} from './fixtures';
 import { PHONE_SERVER } from './native_shell';
 import { CAMERA_PHOTOS, EXTERNAL_CACHE } from './phone_plugins';
-
-const bar = (page: Page) => shown(page).getByTestId('home-patient-bar');
-const CONSULTEE = { name: '王小明', idCard: '110101199003071233', relation: '本人' };
-
-let seq = 0;
-function mobileFor(testId: string): string {
-  let hash = 0;
-  for (const ch of testId) hash = (hash * 31 + ch.charCodeAt(0)) % 100_000;
-  return `137${String(hash).padStart(5, '0')}${String(++seq).padStart(3, '0')}`;
-}
-
-async function logIn(page: Page, phone: Phone, serverUrl: string, mobile: string) {
-  await expect.poll(() => currentRoute(page)).toBe('LoginRoute');
-  const login = shown(page);
-  await login.getByPlaceholder('请输入手机号').fill(mobile);
-  await login.getByRole('button', { name: '发送' }).click();
-  await expect(page.getByText('验证码已发送')).toBeVisible();
-  const { code } = await lastSms(serverUrl, mobile);
-  await login.getByPlaceholder('请输入验证码').fill(code);
-  await login.getByRole('checkbox', { name: '我已阅读并同意' }).check();
-  await login.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('登录成功')).toBeVisible();
-}
-
-async function addConsultee(page: Page) {
-  await expect.poll(() => currentRoute(page)).toBe('AddPatientRoute');
-  const form = shown(page);
-  await form.getByRole('button', { name: /关系/ }).click();
-  await page.getByRole('dialog').getByRole('button', { name: CONSULTEE.relation }).click();
-  await form.getByLabel('名字').fill(CONSULTEE.name);
-  await form.getByRole('radio', { name: '男' }).click();
-  const age =
-    new Date().getFullYear() - 1990 - (new Date() < new Date(new Date().getFullYear(), 2, 7) ? 1 : 0);
-  await form.getByLabel('年龄').fill(String(age));
-  await form.getByLabel('身份证号').fill(CONSULTEE.idCard);
-  await form.getByRole('button', { name: '提交' }).click();
-  await expect(page.getByText('保存成功')).toBeVisible();
-}
 
 test('login, first consultee, connect, live view, photo, save and history, all through the plugins', async ({
   page,
@@ -59,7 +29,7 @@ test('login, first consultee, connect, live view, photo, save and history, all t
   // captcha pass between the check and the login.
   await shown(page).getByRole('button', { name: '点击连接' }).click();
   const mobile = mobileFor(info.testId);
-  await logIn(page, phone, server.url, mobile);
+  await logIn(page, server.url, mobile);
   const check = state.httpLog.find((r) => r.url === `${PHONE_SERVER}/app/checkCaptchaCode`);
   const login = state.httpLog.find((r) => r.url === `${PHONE_SERVER}/app/login`);
   expect(check?.cookie).toBe('');

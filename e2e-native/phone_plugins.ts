@@ -37,6 +37,8 @@ export class PhoneState {
   localAnswer: PermissionStatus = 'granted';
   sdkInt = 33;
   wechatInstalled = true;
+  /** The installed build number (App.getInfo). */
+  build = '1';
   /** The app server's cookies, as the phone's cookie store keeps them. */
   cookies = new Map<string, string>();
   /** Every request the native HTTP stack sent: method, address, cookie header. */
@@ -185,7 +187,7 @@ async function sendToServer(
 export function phonePlugins(state: PhoneState): PluginTable {
   return {
     App: {
-      getInfo: () => ({ name: '澄影健康', id: PACKAGE, build: '1', version: '1.0.0' }),
+      getInfo: () => ({ name: '澄影健康', id: PACKAGE, build: state.build, version: '1.0.0' }),
       getState: () => ({ isActive: true }),
       exitApp: () => ({}),
       minimizeApp: () => ({}),
@@ -384,7 +386,9 @@ export function phonePlugins(state: PhoneState): PluginTable {
       check: ({ permission }) => ({ status: state.local[permission as keyof PhoneState['local']] }),
       request: ({ permission }) => {
         const name = permission as keyof PhoneState['local'];
-        if (state.local[name] === 'notAsked') state.local[name] = state.localAnswer;
+        // Runtime permissions ask once; "install unknown apps" opens its settings page every time.
+        if (state.local[name] === 'notAsked' || name === 'installPackages')
+          state.local[name] = state.localAnswer;
         return { status: state.local[name] };
       },
       sdkInt: () => ({ value: state.sdkInt }),

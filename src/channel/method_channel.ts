@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { loge } from '@/logger';
 import { isNativePlatform } from '@/platform/native';
 
 /**
@@ -170,12 +171,18 @@ function capacitorTransport(): ChannelTransport {
     connect(incoming) {
       for (const channel of Object.keys(plugins) as ChannelName[]) {
         const plugin = plugins[channel];
-        void plugin.addListener('methodCall', (event) => {
-          incoming(channel, { method: event.method, argument: event.argument ?? null }).then(
-            (value) => plugin.answerMethodCall({ callId: event.callId, value: value ?? null }),
-            (error: unknown) => plugin.answerMethodCall({ callId: event.callId, error: String(error) }),
-          );
-        });
+        // A phone without the camera component has no such plugin: its calls then fail one by
+        // one where they are made, and the missing listener is only logged.
+        plugin
+          .addListener('methodCall', (event) => {
+            incoming(channel, { method: event.method, argument: event.argument ?? null })
+              .then(
+                (value) => plugin.answerMethodCall({ callId: event.callId, value: value ?? null }),
+                (error: unknown) => plugin.answerMethodCall({ callId: event.callId, error: String(error) }),
+              )
+              .catch((error: unknown) => loge(error));
+          })
+          .catch((error: unknown) => loge(error));
       }
     },
   };
