@@ -5,6 +5,7 @@ import { loge } from '@/funcs';
 import { registerSecret } from '@/logger';
 import { fileStore, nativePathOf } from '@/platform/files';
 import { isNativePlatform } from '@/platform/native';
+import { baseName, joinPath } from '@/platform/paths';
 import { nativeHttp } from '@/platform/native_http';
 import { ApiException } from '@/http/api_exception';
 import { SUCCESS_CODE } from '@/http/api_response';
@@ -27,6 +28,13 @@ export interface HttpSettings {
 
 /** (bytes done, bytes in all); the total is -1 when it is not known. */
 export type ProgressCallback = (count: number, total: number) => void;
+
+/** Where a file goes under the name its upload gives it, beside the original. */
+const UPLOAD_COPY_DIR = '.upload';
+
+function baseDir(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
 
 /** Envelope codes that mean the server no longer accepts the token. */
 const TOKEN_REJECTED = new Set([401, 403]);
@@ -256,17 +264,46 @@ export class Http {
     onSendProgress: ProgressCallback,
   ): Promise<RudeResponse<T>> {
     const params: Record<string, string> = {};
-    let file: { key: string; path: string; type: string } | undefined;
+    let file: { key: string; path: string; name: string; type: string } | undefined;
     for (const [key, value] of form.entries()) {
       if (typeof value === 'string') params[key] = value;
       else {
         const path = nativePathOf(value);
         if (!path)
           throw new AxiosError('The upload file is not a file on the phone', AxiosError.ERR_BAD_OPTION);
-        file = { key, path, type: value.type };
+        file = { key, path, name: value instanceof File ? value.name : '', type: value.type };
       }
     }
     if (!file) throw new AxiosError('The upload form has no file', AxiosError.ERR_BAD_OPTION);
+    // The transfer names the part after its file: a copy carries the name the form gives it.
+    const named = file.name !== '' && file.name !== baseName(file.path);
+    const sendPath = named ? joinPath(baseDir(file.path), UPLOAD_COPY_DIR, file.name) : file.path;
+    if (named) await fileStore().copy(file.path, sendPath);
+    try {
+      return await this.sendUploadNatively(
+        url,
+        cancelToken,
+        params,
+        { ...file, path: sendPath },
+        fromJsonT,
+        onSendProgress,
+      );
+    } finally {
+      if (named)
+        await fileStore()
+          .delete(sendPath)
+          .catch((e: unknown) => loge(e));
+    }
+  }
+
+  private async sendUploadNatively<T>(
+    url: string,
+    cancelToken: AbortController,
+    params: Record<string, string>,
+    file: { key: string; path: string; type: string },
+    fromJsonT: (json: unknown) => T,
+    onSendProgress: ProgressCallback,
+  ): Promise<RudeResponse<T>> {
     const transfer = nativeHttp().upload({
       url,
       path: file.path,

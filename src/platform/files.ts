@@ -201,11 +201,24 @@ export class MemoryFileStore implements FileStore {
 
 // --- On a phone ----------------------------------------------------------------------------------
 
-const nativePaths = new WeakMap<Blob, string>();
+/**
+ * The files read from the phone, by the `lastModified` stamp their File got: a FormData entry
+ * given a file name holds a copy of the File, which keeps only that stamp of the original.
+ */
+const nativeReads = new Map<number, string>();
+const NATIVE_READS_KEPT = 64;
+let nextReadStamp = 1;
 
-/** The path on the phone a Blob was read from (native transfers send the file itself). */
+function rememberNativeRead(path: string, blob: Blob): File {
+  const stamp = nextReadStamp++;
+  nativeReads.set(stamp, path);
+  if (nativeReads.size > NATIVE_READS_KEPT) nativeReads.delete(nativeReads.keys().next().value!);
+  return new File([blob], path.slice(path.lastIndexOf('/') + 1), { type: blob.type, lastModified: stamp });
+}
+
+/** The path on the phone a file was read from (native transfers send the file itself). */
 export function nativePathOf(blob: Blob): string | undefined {
-  return nativePaths.get(blob);
+  return blob instanceof File ? nativeReads.get(blob.lastModified) : undefined;
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -254,9 +267,7 @@ export class NativeFileStore implements FileStore {
     segments(path);
     const response = await fetch(this.fileUrl(path));
     if (!response.ok) throw new DOMException(`No file ${path}`, 'NotFoundError');
-    const blob = await response.blob();
-    nativePaths.set(blob, path);
-    return blob;
+    return rememberNativeRead(path, await response.blob());
   }
 
   async exists(path: string) {
