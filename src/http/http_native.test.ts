@@ -6,12 +6,13 @@ import { Http } from '@/http/http';
 import { installFileStore, MemoryFileStore } from '@/platform/files';
 import { installNativeHttp } from '@/platform/native_http';
 import type { NativeDownload, NativeHttp, NativeUpload } from '@/platform/native_http';
+import type * as FilesModule from '@/platform/files';
 
 // The phone's reads are known by the File's stamp, which a FormData entry's copy keeps.
 const nativePaths = vi.hoisted(() => new Map<number, string>());
 vi.mock('@/platform/native', () => ({ isNativePlatform: () => true, nativePlatformName: () => 'android' }));
 vi.mock('@/platform/files', async (original) => ({
-  ...(await original<typeof import('@/platform/files')>()),
+  ...(await original<typeof FilesModule>()),
   nativePathOf: (blob: Blob) => (blob instanceof File ? nativePaths.get(blob.lastModified) : undefined),
 }));
 
