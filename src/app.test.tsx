@@ -6,6 +6,7 @@ import { FaqsRoute } from '@/router/routes';
 import type { Route } from '@/router/routes';
 import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { getScreenScale } from '@/screen_util';
 
 afterEach(cleanup);
@@ -13,15 +14,8 @@ afterEach(cleanup);
 function mount(width: number, height: number, languages: string[] = ['zh-CN']) {
   const bars: SystemBarsState[] = [];
   installSystemBars({ set: async (state) => void bars.push(state) });
-  const listeners = new Set<() => void>();
-  let preferred = languages;
-  installDeviceLocale({
-    preferred: () => preferred,
-    onChange: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  });
+  const preferred = new ValueNotifier<readonly string[]>(languages);
+  installDeviceLocale({ languages: preferred });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
   document.body.append(host);
@@ -29,8 +23,7 @@ function mount(width: number, height: number, languages: string[] = ['zh-CN']) {
   const view = render(<MyApp router={router} />, { container: host });
   const resize = (w: number, h: number) => Object.assign(host.style, { width: `${w}px`, height: `${h}px` });
   const setLanguages = (next: string[]) => {
-    preferred = next;
-    for (const l of listeners) l();
+    preferred.value = next;
   };
   return { bars, view, resize, setLanguages, router };
 }

@@ -69,7 +69,8 @@ export class BrowserWakeLock implements WakeLock {
 
 /** Remembers the request only: for tests and the simulator, which shows it on its panel. */
 export class MemoryWakeLock implements WakeLock {
-  private readonly enabled = new ValueNotifier(false);
+  /** Whether the screen is kept on; listeners hear each change. */
+  readonly enabled = new ValueNotifier(false);
 
   async enable(): Promise<void> {
     this.set(true);
@@ -81,10 +82,6 @@ export class MemoryWakeLock implements WakeLock {
 
   isEnabled(): boolean {
     return this.enabled.value;
-  }
-
-  onChange(listener: (enabled: boolean) => void): () => void {
-    return this.enabled.listen(listener);
   }
 
   private set(enabled: boolean) {

@@ -11,6 +11,7 @@ import { ApiService } from '@/http/api_service';
 import { AppRouter } from '@/router/navigator';
 import { installAppExit, resetAppExit } from '@/platform/app_exit';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { getPreferenceStore, installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
 import { installSecureStore, MemorySecureStore } from '@/platform/secure_store';
@@ -46,7 +47,7 @@ function stubServer(options: { token?: string; patients?: number; captchaOk?: bo
 
 function mount(cancelable: boolean) {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(['zh-CN']) });
   installChannelTransport({ invoke: async () => 0, connect() {} });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });

@@ -6,6 +6,7 @@ import { Global } from '@/global';
 import { AppRouter } from '@/router/navigator';
 import { installAppExit, resetAppExit } from '@/platform/app_exit';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSystemBars } from '@/platform/system_bars';
 import { MainRoute } from '@/router/routes';
@@ -26,7 +27,7 @@ function camera() {
 
 function mountHome(languages: string[] = ['zh-CN']) {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => languages, onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(languages) });
   let exits = 0;
   installAppExit({ exit: () => void exits++ });
   const host = document.createElement('div');

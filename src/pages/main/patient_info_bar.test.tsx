@@ -11,6 +11,7 @@ import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
 import { resetOverlay } from '@/platform/overlay';
 import { installSystemBars } from '@/platform/system_bars';
@@ -19,7 +20,7 @@ import { SpUtil } from '@/sp_util';
 
 function mount() {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(['zh-CN']) });
   installChannelTransport({ invoke: async () => 0, connect() {} });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });

@@ -10,6 +10,7 @@ import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSystemBars } from '@/platform/system_bars';
 import { AddPatientRoute, MainRoute, PatientListRoute, type Route } from '@/router/routes';
@@ -19,7 +20,7 @@ const ok = <T,>(data?: T) => Promise.resolve(new ApiResponse<T>(200, 'ok', data)
 
 function mount(route: Route, below: Route[] = [MainRoute()]) {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(['zh-CN']) });
   installChannelTransport({ invoke: async () => 0, connect() {} });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });

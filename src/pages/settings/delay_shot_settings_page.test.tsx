@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { MyApp } from '@/app';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { installOrientation, type OrientationName } from '@/platform/orientation';
 import { getPreferenceStore, installPreferenceStore } from '@/platform/preferences';
 import { installSystemBars } from '@/platform/system_bars';
@@ -13,7 +14,7 @@ let allowed: (readonly OrientationName[])[];
 
 function mount() {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(['zh-CN']) });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
   document.body.append(host);

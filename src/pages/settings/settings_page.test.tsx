@@ -7,6 +7,7 @@ import { ApiService } from '@/http/api_service';
 import { VersionInfo } from '@/entity/version_info';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPackageInfo, resetPackageInfoCache, webPackageInfo } from '@/platform/package_info';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
@@ -55,7 +56,7 @@ function spyServer(version?: Partial<VersionInfo> | Error) {
 async function mount(options: { token?: string; languages?: string[] } = {}) {
   Global.token = options.token ?? '';
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => options.languages ?? ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(options.languages ?? ['zh-CN']) });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
   document.body.append(host);

@@ -10,6 +10,7 @@ import { Global } from '@/global';
 import { loadFonts } from '@/load_fonts';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { dismissLoading, getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSystemBars } from '@/platform/system_bars';
@@ -63,7 +64,7 @@ let info: LocalPatientInfo;
 /** `below` puts a screen under the preview, so that back has somewhere to go. */
 function mount(below?: Route, size = { width: 375, height: 812 }) {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(['zh-CN']) });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: `${size.width}px`, height: `${size.height}px` });
   document.body.append(host);

@@ -6,6 +6,7 @@ import { installChannelTransport, resetChannelTransport } from '@/channel/method
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSystemBars } from '@/platform/system_bars';
@@ -36,7 +37,7 @@ function device(options: { saveRecordFails?: boolean } = {}) {
 function mount(path = VIDEO, options: { width?: number; height?: number; languages?: string[] } = {}) {
   const { width = 375, height = 812, languages = ['zh-CN'] } = options;
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => languages, onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(languages) });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
   document.body.append(host);

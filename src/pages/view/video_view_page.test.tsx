@@ -7,6 +7,7 @@ import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { Global } from '@/global';
 import { AppRouter } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
 import { installSystemBars } from '@/platform/system_bars';
@@ -46,7 +47,7 @@ function camera(options: { startVideoFails?: boolean } = {}) {
 
 function mountLiveView(width: number, height: number, languages = ['zh-CN']) {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => languages, onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(languages) });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
   document.body.append(host);
