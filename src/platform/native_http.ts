@@ -121,25 +121,26 @@ function lowerCaseKeys(headers: Record<string, unknown> | undefined): Record<str
   return out;
 }
 
-/** Progress events of the transfer plugin, for the one transfer at `url`. */
+/**
+ * Progress events of the transfer plugin, of this kind of transfer: the app runs one upload and
+ * one download at a time, and the event's address may be the one a redirect led to.
+ */
 async function listenProgress(
   type: ProgressStatus['type'],
-  url: string,
   onProgress: TransferProgress,
 ): Promise<PluginListenerHandle> {
   return FileTransfer.addListener('progress', (status) => {
-    if (status.type !== type || status.url !== url) return;
+    if (status.type !== type) return;
     onProgress(status.bytes, status.lengthComputable ? status.contentLength : -1);
   });
 }
 
 async function withProgress<T>(
   type: ProgressStatus['type'],
-  url: string,
   onProgress: TransferProgress,
   run: () => Promise<T>,
 ): Promise<T> {
-  const handle = await listenProgress(type, url, onProgress);
+  const handle = await listenProgress(type, onProgress);
   try {
     return await run();
   } catch (error) {
@@ -174,7 +175,7 @@ export const capacitorNativeHttp: NativeHttp = {
   },
 
   async upload(upload) {
-    const result = await withProgress('upload', upload.url, upload.onProgress, () =>
+    const result = await withProgress('upload', upload.onProgress, () =>
       FileTransfer.uploadFile({
         url: upload.url,
         path: upload.path,
@@ -191,7 +192,7 @@ export const capacitorNativeHttp: NativeHttp = {
   },
 
   async download(download) {
-    await withProgress('download', download.url, download.onProgress, () =>
+    await withProgress('download', download.onProgress, () =>
       FileTransfer.downloadFile({
         url: download.url,
         path: download.path,
