@@ -15,7 +15,7 @@ import '@/theme/app.css';
 
 /** Picks Chinese or English from the device's preferred languages and loads that catalogue. */
 export function applyDeviceLocale(): string {
-  const language = resolveLocale(getDeviceLocale().preferred());
+  const language = resolveLocale(getDeviceLocale().languages.value);
   makeS(language);
   document.documentElement.lang = language;
   return language;
@@ -25,7 +25,7 @@ function useDeviceLocale() {
   const [language, setLanguage] = useState(applyDeviceLocale);
   useEffect(
     () =>
-      getDeviceLocale().onChange(() => {
+      getDeviceLocale().languages.subscribe(() => {
         setLanguage(applyDeviceLocale());
         notifyLocaleChanged();
       }),
@@ -60,7 +60,7 @@ export function MyApp({ router }: { router: AppRouter }) {
   useEffect(() => {
     document.title = makeS(language).appName;
   }, [language]);
-  useEffect(() => appLifecycle().onBack(() => router.handleBack()), [router]);
+  useEffect(() => appLifecycle().backPresses.subscribe(() => router.handleBack()), [router]);
   return (
     <AppStateProvider>
       <div ref={frame} className="app-root" lang={language}>

@@ -5,6 +5,7 @@ import { Global } from '@/global';
 import { SpUtil } from '@/sp_util';
 import { setLogSink } from '@/logger';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSecureStore, resetSecureStore, UnavailableSecureStore } from '@/platform/secure_store';
 import type { SecureStore } from '@/platform/secure_store';
@@ -34,7 +35,7 @@ afterEach(() => {
 
 function container(): HTMLElement {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(['zh-CN']) });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
   document.body.append(host);

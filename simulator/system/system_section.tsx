@@ -95,15 +95,7 @@ export function screenOrientation(state: SystemState = systemStore.state): Orien
 const backPresses = new ValueNotifier(0);
 const lifecycleState = new ValueNotifier<AppLifecycleState>(systemStore.state.lifecycle);
 
-const lifecycle: AppLifecycle = {
-  current: () => systemStore.state.lifecycle,
-  onChange(listener) {
-    return lifecycleState.listen(listener);
-  },
-  onBack(listener) {
-    return backPresses.subscribe(listener);
-  },
-};
+const lifecycle: AppLifecycle = { state: lifecycleState, backPresses };
 
 function setLifecycle(next: AppLifecycleState) {
   if (systemStore.state.lifecycle === next) return;
@@ -111,20 +103,15 @@ function setLifecycle(next: AppLifecycleState) {
   lifecycleState.value = next;
 }
 
-// Counts the changes of the device's language list.
-const languageChanges = new ValueNotifier(0);
+// The device's language list, as the app reads it.
+const languages = new ValueNotifier<readonly string[]>(systemStore.state.languages);
 
 installAppLifecycle(lifecycle);
 const simWakeLock = new MemoryWakeLock();
-simWakeLock.onChange((enabled) => systemStore.update({ screenKeptOn: enabled }));
+simWakeLock.enabled.listen((enabled) => systemStore.update({ screenKeptOn: enabled }));
 installWakeLock(simWakeLock);
 installAppExit({ exit: () => systemStore.update({ exited: true }) });
-installDeviceLocale({
-  preferred: () => systemStore.state.languages,
-  onChange(listener) {
-    return languageChanges.subscribe(listener);
-  },
-});
+installDeviceLocale({ languages });
 installOrientation({
   async setAllowed(allowed) {
     systemStore.update({ allowed: [...allowed] });
@@ -178,11 +165,11 @@ export const systemControl: SystemControl = {
   orientation: () => screenOrientation(),
   allowedOrientations: () => systemStore.state.allowed,
   systemBars: () => systemStore.state.bars,
-  setLanguages(languages) {
-    const list = languages.map((l) => l.trim()).filter((l) => l !== '');
+  setLanguages(next) {
+    const list = next.map((l) => l.trim()).filter((l) => l !== '');
     languagesSetting.set(list);
     systemStore.update({ languages: list });
-    languageChanges.value++;
+    languages.value = list;
   },
   languages: () => systemStore.state.languages,
   exited: () => systemStore.state.exited,
