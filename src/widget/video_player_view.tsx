@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { CSSProperties } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { play } from 'ionicons/icons';
-import { formatPlayerTime, type VideoPlayerController, type VideoPlayerValue } from '@/platform/video';
+import { loge } from '@/funcs';
+import { formatPlayerTime, VideoPlayerController, type VideoPlayerValue } from '@/platform/video';
 import { useS } from '@/router/screen';
-import { sp, w } from '@/screen_util';
+import { h, sp, w } from '@/screen_util';
 import '@/widget/video_player_view.css';
 
 /** Re-renders the caller on every change of the player's value. */
@@ -85,6 +86,65 @@ export function VideoPlayToggle({ controller, className }: VideoPlayToggleProps)
         </span>
       )}
     </button>
+  );
+}
+
+/**
+ * A player for the file at `path` that starts at once and, at the end, goes back to the start and
+ * on. It is released with the caller.
+ */
+export function useLoopingVideoPlayer(path: string): VideoPlayerController {
+  const [controller] = useState(() => VideoPlayerController.file(path));
+  useEffect(() => {
+    const unsubscribe = controller.subscribe(() => {
+      if (controller.value.isCompleted) {
+        controller.seekTo(0);
+        void controller.play();
+      }
+    });
+    controller.initialize().then(
+      () => controller.play(),
+      (error: unknown) => loge(error),
+    );
+    return () => {
+      unsubscribe();
+      controller.dispose();
+    };
+  }, [controller]);
+  return controller;
+}
+
+export interface LoopingVideoPlayerProps {
+  controller: VideoPlayerController;
+  /** The box the video and its pause and play fill. */
+  className: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+/**
+ * A looping video full screen: the picture, the named pause and play over all of it, and the seek
+ * bar along the bottom.
+ */
+export function LoopingVideoPlayer({ controller, className, style, testId }: LoopingVideoPlayerProps) {
+  return (
+    <>
+      <div className={className} data-testid={testId} style={style}>
+        <VideoPlayerView controller={controller} />
+        <VideoPlayToggle controller={controller} />
+      </div>
+      <VideoSeekBar
+        controller={controller}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: h(8),
+          paddingInline: w(16),
+          boxSizing: 'border-box',
+        }}
+      />
+    </>
   );
 }
 

@@ -182,6 +182,8 @@ export const HistoryItemView = memo(function HistoryItemView({
     return handlers.cancelPress;
   }, [handlers, item]);
 
+  // In select mode the cell is a toggle and says whether it is ticked.
+  const selected = useHistoryItemSelected(item.path);
   const isPhoto = item.type === HistoryItemType.photo;
   const label = `${isPhoto ? s.photo : s.video} ${item.timeText}`;
   return (
@@ -190,6 +192,7 @@ export const HistoryItemView = memo(function HistoryItemView({
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-pressed={selectMode ? selected : undefined}
       data-testid="history-cell"
       data-path={item.path}
       style={{ width: size.width, height: size.height }}

@@ -51,7 +51,7 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
     return (
       <div className="main-page__patient-bar" data-testid="home-patient-bar" style={box}>
         <span style={{ fontSize: sp(14) }}>{s.syncDataWaiting}</span>
-        <div className="app-spinner app-spinner--small" role="progressbar" />
+        <div className="app-spinner app-spinner--small" role="progressbar" aria-label={s.loading} />
       </div>
     );
   }
