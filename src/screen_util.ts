@@ -42,7 +42,11 @@ const round = (n: number) => Math.round(n * 100) / 100;
 export const w = (n: number) => `${round(n * scale.scaleWidth)}px`;
 export const h = (n: number) => `${round(n * scale.scaleHeight)}px`;
 export const r = (n: number) => `${round(n * Math.min(scale.scaleWidth, scale.scaleHeight))}px`;
-export const sp = (n: number) => `${round(n * scale.scaleWidth)}px`;
+/**
+ * Font sizes in rem: at the browser's usual 16 px they are the design's pixels, and they grow with
+ * the user's own text size.
+ */
+export const sp = (n: number) => `${round(n * scale.scaleWidth) / 16}rem`;
 
 /** Numbers instead of CSS lengths, for canvas work and arithmetic. */
 export const wn = (n: number) => n * scale.scaleWidth;

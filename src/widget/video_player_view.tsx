@@ -24,6 +24,7 @@ export interface VideoPlayerViewProps {
  * the first frame. Before the player knows its size the box is 16:9.
  */
 export function VideoPlayerView({ controller, style }: VideoPlayerViewProps) {
+  const s = useS();
   const value = useVideoPlayerValue(controller);
   const host = useRef<HTMLDivElement>(null);
 
@@ -42,7 +43,7 @@ export function VideoPlayerView({ controller, style }: VideoPlayerViewProps) {
         <div ref={host} className="video-player-view__host" data-testid="video-player" />
         {!value.hasFirstFrame && (
           <div className="video-player-view__spinner">
-            <IonSpinner name="crescent" color="light" />
+            <IonSpinner name="crescent" color="light" aria-label={s.loading} />
           </div>
         )}
       </div>

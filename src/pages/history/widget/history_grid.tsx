@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { useS } from '@/router/screen';
 import type { HistoryListData } from '@/vm/history_list';
@@ -96,8 +97,13 @@ export function HistoryGrid({
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    // A screen covered by another is hidden and measures 0 wide: the cells stay as they were, so
+    // the one that opened a viewer is still there (and gets focus back) when the viewer closes.
+    const measure = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -148,6 +154,7 @@ export function HistoryGrid({
     getItemKey,
     overscan: OVERSCAN_ROWS,
     initialRect: { width: 375, height: 600 },
+    observeElementRect: keepRectWhileHidden,
     // Rows are redrawn in React's own time rather than inside every scroll event: the overscan
     // rows cover the frames in between.
     useFlushSync: false,
@@ -196,6 +203,16 @@ export function HistoryGrid({
       </div>
     </div>
   );
+}
+
+/**
+ * The scroll area's size, except the 0 × 0 of a screen hidden under another: its rows stay drawn
+ * while it is covered, so the cell that opened a viewer is still there when the viewer closes.
+ */
+function keepRectWhileHidden(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.width > 0 && rect.height > 0) cb(rect);
+  });
 }
 
 /**
