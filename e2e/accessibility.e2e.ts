@@ -8,7 +8,8 @@ import { api, loginForTest } from '../server/test/client';
 import { currentRoute, expect, launch, SERVER, shown, test } from './fixtures';
 
 // The accessibility of every screen state in both languages: axe-core's WCAG 2.1 A and AA rules
-// (nothing serious or critical), placeholders at 4.5:1, and the main tasks by keyboard alone.
+// (nothing serious or critical), placeholders at 4.5:1, every control in reach and no text newly
+// cut at twice the text size, and the main tasks by keyboard alone.
 
 const LANGUAGES = [
   { name: 'Chinese', languages: ['zh-CN'], m: messagesZh },
@@ -43,7 +44,12 @@ async function settled(page: Page) {
 function weakPlaceholders(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const rgba = (text: string) => {
-      const parts = /rgba?\(([^)]+)\)/.exec(text)?.[1]?.split(/[\s,/]+/).filter(Boolean).map(Number) ?? [];
+      const parts =
+        /rgba?\(([^)]+)\)/
+          .exec(text)?.[1]
+          ?.split(/[\s,/]+/)
+          .filter(Boolean)
+          .map(Number) ?? [];
       return { r: parts[0] ?? 0, g: parts[1] ?? 0, b: parts[2] ?? 0, a: parts[3] ?? 1 };
     };
     const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
@@ -62,7 +68,9 @@ function weakPlaceholders(page: Page): Promise<string[]> {
     };
     const weak: string[] = [];
     const phone = document.querySelector('.sim-phone')!;
-    for (const field of phone.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
+    for (const field of phone.querySelectorAll<HTMLInputElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
       if (field.placeholder === '' || field.value !== '' || field.getClientRects().length === 0) continue;
       if (field.closest('[hidden], [inert]')) continue;
       const style = getComputedStyle(field, '::placeholder');
@@ -82,6 +90,138 @@ function weakPlaceholders(page: Page): Promise<string[]> {
   });
 }
 
+interface Layout {
+  /** Texts cut by their own box (overflow hidden or clipped). */
+  cut: string[];
+  /** Controls that cannot be scrolled into the screen, or lie under something else there. */
+  unreachable: string[];
+  /** The font size of the screen's first text control, in px. */
+  fontSize: number;
+}
+
+/** How the shown screen and its dialog lay out now: cut texts and controls out of reach. */
+function layout(page: Page): Promise<Layout> {
+  return page.evaluate(() => {
+    const screen = document.querySelector<HTMLElement>('[data-testid="phone-screen"]')!;
+    const roots = [
+      ...document.querySelectorAll<HTMLElement>('.app-screen[data-current="true"]:not([inert])'),
+      ...document.querySelectorAll<HTMLElement>('.app-barrier:not([inert])'),
+    ];
+    const visible = (e: Element) =>
+      e.getClientRects().length > 0 && !e.closest('[hidden], [inert], [aria-hidden="true"]');
+    const nameOf = (e: Element) =>
+      (e.getAttribute('aria-label') ?? e.getAttribute('placeholder') ?? e.textContent ?? '')
+        .trim()
+        .slice(0, 40) || e.tagName.toLowerCase();
+    const cut: string[] = [];
+    const frameBox = screen.getBoundingClientRect();
+    for (const root of roots) {
+      for (const e of root.querySelectorAll<HTMLElement>('*')) {
+        if (!visible(e)) continue;
+        const ownText = [...e.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+        );
+        if (!ownText) continue;
+        const style = getComputedStyle(e);
+        const clips = (v: string) => v === 'hidden' || v === 'clip';
+        const wide = clips(style.overflowX) && e.scrollWidth > e.clientWidth + 1;
+        const tall = clips(style.overflowY) && e.scrollHeight > e.clientHeight + 1;
+        if (wide || tall) cut.push(nameOf(e));
+        // Text running past the side of the screen is cut by it.
+        const r = e.getBoundingClientRect();
+        if (r.right > frameBox.right + 1 || r.left < frameBox.left - 1) {
+          let scrolls = false;
+          for (let a = e.parentElement; a && a !== screen && !scrolls; a = a.parentElement)
+            scrolls = /auto|scroll/.test(getComputedStyle(a).overflowX);
+          if (!scrolls) cut.push(`${nameOf(e)} (past the screen's side)`);
+        }
+      }
+      // A field's text beyond its box.
+      for (const field of root.querySelectorAll<HTMLInputElement>(
+        'input:not([type="checkbox"]):not([type="range"])',
+      )) {
+        if (visible(field) && field.value !== '' && field.scrollWidth > field.clientWidth + 1)
+          cut.push(`${field.getAttribute('aria-label') ?? field.id}: ${field.value}`);
+      }
+      // Ionic's controls clip their text inside their shadow roots (a title's ellipsis).
+      for (const host of root.querySelectorAll<HTMLElement>('*')) {
+        if (!host.shadowRoot || !visible(host) || (host.textContent ?? '').trim() === '') continue;
+        for (const e of host.shadowRoot.querySelectorAll<HTMLElement>('*')) {
+          if (!e.querySelector('slot') && !e.matches('slot, :has(> slot)')) continue;
+          const style = getComputedStyle(e);
+          const clips = (v: string) => v === 'hidden' || v === 'clip';
+          if (
+            (clips(style.overflowX) && e.scrollWidth > e.clientWidth + 1) ||
+            (clips(style.overflowY) && e.scrollHeight > e.clientHeight + 1)
+          )
+            cut.push(
+              `${nameOf(host)} [${e.scrollWidth}/${e.clientWidth} ${e.scrollHeight}/${e.clientHeight} ${e.className}]`,
+            );
+        }
+      }
+    }
+    const frame = screen.getBoundingClientRect();
+    const unreachable: string[] = [];
+    const controls =
+      'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="menuitemradio"], [role="slider"], [tabindex="0"]';
+    let fontSize = 0;
+    // An open menu lies over the screen (a tap beside it closes it): only its items count then.
+    const menu = roots.map((root) => root.querySelector<HTMLElement>('[role="menu"]')).find((e) => e);
+    for (const root of menu ? [menu] : roots) {
+      for (const control of root.querySelectorAll<HTMLElement>(controls)) {
+        if (!visible(control) || control.matches('[tabindex="-1"]')) continue;
+        if (control.parentElement?.closest(controls) && !control.matches('input')) continue;
+        if (fontSize === 0 && (control.textContent ?? '').trim() !== '')
+          fontSize = parseFloat(getComputedStyle(control).fontSize);
+        // Scrolled to as a user would: only scroll areas move, never a box that clips.
+        for (let e = control.parentElement; e && e !== screen; e = e.parentElement) {
+          const { overflowX, overflowY } = getComputedStyle(e);
+          // Ionic's content scrolls in its shadow root.
+          if (/auto|scroll/.test(overflowX + overflowY) || e.tagName === 'ION-CONTENT') {
+            control.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+            break;
+          }
+        }
+        const r = control.getBoundingClientRect();
+        const inside =
+          r.right > frame.left && r.left < frame.right && r.bottom > frame.top && r.top < frame.bottom;
+        // Reached when a finger finds it at one of a few points (a control under the title bar and
+        // the buttons, like the video's pause and play, is reached between them).
+        const points = [
+          [0.5, 0.5],
+          [0.25, 0.25],
+          [0.75, 0.25],
+          [0.25, 0.75],
+          [0.75, 0.75],
+        ] as const;
+        let hitName = '';
+        const onTop = points.some(([fx, fy]) => {
+          const x = Math.min(Math.max(r.left + r.width * fx, frame.left + 1), frame.right - 1);
+          const y = Math.min(Math.max(r.top + r.height * fy, frame.top + 1), frame.bottom - 1);
+          const hit = document.elementFromPoint(x, y);
+          const host =
+            hit?.getRootNode() instanceof ShadowRoot ? (hit.getRootNode() as ShadowRoot).host : hit;
+          hitName ||= host ? `${host.tagName.toLowerCase()}.${[...host.classList].join('.')}` : 'nothing';
+          return !!host && (control.contains(host) || host.contains(control));
+        });
+        if (!inside || !onTop)
+          unreachable.push(`${nameOf(control)} (under ${inside ? hitName : 'off screen'})`);
+      }
+    }
+    return { cut, unreachable, fontSize };
+  });
+}
+
+/** The browser's own font-size setting (the user's text size), in px; 16 is the default. */
+async function setTextSize(page: Page, px: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
+  await cdp.detach();
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 /** Checks what the phone shows now; faults are gathered so that one run lists them all. */
 class Audit {
   readonly faults: string[] = [];
@@ -89,8 +229,27 @@ class Audit {
 
   constructor(private readonly page: Page) {}
 
+  /** At twice the text size no control is out of reach and no text is cut that is whole at 100 %. */
+  private async largeText(state: string) {
+    const normal = await layout(this.page);
+    await setTextSize(this.page, 32);
+    try {
+      const large = await layout(this.page);
+      if (normal.fontSize > 0 && large.fontSize < normal.fontSize * 1.9)
+        this.faults.push(`${state}: text does not grow (${normal.fontSize}px, ${large.fontSize}px at 200 %)`);
+      for (const text of large.cut.filter((t) => !normal.cut.includes(t)))
+        this.faults.push(`${state}: at 200 % cut: ${text}`);
+      for (const name of large.unreachable.filter((t) => !normal.unreachable.includes(t)))
+        this.faults.push(`${state}: at 200 % out of reach: ${name}`);
+      for (const name of normal.unreachable) this.faults.push(`${state}: out of reach: ${name}`);
+    } finally {
+      await setTextSize(this.page, 16);
+    }
+  }
+
   async check(state: string) {
     await settled(this.page);
+    await this.page.evaluate(() => window.scrollTo(0, 0));
     const result = await new AxeBuilder({ page: this.page }).include('.sim-phone').withTags(WCAG).analyze();
     for (const v of result.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -98,6 +257,7 @@ class Audit {
       this.faults.push(`${state}: ${v.id} (${v.impact}, ${v.nodes.length}) ${nodes.join(' | ')}`);
     }
     for (const weak of await weakPlaceholders(this.page)) this.faults.push(`${state}: placeholder ${weak}`);
+    await this.largeText(state);
     this.states.push(state);
   }
 
@@ -116,7 +276,11 @@ async function seedLogin(page: Page) {
   const phone = `15${String(process.pid % 100_000).padStart(5, '0')}${String(++phoneSeq).padStart(4, '0')}`;
   const { token, userId } = await loginForTest(SERVER, phone);
   const added = await api(SERVER, '/app/user', {
-    body: { patientName: CONSULTEE.name, identificationCard: CONSULTEE.idCard, relationship: CONSULTEE.relation },
+    body: {
+      patientName: CONSULTEE.name,
+      identificationCard: CONSULTEE.idCard,
+      relationship: CONSULTEE.relation,
+    },
     token,
   });
   expect(added.code).toBe(200);
@@ -147,7 +311,8 @@ async function readyPhone(page: Page, language: Language, wifi: 'camera' | 'home
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
   await expect(shown(page).getByTestId('home-patient-bar')).toContainText(CONSULTEE.name);
   await page.evaluate(() => {
-    for (const p of ['location', 'photos', 'videos'] as const) window.sim.permissions.setAutoAnswer(p, 'allow');
+    for (const p of ['location', 'photos', 'videos'] as const)
+      window.sim.permissions.setAutoAnswer(p, 'allow');
   });
   return userId;
 }
@@ -250,14 +415,18 @@ for (const language of LANGUAGES) {
       await open(page, m.patientInfo, 'PatientListRoute');
       await expect(shown(page).getByRole('button', { name: new RegExp(CONSULTEE.name) })).toBeVisible();
       await audit.check('consultee list');
-      await shown(page).getByRole('button', { name: new RegExp(CONSULTEE.name) }).click();
+      await shown(page)
+        .getByRole('button', { name: new RegExp(CONSULTEE.name) })
+        .click();
       await expect.poll(() => currentRoute(page)).toBe('AddPatientRoute');
       await audit.check('consultee edit');
       await back(page);
       await expect.poll(() => currentRoute(page)).toBe('PatientListRoute');
       await open(page, m.addPatient, 'AddPatientRoute');
       await audit.check('consultee form');
-      await shown(page).getByRole('button', { name: new RegExp(m.relation) }).click();
+      await shown(page)
+        .getByRole('button', { name: new RegExp(m.relation) })
+        .click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await audit.check('relation sheet');
       await back(page);
@@ -325,7 +494,9 @@ for (const language of LANGUAGES) {
       await page.getByRole('alertdialog').getByRole('button', { name: m.cancel }).click();
       await shown(page).getByRole('button', { name: m.cancel }).click();
 
-      await shown(page).getByRole('button', { name: new RegExp(`^${m.photo} `) }).click();
+      await shown(page)
+        .getByRole('button', { name: new RegExp(`^${m.photo} `) })
+        .click();
       await expect.poll(() => currentRoute(page)).toBe('PhotoViewRoute');
       await audit.check('photo viewer');
       await shown(page).getByRole('button', { name: m.delete }).click();
@@ -333,7 +504,9 @@ for (const language of LANGUAGES) {
       await back(page);
       await back(page);
       await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
-      await shown(page).getByRole('button', { name: new RegExp(`^${m.video} `) }).click();
+      await shown(page)
+        .getByRole('button', { name: new RegExp(`^${m.video} `) })
+        .click();
       await expect.poll(() => currentRoute(page)).toBe('VideoPlayerRoute');
       await audit.check('video player');
       await shown(page).getByRole('button', { name: m.pause }).click();
@@ -343,7 +516,9 @@ for (const language of LANGUAGES) {
       await open(page, m.viewDetail, 'ExpertConsultationRoute');
       await shown(page).getByRole('button', { name: m.howToInstallZoreApp }).click();
       await audit.check('expert consultation');
-      await shown(page).getByRole('button', { name: m.openPicture(6, 8) }).click();
+      await shown(page)
+        .getByRole('button', { name: m.openPicture(6, 8) })
+        .click();
       await expect.poll(() => currentRoute(page)).toBe('ImageGalleryRoute');
       await audit.check('gallery');
       audit.done(17);
@@ -469,11 +644,15 @@ test.describe('keyboard alone', () => {
     await expect(shown(page).getByText(m.noHistories)).toBeVisible();
     // The cell is gone with the video: focus is on the screen, not lost and not on its back arrow.
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route')))
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route')),
+      )
       .toBe('HistoryRoute');
   });
 
-  test('expert consultation gallery: named pictures, arrows, Escape and close hand focus back', async ({ page }) => {
+  test('expert consultation gallery: named pictures, arrows, Escape and close hand focus back', async ({
+    page,
+  }) => {
     await launch(page, { languages: ['zh-CN'] });
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
     await tabTo(page, exact(m.serviceCenter));

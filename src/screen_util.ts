@@ -60,3 +60,31 @@ export function isLandscape(): boolean {
 export function useScreenUtil(): ScreenScale {
   return useNotifier(screenScale);
 }
+
+/**
+ * The user's text size against the usual 16 px (1 at the default, 2 at 200 %), followed live: a
+ * hidden probe 1 rem high is watched for size changes.
+ */
+const textScale = new ValueNotifier(1);
+let textProbe: HTMLElement | null = null;
+
+function watchTextScale(): void {
+  if (textProbe || typeof document === 'undefined' || typeof ResizeObserver === 'undefined') return;
+  textProbe = document.createElement('div');
+  textProbe.setAttribute('aria-hidden', 'true');
+  textProbe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:0;height:1rem';
+  document.body.appendChild(textProbe);
+  const probe = textProbe;
+  const measure = () => {
+    const px = probe.getBoundingClientRect().height;
+    if (px > 0) textScale.value = px / 16;
+  };
+  measure();
+  new ResizeObserver(measure).observe(probe);
+}
+
+/** Re-renders the calling component when the user's text size changes; returns its scale. */
+export function useTextScale(): number {
+  watchTextScale();
+  return useNotifier(textScale);
+}

@@ -17,6 +17,9 @@ export interface CellSize {
   height: number;
   /** Height of the picture above the time text. */
   pictureHeight: number;
+  /** Height of the time text below it, on `timeLines` lines. */
+  timeHeight: number;
+  timeLines: number;
   /** Device pixels per CSS pixel used for thumbnails. */
   pixelRatio: number;
 }
@@ -215,7 +218,13 @@ export const HistoryItemView = memo(function HistoryItemView({
         )}
         {selectMode && <CheckMark path={item.path} />}
       </div>
-      <div className="history-item__time">{item.timeText}</div>
+      <div
+        className="history-item__time"
+        style={{ height: size.timeHeight, lineHeight: `${size.timeHeight / size.timeLines}px` }}
+        data-lines={size.timeLines}
+      >
+        {item.timeText}
+      </div>
     </div>
   );
 });

@@ -37,9 +37,11 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
 
   const box = {
     margin: `${h(8)} ${w(16)} 0`,
-    height: h(72),
+    // At least this high; larger text makes it taller rather than running over its border.
+    minHeight: h(72),
     borderRadius: r(12),
-    padding: `0 ${w(14)}`,
+    padding: `${h(6)} ${w(14)}`,
+    boxSizing: 'border-box' as const,
   };
   const button = (text: string, action: () => void) => (
     <button type="button" onClick={action} style={{ fontSize: sp(12) }}>
