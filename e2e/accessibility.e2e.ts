@@ -392,6 +392,13 @@ for (const language of LANGUAGES) {
       await launch(page, { languages: [...language.languages], agreed: false });
       await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 10_000 });
       await audit.check('start agreement');
+      // The linked titles are run together as each language writes a list.
+      const list = (titles: string[]) =>
+        titles.slice(0, -1).join(m.listSeparator) + m.listLastSeparator + titles.at(-1)!;
+      await expect(page.getByRole('alertdialog')).toContainText(
+        list([m.userAgreementBookTitle, m.privacyPolicyBookTitle, m.permissionDescriptionBookTitle]),
+      );
+      if (language.name === 'English') await expect(page.getByRole('alertdialog')).not.toContainText('、');
       await page.getByRole('alertdialog').getByRole('button', { name: m.agreeContinue, exact: true }).click();
       await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
       await audit.check('home, no camera, logged out');
@@ -400,6 +407,7 @@ for (const language of LANGUAGES) {
       await shown(page).getByTestId('home-patient-bar').getByRole('button', { name: m.addPatient }).click();
       await expect.poll(() => currentRoute(page)).toBe('LoginRoute');
       await audit.check('login');
+      await expect(shown(page)).toContainText(list([m.userAgreementBookTitle, m.privacyPolicyBookTitle]));
       await back(page);
       await expect.poll(() => currentRoute(page)).toBe('MainRoute');
 
@@ -523,6 +531,60 @@ for (const language of LANGUAGES) {
       await audit.check('gallery');
       audit.done(17);
     });
+  });
+}
+
+for (const language of LANGUAGES) {
+  const { m } = language;
+
+  test(`update offer and clinic list in ${language.name}: no fault, focus kept by keyboard`, async ({
+    page,
+  }) => {
+    const audit = new Audit(page);
+    // The server offers a newer build than the one installed.
+    await page.route('**/app/api/findVersion?*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Record<string, unknown> };
+      if (body.data) Object.assign(body.data, { version: '9.9.0', code: '990', mandatoryUpdate: '0' });
+      await route.fulfill({ response, json: body });
+    });
+    const userId = await readyPhone(page, language, 'home');
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await audit.check('update offer');
+    await tabTo(page, exact(m.nextTime));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // Focus goes back to the screen the dialog lay over, not to the page's body.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[data-route]')?.getAttribute('data-route')),
+      )
+      .toBe('MainRoute');
+
+    await plantPhotos(page, userId, 1);
+    const [photo] = (await page.evaluate(() => window.sim.camera.storedFiles())).photos;
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/app/api/clinicList*', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.evaluate((path) => window.sim.app.openUpload([path]), photo!);
+    await expect.poll(() => currentRoute(page)).toBe('UploadSelectClinicRoute');
+    await expect(shown(page).getByRole('progressbar', { name: m.loading, exact: true })).toBeVisible();
+    await audit.check('clinic list loading');
+    answer();
+    const selector = shown(page).getByRole('button', { expanded: false });
+    await expect(selector).toBeVisible();
+    await audit.check('clinic list');
+    await tabTo(page, /button "[^"]+" \[expanded=false\]|button "[^"]*医院[^"]*"/);
+    await page.keyboard.press('Enter');
+    await expect(shown(page).getByRole('list')).toBeVisible();
+    // The list that replaced the selector takes focus on its first clinic.
+    expect(await focused(page)).toMatch(/button/);
+    await expect(shown(page).getByRole('list').getByRole('button').first()).toBeFocused();
+    await audit.check('clinic list open');
+    audit.done(4);
   });
 }
 
