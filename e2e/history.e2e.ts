@@ -133,7 +133,7 @@ async function chooseView(page: Page, name: '按时间显示' | '按类型显示
   await shown(page)
     .getByRole('button', { name: /按时间显示|按类型显示/ })
     .click();
-  await shown(page).getByRole('menuitem', { name }).click();
+  await shown(page).getByRole('menuitemradio', { name }).click();
 }
 
 test.describe('history of captures made by the capture flow', () => {

@@ -31,8 +31,20 @@ export function AppBar({ title, onBack, actions, centerTitle = false, transparen
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className={centerTitle ? 'app-bar__title--center' : undefined}>{title}</IonTitle>
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        <IonTitle className={centerTitle ? 'app-bar__title--center' : undefined}>
+          {/* Wraps rather than being cut short when it does not fit (long texts, large text size). */}
+          <span className="app-bar__title-text">{title}</span>
+        </IonTitle>
+        {actions ? (
+          <IonButtons slot="end">{actions}</IonButtons>
+        ) : (
+          centerTitle &&
+          back && (
+            <IonButtons slot="end">
+              <span className="app-bar__balance" aria-hidden="true" />
+            </IonButtons>
+          )
+        )}
       </IonToolbar>
     </IonHeader>
   );
