@@ -7,6 +7,7 @@ import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { checkInternetWifi, isWxInstalled, logd, loge, showToast } from '@/funcs';
 import { wechat } from '@/platform/wechat';
 import { ExpertConsultationRoute, PhotoViewRoute, VideoPlayerRoute } from '@/router/routes';
+import type { HistoryRouteArgs, PageProps } from '@/router/routes';
 import { useBackHandler, useRouteContext, useS } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import {
@@ -25,6 +26,9 @@ import { MainButton } from '@/widget/main_button';
 import { HistoryGrid } from '@/pages/history/widget/history_grid';
 import type { GridMetrics } from '@/pages/history/widget/history_grid';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+import { FOLLOW_UP_VIEW, viewMenuLabel } from '@/pages/history/follow_up/follow_up_entry';
+import { CompareSelectedButton } from '@/pages/history/follow_up/compare_selected_button';
+import { FollowUpView } from '@/pages/history/follow_up/follow_up_view';
 import '@/pages/history/history_page.css';
 
 /** The page path of the partner hospital's mini program, before the branch id. */
@@ -96,7 +100,7 @@ function ViewMenu({ viewType, onChange }: { viewType: number; onChange: (type: n
         style={{ fontSize: sp(13) }}
         onClick={() => setOpen((o) => !o)}
       >
-        {viewType === 0 ? s.byTime : s.byCategory}
+        {viewMenuLabel(viewType, s)}
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
       {open && (
@@ -108,6 +112,9 @@ function ViewMenu({ viewType, onChange }: { viewType: number; onChange: (type: n
             </button>
             <button type="button" role="menuitem" onClick={() => choose(1)}>
               {s.byCategory}
+            </button>
+            <button type="button" role="menuitem" onClick={() => choose(FOLLOW_UP_VIEW)}>
+              {s.byConsultee}
             </button>
           </div>
         </>
@@ -162,7 +169,11 @@ function CaptureList({
   onTap,
   onLongPress,
   metrics,
+  followUp,
+  onFollowUpMissing,
 }: {
+  followUp?: number;
+  onFollowUpMissing: () => void;
   state: ReturnType<typeof useHistoryList>;
   viewType: number;
   selectMode: boolean;
@@ -174,6 +185,21 @@ function CaptureList({
   const s = useS();
   if (state.status !== 'data') return <LoadingWidget text={s.loadingHistories} />;
   if (state.value.isEmpty) return <EmptyWidget text={s.noHistories} />;
+  if (viewType === FOLLOW_UP_VIEW) {
+    return (
+      <FollowUpView
+        data={state.value}
+        selectMode={selectMode}
+        cache={cache}
+        metrics={metrics}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        revision={state}
+        focusPatientId={followUp}
+        onFocusMissing={onFollowUpMissing}
+      />
+    );
+  }
   return (
     <HistoryGrid
       data={state.value}
@@ -192,7 +218,7 @@ function CaptureList({
  * The service centre: the two consultation cards, then the user's captures with a select mode
  * for deleting several at once. All data and selection live in the history holders.
  */
-export default function HistoryPage() {
+export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
   const context = useRouteContext();
   const s = useS();
   const state = useHistoryList();
@@ -212,6 +238,13 @@ export default function HistoryPage() {
     return () => cache.dispose();
   }, [cache]);
 
+  // Opened for one consultee's follow-up: straight to the captures by consultee.
+  const followUp = args?.followUp;
+  useEffect(() => {
+    if (followUp !== undefined) ops.setType(FOLLOW_UP_VIEW);
+  }, [followUp, ops]);
+  const onFollowUpMissing = useCallback(() => showToast(s.followUpNoCaptures), [s]);
+
   useBackHandler(() => {
     if (!ops.isSelectMode()) return false;
     ops.setSelectMode(false);
@@ -230,7 +263,7 @@ export default function HistoryPage() {
       const route =
         item.type !== HistoryItemType.photo
           ? VideoPlayerRoute({ info: item })
-          : PhotoViewRoute({ info: item });
+          : PhotoViewRoute({ info: item, compare: ops.getType() === FOLLOW_UP_VIEW });
       void context.router.push(route).finally(() => {
         opening.current = false;
       });
@@ -329,11 +362,17 @@ export default function HistoryPage() {
               onTap={onTap}
               onLongPress={onLongPress}
               metrics={metrics}
+              followUp={followUp}
+              onFollowUpMissing={onFollowUpMissing}
             />
           </div>
           {selectMode && (
-            <div className="history-page__bottom" style={{ padding: `${h(8)} ${w(16)} ${h(12)}` }}>
-              <MainButton text={s.delete} onPressed={() => void onDelete()} style={{ width: '100%' }} />
+            <div
+              className="history-page__bottom history-page__bottom--actions"
+              style={{ padding: `${h(8)} ${w(16)} ${h(12)}`, gap: w(12) }}
+            >
+              <CompareSelectedButton />
+              <MainButton text={s.delete} onPressed={() => void onDelete()} style={{ flex: 1 }} />
             </div>
           )}
         </div>

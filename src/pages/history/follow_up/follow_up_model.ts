@@ -74,7 +74,10 @@ export function groupByConsultee(
   data: HistoryListData,
   names: ReadonlyMap<string, string> = new Map(),
 ): FollowUpSection[] {
-  const building = new Map<string, { name: string; count: number; byArea: (HistoryItemInfo[] | undefined)[] }>();
+  const building = new Map<
+    string,
+    { name: string; count: number; byArea: (HistoryItemInfo[] | undefined)[] }
+  >();
   forEachNewestFirst(data, (item) => {
     const idCard = consulteeOf(item);
     let section = building.get(idCard);

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { loge, setSelectedPatientId } from '@/funcs';
 import { Global } from '@/global';
 import { setIdCardStar } from '@/id_card_util';
@@ -9,6 +10,8 @@ import { LocalPatientList, useLocalPatientList } from '@/vm/patient_list';
 export interface PatientInfoBarProps {
   onSwitch: () => void;
   onAdd: () => void;
+  /** Given: a button that opens the selected consultee's captures by consultee. */
+  onFollowUp?: (patient: LocalPatientInfo) => void;
 }
 
 /**
@@ -16,7 +19,7 @@ export interface PatientInfoBarProps {
  * watches the local list, the syncing flag follows that list's loading; it starts one
  * synchronisation the first time the list is there.
  */
-export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
+export function PatientInfoBar({ onSwitch, onAdd, onFollowUp }: PatientInfoBarProps) {
   const s = useS();
   const local = useLocalPatientList();
   const synced = useRef(false);
@@ -41,8 +44,8 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
     borderRadius: r(12),
     padding: `0 ${w(14)}`,
   };
-  const button = (text: string, action: () => void) => (
-    <button type="button" onClick={action} style={{ fontSize: sp(12) }}>
+  const button = (text: string, action: () => void, label?: string) => (
+    <button type="button" onClick={action} style={{ fontSize: sp(12) }} aria-label={label}>
       {text}
     </button>
   );
@@ -75,7 +78,10 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
         </span>
         <span style={{ fontSize: sp(13) }}>{setIdCardStar(selected.idCardDecrypt)}</span>
       </span>
-      <span className="main-page__patient-bar-actions">{button(s.switchPatient, onSwitch)}</span>
+      <span className="main-page__patient-bar-actions">
+        {onFollowUp && button(s.followUp, () => onFollowUp(selected), s.followUpOf(selected.name ?? ''))}
+        {button(s.switchPatient, onSwitch)}
+      </span>
     </div>
   );
 }
