@@ -91,10 +91,10 @@ describe('PatientInfoBar', () => {
     const list = vi
       .spyOn(ApiService.instance, 'getPatientList')
       .mockResolvedValue(new ApiResponse<PatientInfo[]>(200, 'ok'));
-    mount();
+    const router = mount();
     await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
     expect(list).toHaveBeenCalledWith({ connectTimeout: 5000, answerTimeout: 5000 });
-    await waitFor(async () => expect((await bar()).textContent).toBe('甲110************233切换咨询人'));
+    await waitFor(async () => expect((await bar()).textContent).toBe('甲110************233随访切换咨询人'));
     await waitFor(() => expect(Global.selectedPatientId).toBe(ids[0]));
     expect(await SpUtil.getSelectedPatientId()).toBe(ids[0]);
 
@@ -108,5 +108,10 @@ describe('PatientInfoBar', () => {
     expect(Global.selectedPatientId).toBe(ids[1]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(list).toHaveBeenCalledTimes(1);
+
+    // Follow-up: one tap opens the history at the selected consultee's captures.
+    fireEvent.click(within(await bar()).getByRole('button', { name: '查看乙的随访影像' }));
+    await waitFor(() => expect(router.top?.route.name).toBe('HistoryRoute'));
+    expect(router.top?.route.args).toEqual({ followUp: ids[1] });
   });
 });
