@@ -27,7 +27,7 @@ import type * as FollowUpNames from './_follow_up_names';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const COUNT = Number(process.env.FOLLOW_UP_BENCH_COUNT ?? 10_000);
-const ROUNDS = 5;
+const ROUNDS = 9;
 /** Pixels per frame: about 24,000 px/s at 60 frames a second. */
 const FLING_STEP = 400;
 const SIDEWAYS_ROWS = 6;
@@ -322,6 +322,11 @@ async function main() {
       fmt(med('time', (o) => o.app)),
       fmt(med('consultee', (o) => o.app)),
     );
+    const spread = (view: View) => {
+      const apps = openings[view].map((o) => o.app);
+      return `${fmt(Math.min(...apps))}–${fmt(Math.max(...apps))}`;
+    };
+    row('  lowest–highest of the openings (ms)', spread('time'), spread('consultee'));
     row(
       'cell elements in the DOM after opening',
       String(med('time', (o) => o.cells)),

@@ -22,8 +22,8 @@ const ROW_LABEL_HEIGHT = 26;
 /** Cells of a row in view at once (the part of one more tells that the row scrolls on). */
 const CELLS_IN_VIEW = 2.4;
 const MAX_CELL_WIDTH = 240;
-const OVERSCAN_LINES = 2;
-const OVERSCAN_CELLS = 3;
+const OVERSCAN_LINES = 1;
+const OVERSCAN_CELLS = 2;
 
 /** A line of the view: a consultee's heading, or one of its area rows. */
 type Line =
@@ -34,6 +34,15 @@ type Line =
       readonly section: FollowUpSection;
       readonly row: FollowUpRow;
     };
+
+/**
+ * Whether an item drawn by a virtualizer lies outside the part in view. The thumbnail cache makes
+ * the latest request first, and the items drawn ahead are asked for after the ones in view: they
+ * wait as while scrolling, so the view is complete first.
+ */
+function isOffscreen(index: number, range: { startIndex: number; endIndex: number } | null): boolean {
+  return range !== null && (index < range.startIndex || index > range.endIndex);
+}
 
 function linesOf(sections: readonly FollowUpSection[]): Line[] {
   const lines: Line[] = [];
@@ -167,10 +176,12 @@ export function FollowUpView({
     '--history-grid-gap': `${metrics.gap}px`,
   } as CSSProperties;
 
+  const virtualItems = virtualizer.getVirtualItems();
+  const shown = virtualizer.range;
   return (
     <div ref={scroller} className="history-grid follow-up" data-testid="follow-up-view">
       <div className="history-grid__space" style={spaceStyle}>
-        {virtualizer.getVirtualItems().map((virtual) => {
+        {virtualItems.map((virtual) => {
           const line = lines[virtual.index]!;
           const style = { transform: `translateY(${virtual.start}px)`, height: virtual.size };
           if (line.kind === 'heading') {
@@ -199,6 +210,7 @@ export function FollowUpView({
                 metrics={metrics}
                 selectMode={selectMode}
                 scrolling={virtualizer.isScrolling}
+                offscreen={isOffscreen(virtual.index, shown)}
                 cache={cache}
                 onTap={onTap}
                 onLongPress={onLongPress}
@@ -254,6 +266,8 @@ interface FollowUpStripProps {
   metrics: GridMetrics;
   selectMode: boolean;
   scrolling: boolean;
+  /** Drawn ahead of the scroll, not in view: its thumbnails wait for the ones in view. */
+  offscreen: boolean;
   cache: ThumbnailCache;
   onTap: (item: HistoryItemInfo) => void;
   onLongPress: (item: HistoryItemInfo) => void;
@@ -269,6 +283,7 @@ const FollowUpStrip = memo(function FollowUpStrip({
   metrics,
   selectMode,
   scrolling,
+  offscreen,
   cache,
   onTap,
   onLongPress,
@@ -324,6 +339,8 @@ const FollowUpStrip = memo(function FollowUpStrip({
     focus(10);
   };
 
+  const cells = virtualizer.getVirtualItems();
+  const inView = virtualizer.range;
   return (
     <div
       ref={strip}
@@ -336,7 +353,7 @@ const FollowUpStrip = memo(function FollowUpStrip({
       data-testid="follow-up-strip"
     >
       <div className="follow-up__strip-space" style={{ width: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((virtual) => (
+        {cells.map((virtual) => (
           <div
             key={virtual.index}
             className="follow-up__cell"
@@ -346,7 +363,9 @@ const FollowUpStrip = memo(function FollowUpStrip({
             <HistoryItemView
               item={items[virtual.index]!}
               selectMode={selectMode}
-              scrolling={scrolling || virtualizer.isScrolling}
+              scrolling={
+                scrolling || offscreen || virtualizer.isScrolling || isOffscreen(virtual.index, inView)
+              }
               size={size}
               cache={cache}
               onTap={onTap}
