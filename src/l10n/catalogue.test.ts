@@ -216,7 +216,6 @@ const allKeys = [
   'followUpOf',
   'followUpNoCaptures',
   'compare',
-  'comparePhotos',
   'daysApart',
   'earlierPhoto',
   'laterPhoto',
@@ -278,7 +277,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(217);
+    expect(new Set(allKeys).size).toBe(216);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -232,7 +232,6 @@ export const messagesEn: Messages = {
   followUpOf: (name) => `Follow-up images of ${name}`,
   followUpNoCaptures: 'No images of this patient yet',
   compare: 'Compare',
-  comparePhotos: 'Compare photos',
   daysApart: (days) => (days === 0 ? 'Same day' : days === 1 ? '1 day apart' : `${days} days apart`),
   earlierPhoto: 'Earlier photo',
   laterPhoto: 'Later photo',

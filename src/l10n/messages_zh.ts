@@ -223,7 +223,6 @@ export const messagesZh = {
   followUpOf: (name: string) => `查看${name}的随访影像`,
   followUpNoCaptures: '该咨询人还没有影像',
   compare: '对比',
-  comparePhotos: '照片对比',
   daysApart: (days: number) => (days === 0 ? '同一天' : `相隔 ${days} 天`),
   earlierPhoto: '上一张',
   laterPhoto: '下一张',

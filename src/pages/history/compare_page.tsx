@@ -86,12 +86,12 @@ export default function ComparePage({ args }: PageProps<CompareRouteArgs>) {
     >
       <div className="compare-page__bar">
         <div className="compare-page__title">
-          <HistoryViewTitle title={s.comparePhotos} />
+          <HistoryViewTitle title={s.compare} />
         </div>
         <span className="compare-page__days" data-testid="compare-days" aria-live="polite">
           {s.daysApart(days)}
         </span>
-        <div className="compare-page__zoom" role="group" aria-label={s.comparePhotos}>
+        <div className="compare-page__zoom">
           <button
             type="button"
             aria-label={s.zoomOut}

@@ -26,7 +26,7 @@ const videos = [new HistoryItemInfo(`/v/${zhangRb}${T0 + 5 * DAY}.avi`, HistoryI
 const data = new HistoryListData([...others.slice(0, 1), ...many, ...others.slice(1)], videos);
 const dayOf = (path: string | undefined) => (Number(/_(\d+)\.(jpg|avi)$/.exec(path!)![1]) - T0) / DAY;
 
-function mount(onTap = vi.fn()) {
+function mount(onTap = vi.fn(), focus: { focusPatientId?: number; onFocusMissing?: () => void } = {}) {
   const cache = new ThumbnailCache({ read: () => new Promise(() => {}) });
   const view = render(
     <div style={{ position: 'relative', width: 375, height: 600 }}>
@@ -38,6 +38,7 @@ function mount(onTap = vi.fn()) {
         onTap={onTap}
         onLongPress={vi.fn()}
         revision={data}
+        {...focus}
       />
     </div>,
   );
@@ -66,6 +67,16 @@ describe('FollowUpView', () => {
     ]);
     expect(days('张三 右下区')).toEqual([5, -1]);
     expect(days('张三 左上区').slice(0, 3)).toEqual([299, 298, 297]);
+  });
+
+  it('opened for a consultee the phone holds no captures of, says so once and scrolls nowhere', async () => {
+    const onFocusMissing = vi.fn();
+    const { view } = mount(vi.fn(), { focusPatientId: 42, onFocusMissing });
+    await waitFor(() => expect(onFocusMissing).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(onFocusMissing).toHaveBeenCalledTimes(1);
+    expect(view.getByTestId('follow-up-view').scrollTop).toBe(0);
+    expect(view.container.querySelector('[data-focused="true"]')).toBeNull();
   });
 
   it('draws a long row only near what is in view, also scrolled to its end', async () => {
