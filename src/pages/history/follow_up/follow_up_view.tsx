@@ -211,6 +211,7 @@ export function FollowUpView({
                 selectMode={selectMode}
                 scrolling={virtualizer.isScrolling}
                 offscreen={isOffscreen(virtual.index, shown)}
+                viewWidth={width}
                 cache={cache}
                 onTap={onTap}
                 onLongPress={onLongPress}
@@ -268,6 +269,8 @@ interface FollowUpStripProps {
   scrolling: boolean;
   /** Drawn ahead of the scroll, not in view: its thumbnails wait for the ones in view. */
   offscreen: boolean;
+  /** Width of the view the row scrolls in. */
+  viewWidth: number;
   cache: ThumbnailCache;
   onTap: (item: HistoryItemInfo) => void;
   onLongPress: (item: HistoryItemInfo) => void;
@@ -284,6 +287,7 @@ const FollowUpStrip = memo(function FollowUpStrip({
   selectMode,
   scrolling,
   offscreen,
+  viewWidth,
   cache,
   onTap,
   onLongPress,
@@ -341,6 +345,10 @@ const FollowUpStrip = memo(function FollowUpStrip({
 
   const cells = virtualizer.getVirtualItems();
   const inView = virtualizer.range;
+  // Cells are keyed by their place in a ring larger than the window, not by what they show: the
+  // window is consecutive items, so no two share a key, and a cell scrolled out hands its element
+  // and component to the one scrolled in instead of one being dropped and one made per step.
+  const ring = Math.ceil(viewWidth / Math.max(1, step)) + 2 * OVERSCAN_CELLS + 2;
   return (
     <div
       ref={strip}
@@ -355,7 +363,7 @@ const FollowUpStrip = memo(function FollowUpStrip({
       <div className="follow-up__strip-space" style={{ width: virtualizer.getTotalSize() }}>
         {cells.map((virtual) => (
           <div
-            key={virtual.index}
+            key={virtual.index % ring}
             className="follow-up__cell"
             data-index={virtual.index}
             style={{ transform: `translateX(${virtual.start}px)`, width: size.width }}
