@@ -256,6 +256,16 @@ const flingDown = (testId: string) => `(async () => {
   return frames;
 })()`;
 
+/** The same number of frames without scrolling: the page's and the machine's own long tasks. */
+const idleFrames = (count: number) => `(async () => {
+  let frames = 0;
+  await new Promise((resolve) => {
+    const tick = () => (++frames >= ${count} ? resolve() : requestAnimationFrame(tick));
+    requestAnimationFrame(tick);
+  });
+  return frames;
+})()`;
+
 /** At `SIDEWAYS_ROWS` heights of the view, the first row in view from its start to its end. */
 const flingSideways = `(async () => {
   const grid = document.querySelector('${SHOWN} [data-testid="follow-up-view"]');
@@ -334,6 +344,7 @@ async function main() {
     await open(page, 'consultee');
     const down = await traced<number>(page, context, flingDown('follow-up-view'));
     const sideways = await traced<{ frames: number; rows: number }>(page, context, flingSideways);
+    const idle = await traced<number>(page, context, idleFrames(down.result + sideways.result.frames));
 
     const med = (view: View, f: (o: Opening) => number) => median(openings[view].map(f));
     const row = (label: string, time: string, consultee: string) =>
@@ -387,6 +398,8 @@ async function main() {
     row(`sideways, ${sideways.result.rows} rows start → end: frames`, '–', String(sideways.result.frames));
     row('  longest main-thread task (ms)', '–', fmt(sideways.longest));
     row('  tasks over 50 ms', '–', String(sideways.over50));
+    row(`idle, the same ${idle.result} frames without scrolling: longest task (ms)`, '–', fmt(idle.longest));
+    row('  tasks over 50 ms', '–', String(idle.over50));
 
     const ratio = med('consultee', (o) => o.build) / med('time', (o) => o.build);
     const withThumbnails = med('consultee', (o) => o.app) / med('time', (o) => o.app);

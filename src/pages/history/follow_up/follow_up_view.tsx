@@ -38,7 +38,7 @@ type Line =
 /**
  * Whether an item drawn by a virtualizer lies outside the part in view. The thumbnail cache makes
  * the latest request first, and the items drawn ahead are asked for after the ones in view: they
- * wait as while scrolling, so the view is complete first.
+ * would be made first and hold the view up, so they ask for nothing until they come into view.
  */
 function isOffscreen(index: number, range: { startIndex: number; endIndex: number } | null): boolean {
   return range !== null && (index < range.startIndex || index > range.endIndex);
@@ -267,7 +267,7 @@ interface FollowUpStripProps {
   metrics: GridMetrics;
   selectMode: boolean;
   scrolling: boolean;
-  /** Drawn ahead of the scroll, not in view: its thumbnails wait for the ones in view. */
+  /** Drawn ahead of the scroll, not in view: its cells ask for no thumbnails yet. */
   offscreen: boolean;
   /** Width of the view the row scrolls in. */
   viewWidth: number;
@@ -345,6 +345,9 @@ const FollowUpStrip = memo(function FollowUpStrip({
 
   const cells = virtualizer.getVirtualItems();
   const inView = virtualizer.range;
+  // A cell's thumbnail is made at its size times the pixel ratio: none (0) for cells drawn ahead
+  // of the scroll, so they ask for theirs once they come into view.
+  const sizeOffscreen = useMemo(() => ({ ...size, pixelRatio: 0 }), [size]);
   // Cells are keyed by their place in a ring larger than the window, not by what they show: the
   // window is consecutive items, so no two share a key, and a cell scrolled out hands its element
   // and component to the one scrolled in instead of one being dropped and one made per step.
@@ -371,10 +374,8 @@ const FollowUpStrip = memo(function FollowUpStrip({
             <HistoryItemView
               item={items[virtual.index]!}
               selectMode={selectMode}
-              scrolling={
-                scrolling || offscreen || virtualizer.isScrolling || isOffscreen(virtual.index, inView)
-              }
-              size={size}
+              scrolling={scrolling || virtualizer.isScrolling}
+              size={offscreen || isOffscreen(virtual.index, inView) ? sizeOffscreen : size}
               cache={cache}
               onTap={onTap}
               onLongPress={onLongPress}
