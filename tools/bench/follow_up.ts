@@ -29,7 +29,7 @@ import type * as FollowUpNames from './_follow_up_names';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const COUNT = Number(process.env.FOLLOW_UP_BENCH_COUNT ?? 10_000);
-const ROUNDS = 9;
+const ROUNDS = 15;
 /** Pixels per frame: about 24,000 px/s at 60 frames a second. */
 const FLING_STEP = 400;
 const SIDEWAYS_ROWS = 6;

@@ -152,23 +152,28 @@ export function FollowUpView({
   // Where each row was scrolled to sideways, so a row scrolled out and back is where it was.
   const [offsets] = useState(() => new Map<string, number>());
 
-  // Opened for one consultee: its section at the top, once, as soon as the records tell who it is.
+  // Opened for one consultee: its section, told by the records, marked from the first drawing on,
+  // and scrolled to the top once, before it is painted.
+  const focusIdCard = useMemo(() => {
+    if (focusPatientId === undefined) return undefined;
+    return records?.find((p) => p.id === focusPatientId)?.tryIdCardDecrypt() ?? null;
+  }, [focusPatientId, records]);
+  const focusedKey = focusIdCard ? `h:${focusIdCard}` : null;
   const focusDone = useRef(false);
-  const [focusedKey, setFocusedKey] = useState<string | null>(null);
-  useEffect(() => {
-    if (focusPatientId === undefined || focusDone.current || width === 0) return;
-    if (local.state === 'loading') return;
+  // Its heading takes the keyboard focus once, not again whenever it is scrolled back into view.
+  const focusTaken = useRef(false);
+  const takeFocus = useCallback(() => {
+    if (focusTaken.current) return false;
+    focusTaken.current = true;
+    return true;
+  }, []);
+  useLayoutEffect(() => {
+    if (focusIdCard === undefined || focusDone.current || width === 0 || local.state === 'loading') return;
     focusDone.current = true;
-    const record = records?.find((p) => p.id === focusPatientId);
-    const idCard = record?.tryIdCardDecrypt();
-    const at = idCard ? lines.findIndex((l) => l.kind === 'heading' && l.section.idCard === idCard) : -1;
-    if (at < 0) {
-      onFocusMissing?.();
-      return;
-    }
-    setFocusedKey(lines[at]!.key);
-    virtualizer.scrollToIndex(at, { align: 'start' });
-  }, [focusPatientId, local.state, records, lines, width, virtualizer, onFocusMissing]);
+    const at = lines.findIndex((l) => l.key === focusedKey);
+    if (at < 0) onFocusMissing?.();
+    else if (at > 0) virtualizer.scrollToIndex(at, { align: 'start' });
+  }, [focusIdCard, focusedKey, local.state, lines, width, virtualizer, onFocusMissing]);
 
   const spaceStyle = {
     height: virtualizer.getTotalSize(),
@@ -191,6 +196,7 @@ export function FollowUpView({
                 section={line.section}
                 style={style}
                 focused={focusedKey === line.key}
+                takeFocus={takeFocus}
                 countText={s.captureCount(line.section.count)}
               />
             );
@@ -228,18 +234,21 @@ function SectionHeading({
   section,
   style,
   focused,
+  takeFocus,
   countText,
 }: {
   section: FollowUpSection;
   style: CSSProperties;
   focused: boolean;
+  /** True the first time it is asked: the heading then takes the keyboard focus. */
+  takeFocus: () => boolean;
   countText: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   // The section the view was opened for takes the focus, so a screen reader says whose it is.
   useEffect(() => {
-    if (focused) ref.current?.focus({ preventScroll: true });
-  }, [focused]);
+    if (focused && takeFocus()) ref.current?.focus({ preventScroll: true });
+  }, [focused, takeFocus]);
   return (
     <div
       ref={ref}
