@@ -23,7 +23,7 @@ const ROW_LABEL_HEIGHT = 26;
 const CELLS_IN_VIEW = 2.4;
 const MAX_CELL_WIDTH = 240;
 const OVERSCAN_LINES = 1;
-const OVERSCAN_CELLS = 2;
+const OVERSCAN_CELLS = 1;
 
 /** A line of the view: a consultee's heading, or one of its area rows. */
 type Line =
@@ -319,9 +319,14 @@ const FollowUpStrip = memo(function FollowUpStrip({
     useFlushSync: false,
   });
 
+  // Cell widths follow the view's width: tell the virtualizer when they change (not at mount, where
+  // it has just laid the row out with them; a second pass per row would cost every opening).
+  const laidOutStep = useRef(step);
   useLayoutEffect(() => {
+    if (laidOutStep.current === step) return;
+    laidOutStep.current = step;
     virtualizer.measure();
-  }, [virtualizer, step, items]);
+  }, [virtualizer, step]);
 
   useLayoutEffect(() => {
     if (strip.current && initialOffset > 0) strip.current.scrollLeft = initialOffset;
@@ -331,6 +336,7 @@ const FollowUpStrip = memo(function FollowUpStrip({
     if (strip.current) offsets.set(rowKey, strip.current.scrollLeft);
   };
 
+  const focusing = useRef<number | null>(null);
   const onKeyDown = (e: KeyboardEvent) => {
     const keys: Record<string, (at: number) => number> = {
       ArrowRight: (at) => at + 1,
@@ -342,12 +348,17 @@ const FollowUpStrip = memo(function FollowUpStrip({
     const from = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
     if (!move || !from) return;
     e.preventDefault();
-    const next = Math.max(0, Math.min(items.length - 1, move(Number(from.dataset.index))));
+    // Keys pressed faster than the row draws step on from the cell still to be focused.
+    const at = focusing.current ?? Number(from.dataset.index);
+    const next = Math.max(0, Math.min(items.length - 1, move(at)));
+    focusing.current = next;
     virtualizer.scrollToIndex(next, { align: 'auto' });
     const focus = (tries: number) => {
+      if (focusing.current !== next) return;
       const cell = strip.current?.querySelector<HTMLElement>(`[data-index="${next}"] [role="button"]`);
       if (cell) cell.focus({ preventScroll: true });
-      else if (tries > 0) requestAnimationFrame(() => focus(tries - 1));
+      if (cell || tries === 0) focusing.current = null;
+      else requestAnimationFrame(() => focus(tries - 1));
     };
     focus(10);
   };
