@@ -39,6 +39,7 @@ export default defineConfig({
         // Journeys log in often, in parallel and from one address: lift the SMS limits (the
         // server's own tests keep them).
         SMS_INTERVAL_MS: '0',
+        SMS_PER_NUMBER_AND_ADDRESS_PER_DAY: '1000000',
         SMS_PER_NUMBER_PER_DAY: '1000000',
         SMS_PER_ADDRESS_PER_HOUR: '1000000',
       },

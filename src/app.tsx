@@ -1,4 +1,4 @@
-import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import type { AppRouter } from '@/router/navigator';
 import { RouterOutlet } from '@/router/app_router';
 import { OverlayHost } from '@/overlay_host';
@@ -34,14 +34,16 @@ function useDeviceLocale() {
   return language;
 }
 
-/** Keeps the design-unit scale in step with the frame's size, and the system bars with its shape. */
+/**
+ * Keeps the design-unit scale in step with the frame's size, and the system bars with its shape.
+ * The size comes from the resize observer, which reports after layout: reading it during the
+ * first render would force a layout before the first paint.
+ */
 function useScreenScaling(frame: React.RefObject<HTMLElement | null>) {
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = frame.current;
     if (!element) return;
-    const measure = () => setScreenSize(element.clientWidth, element.clientHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(() => setScreenSize(element.clientWidth, element.clientHeight));
     observer.observe(element);
     return () => observer.disconnect();
   }, [frame]);

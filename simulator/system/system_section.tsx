@@ -2,13 +2,18 @@ import { useSyncExternalStore } from 'react';
 import { registerSimSection, simSetting } from '@sim/control';
 import { installAppLifecycle, type AppLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle';
 import { installAppExit } from '@/platform/app_exit';
+import { fileStore } from '@/platform/files';
 import { installDeviceLocale } from '@/platform/device_locale';
-import { installOrientation, type OrientationKind, type OrientationName } from '@/platform/orientation';
+import { installOrientation, type OrientationName } from '@/platform/orientation';
 import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
 import { installWeChat, type MiniProgramRequest } from '@/platform/wechat';
 import { installWakeLock, MemoryWakeLock } from '@/platform/wake_lock';
 import { ValueNotifier } from '@/value_notifier';
+import { THUMBNAIL_DIR } from '@/vm/history_thumbnails';
 import { Store } from '@sim/store';
+
+/** How the phone is held, and how its screen stands. */
+type OrientationKind = 'portrait' | 'landscape';
 
 export interface SystemControl {
   /** The system back action (gesture or button). */
@@ -108,10 +113,6 @@ function setLifecycle(next: AppLifecycleState) {
 
 // Counts the changes of the device's language list.
 const languageChanges = new ValueNotifier(0);
-const orientation = new ValueNotifier<OrientationKind>(screenOrientation());
-systemStore.subscribe(() => {
-  orientation.value = screenOrientation();
-});
 
 installAppLifecycle(lifecycle);
 const simWakeLock = new MemoryWakeLock();
@@ -127,10 +128,6 @@ installDeviceLocale({
 installOrientation({
   async setAllowed(allowed) {
     systemStore.update({ allowed: [...allowed] });
-  },
-  current: () => screenOrientation(),
-  subscribe(listener) {
-    return orientation.listen(listener);
   },
 });
 installSystemBars({
@@ -195,6 +192,8 @@ export const systemControl: SystemControl = {
     // App data only: the simulator's own settings ("sim." keys) and the phone's shared storage stay.
     for (const key of Object.keys(localStorage)) if (!key.startsWith('sim.')) localStorage.removeItem(key);
     await deleteDatabases();
+    // The history's thumbnails are the app's own files too.
+    for (const path of await fileStore().list(THUMBNAIL_DIR)) await fileStore().delete(path);
     location.reload();
   },
 };

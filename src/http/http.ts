@@ -1,8 +1,7 @@
 import axios, { AxiosError, CanceledError } from 'axios';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { config } from '@/config';
-import { loge } from '@/funcs';
-import { registerSecret } from '@/logger';
+import { registerSecret, loge } from '@/logger';
 import { fileStore } from '@/platform/files';
 import { ApiException } from '@/http/api_exception';
 import { SUCCESS_CODE } from '@/http/api_response';

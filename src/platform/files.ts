@@ -39,18 +39,53 @@ function isNotFound(error: unknown): boolean {
 }
 
 export class OpfsFileStore implements FileStore {
+  /**
+   * Folder handles already walked to, by path: each step of a walk waits on the browser, and the
+   * history reads many files of the same few folders at once.
+   */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private walk(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    const known = this.folders.get(key);
+    if (known) return known;
+    const walking = (async () => {
+      const parent = parts.length === 0 ? null : await this.walk(parts.slice(0, -1), create);
+      return parent
+        ? parent.getDirectoryHandle(parts[parts.length - 1]!, { create })
+        : navigator.storage.getDirectory();
+    })();
+    this.folders.set(key, walking);
+    // A folder that is not there (yet) is asked for again next time.
+    walking.catch(() => this.folders.delete(key));
+    return walking;
+  }
+
   private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
+    try {
+      return await this.walk(parts, create);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      // A folder removed from outside leaves a dead handle behind: walk again from the root.
+      this.folders.clear();
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+      return dir;
+    }
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = segments(path);
     const name = parts.pop();
     if (!name) throw new Error(`Invalid path: ${path}`);
-    const dir = await this.dir(parts, create);
-    return dir.getFileHandle(name, { create });
+    try {
+      return await (await this.dir(parts, create)).getFileHandle(name, { create });
+    } catch (error) {
+      if (!isNotFound(error) || !this.folders.has(parts.join('/'))) throw error;
+      // The kept folder may have been removed (and made again) from outside: walk afresh once.
+      this.folders.clear();
+      return (await this.dir(parts, create)).getFileHandle(name, { create });
+    }
   }
 
   async write(path: string, data: Blob | Uint8Array) {

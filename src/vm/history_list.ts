@@ -1,13 +1,14 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import type { Atom, PrimitiveAtom, Setter } from 'jotai';
 import { useMemo } from 'react';
-import { fileChannel } from '@/channel/method_channel';
-import type { FileControlMethods, MethodChannel } from '@/channel/method_channel';
+import { fileControl } from '@/channel/device_camera';
+import type { FileControl } from '@/channel/device_camera';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
 import { logd, loge } from '@/logger';
 import { SpUtil } from '@/sp_util';
 import { requestStoreagePermission } from '@/storage_permission';
 import { appStore } from '@/vm/app_store';
+import { thumbnailStore } from '@/vm/history_thumbnails';
 import type { AppStore } from '@/vm/app_store';
 
 /** Newest first by capture time; equal times keep no particular order. */
@@ -39,13 +40,13 @@ export type HistoryListState =
   | { readonly status: 'error'; readonly error: unknown };
 
 export interface HistoryLoadDeps {
-  channel: Pick<MethodChannel<FileControlMethods>, 'invokeMethod'>;
+  files: Pick<FileControl, 'getPhotoList' | 'getVideoList'>;
   getUserId: () => Promise<string>;
   requestStoragePermission: () => Promise<boolean>;
 }
 
 const defaultDeps: HistoryLoadDeps = {
-  channel: fileChannel,
+  files: fileControl,
   getUserId: () => SpUtil.getUserId(),
   requestStoragePermission: () => requestStoreagePermission(),
 };
@@ -80,8 +81,8 @@ export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Prom
   if (!(await deps.requestStoragePermission())) return new HistoryListData(photos, videos);
   try {
     performance.mark('history:listing-start');
-    const photoPaths = await deps.channel.invokeMethod('getPhotoList');
-    const videoPaths = await deps.channel.invokeMethod('getVideoList');
+    const photoPaths = await deps.files.getPhotoList();
+    const videoPaths = await deps.files.getVideoList();
     performance.mark('history:listing-end');
     collect(photoPaths, HistoryItemType.photo, userId, photos);
     collect(videoPaths, HistoryItemType.video, userId, videos);
@@ -167,6 +168,16 @@ function invalidateCount(set: Setter) {
 
 type ListCommand = 'mount' | 'unmount';
 
+/** After the grid is up: thumbnails of captures that are gone (deleted outside the app) go too. */
+function sweepThumbnails(data: HistoryListData) {
+  const live = data.getMergedList(false).map((item) => item.path);
+  const store = thumbnailStore();
+  setTimeout(() => void store.sweep(live).catch(loge), THUMBNAIL_SWEEP_DELAY_MS);
+}
+
+/** The sweep waits this long after loading, so it does not compete with the first thumbnails. */
+export const THUMBNAIL_SWEEP_DELAY_MS = 1000;
+
 /**
  * The history of the logged-in user (`HistoryList`): loaded when the first screen watches it,
  * dropped with its selection when the last one goes, so the next visit reads it afresh.
@@ -185,6 +196,7 @@ export const historyListProvider = atom(
           holder.setData(data);
           set(listStateAtom, { status: 'data', value: data });
           invalidateCount(set);
+          sweepThumbnails(data);
         },
         (error: unknown) => {
           loge(error);
@@ -228,10 +240,12 @@ const deleteAtom = atom(null, async (get, set, items: readonly HistoryItemInfo[]
   const data = holder?.data;
   if (!holder || !data) return false;
   let result = true;
+  const deleted: string[] = [];
   for (const item of items) {
     try {
       logd(`历史记录删除文件${item.path}`);
-      await fileChannel.invokeMethod('deleteFile', item.path);
+      await fileControl.deleteFile(item.path);
+      deleted.push(item.path);
       const list = item.type !== HistoryItemType.photo ? data.videoList : data.photoList;
       const at = list.indexOf(item);
       if (at >= 0) list.splice(at, 1);
@@ -241,6 +255,8 @@ const deleteAtom = atom(null, async (get, set, items: readonly HistoryItemInfo[]
       result = false;
     }
   }
+  // A thumbnail never outlives its capture; failing to remove one does not fail the deletion.
+  if (deleted.length > 0) await thumbnailStore().remove(deleted).catch(loge);
   if (get(holderAtom) === holder) {
     set(listStateAtom, { status: 'data', value: data });
     invalidateCount(set);

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MyApp } from '@/app';
-import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { DictInfo } from '@/entity/dict_info';
 import { PatientInfo } from '@/entity/patient_info';
@@ -9,25 +8,18 @@ import { ApiException } from '@/http/api_exception';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { AppRouter } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
-import { installSystemBars } from '@/platform/system_bars';
 import { AddPatientRoute, MainRoute, PatientListRoute, type Route } from '@/router/routes';
+import { mountApp } from '@/test/mount_app';
 
 const api = ApiService.instance;
 const ok = <T,>(data?: T) => Promise.resolve(new ApiResponse<T>(200, 'ok', data));
 
 function mount(route: Route, below: Route[] = [MainRoute()]) {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
-  installChannelTransport({ invoke: async () => 0, connect() {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
-  document.body.append(host);
   const router = new AppRouter(below[0]);
   for (const r of below.slice(1)) void router.push(r);
   const result = router.push(route);
-  render(<MyApp router={router} />, { container: host });
+  mountApp(router, { idleCamera: true });
   return { router, result };
 }
 

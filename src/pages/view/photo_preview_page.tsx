@@ -3,8 +3,8 @@ import type { CSSProperties } from 'react';
 import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PageProps } from '@/router/routes';
-import { fileChannel, videoChannel } from '@/channel/method_channel';
-import { logd, loge } from '@/funcs';
+import { fileControl, videoControl } from '@/channel/device_camera';
+import { logd, loge } from '@/logger';
 import { useFileUrl } from '@/widget/use_file_url';
 import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
@@ -34,7 +34,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
     const stamped = await editPhoto({ ...args, areaText: toothAreaTranslate(args.area, s) }, s);
     if (stamped === null) return false;
     try {
-      await videoChannel.invokeMethod('savePhoto', [args.path, stamped]);
+      await videoControl.savePhoto(args.path, stamped);
     } finally {
       // Stored or not, the stamped copy must not stay behind: a new save stamps afresh.
       await discardStampedPhoto(stamped);
@@ -46,7 +46,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
     return () => {
       if (args.path === '') return;
       logd(`删除拍照缓存,saved=${saved()}`);
-      fileChannel.invokeMethod('deleteFile', args.path).catch((error: unknown) => loge(error));
+      fileControl.deleteFile(args.path).catch((error: unknown) => loge(error));
     };
   }, [args.path, saved]);
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import type { PageProps } from '@/router/routes';
-import { fileChannel, videoChannel } from '@/channel/method_channel';
-import { logd, loge } from '@/funcs';
+import { fileControl, videoControl } from '@/channel/device_camera';
+import { logd, loge } from '@/logger';
 import { VideoPlayerController } from '@/platform/video';
 import type { VideoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
@@ -24,7 +24,7 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
   const [controller] = useState(() => VideoPlayerController.file(args.path));
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存录像');
-    await videoChannel.invokeMethod('saveRecord', [args.path, args.path]);
+    await videoControl.saveRecord(args.path);
     return true;
   });
 
@@ -44,7 +44,7 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
       unsubscribe();
       if (args.path !== '' && !saved()) {
         logd('删除未保存的录像');
-        fileChannel.invokeMethod('deleteFile', args.path).catch((error: unknown) => loge(error));
+        fileControl.deleteFile(args.path).catch((error: unknown) => loge(error));
       }
       controller.dispose();
     };
