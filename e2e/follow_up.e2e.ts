@@ -329,6 +329,24 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
     await view(page).evaluate((e) => (e.scrollTop = 0));
     const thumbnail = cell(page, c.zhaoRb).locator('img[data-ready="true"]');
     await expect(thumbnail).toHaveCount(1);
+    // The thumbnail the history stored for it, whose name carries the capture's size in bytes
+    // (which no other planted photo has).
+    const photos = Object.values(c).filter((p) => p.endsWith('.jpg'));
+    const sizes = await page.evaluate(async (paths) => {
+      const root = await navigator.storage.getDirectory();
+      const sizeOf = async (path: string) => {
+        const parts = path.split('/').filter(Boolean);
+        let dir = root;
+        for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+        return (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).size;
+      };
+      return Promise.all(paths.map(sizeOf));
+    }, photos);
+    const bytes = sizes[photos.indexOf(c.zhaoRb)]!;
+    expect(sizes.filter((s) => s === bytes)).toHaveLength(1);
+    const storedThumbnails = async () =>
+      (await allFileNames(page)).filter((n) => new RegExp(`_${bytes}_\\d+x\\d+\\.jpg$`).test(n));
+    await expect.poll(async () => (await storedThumbnails()).length).toBeGreaterThan(0);
     await longPress(page, c.zhaoRb);
     await expect(shown(page).getByTestId('selected-count')).toHaveText('已选择1项');
     await shown(page).getByRole('button', { name: '删除' }).click();
@@ -337,6 +355,7 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
     await expect(cell(page, c.zhaoRb)).toHaveCount(0);
     const deletedName = c.zhaoRb.slice(c.zhaoRb.lastIndexOf('/') + 1, -'.jpg'.length);
     expect((await allFileNames(page)).filter((n) => n.includes(deletedName))).toEqual([]);
+    await expect.poll(storedThumbnails).toEqual([]);
     expect((await page.evaluate(() => window.sim.camera.storedFiles())).photos).not.toContain(c.zhaoRb);
     await expect(view(page).getByTestId('follow-up-section').first()).toHaveText(
       '赵敏510************413共2项',
