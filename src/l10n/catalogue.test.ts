@@ -216,12 +216,30 @@ const allKeys = [
   'openPicture',
   'listSeparator',
   'listLastSeparator',
+  'byConsultee',
+  'captureCount',
+  'noToothArea',
+  'followUp',
+  'followUpOf',
+  'followUpNoCaptures',
+  'compare',
+  'daysApart',
+  'earlierPhoto',
+  'laterPhoto',
+  'zoomIn',
+  'zoomOut',
+  'resetZoom',
+  'selectTwoPhotosToCompare',
+  'noPhotoToCompare',
 ] as const;
 
 const paramKeys = [
+  'captureCount',
+  'daysApart',
   'deleteMultiHint',
   'galleryPicture',
   'openPicture',
+  'followUpOf',
   'hasSelectCountItem',
   'hasSelectXx',
   'permissionDescDialogContent',
@@ -232,7 +250,10 @@ const paramKeys = [
 
 // A message of several arguments has them all, in order.
 const samples: Record<ParamMessageKey, string | number | readonly number[]> = {
+  captureCount: 12,
+  daysApart: 23,
   deleteMultiHint: 7,
+  followUpOf: 'Ann',
   galleryPicture: [3, 8],
   openPicture: [6, 8],
   hasSelectCountItem: 12,
@@ -267,7 +288,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(208);
+    expect(new Set(allKeys).size).toBe(223);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {
@@ -339,6 +360,15 @@ describe('accessor', () => {
     expect(s.deleteMultiHint(2)).toBe(deleteHint);
     expect(s.hasSelectCountItem(5)).toBe(countItem);
     expect(s.hasSelectXx(s.leftTopArea)).toBe(selected);
+  });
+
+  it.each([
+    ['zh', ['同一天', '相隔 1 天', '相隔 23 天'], ['共1项', '共12项']],
+    ['en', ['Same day', '1 day apart', '23 days apart'], ['1 capture', '12 captures']],
+  ])('in %s builds the days between two photos and capture counts', (locale, days, counts) => {
+    const s = makeS(locale);
+    expect([0, 1, 23].map((n) => s.daysApart(n))).toEqual(days);
+    expect([1, 12].map((n) => s.captureCount(n))).toEqual(counts);
   });
 
   it('starts the agreement text with the app name and keeps its paragraphs', () => {

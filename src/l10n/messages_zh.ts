@@ -223,6 +223,22 @@ export const messagesZh = {
   openPicture: (index: number, count: number) => `查看大图，第${index}张，共${count}张`,
   listSeparator: '、',
   listLastSeparator: '、',
+  // Follow-up of one consultee's areas over time, and the compare screen
+  byConsultee: '按咨询人显示',
+  captureCount: (count: number) => `共${count}项`,
+  noToothArea: '未选区域',
+  followUp: '随访',
+  followUpOf: (name: string) => `查看${name}的随访影像`,
+  followUpNoCaptures: '该咨询人还没有影像',
+  compare: '对比',
+  daysApart: (days: number) => (days === 0 ? '同一天' : `相隔 ${days} 天`),
+  earlierPhoto: '上一张',
+  laterPhoto: '下一张',
+  zoomIn: '放大',
+  zoomOut: '缩小',
+  resetZoom: '还原',
+  selectTwoPhotosToCompare: '请选择两张照片进行对比',
+  noPhotoToCompare: '该区域没有其他照片可对比',
 };
 
 /** One entry per message key: the Chinese catalogue is the list of keys, and the English one must match it. */

@@ -10,8 +10,21 @@ interface WithKey {
   key?: string;
 }
 
+export interface HistoryRouteArgs extends WithKey {
+  /** The local consultee (record id) whose captures by consultee the screen opens on. */
+  followUp?: number;
+}
 export interface PhotoViewRouteArgs extends WithKey {
   info: HistoryItemInfo;
+  /** Opened from the captures by consultee: the viewer offers to compare with the area's others. */
+  compare?: boolean;
+}
+export interface CompareRouteArgs extends WithKey {
+  /** The two photos, the earlier one first. */
+  first: HistoryItemInfo;
+  second: HistoryItemInfo;
+  /** Opened over a photo viewer, which turns with the phone: leaving keeps the rotation. */
+  overViewer: boolean;
 }
 export interface VideoPlayerRouteArgs extends WithKey {
   info: HistoryItemInfo;
@@ -121,11 +134,18 @@ export const inFirstBundle = 'in first bundle' as const;
 export const routeTable = {
   SplashRoute: { page: inFirstBundle, args: none },
   MainRoute: { page: () => import('@/pages/main/main_page'), args: none },
-  HistoryRoute: { page: () => import('@/pages/history/history_page'), args: none },
+  HistoryRoute: {
+    page: () => import('@/pages/history/history_page'),
+    args: record<HistoryRouteArgs>().optional({}),
+  },
   FaqsRoute: { page: () => import('@/pages/web/faqs_page'), args: none },
   PhotoViewRoute: {
     page: () => import('@/pages/history/photo_view_page'),
     args: record<PhotoViewRouteArgs>(),
+  },
+  CompareRoute: {
+    page: () => import('@/pages/history/compare_page'),
+    args: record<CompareRouteArgs>().withDefaults({ overViewer: false }),
   },
   VideoPlayerRoute: {
     page: () => import('@/pages/history/video_player_page'),
@@ -231,6 +251,7 @@ export const {
   HistoryRoute,
   FaqsRoute,
   PhotoViewRoute,
+  CompareRoute,
   VideoPlayerRoute,
   DelayShotSettingsRoute,
   UploadSelectClinicRoute,

@@ -291,7 +291,7 @@ historySelectModeProvider.onMount = (set) => () => set('reset');
 
 const viewTypeValueAtom = atom(0);
 
-/** The history's view (`HistoryViewType`): 0 by time, 1 by category; by time at every visit. */
+/** The history's view (`HistoryViewType`): 0 by time, 1 by category, 2 by consultee; by time at every visit. */
 export const historyViewTypeProvider = atom(
   (get) => get(viewTypeValueAtom),
   (_get, set, type: number | 'reset') => set(viewTypeValueAtom, type === 'reset' ? 0 : type),
@@ -332,6 +332,9 @@ export interface HistoryListOperations {
   setSelectMode(mode: boolean): void;
   isSelectMode(): boolean;
   setType(type: number): void;
+  getType(): number;
+  /** The loaded lists, if any; reading them follows nothing. */
+  getData(): HistoryListData | undefined;
 }
 
 /** The history holders' operations, for screens and for code without React. */
@@ -344,6 +347,8 @@ export function historyList(store: AppStore = appStore): HistoryListOperations {
     setSelectMode: (mode) => store.set(historySelectModeProvider, mode),
     isSelectMode: () => store.get(historySelectModeProvider),
     setType: (type) => store.set(historyViewTypeProvider, type),
+    getType: () => store.get(historyViewTypeProvider),
+    getData: () => store.get(holderAtom)?.data ?? undefined,
   };
 }
 

@@ -8,6 +8,7 @@ import { checkInternetWifi, isWxInstalled, showToast } from '@/funcs';
 import { logd, loge } from '@/logger';
 import { wechat } from '@/platform/wechat';
 import { ExpertConsultationRoute, PhotoViewRoute, VideoPlayerRoute } from '@/router/routes';
+import type { HistoryRouteArgs, PageProps } from '@/router/routes';
 import { useBackHandler, useRouteContext, useS } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import {
@@ -26,6 +27,9 @@ import { MainButton } from '@/widget/main_button';
 import { HistoryGrid } from '@/pages/history/widget/history_grid';
 import type { GridMetrics } from '@/pages/history/widget/history_grid';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+import { FOLLOW_UP_VIEW } from '@/pages/history/follow_up/follow_up_entry';
+import { CompareSelectedButton } from '@/pages/history/follow_up/compare_selected_button';
+import { FollowUpView } from '@/pages/history/follow_up/follow_up_view';
 import '@/pages/history/history_page.css';
 
 /** The page path of the partner hospital's mini program, before the branch id. */
@@ -93,6 +97,7 @@ function ViewMenu({ viewType, onChange }: { viewType: number; onChange: (type: n
   const views = [
     { type: 0, text: s.byTime },
     { type: 1, text: s.byCategory },
+    { type: FOLLOW_UP_VIEW, text: s.byConsultee },
   ];
   const current = views.find((v) => v.type === viewType) ?? views[0]!;
 
@@ -217,7 +222,11 @@ function CaptureList({
   onTap,
   onLongPress,
   metrics,
+  followUp,
+  onFollowUpMissing,
 }: {
+  followUp?: number;
+  onFollowUpMissing: () => void;
   state: ReturnType<typeof useHistoryList>;
   viewType: number;
   selectMode: boolean;
@@ -229,6 +238,21 @@ function CaptureList({
   const s = useS();
   if (state.status !== 'data') return <LoadingWidget text={s.loadingHistories} />;
   if (state.value.isEmpty) return <EmptyWidget text={s.noHistories} />;
+  if (viewType === FOLLOW_UP_VIEW) {
+    return (
+      <FollowUpView
+        data={state.value}
+        selectMode={selectMode}
+        cache={cache}
+        metrics={metrics}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        revision={state}
+        focusPatientId={followUp}
+        onFocusMissing={onFollowUpMissing}
+      />
+    );
+  }
   return (
     <HistoryGrid
       data={state.value}
@@ -247,7 +271,7 @@ function CaptureList({
  * The service centre: the two consultation cards, then the user's captures with a select mode
  * for deleting several at once. All data and selection live in the history holders.
  */
-export default function HistoryPage() {
+export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
   const context = useRouteContext();
   const s = useS();
   const state = useHistoryList();
@@ -279,6 +303,13 @@ export default function HistoryPage() {
     if (!focused || focused === document.body || !focused.isConnected) selectButton.current?.focus();
   }, [selectMode]);
 
+  // Opened for one consultee's follow-up: straight to the captures by consultee.
+  const followUp = args?.followUp;
+  useEffect(() => {
+    if (followUp !== undefined) ops.setType(FOLLOW_UP_VIEW);
+  }, [followUp, ops]);
+  const onFollowUpMissing = useCallback(() => showToast(s.followUpNoCaptures), [s]);
+
   useBackHandler(() => {
     if (!ops.isSelectMode()) return false;
     ops.setSelectMode(false);
@@ -297,7 +328,7 @@ export default function HistoryPage() {
       const route =
         item.type !== HistoryItemType.photo
           ? VideoPlayerRoute({ info: item })
-          : PhotoViewRoute({ info: item });
+          : PhotoViewRoute({ info: item, compare: ops.getType() === FOLLOW_UP_VIEW });
       void context.router.push(route).finally(() => {
         opening.current = false;
       });
@@ -408,11 +439,17 @@ export default function HistoryPage() {
               onTap={onTap}
               onLongPress={onLongPress}
               metrics={metrics}
+              followUp={followUp}
+              onFollowUpMissing={onFollowUpMissing}
             />
           </div>
           {selectMode && (
-            <div className="history-page__bottom" style={{ padding: `${h(8)} ${w(16)} ${h(12)}` }}>
-              <MainButton text={s.delete} onPressed={() => void onDelete()} style={{ width: '100%' }} />
+            <div
+              className="history-page__bottom history-page__bottom--actions"
+              style={{ padding: `${h(8)} ${w(16)} ${h(12)}`, gap: w(12) }}
+            >
+              <CompareSelectedButton />
+              <MainButton text={s.delete} onPressed={() => void onDelete()} style={{ flex: 1 }} />
             </div>
           )}
         </div>

@@ -11,6 +11,7 @@ import { useScreenUtil } from '@/screen_util';
 import { HistoryViewOperationView } from '@/pages/history/widget/history_view_operation_view';
 import { HistoryViewTitle } from '@/pages/history/widget/history_view_title';
 import { useViewerDelete } from '@/pages/history/widget/use_viewer_delete';
+import { useViewerCompare } from '@/pages/history/follow_up/use_viewer_compare';
 import '@/pages/history/widget/history_view.css';
 
 /** Turns with the phone while shown; portrait again when it goes away. */
@@ -29,6 +30,7 @@ export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
   const url = useFileUrl(args.info.path);
   useViewerRotation();
   const onDelete = useViewerDelete(args.info, s.deletePhotoHint);
+  const onCompare = useViewerCompare(args.info);
 
   // No button offers it in this edition; kept for the clinic upload.
   const onUpload = async () => {
@@ -58,7 +60,11 @@ export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
         </TransformWrapper>
       </div>
       <HistoryViewTitle title={args.info.timeText} />
-      <HistoryViewOperationView onUpload={() => void onUpload()} onDelete={() => void onDelete()} />
+      <HistoryViewOperationView
+        onUpload={() => void onUpload()}
+        onDelete={() => void onDelete()}
+        onCompare={args.compare ? onCompare : undefined}
+      />
     </IonPage>
   );
 }

@@ -48,6 +48,10 @@ export default function MainPage() {
   const onStart = useCallback(() => void startShooting(context, isPatientListSyncing()), [context]);
   const onConnect = useCallback(() => void connectDevice(context), [context]);
   const onAdd = useCallback(() => void addPatient(context), [context]);
+  const onFollowUp = useCallback(
+    (patient: LocalPatientInfo) => void context.router.push(HistoryRoute({ followUp: patient.id })),
+    [context],
+  );
   const onSwitch = useCallback(async () => {
     if (!context.mounted) return;
     const choice = await context.router.showDialog<{ patient: LocalPatientInfo } | 'add'>((close) => (
@@ -80,7 +84,7 @@ export default function MainPage() {
       </IonHeader>
       <IonContent className="main-page__content" scrollY={false}>
         <div className="main-page__column">
-          <PatientInfoBar onSwitch={() => void onSwitch()} onAdd={onAdd} />
+          <PatientInfoBar onSwitch={() => void onSwitch()} onAdd={onAdd} onFollowUp={onFollowUp} />
           {connected ? <ConnectedView onStart={onStart} /> : <UnconnectedView onConnect={onConnect} />}
         </div>
       </IonContent>

@@ -86,11 +86,11 @@ describe('PatientInfoBar', () => {
     const list = vi
       .spyOn(ApiService.instance, 'getPatientList')
       .mockResolvedValue(new ApiResponse<PatientInfo[]>(200, 'ok'));
-    mount();
+    const router = mount();
     await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
     expect(list).toHaveBeenCalledWith({ connectTimeout: 5000, answerTimeout: 5000 });
     expect(await screen.findByText('网络异常，咨询人信息同步失败')).toBeTruthy();
-    await waitFor(async () => expect((await bar()).textContent).toBe('甲110************233切换咨询人'));
+    await waitFor(async () => expect((await bar()).textContent).toBe('甲110************233随访切换咨询人'));
     await waitFor(() => expect(selectedPatientId()).toBe(ids[0]));
     expect(await SpUtil.getSelectedPatientId()).toBe(ids[0]);
 
@@ -104,6 +104,11 @@ describe('PatientInfoBar', () => {
     expect(selectedPatientId()).toBe(ids[1]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(list).toHaveBeenCalledTimes(1);
+
+    // Follow-up: one tap opens the history at the selected consultee's captures.
+    fireEvent.click(within(await bar()).getByRole('button', { name: '查看乙的随访影像' }));
+    await waitFor(() => expect(router.top?.route.name).toBe('HistoryRoute'));
+    expect(router.top?.route.args).toEqual({ followUp: ids[1] });
   });
 
   it('follows a selection changed elsewhere, without reading the list again', async () => {

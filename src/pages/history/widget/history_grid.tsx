@@ -11,11 +11,30 @@ import type { CellSize } from '@/pages/history/widget/history_item_view';
 import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 
 /** Cells are 41 : 30, width to height. */
-const CELL_ASPECT = 41 / 30;
+export const CELL_ASPECT = 41 / 30;
 const COLUMNS = 2;
 const TIME_TEXT_HEIGHT = 22;
 /** A line of the time text when it takes two, at the usual text size. */
 const TIME_LINE_HEIGHT = 17;
+
+/**
+ * A cell `cellWidth` wide: the picture in the 41:30 frame less the time line, and below it the
+ * time text, taller for larger text and on two lines (date above time) once one would not fit.
+ */
+export function cellSizeFor(cellWidth: number, textScale: number): CellSize {
+  const pictureHeight = Math.max(0, cellWidth / CELL_ASPECT - TIME_TEXT_HEIGHT);
+  const timeLines = textScale > 1.25 ? 2 : 1;
+  const timeHeight =
+    timeLines === 1 ? TIME_TEXT_HEIGHT * textScale : timeLines * TIME_LINE_HEIGHT * textScale;
+  return {
+    width: cellWidth,
+    height: pictureHeight + timeHeight,
+    pictureHeight,
+    timeHeight,
+    timeLines,
+    pixelRatio: Math.min(globalThis.devicePixelRatio || 1, 2),
+  };
+}
 const HEADING_HEIGHT = 36;
 /** Rows drawn beyond the viewport on each side. */
 const OVERSCAN_ROWS = 3;
@@ -123,23 +142,15 @@ export function HistoryGrid({
     ]);
   }, [data, viewType, revision, photoHeading, videoHeading]);
 
-  // Larger text gets a taller time line, and two of them (date above time) once one would not fit.
   const textScale = useTextScale();
-  const size: CellSize = useMemo(() => {
-    const cellWidth = Math.max(0, (width - metrics.padding * 2 - metrics.gap * (COLUMNS - 1)) / COLUMNS);
-    const pictureHeight = Math.max(0, cellWidth / CELL_ASPECT - TIME_TEXT_HEIGHT);
-    const timeLines = textScale > 1.25 ? 2 : 1;
-    const timeHeight =
-      timeLines === 1 ? TIME_TEXT_HEIGHT * textScale : timeLines * TIME_LINE_HEIGHT * textScale;
-    return {
-      width: cellWidth,
-      height: pictureHeight + timeHeight,
-      pictureHeight,
-      timeHeight,
-      timeLines,
-      pixelRatio: Math.min(globalThis.devicePixelRatio || 1, 2),
-    };
-  }, [width, metrics.padding, metrics.gap, textScale]);
+  const size: CellSize = useMemo(
+    () =>
+      cellSizeFor(
+        Math.max(0, (width - metrics.padding * 2 - metrics.gap * (COLUMNS - 1)) / COLUMNS),
+        textScale,
+      ),
+    [width, metrics.padding, metrics.gap, textScale],
+  );
   const rowHeight = size.height + metrics.gap;
   // Stable between scroll steps: the virtualizer lays out every row again when these change, and
   // 5,000 rows each frame is what made long tasks.

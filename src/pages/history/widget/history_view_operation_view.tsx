@@ -1,4 +1,4 @@
-import { close } from 'ionicons/icons';
+import { close, gitCompareOutline } from 'ionicons/icons';
 import { useS } from '@/router/screen';
 import { h, useScreenUtil, w } from '@/screen_util';
 import { OperationButton } from '@/widget/operation_button';
@@ -8,10 +8,12 @@ export interface HistoryViewOperationViewProps {
   /** Taken but offered by no button: this edition starts no upload from the viewers. */
   onUpload: () => void;
   onDelete: () => void;
+  /** Given: a Compare button beside Delete. */
+  onCompare?: () => void;
 }
 
 /** Delete of the viewers: centred at the bottom in portrait, on the right edge in landscape. */
-export function HistoryViewOperationView({ onDelete }: HistoryViewOperationViewProps) {
+export function HistoryViewOperationView({ onDelete, onCompare }: HistoryViewOperationViewProps) {
   const s = useS();
   const { landscape } = useScreenUtil();
   const layout = landscape ? 'landscape' : 'portrait';
@@ -21,6 +23,7 @@ export function HistoryViewOperationView({ onDelete }: HistoryViewOperationViewP
       data-testid="history-view-operation"
       style={landscape ? { right: w(24) } : { bottom: h(40) }}
     >
+      {onCompare && <OperationButton icon={gitCompareOutline} text={s.compare} onTap={onCompare} />}
       <OperationButton icon={close} text={s.delete} onTap={onDelete} />
     </div>
   );

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { setSelectedPatientId } from '@/funcs';
 import { loge } from '@/logger';
 import { useSelectedPatientId } from '@/vm/selected_patient';
@@ -11,6 +12,8 @@ import { showSyncErrorNotice } from '@/pages/main/widget/sync_error_notice';
 export interface PatientInfoBarProps {
   onSwitch: () => void;
   onAdd: () => void;
+  /** Given: a button that opens the selected consultee's captures by consultee. */
+  onFollowUp?: (patient: LocalPatientInfo) => void;
 }
 
 /**
@@ -19,7 +22,7 @@ export interface PatientInfoBarProps {
  * follows that list's loading; it starts one synchronisation the first time the list is there,
  * and tells the user when that one could not reach the server.
  */
-export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
+export function PatientInfoBar({ onSwitch, onAdd, onFollowUp }: PatientInfoBarProps) {
   const s = useS();
   const local = useLocalPatientList();
   const synced = useRef(false);
@@ -49,8 +52,8 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
     padding: `${h(6)} ${w(14)}`,
     boxSizing: 'border-box' as const,
   };
-  const button = (text: string, action: () => void) => (
-    <button type="button" onClick={action} style={{ fontSize: sp(12) }}>
+  const button = (text: string, action: () => void, label?: string) => (
+    <button type="button" onClick={action} style={{ fontSize: sp(12) }} aria-label={label}>
       {text}
     </button>
   );
@@ -83,7 +86,10 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
         </span>
         <span style={{ fontSize: sp(13) }}>{setIdCardStar(selected.idCardDecrypt)}</span>
       </span>
-      <span className="main-page__patient-bar-actions">{button(s.switchPatient, onSwitch)}</span>
+      <span className="main-page__patient-bar-actions">
+        {onFollowUp && button(s.followUp, () => onFollowUp(selected), s.followUpOf(selected.name ?? ''))}
+        {button(s.switchPatient, onSwitch)}
+      </span>
     </div>
   );
 }

@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { makeFilePrefix } from '@/entity/file_prefix_info';
+import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
+import { HistoryListData } from '@/vm/history_list';
+import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+import { FollowUpView } from '@/pages/history/follow_up/follow_up_view';
+// The rows' layout comes with the screen's styles.
+import '@/pages/history/history_page.css';
+
+const T0 = Date.UTC(2026, 0, 1);
+const DAY = 86_400_000;
+const zhang = makeFilePrefix('lt', '110101199612201234', '张三', 'u', 'kvx_1');
+const zhangRb = makeFilePrefix('rb', '110101199612201234', '张三', 'u', 'kvx_1');
+const li = makeFilePrefix('', '310104198803150021', '李四', 'u', 'kvx_1');
+// 300 photos of one area, newest (day 299) first, as the history holds them.
+const many = Array.from(
+  { length: 300 },
+  (_, i) => new HistoryItemInfo(`/p/${zhang}${T0 + (299 - i) * DAY}.jpg`, HistoryItemType.photo),
+);
+const others = [
+  new HistoryItemInfo(`/p/${li}${T0 + 400 * DAY}.jpg`, HistoryItemType.photo),
+  new HistoryItemInfo(`/p/${zhangRb}${T0 - DAY}.jpg`, HistoryItemType.photo),
+];
+const videos = [new HistoryItemInfo(`/v/${zhangRb}${T0 + 5 * DAY}.avi`, HistoryItemType.video)];
+const data = new HistoryListData([...others.slice(0, 1), ...many, ...others.slice(1)], videos);
+const dayOf = (path: string | undefined) => (Number(/_(\d+)\.(jpg|avi)$/.exec(path!)![1]) - T0) / DAY;
+
+function mount(onTap = vi.fn(), focus: { focusPatientId?: number; onFocusMissing?: () => void } = {}) {
+  const cache = new ThumbnailCache({ read: () => new Promise(() => {}) });
+  const view = render(
+    <div style={{ position: 'relative', width: 375, height: 600 }}>
+      <FollowUpView
+        data={data}
+        selectMode={false}
+        cache={cache}
+        metrics={{ padding: 16, gap: 12 }}
+        onTap={onTap}
+        onLongPress={vi.fn()}
+        revision={data}
+        {...focus}
+      />
+    </div>,
+  );
+  const strip = (name: string) => view.getByRole('group', { name });
+  const days = (name: string) =>
+    [...strip(name).querySelectorAll<HTMLElement>('[data-testid="history-cell"]')].map((c) =>
+      dayOf(c.dataset.path),
+    );
+  return { view, strip, days, onTap };
+}
+
+describe('FollowUpView', () => {
+  afterEach(cleanup);
+
+  it('shows a heading per consultee and a row per area, each newest first', async () => {
+    const { view, days } = mount();
+    await waitFor(() => expect(view.getAllByTestId('follow-up-section')).toHaveLength(2));
+    expect(view.getAllByTestId('follow-up-section').map((h) => h.textContent)).toEqual([
+      '李四310************021共1项',
+      '张三110************234共302项',
+    ]);
+    expect(view.getAllByTestId('follow-up-strip').map((s) => s.getAttribute('aria-label'))).toEqual([
+      '李四 未选区域',
+      '张三 左上区',
+      '张三 右下区',
+    ]);
+    expect(days('张三 右下区')).toEqual([5, -1]);
+    expect(days('张三 左上区').slice(0, 3)).toEqual([299, 298, 297]);
+  });
+
+  it('opened for a consultee the phone holds no captures of, says so once and scrolls nowhere', async () => {
+    const onFocusMissing = vi.fn();
+    const { view } = mount(vi.fn(), { focusPatientId: 42, onFocusMissing });
+    await waitFor(() => expect(onFocusMissing).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(onFocusMissing).toHaveBeenCalledTimes(1);
+    expect(view.getByTestId('follow-up-view').scrollTop).toBe(0);
+    expect(view.container.querySelector('[data-focused="true"]')).toBeNull();
+  });
+
+  it('draws a long row only near what is in view, also scrolled to its end', async () => {
+    const { strip, days } = mount();
+    await waitFor(() => expect(days('张三 左上区')[0]).toBe(299));
+    const row = strip('张三 左上区');
+    for (const left of [3000, 20000, row.scrollWidth]) {
+      row.scrollLeft = left;
+      await waitFor(() => expect(days('张三 左上区')).not.toContain(299));
+      await new Promise((r) => setTimeout(r, 50));
+      const shown = days('张三 左上区');
+      // Consecutive captures, a handful at a time out of 300.
+      expect(shown).toEqual(shown.map((_, i) => shown[0]! - i));
+      expect(shown.length).toBeLessThanOrEqual(10);
+    }
+    expect(days('张三 左上区').at(-1)).toBe(0);
+  });
+
+  it('steps along a row with the arrow keys, Home and End, and a key press opens the capture', async () => {
+    const { strip, days, onTap } = mount();
+    await waitFor(() => expect(days('张三 左上区')[0]).toBe(299));
+    const row = strip('张三 左上区');
+    const focusedDay = () => dayOf((document.activeElement as HTMLElement).dataset.path);
+    within(row).getAllByRole('button')[0]!.focus();
+    for (let i = 0; i < 5; i++) fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    await waitFor(() => expect(focusedDay()).toBe(294));
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    await waitFor(() => expect(focusedDay()).toBe(295));
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    await waitFor(() => expect(focusedDay()).toBe(0));
+    expect(row.scrollLeft).toBeGreaterThan(30000);
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(dayOf((onTap.mock.calls[0]![0] as HistoryItemInfo).path)).toBe(0);
+    fireEvent.keyDown(document.activeElement!, { key: 'Home' });
+    await waitFor(() => expect(focusedDay()).toBe(299));
+  });
+});

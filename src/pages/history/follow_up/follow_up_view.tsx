@@ -1,0 +1,402 @@
+import type { CSSProperties, KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { HistoryItemInfo } from '@/entity/history_item_info';
+import { setIdCardStar } from '@/id_card_util';
+import { useS } from '@/router/screen';
+import { useTextScale } from '@/screen_util';
+import type { HistoryListData } from '@/vm/history_list';
+import { useLocalPatientList } from '@/vm/patient_list';
+import { cellSizeFor } from '@/pages/history/widget/history_grid';
+import type { GridMetrics } from '@/pages/history/widget/history_grid';
+import { HistoryItemView } from '@/pages/history/widget/history_item_view';
+import type { CellSize } from '@/pages/history/widget/history_item_view';
+import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+import { followUpAreaName, groupByConsultee } from '@/pages/history/follow_up/follow_up_model';
+import type { FollowUpRow, FollowUpSection } from '@/pages/history/follow_up/follow_up_model';
+import '@/pages/history/follow_up/follow_up.css';
+
+/** Height of the time text under a cell's picture (as the grid's cells draw it). */
+const HEADING_HEIGHT = 58;
+const ROW_LABEL_HEIGHT = 26;
+/** Cells of a row in view at once (the part of one more tells that the row scrolls on). */
+const CELLS_IN_VIEW = 2.4;
+const MAX_CELL_WIDTH = 240;
+const OVERSCAN_LINES = 1;
+const OVERSCAN_CELLS = 1;
+
+/** A line of the view: a consultee's heading, or one of its area rows. */
+type Line =
+  | { readonly kind: 'heading'; readonly key: string; readonly section: FollowUpSection }
+  | {
+      readonly kind: 'row';
+      readonly key: string;
+      readonly section: FollowUpSection;
+      readonly row: FollowUpRow;
+    };
+
+/**
+ * Whether an item drawn by a virtualizer lies outside the part in view. The thumbnail cache makes
+ * the latest request first, and the items drawn ahead are asked for after the ones in view: they
+ * would be made first and hold the view up, so they ask for nothing until they come into view.
+ */
+function isOffscreen(index: number, range: { startIndex: number; endIndex: number } | null): boolean {
+  return range !== null && (index < range.startIndex || index > range.endIndex);
+}
+
+function linesOf(sections: readonly FollowUpSection[]): Line[] {
+  const lines: Line[] = [];
+  for (const section of sections) {
+    lines.push({ kind: 'heading', key: `h:${section.idCard}`, section });
+    for (const row of section.rows)
+      lines.push({ kind: 'row', key: `r:${section.idCard}:${row.area}`, section, row });
+  }
+  return lines;
+}
+
+export interface FollowUpViewProps {
+  data: HistoryListData;
+  selectMode: boolean;
+  cache: ThumbnailCache;
+  metrics: GridMetrics;
+  onTap: (item: HistoryItemInfo) => void;
+  onLongPress: (item: HistoryItemInfo) => void;
+  /** A new object whenever the lists were announced again after changing in place (a deletion). */
+  revision: object;
+  /** The local consultee whose section to scroll to once, when the view is opened for it. */
+  focusPatientId?: number;
+  /** That consultee has no captures (or no record): called once. */
+  onFocusMissing?: () => void;
+}
+
+/**
+ * The captures by consultee: a heading per consultee (name, masked ID number, number of
+ * captures), under it a row per tooth area with the captures newest first, scrolling sideways.
+ * Both directions draw only what is near the viewport.
+ */
+export function FollowUpView({
+  data,
+  selectMode,
+  cache,
+  metrics,
+  onTap,
+  onLongPress,
+  revision,
+  focusPatientId,
+  onFocusMissing,
+}: FollowUpViewProps) {
+  const s = useS();
+  const local = useLocalPatientList();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // The phone's records name their consultees; a record that does not decrypt names nobody.
+  const records = local.state === 'data' ? local.value : undefined;
+  const names = useMemo(() => {
+    const map = new Map<string, string>();
+    for (const record of records ?? []) {
+      const idCard = record.tryIdCardDecrypt();
+      if (idCard && record.name) map.set(idCard, record.name);
+    }
+    return map;
+  }, [records]);
+
+  const lines = useMemo(() => {
+    void revision;
+    return linesOf(groupByConsultee(data, names));
+  }, [data, names, revision]);
+
+  const textScale = useTextScale();
+  const size: CellSize = useMemo(() => {
+    const fit = (width - metrics.padding * 2 - metrics.gap * Math.floor(CELLS_IN_VIEW)) / CELLS_IN_VIEW;
+    return cellSizeFor(Math.max(0, Math.min(MAX_CELL_WIDTH, fit)), textScale);
+  }, [width, metrics.padding, metrics.gap, textScale]);
+  const rowHeight = ROW_LABEL_HEIGHT + size.height + metrics.gap;
+
+  const estimateSize = useCallback(
+    (index: number) => (lines[index]?.kind === 'heading' ? HEADING_HEIGHT : rowHeight),
+    [lines, rowHeight],
+  );
+  const getItemKey = useCallback((index: number) => lines[index]!.key, [lines]);
+
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: width > 0 ? lines.length : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN_LINES,
+    initialRect: { width: 375, height: 600 },
+    useFlushSync: false,
+  });
+
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight, lines]);
+
+  // Where each row was scrolled to sideways, so a row scrolled out and back is where it was.
+  const [offsets] = useState(() => new Map<string, number>());
+
+  // Opened for one consultee: its section, told by the records, marked from the first drawing on,
+  // and scrolled to the top once, before it is painted.
+  const focusIdCard = useMemo(() => {
+    if (focusPatientId === undefined) return undefined;
+    return records?.find((p) => p.id === focusPatientId)?.tryIdCardDecrypt() ?? null;
+  }, [focusPatientId, records]);
+  const focusedKey = focusIdCard ? `h:${focusIdCard}` : null;
+  const focusDone = useRef(false);
+  // Its heading takes the keyboard focus once, not again whenever it is scrolled back into view.
+  const focusTaken = useRef(false);
+  const takeFocus = useCallback(() => {
+    if (focusTaken.current) return false;
+    focusTaken.current = true;
+    return true;
+  }, []);
+  useLayoutEffect(() => {
+    if (focusIdCard === undefined || focusDone.current || width === 0 || local.state === 'loading') return;
+    focusDone.current = true;
+    const at = lines.findIndex((l) => l.key === focusedKey);
+    if (at < 0) onFocusMissing?.();
+    else if (at > 0) virtualizer.scrollToIndex(at, { align: 'start' });
+  }, [focusIdCard, focusedKey, local.state, lines, width, virtualizer, onFocusMissing]);
+
+  const spaceStyle = {
+    height: virtualizer.getTotalSize(),
+    '--history-grid-padding': `${metrics.padding}px`,
+    '--history-grid-gap': `${metrics.gap}px`,
+  } as CSSProperties;
+
+  const virtualItems = virtualizer.getVirtualItems();
+  const shown = virtualizer.range;
+  return (
+    <div ref={scroller} className="history-grid follow-up" data-testid="follow-up-view">
+      <div className="history-grid__space" style={spaceStyle}>
+        {virtualItems.map((virtual) => {
+          const line = lines[virtual.index]!;
+          const style = { transform: `translateY(${virtual.start}px)`, height: virtual.size };
+          if (line.kind === 'heading') {
+            return (
+              <SectionHeading
+                key={line.key}
+                section={line.section}
+                style={style}
+                focused={focusedKey === line.key}
+                takeFocus={takeFocus}
+                countText={s.captureCount(line.section.count)}
+              />
+            );
+          }
+          return (
+            <div key={line.key} className="follow-up__row" style={style} data-testid="follow-up-row">
+              <div className="follow-up__row-label" style={{ height: ROW_LABEL_HEIGHT }}>
+                {followUpAreaName(line.row.area, s)}
+                <span className="follow-up__row-count">{line.row.items.length}</span>
+              </div>
+              <FollowUpStrip
+                rowKey={line.key}
+                label={`${line.section.name} ${followUpAreaName(line.row.area, s)}`}
+                items={line.row.items}
+                offsets={offsets}
+                size={size}
+                metrics={metrics}
+                selectMode={selectMode}
+                scrolling={virtualizer.isScrolling}
+                offscreen={isOffscreen(virtual.index, shown)}
+                viewWidth={width}
+                cache={cache}
+                onTap={onTap}
+                onLongPress={onLongPress}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function SectionHeading({
+  section,
+  style,
+  focused,
+  takeFocus,
+  countText,
+}: {
+  section: FollowUpSection;
+  style: CSSProperties;
+  focused: boolean;
+  /** True the first time it is asked: the heading then takes the keyboard focus. */
+  takeFocus: () => boolean;
+  countText: string;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // The section the view was opened for takes the focus, so a screen reader says whose it is.
+  useEffect(() => {
+    if (focused && takeFocus()) ref.current?.focus({ preventScroll: true });
+  }, [focused, takeFocus]);
+  return (
+    <div
+      ref={ref}
+      className="follow-up__heading"
+      style={style}
+      role="heading"
+      aria-level={3}
+      tabIndex={focused ? -1 : undefined}
+      data-testid="follow-up-section"
+      data-focused={focused}
+    >
+      <span className="follow-up__name">{section.name}</span>
+      <span className="follow-up__id">{setIdCardStar(section.idCard)}</span>
+      <span className="follow-up__count">{countText}</span>
+    </div>
+  );
+}
+
+interface FollowUpStripProps {
+  rowKey: string;
+  label: string;
+  items: HistoryItemInfo[];
+  offsets: Map<string, number>;
+  size: CellSize;
+  metrics: GridMetrics;
+  selectMode: boolean;
+  scrolling: boolean;
+  /** Drawn ahead of the scroll, not in view: its cells ask for no thumbnails yet. */
+  offscreen: boolean;
+  /** Width of the view the row scrolls in. */
+  viewWidth: number;
+  cache: ThumbnailCache;
+  onTap: (item: HistoryItemInfo) => void;
+  onLongPress: (item: HistoryItemInfo) => void;
+}
+
+/** One area's captures side by side, drawn only near the visible part; arrow keys step along. */
+const FollowUpStrip = memo(function FollowUpStrip({
+  rowKey,
+  label,
+  items,
+  offsets,
+  size,
+  metrics,
+  selectMode,
+  scrolling,
+  offscreen,
+  viewWidth,
+  cache,
+  onTap,
+  onLongPress,
+}: FollowUpStripProps) {
+  const strip = useRef<HTMLDivElement>(null);
+  const [initialOffset] = useState(() => offsets.get(rowKey) ?? 0);
+  const step = size.width + metrics.gap;
+  // Memoised by hand (memo above); the cells below are memoised one by one.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: size.width > 0 ? items.length : 0,
+    getScrollElement: () => strip.current,
+    estimateSize: () => step,
+    overscan: OVERSCAN_CELLS,
+    paddingStart: metrics.padding,
+    paddingEnd: Math.max(0, metrics.padding - metrics.gap),
+    initialOffset,
+    initialRect: { width: 375, height: size.height },
+    useFlushSync: false,
+  });
+
+  // Cell widths follow the view's width: tell the virtualizer when they change (not at mount, where
+  // it has just laid the row out with them; a second pass per row would cost every opening).
+  const laidOutStep = useRef(step);
+  useLayoutEffect(() => {
+    if (laidOutStep.current === step) return;
+    laidOutStep.current = step;
+    virtualizer.measure();
+  }, [virtualizer, step]);
+
+  useLayoutEffect(() => {
+    if (strip.current && initialOffset > 0) strip.current.scrollLeft = initialOffset;
+  }, [initialOffset]);
+
+  const onScroll = () => {
+    if (strip.current) offsets.set(rowKey, strip.current.scrollLeft);
+  };
+
+  const focusing = useRef<number | null>(null);
+  const onKeyDown = (e: KeyboardEvent) => {
+    const keys: Record<string, (at: number) => number> = {
+      ArrowRight: (at) => at + 1,
+      ArrowLeft: (at) => at - 1,
+      Home: () => 0,
+      End: () => items.length - 1,
+    };
+    const move = keys[e.key];
+    const from = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    if (!move || !from) return;
+    e.preventDefault();
+    // Keys pressed faster than the row draws step on from the cell still to be focused.
+    const at = focusing.current ?? Number(from.dataset.index);
+    const next = Math.max(0, Math.min(items.length - 1, move(at)));
+    focusing.current = next;
+    virtualizer.scrollToIndex(next, { align: 'auto' });
+    const focus = (tries: number) => {
+      if (focusing.current !== next) return;
+      const cell = strip.current?.querySelector<HTMLElement>(`[data-index="${next}"] [role="button"]`);
+      if (cell) cell.focus({ preventScroll: true });
+      if (cell || tries === 0) focusing.current = null;
+      else requestAnimationFrame(() => focus(tries - 1));
+    };
+    focus(10);
+  };
+
+  const cells = virtualizer.getVirtualItems();
+  const inView = virtualizer.range;
+  // A cell's thumbnail is made at its size times the pixel ratio: none (0) for cells drawn ahead
+  // of the scroll, so they ask for theirs once they come into view.
+  const sizeOffscreen = useMemo(() => ({ ...size, pixelRatio: 0 }), [size]);
+  // Cells are keyed by their place in a ring larger than the window, not by what they show: the
+  // window is consecutive items, so no two share a key, and a cell scrolled out hands its element
+  // and component to the one scrolled in instead of one being dropped and one made per step.
+  const ring = Math.ceil(viewWidth / Math.max(1, step)) + 2 * OVERSCAN_CELLS + 2;
+  return (
+    <div
+      ref={strip}
+      className="follow-up__strip"
+      role="group"
+      aria-label={label}
+      style={{ height: size.height }}
+      onScroll={onScroll}
+      onKeyDown={onKeyDown}
+      data-testid="follow-up-strip"
+    >
+      <div className="follow-up__strip-space" style={{ width: virtualizer.getTotalSize() }}>
+        {cells.map((virtual) => (
+          <div
+            key={virtual.index % ring}
+            className="follow-up__cell"
+            data-index={virtual.index}
+            style={{ transform: `translateX(${virtual.start}px)`, width: size.width }}
+          >
+            <HistoryItemView
+              item={items[virtual.index]!}
+              selectMode={selectMode}
+              scrolling={scrolling || virtualizer.isScrolling}
+              size={offscreen || isOffscreen(virtual.index, inView) ? sizeOffscreen : size}
+              cache={cache}
+              onTap={onTap}
+              onLongPress={onLongPress}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});

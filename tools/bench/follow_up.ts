@@ -1,0 +1,432 @@
+/**
+ * Follow-up view benchmark, in headless Chromium: 10,000 stored captures of 20 consultees (two
+ * photos for every video, a real 1920 × 1135 JPEG behind every photo, names made by the capture
+ * path's own naming), one browser, one run. Opened alternately:
+ * - by time: the service centre button of the home screen (the history's own first view);
+ * - by consultee: the follow-up button of the home screen's consultee bar (the first consultee's
+ *   section scrolled to).
+ * Both are timed alike from the device's answer to the two lists ("the app's own part"): to the
+ * first frame that draws the view (building it: grouping, layout, cells) and to the painted view
+ * with the thumbnails in view (made in workers, one per photo in view, whose number the layout
+ * decides; printed beside, also per photo). Then, in the view by consultee, the longest
+ * main-thread task while it is scrolled from top to bottom at fling speed, and while rows at
+ * several heights are scrolled sideways from start to end; the grid by time's fling beside it.
+ *
+ * Goals: app's own part building the view by consultee at most 1.2 × that by time; no task over
+ * 50 ms while scrolling down or sideways.
+ *
+ * Run: npx tsx tools/bench/follow_up.ts (FOLLOW_UP_BENCH_COUNT to change the 10,000)
+ */
+import { build, runnerImport } from 'vite';
+import { chromium, type BrowserContext, type Page } from 'playwright';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumArgs, chromiumPath } from '../chromium.mjs';
+import { median, serveDir } from './_static_server';
+import type * as FollowUpNames from './_follow_up_names';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const COUNT = Number(process.env.FOLLOW_UP_BENCH_COUNT ?? 10_000);
+const ROUNDS = 15;
+/** Pixels per frame: about 24,000 px/s at 60 frames a second. */
+const FLING_STEP = 400;
+const SIDEWAYS_ROWS = 6;
+const SHOWN = '.app-screen[data-current="true"]';
+
+async function loadNames(): Promise<typeof FollowUpNames> {
+  process.env.NODE_ENV = 'production';
+  const { module } = await runnerImport<typeof FollowUpNames>(
+    fileURLToPath(new URL('./_follow_up_names.ts', import.meta.url)),
+    {
+      root,
+      mode: 'production',
+      logLevel: 'error',
+      resolve: { alias: { '@': `${root}src` } },
+      define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"0"' },
+    },
+  );
+  return module;
+}
+
+async function buildApp(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-follow-up-'));
+  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+async function waitForHome(page: Page) {
+  await page.waitForSelector(`${SHOWN}[data-route="MainRoute"]`, { timeout: 20_000 });
+  await page.evaluate(`(() => {
+    window.sim.permissions.setSdkInt(33);
+    for (const p of ['photos', 'videos']) window.sim.permissions.setAutoAnswer(p, 'allow');
+  })()`);
+}
+
+/** The consultee record on the phone, selected; the captures in the camera's folders, indexed. */
+async function seed(page: Page, record: object, captures: FollowUpNames.FollowUpBenchCapture[]) {
+  await page.evaluate(
+    `(async ({ record, captures }) => {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('dental');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const id = await new Promise((resolve, reject) => {
+        const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo')
+          .add({ idCardDecrypt: null, namePic: null, relation: null, serverId: null, ...record });
+        put.onsuccess = () => resolve(put.result);
+        put.onerror = () => reject(put.error);
+      });
+      db.close();
+      localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
+      const canvas = new OffscreenCanvas(1920, 1135);
+      const g = canvas.getContext('2d');
+      const grad = g.createRadialGradient(960, 560, 80, 960, 560, 1100);
+      grad.addColorStop(0, '#4a0f18'); grad.addColorStop(0.45, '#b8505e'); grad.addColorStop(1, '#f2c4c8');
+      g.fillStyle = grad; g.fillRect(0, 0, 1920, 1080);
+      g.fillStyle = '#f7f1e3';
+      for (let i = 0; i < 14; i++) { g.beginPath(); g.roundRect(260 + i * 100, 300 + Math.abs(7 - i) * 12, 80, 150, 30); g.fill(); }
+      g.fillStyle = '#000'; g.fillRect(0, 1080, 1920, 55);
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const video = new Blob([new Uint8Array(4096).map((_, i) => (i * 31) & 255)]);
+      const root = await navigator.storage.getDirectory();
+      const dirs = new Map();
+      const dirOf = async (path) => {
+        if (dirs.has(path)) return dirs.get(path);
+        let d = root;
+        for (const part of path.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part, { create: true });
+        dirs.set(path, d);
+        return d;
+      };
+      for (let i = 0; i < captures.length; i += 64) {
+        await Promise.all(captures.slice(i, i + 64).map(async ({ path, type }) => {
+          const cut = path.lastIndexOf('/');
+          const handle = await (await dirOf(path.slice(0, cut))).getFileHandle(path.slice(cut + 1), { create: true });
+          const writable = await handle.createWritable();
+          await writable.write(type === 'photo' ? jpeg : video);
+          await writable.close();
+        }));
+      }
+      await window.sim.camera.storedFiles();
+      await window.sim.camera.flushStoredIndex();
+    })(${JSON.stringify({ record, captures })})`,
+  );
+}
+
+type View = 'time' | 'consultee';
+
+/**
+ * Opens the history from the home screen in `view` and waits for the view with its thumbnails in
+ * view painted; the app's own part is from the device's answer to that paint.
+ */
+interface Opening {
+  total: number;
+  /** From the device's answer to the painted view with its thumbnails in view. */
+  app: number;
+  /** From the device's answer to the frame that first draws the view's cells in view. */
+  build: number;
+  /** Photos in view, whose thumbnails were waited for. */
+  photos: number;
+  cells: number;
+}
+
+function open(page: Page, view: View): Promise<Opening> {
+  return page.evaluate(`(async () => {
+    const view = ${JSON.stringify(view)};
+    const shown = () => document.querySelector('${SHOWN}');
+    const find = () =>
+      view === 'time'
+        ? [...(shown()?.querySelectorAll('ion-button') ?? [])].find((b) => b.textContent.includes('服务中心'))
+        : shown()?.querySelector('[data-testid="home-patient-bar"] button[aria-label^="查看"]');
+    for (let i = 0; i < 200 && !find(); i++) await new Promise((r) => setTimeout(r, 50));
+    const button = find();
+    if (!button) throw new Error('No button for ' + view + ' on ' + document.body.innerText.slice(0, 300));
+    const t0 = performance.now();
+    button.click();
+    const testId = view === 'time' ? 'history-grid' : 'follow-up-view';
+    // The photos in view, once the view is drawn (at its place, for the view by consultee).
+    const photosInView = () => {
+      const screen = document.querySelector('${SHOWN}[data-route="HistoryRoute"]');
+      const grid = screen?.querySelector('[data-testid="' + testId + '"]');
+      if (!grid) return null;
+      if (view === 'consultee' && !grid.querySelector('[data-focused="true"]')) return null;
+      const cells = grid.querySelectorAll('[data-testid="history-cell"]');
+      if (cells.length === 0) return null;
+      const box = grid.getBoundingClientRect();
+      const photos = [];
+      for (const cell of cells) {
+        const r = cell.getBoundingClientRect();
+        if (r.bottom <= box.top || r.top >= box.bottom || r.right <= box.left || r.left >= box.right) continue;
+        const photo = cell.querySelector('.history-item__photo');
+        if (photo) photos.push(photo);
+      }
+      return photos;
+    };
+    let drawn = 0;
+    let photos = 0;
+    await new Promise((resolve) => {
+      const tick = () => {
+        const inView = photosInView();
+        // The frame after this callback shows the drawn view.
+        if (inView && !drawn) drawn = performance.now();
+        if (inView && inView.every((p) => p.dataset.ready === 'true')) {
+          photos = inView.length;
+          resolve();
+        } else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const painted = performance.now();
+    const end = performance.getEntriesByName('history:listing-end').filter((e) => e.startTime >= t0).at(-1).startTime;
+    return {
+      total: painted - t0,
+      app: painted - end,
+      build: drawn - end,
+      photos,
+      cells: shown().querySelectorAll('[data-testid="history-cell"]').length,
+    };
+  })()`);
+}
+
+async function close(page: Page) {
+  await page.evaluate('window.sim.system.back()');
+  await page.waitForSelector(`${SHOWN}[data-route="MainRoute"]`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Runs `scroll` in the page under a trace; the longest main-thread task and how many exceeded 50 ms. */
+async function traced<T>(page: Page, context: BrowserContext, scroll: string) {
+  const cdp = await context.newCDPSession(page);
+  // Tracing events are not in Playwright's typed list of CDP events.
+  const events$ = cdp as unknown as {
+    on(event: string, listener: (data: { value: TraceEvent[] }) => void): void;
+    once(event: string, listener: () => void): void;
+  };
+  const events: TraceEvent[] = [];
+  events$.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  const complete = new Promise<void>((resolve) => events$.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  const result = (await page.evaluate(scroll)) as T;
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  let over50 = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !main.has(`${e.pid}:${e.tid}`))
+      continue;
+    const ms = (e.dur ?? 0) / 1000;
+    longest = Math.max(longest, ms);
+    if (ms > 50) over50++;
+  }
+  return { result, longest, over50 };
+}
+
+/** From the top to the bottom of the shown view, `FLING_STEP` pixels a frame. */
+const flingDown = (testId: string) => `(async () => {
+  const grid = document.querySelector('${SHOWN} [data-testid="${testId}"]');
+  grid.scrollTop = 0;
+  await new Promise((r) => setTimeout(r, 300));
+  let frames = 0;
+  await new Promise((resolve) => {
+    const tick = () => {
+      grid.scrollTop += ${FLING_STEP};
+      frames++;
+      if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return frames;
+})()`;
+
+/** The same number of frames without scrolling: the page's and the machine's own long tasks. */
+const idleFrames = (count: number) => `(async () => {
+  let frames = 0;
+  await new Promise((resolve) => {
+    const tick = () => (++frames >= ${count} ? resolve() : requestAnimationFrame(tick));
+    requestAnimationFrame(tick);
+  });
+  return frames;
+})()`;
+
+/** At `SIDEWAYS_ROWS` heights of the view, the first row in view from its start to its end. */
+const flingSideways = `(async () => {
+  const grid = document.querySelector('${SHOWN} [data-testid="follow-up-view"]');
+  let frames = 0;
+  let rows = 0;
+  for (let k = 0; k < ${SIDEWAYS_ROWS}; k++) {
+    grid.scrollTop = (grid.scrollHeight - grid.clientHeight) * k / ${SIDEWAYS_ROWS - 1};
+    await new Promise((r) => setTimeout(r, 300));
+    const box = grid.getBoundingClientRect();
+    const strip = [...grid.querySelectorAll('[data-testid="follow-up-strip"]')].find((s) => {
+      const r = s.getBoundingClientRect();
+      return r.top >= box.top && r.bottom <= box.bottom && s.scrollWidth > s.clientWidth * 4;
+    });
+    if (!strip) continue;
+    rows++;
+    await new Promise((resolve) => {
+      const tick = () => {
+        strip.scrollLeft += ${FLING_STEP};
+        frames++;
+        if (strip.scrollLeft + strip.clientWidth >= strip.scrollWidth - 1) resolve();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  }
+  return { frames, rows };
+})()`;
+
+const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '–');
+
+async function main() {
+  const names = await loadNames();
+  const dir = await buildApp();
+  const server = await serveDir(dir);
+  const profile = mkdtempSync(join(tmpdir(), 'bench-follow-up-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: { width: 1100, height: 900 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // Logged in (the consultee bar lists the phone's records only then); no app server is running,
+    // so the bar's synchronisation fails and leaves the records as they are.
+    await page.addInitScript(`(() => {
+      localStorage.setItem('CapacitorStorage.appStartAgreementAgreed', 'true');
+      localStorage.setItem('CapacitorStorage.userId', '${names.USER_ID}');
+      localStorage.setItem('CapacitorStorage.token', 'bench-token');
+    })()`);
+    await page.goto(server.url);
+    await waitForHome(page);
+    process.stdout.write(`seeding ${COUNT} captures of ${names.CONSULTEES.length} consultees…\n`);
+    await seed(page, names.benchLocalRecord(), names.followUpBenchCaptures(COUNT));
+    await page.reload();
+    await waitForHome(page);
+
+    const openings: Record<View, Opening[]> = {
+      time: [],
+      consultee: [],
+    };
+    // One opening of each to warm up (the screen's code loaded, permissions asked once).
+    for (const view of ['time', 'consultee'] as const) {
+      await open(page, view);
+      await close(page);
+    }
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const view of (i % 2 === 0 ? ['time', 'consultee'] : ['consultee', 'time']) as View[]) {
+        openings[view].push(await open(page, view));
+        await close(page);
+      }
+    }
+    await open(page, 'time');
+    const byTimeDown = await traced<number>(page, context, flingDown('history-grid'));
+    await close(page);
+    await open(page, 'consultee');
+    const down = await traced<number>(page, context, flingDown('follow-up-view'));
+    const sideways = await traced<{ frames: number; rows: number }>(page, context, flingSideways);
+    const idle = await traced<number>(page, context, idleFrames(down.result + sideways.result.frames));
+
+    const med = (view: View, f: (o: Opening) => number) => median(openings[view].map(f));
+    const row = (label: string, time: string, consultee: string) =>
+      console.log(label.padEnd(56) + time.padStart(12) + consultee.padStart(14));
+    console.log(
+      `\nFollow-up view: ${COUNT} captures of ${names.CONSULTEES.length} consultees (medians of ${ROUNDS} openings each, alternating)`,
+    );
+    row('', 'by time', 'by consultee');
+    row(
+      'open → first painted view with thumbnails (ms)',
+      fmt(med('time', (o) => o.total)),
+      fmt(med('consultee', (o) => o.total)),
+    );
+    row(
+      "  app's own part, answer → painted view (ms)",
+      fmt(med('time', (o) => o.app)),
+      fmt(med('consultee', (o) => o.app)),
+    );
+    const spread = (view: View, f: (o: Opening) => number) => {
+      const values = openings[view].map(f);
+      return `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}`;
+    };
+    row(
+      '    lowest–highest of the openings (ms)',
+      spread('time', (o) => o.app),
+      spread('consultee', (o) => o.app),
+    );
+    row(
+      '  photos in view, thumbnails waited for',
+      String(med('time', (o) => o.photos)),
+      String(med('consultee', (o) => o.photos)),
+    );
+    row(
+      "  app's own part, answer → view drawn, before thumbnails (ms)",
+      fmt(med('time', (o) => o.build)),
+      fmt(med('consultee', (o) => o.build)),
+    );
+    row(
+      '    lowest–highest of the openings (ms)',
+      spread('time', (o) => o.build),
+      spread('consultee', (o) => o.build),
+    );
+    row(
+      'cell elements in the DOM after opening',
+      String(med('time', (o) => o.cells)),
+      String(med('consultee', (o) => o.cells)),
+    );
+    row('fling top → bottom: frames', String(byTimeDown.result), String(down.result));
+    row('  longest main-thread task (ms)', fmt(byTimeDown.longest), fmt(down.longest));
+    row('  tasks over 50 ms', String(byTimeDown.over50), String(down.over50));
+    row(`sideways, ${sideways.result.rows} rows start → end: frames`, '–', String(sideways.result.frames));
+    row('  longest main-thread task (ms)', '–', fmt(sideways.longest));
+    row('  tasks over 50 ms', '–', String(sideways.over50));
+    row(`idle, the same ${idle.result} frames without scrolling: longest task (ms)`, '–', fmt(idle.longest));
+    row('  tasks over 50 ms', '–', String(idle.over50));
+
+    const ratio = med('consultee', (o) => o.build) / med('time', (o) => o.build);
+    const withThumbnails = med('consultee', (o) => o.app) / med('time', (o) => o.app);
+    const perPhoto =
+      med('consultee', (o) => o.app / Math.max(1, o.photos)) /
+      med('time', (o) => o.app / Math.max(1, o.photos));
+    const worst = Math.max(down.longest, sideways.longest);
+    console.log(
+      `\napp's own part building the view, by consultee / by time: ${ratio.toFixed(2)} (goal ≤ 1.2)`,
+    );
+    // The thumbnails are made in workers, one per photo in view; the two layouts show different
+    // numbers of photos, so this one is printed beside the goal, and per photo in view.
+    console.log(
+      `  the same up to the thumbnails in view: ${withThumbnails.toFixed(2)}; per photo in view: ${perPhoto.toFixed(2)}`,
+    );
+    console.log(
+      `longest task scrolling down / sideways: ${fmt(down.longest)} / ${fmt(sideways.longest)} ms (goal ≤ 50)`,
+    );
+    const ok = ratio <= 1.2 && worst <= 50 && sideways.result.rows > 0;
+    console.log(ok ? 'all goals met' : 'GOAL MISSED');
+    if (!ok) process.exitCode = 1;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
