@@ -5,7 +5,7 @@ import { messagesEn } from '@/l10n/messages_en';
 import { messagesZh } from '@/l10n/messages_zh';
 import type { Messages } from '@/l10n/messages_zh';
 import { api, loginForTest } from '../server/test/client';
-import { currentRoute, expect, launch, SERVER, shown, test } from './fixtures';
+import { currentRoute, expect, launch, SERVER, shown, test, uniquePhone } from './fixtures';
 
 // The accessibility of every screen state in both languages: axe-core's WCAG 2.1 A and AA rules
 // (nothing serious or critical), placeholders at 4.5:1, every control in reach and no text newly
@@ -269,11 +269,9 @@ class Audit {
 
 // --- Getting the phone ready ---------------------------------------------------------------------
 
-let phoneSeq = 0;
-
 /** A fresh account on the reference server with one consultee; the phone logged in at its next start. */
 async function seedLogin(page: Page) {
-  const phone = `15${String(process.pid % 100_000).padStart(5, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+  const phone = uniquePhone('15');
   const { token, userId } = await loginForTest(SERVER, phone);
   const added = await api(SERVER, '/app/user', {
     body: {
@@ -624,7 +622,13 @@ test.describe('keyboard alone', () => {
     const opened = await page.evaluate(() => document.activeElement!.getAttribute('data-path'));
     await page.keyboard.press('Enter');
     await expect.poll(() => currentRoute(page)).toBe('PhotoViewRoute');
-    await tabTo(page, exact(m.back), true);
+    // The viewer takes the focus on arrival (its first control may already be back).
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.app-screen[data-current="true"]') != null),
+      )
+      .toBe(true);
+    if (!exact(m.back).test(await focused(page))) await tabTo(page, exact(m.back), true);
     await page.keyboard.press('Enter');
     await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
     await expect(shown(page).locator(`[data-path="${opened}"]`)).toBeFocused();

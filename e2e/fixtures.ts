@@ -77,3 +77,13 @@ export async function seedConsultee(page: Page, consultee = CONSULTEE, encrypted
     { name: consultee.name, encrypted: encryptedIdCard, userId: consultee.userId },
   );
 }
+
+let phoneSeq = 0;
+
+/**
+ * A mobile number no other journey of this run logs in with: journeys of several files share a
+ * worker process, so the count is one for all of them, and the process id keeps workers apart.
+ */
+export function uniquePhone(prefix: '13' | '15' = '15'): string {
+  return `${prefix}${String(process.pid % 100_000).padStart(5, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+}

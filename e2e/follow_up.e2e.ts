@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { api, loginForTest } from '../server/test/client';
-import { SERVER, currentRoute, expect, launchToHome, shown, test } from './fixtures';
+import { SERVER, currentRoute, expect, launchToHome, shown, test, uniquePhone } from './fixtures';
 
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
 const VIDEOS = '/storage/emulated/0/DCIM/OralViewer/Videos';
@@ -12,11 +12,9 @@ const ZHAO = { name: '赵敏', idCard: '510107197912300413' };
 
 test.use({ timezoneId: 'Asia/Shanghai' });
 
-let phoneSeq = 0;
-
 /** A fresh account holding 王芳, logged in on the phone; the start's synchronisation selects her. */
 async function logInWithConsultee(page: Page): Promise<string> {
-  const phone = `15${String(process.pid % 100_000).padStart(5, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+  const phone = uniquePhone('15');
   const { token, userId } = await loginForTest(SERVER, phone);
   const added = await api(SERVER, '/app/user', {
     body: { patientName: WANG.name, identificationCard: WANG.idCard, relationship: '本人' },

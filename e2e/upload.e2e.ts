@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { TEST_HEADERS, api, loginForTest } from '../server/test/client';
-import { test, expect, launchToHome, shown, currentRoute, SERVER } from './fixtures';
+import { test, expect, launchToHome, shown, currentRoute, SERVER, uniquePhone } from './fixtures';
 
 const CONSULTEE = { name: '李四', idCard: '11010519900501001X', userId: 'user-up' };
 const DEVICE = 'QX24LN10001';
@@ -84,7 +84,6 @@ async function storeOnPhone(page: Page, path: string, bytes: Buffer) {
   );
 }
 
-let phoneSeq = 0;
 /** The token of the current test's account, as the app sends it to its own server. */
 let loginToken = '';
 
@@ -94,7 +93,7 @@ let loginToken = '';
  */
 async function seedLogin(page: Page) {
   // One number per test and worker process: the server keeps one account per number.
-  const phone = `13${String(process.pid % 100_000).padStart(5, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+  const phone = uniquePhone('13');
   const { token, userId } = await loginForTest(SERVER, phone);
   const added = await api(SERVER, '/app/user', {
     body: { patientName: CONSULTEE.name, identificationCard: CONSULTEE.idCard, relationship: '本人' },
