@@ -1,10 +1,10 @@
 import axios, { AxiosError, CanceledError } from 'axios';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { config } from '@/config';
-import { loge } from '@/funcs';
+import { getS, loge } from '@/funcs';
 import { registerSecret } from '@/logger';
 import { fileStore } from '@/platform/files';
-import { ApiException } from '@/http/api_exception';
+import { ApiException, TokenRejectedException } from '@/http/api_exception';
 import { SUCCESS_CODE } from '@/http/api_response';
 import type { ApiResponse } from '@/http/api_response';
 import { RudeResponse } from '@/http/rude_response';
@@ -128,7 +128,8 @@ export class Http {
   /**
    * Waits for one app-server operation and yields its payload (or nothing). Every failure comes
    * out as an ApiException. A rejected token logs the user out and, when a screen is shown,
-   * leaves only the login screen; the caller then sees a normal completion without payload.
+   * leaves only the login screen; the call still fails (the server did nothing), with a
+   * TokenRejectedException that says the login is no longer valid.
    */
   async request<T>(future: Promise<ApiResponse<T>>): Promise<T | undefined> {
     let response: ApiResponse<T>;
@@ -139,7 +140,9 @@ export class Http {
       throw ApiException.from(error);
     }
     if (response.code === SUCCESS_CODE) return response.data;
-    if (TOKEN_REJECTED.has(response.code) && (await tokenRejectedHandler()?.())) return response.data;
+    if (TOKEN_REJECTED.has(response.code) && (await tokenRejectedHandler()?.())) {
+      throw new TokenRejectedException(response.code, getS().tokenInvalidHint);
+    }
     throw new ApiException(response.code, response.msg);
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
@@ -8,11 +8,14 @@ import { PatientInfo } from '@/entity/patient_info';
 import { ApiException } from '@/http/api_exception';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
-import { AppRouter } from '@/router/navigator';
+import { onTokenRejected } from '@/http/token_rejected';
+import { AppRouter, navigatorKey } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
+import { installSecureStore, MemorySecureStore } from '@/platform/secure_store';
 import { installSystemBars } from '@/platform/system_bars';
 import { AddPatientRoute, MainRoute, PatientListRoute, type Route } from '@/router/routes';
+import { logoutForRejectedToken } from '@/vm/logout';
 
 const api = ApiService.instance;
 const ok = <T,>(data?: T) => Promise.resolve(new ApiResponse<T>(200, 'ok', data));
@@ -67,17 +70,18 @@ async function fillAdd(form: {
   if (form.idCard) fireEvent.change(page.getByLabelText('身份证号'), { target: { value: form.idCard } });
 }
 
-const ageOf = (birthYear: number, month: number, day: number) => {
-  const now = new Date();
-  const birth = new Date(birthYear, month - 1, day);
-  return String(Math.floor(Math.trunc((now.getTime() - birth.getTime()) / 86_400_000) / 365));
-};
-
 beforeAll(async () => {
   await DbUtil.init();
 });
 
+beforeEach(() => {
+  // The ages below are those on this day: only the clock is fixed, timers run as usual.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 16, 12));
+});
+
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   document.body.replaceChildren();
   vi.restoreAllMocks();
@@ -91,7 +95,7 @@ describe('AddPatientPage, add mode', () => {
     const add = vi.spyOn(api, 'addPatient').mockImplementation(() => ok());
     const { router, result } = mount(AddPatientRoute(), [MainRoute(), PatientListRoute()]);
     await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
-    await fillAdd({ relation: '子女', name: '小明', age: ageOf(2000, 1, 1), idCard: '11010120000101341x' });
+    await fillAdd({ relation: '子女', name: '小明', age: '26', idCard: '11010120000101341x' });
     fireEvent.click(inCurrent().getByRole('button', { name: '提交' }));
     await waitFor(() => expect(add).toHaveBeenCalledWith('小明', '11010120000101341x', '子女'));
     expect(await result).toBe(true);
@@ -111,10 +115,15 @@ describe('AddPatientPage, add mode', () => {
   it.each([
     [
       'male with an even 17th digit',
-      { relation: '本人', name: '甲', age: ageOf(1990, 3, 7), idCard: '110101199003071243' },
+      { relation: '本人', name: '甲', age: '36', idCard: '110101199003071243' },
       '性别与身份证中的性别不符',
     ],
     ['no relation chosen', { name: '甲', age: '36', idCard: '110101199003071233' }, '请选择与您本人关系'],
+    [
+      'an age of 40 three days before the 40th birthday',
+      { relation: '本人', name: '甲', age: '40', idCard: '110101198612191233' },
+      '年龄与身份证中的年龄不符',
+    ],
   ])('stops at %s and sends nothing', async (_case, form, toast) => {
     stubRelations();
     const add = vi.spyOn(api, 'addPatient').mockImplementation(() => ok());
@@ -146,11 +155,42 @@ describe('AddPatientPage, add mode', () => {
     );
     const { router } = mount(AddPatientRoute());
     await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
-    await fillAdd({ relation: '本人', name: '甲', age: ageOf(1990, 3, 7), idCard: '110101199003071233' });
+    await fillAdd({ relation: '本人', name: '甲', age: '36', idCard: '110101199003071233' });
     fireEvent.click(inCurrent().getByRole('button', { name: '提交' }));
     await waitFor(() => expect(toasts()).toEqual(['该身份证号已添加']));
     expect(names(router)).toEqual(['MainRoute', 'AddPatientRoute']);
     expect((inCurrent().getByLabelText('名字') as HTMLInputElement).value).toBe('甲');
+  });
+
+  it('three days before the 40th birthday the age is 39', async () => {
+    stubRelations();
+    const add = vi.spyOn(api, 'addPatient').mockImplementation(() => ok());
+    const { result } = mount(AddPatientRoute());
+    await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
+    await fillAdd({ relation: '本人', name: '甲', age: '39', idCard: '110101198612191233' });
+    fireEvent.click(inCurrent().getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(add).toHaveBeenCalledWith('甲', '110101198612191233', '本人'));
+    expect(await result).toBe(true);
+  });
+
+  it('a rejected token is no success: the reason shows and only the login screen is left', async () => {
+    stubRelations();
+    vi.spyOn(api, 'addPatient').mockImplementation(() => Promise.resolve(new ApiResponse(401, '令牌无效')));
+    installSecureStore(new MemorySecureStore());
+    onTokenRejected(logoutForRejectedToken);
+    try {
+      const { router } = mount(AddPatientRoute(), [MainRoute(), PatientListRoute()]);
+      navigatorKey.currentState = router;
+      await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
+      await fillAdd({ relation: '本人', name: '甲', age: '36', idCard: '110101199003071233' });
+      fireEvent.click(inCurrent().getByRole('button', { name: '提交' }));
+      await waitFor(() => expect(names(router)).toEqual(['LoginRoute']));
+      await waitFor(() => expect(getOverlayState().loading).toBe(false));
+      expect(toasts()).toEqual(['登录信息已失效,请重新登录']);
+    } finally {
+      onTokenRejected(undefined);
+      navigatorKey.currentState = null;
+    }
   });
 
   it('opened from login: back asks; "新增咨询人" stays, "返回主页" leaves the home screen alone', async () => {
@@ -213,7 +253,7 @@ describe('AddPatientPage, edit mode', () => {
     const page = inCurrent();
     await page.findByText('编辑咨询人');
     expect(page.getByText('女')).toBeTruthy();
-    expect((page.getByLabelText('年龄') as HTMLInputElement).value).toBe(ageOf(1990, 3, 7));
+    expect((page.getByLabelText('年龄') as HTMLInputElement).value).toBe('36');
     fireEvent.change(page.getByLabelText('名字'), { target: { value: '丙二' } });
     fireEvent.click(page.getByRole('button', { name: '保存' }));
     expect(toasts()).toEqual(['请选择与您本人关系']);

@@ -6,13 +6,16 @@ import { DbUtil } from '@/db_util';
 import { Global } from '@/global';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
-import { AppRouter } from '@/router/navigator';
+import { onTokenRejected } from '@/http/token_rejected';
+import { AppRouter, navigatorKey } from '@/router/navigator';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
+import { installSecureStore, MemorySecureStore } from '@/platform/secure_store';
 import { installSystemBars } from '@/platform/system_bars';
 import { CloseAccountRoute, MainRoute, SettingsRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
+import { logoutForRejectedToken } from '@/vm/logout';
 
 function mount() {
   installSystemBars({ set: async () => {} });
@@ -97,5 +100,25 @@ describe('CloseAccountPage', () => {
     expect(consent().getAttribute('aria-checked')).toBe('true');
     expect(Global.token).toBe('token-abcdefgh');
     expect(await SpUtil.getUserId()).toBe('77');
+  });
+
+  it('a rejected token: no success, the reason shown, the login screen left alone', async () => {
+    await loggedIn();
+    vi.spyOn(ApiService.instance, 'closeAccount').mockResolvedValue(new ApiResponse(401, '令牌无效'));
+    installSecureStore(new MemorySecureStore());
+    onTokenRejected(logoutForRejectedToken);
+    try {
+      const router = mount();
+      navigatorKey.currentState = router;
+      await apply();
+      fireEvent.click(consent());
+      fireEvent.click(await apply());
+      await waitFor(() => expect(names(router)).toEqual(['LoginRoute']));
+      await waitFor(() => expect(getOverlayState().loading).toBe(false));
+      expect(toasts()).toEqual(['登录信息已失效,请重新登录']);
+    } finally {
+      onTokenRejected(undefined);
+      navigatorKey.currentState = null;
+    }
   });
 });
