@@ -18,7 +18,7 @@ import { installWakeLock, MemoryWakeLock, resetWakeLock } from '@/platform/wake_
 import { MainRoute, VideoViewRoute } from '@/router/routes';
 import type { PhotoPreviewRouteArgs, Route } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
-import { CONNECT_POLL_MS, deviceConnectStatus } from '@/vm/device_connect_status';
+import { CONNECT_POLL_MS, deviceConnectStatus, deviceConnectStatusProvider } from '@/vm/device_connect_status';
 import { CountDownTextController } from '@/widget/count_down_text';
 import { STOP_RECORD_SETTLE_MS, VideoViewPageState } from '@/pages/view/vm/video_view_page_state';
 
@@ -115,7 +115,9 @@ async function storePatient(fields: Partial<LocalPatientInfo>) {
  * A live view on top of the home screen, driven without React: the test plays the part of the
  * screen frame (first frame, disposal when the route leaves the stack).
  */
-async function openLiveView(options: { answers?: Record<string, Answer>; dialog?: boolean } = {}) {
+async function openLiveView(
+  options: { answers?: Record<string, Answer>; dialog?: boolean; connectedAtOpen?: boolean } = {},
+) {
   const camera = fakeCamera(options.answers);
   const lifecycle = fakeLifecycle();
   const orientation = fakeOrientation();
@@ -131,10 +133,16 @@ async function openLiveView(options: { answers?: Record<string, Answer>; dialog?
     () => null,
     store,
   );
-  // The home screen polls; the live view listens to the same state.
-  const connection = deviceConnectStatus(store);
+  // The home screen watches and polls the connection before it opens the live view; the live
+  // view listens to the same state.
+  store.sub(deviceConnectStatusProvider, () => {});
+  deviceConnectStatus(store).startCheck();
+  await flush();
+  if (options.connectedAtOpen === false) {
+    camera.table.getConnectStatus = 0;
+    await vi.advanceTimersByTimeAsync(CONNECT_POLL_MS);
+  }
   state.init();
-  connection.startCheck();
   // React unmounts a screen in its next commit, not in the same tick as the stack change.
   router.subscribe(() => {
     if (!router.isShown(entryId)) queueMicrotask(() => state.dispose());
@@ -521,6 +529,17 @@ describe('recording', () => {
 });
 
 describe('closing', () => {
+  it('a live view that finds the camera disconnected when it opens closes as on a disconnection', async () => {
+    const { camera, router, state, wake, orientation } = await openLiveView({ connectedAtOpen: false });
+
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(router.dialogs).toEqual([]);
+    expect(camera.methods()).not.toContain('startVideo');
+    expect(state.textureId).toBe(-1);
+    expect(orientation).not.toContain('all');
+    expect(wake.isEnabled()).toBe(false);
+  });
+
   it('disconnection while recording stops it without preview, stops the picture and closes the screen', async () => {
     const { camera, router, state, chooseArea, disconnect, wake, orientation } = await openLiveView();
     await chooseArea('lt');

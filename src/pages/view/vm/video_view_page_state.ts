@@ -13,7 +13,7 @@ import type { PhotoPreviewRouteArgs, VideoViewRouteArgs } from '@/router/routes'
 import { SpUtil } from '@/sp_util';
 import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
-import { deviceConnectStatusProvider } from '@/vm/device_connect_status';
+import { deviceConnectStatusProvider, isDeviceConnected } from '@/vm/device_connect_status';
 import { ValueNotifier } from '@/value_notifier';
 import { LiveViewPlatform } from '@/pages/view/vm/live_view_platform';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
@@ -92,6 +92,13 @@ export class VideoViewPageState {
 
   /** Creation, in its order. The tooth-area dialog follows after the first frame. */
   init(): void {
+    // The connection may have dropped on the way here (while the location card or a permission
+    // dialog was open): no change of the state will come to say so.
+    if (!isDeviceConnected(this.store)) {
+      logd('实时画面: 打开时设备未连接, 关闭页面');
+      this.popSelf();
+      return;
+    }
     this.platform.setUp();
     videoChannel.setMethodCallHandler(this.methodCallHandler);
     this.platform.loadSound();
