@@ -141,10 +141,40 @@ describe('LoginPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '发送' }));
     await screen.findByRole('button', { name: '发送(60)' });
     expect(toasts()).toEqual(['验证码已发送']);
+    // A second tap of a double tap, right after the first request ended, sends nothing.
+    fireEvent.click(screen.getByRole('button', { name: '发送(60)' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls).toEqual(['sendCaptchaCode']);
     await screen.findByRole('button', { name: '发送(59)' }, { timeout: 2500 });
     // Taps while counting send nothing more.
     fireEvent.click(screen.getByRole('button', { name: /发送/ }));
     expect(calls).toEqual(['sendCaptchaCode']);
+  });
+
+  it('the loading overlay covers the screen from the captcha check until the last answer', async () => {
+    stubServer({ patients: 1 });
+    let answerLogin: (r: ApiResponse<LoginInfo>) => void = () => {};
+    vi.spyOn(api, 'login').mockImplementation(() => new Promise((resolve) => (answerLogin = resolve)));
+    const router = mount(true);
+    await fill({ mobile: '13800000000', code: '123456', agree: true });
+    expect(getOverlayState().loading).toBe(false);
+    pressLogin();
+    expect(getOverlayState().loading).toBe(true);
+    await waitFor(() => expect(api.login).toHaveBeenCalled());
+    expect(getOverlayState().loading).toBe(true);
+    answerLogin(new ApiResponse(200, 'ok', new LoginInfo({ id: '42', token: 'token-abcdefgh' })));
+    await waitFor(() => expect(names(router)).toEqual(['MainRoute']));
+    expect(getOverlayState().loading).toBe(false);
+  });
+
+  it('a failed login takes the loading overlay away', async () => {
+    stubServer({ captchaOk: false });
+    mount(true);
+    await fill({ mobile: '13800000000', code: '123456', agree: true });
+    pressLogin();
+    expect(getOverlayState().loading).toBe(true);
+    await waitFor(() => expect(toasts()).toEqual(['验证码错误']));
+    expect(getOverlayState().loading).toBe(false);
   });
 
   it('a login reply with an empty token shows loginFailed and stores nothing', async () => {

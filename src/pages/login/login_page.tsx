@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { logd, showToast } from '@/funcs';
+import { dismissLoading, showLoading } from '@/platform/overlay';
 import type { PageProps } from '@/router/routes';
 import { AddPatientRoute, MainRoute, type LoginRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
@@ -66,6 +67,8 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
     if (!agreed) return showToast(s.needReadAndAgree);
     if (loggingIn.current) return;
     loggingIn.current = true;
+    // Three requests in a row: the screen says it is busy until the last has answered.
+    showLoading();
     try {
       if (!(await captcha.checkCaptcha(code, mobile))) {
         showToast(s.captchaError);
@@ -83,6 +86,7 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
       void context.router.push(count > 0 ? MainRoute() : AddPatientRoute({ isFromLogin: true }));
       void refreshLocalPatientList();
     } finally {
+      dismissLoading();
       loggingIn.current = false;
     }
   };

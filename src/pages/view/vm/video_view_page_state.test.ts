@@ -18,7 +18,11 @@ import { installWakeLock, MemoryWakeLock, resetWakeLock } from '@/platform/wake_
 import { MainRoute, VideoViewRoute } from '@/router/routes';
 import type { PhotoPreviewRouteArgs, Route } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
-import { CONNECT_POLL_MS, deviceConnectStatus, deviceConnectStatusProvider } from '@/vm/device_connect_status';
+import {
+  CONNECT_POLL_MS,
+  deviceConnectStatus,
+  deviceConnectStatusProvider,
+} from '@/vm/device_connect_status';
 import { CountDownTextController } from '@/widget/count_down_text';
 import { STOP_RECORD_SETTLE_MS, VideoViewPageState } from '@/pages/view/vm/video_view_page_state';
 
