@@ -171,6 +171,30 @@ test.describe('first login and capture', () => {
   });
 });
 
+test.describe('captcha', () => {
+  test('a second tap right after the first request answered sends no second SMS', async ({ page }, info) => {
+    await launchToHome(page);
+    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('LoginRoute');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/app/sendCaptchaCode')) sent.push(request.url());
+    });
+    const login = shown(page);
+    await login.getByPlaceholder('请输入手机号').fill(phoneFor(info.testId));
+    const answered = page.waitForResponse('**/app/sendCaptchaCode');
+    await login.getByRole('button', { name: '发送' }).click();
+    await answered;
+    // The second tap of a double tap, as it lands a few milliseconds later.
+    await login.getByRole('button', { name: /^发送/ }).click();
+    await expect(page.getByText('验证码已发送')).toBeVisible();
+    await expect(login.getByRole('button', { name: /^发送\(\d+\)$/ })).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(sent).toHaveLength(1);
+    await expect(page.getByText(/发送过于频繁/)).toHaveCount(0);
+  });
+});
+
 test.describe('consultees', () => {
   test('a second account on the same phone sees only its own; the first keeps its local records', async ({
     page,
@@ -266,6 +290,70 @@ test.describe('consultees', () => {
     await shown(page).getByRole('button', { name: '新增咨询人' }).click();
     await expect(page.getByText('您已经添加了10位咨询人，无法再添加更多咨询人了。')).toBeVisible();
     expect(await currentRoute(page)).toBe('PatientListRoute');
+  });
+
+  test('three days before the 40th birthday the age is 39, on the add screen and on the live view', async ({
+    page,
+  }, info) => {
+    await launchToHome(page);
+    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
+    await logIn(page, phoneFor(info.testId));
+    await expect.poll(() => stack(page)).toEqual(['AddPatientRoute']);
+    // The phone's clock reads 16 December 2026; the consultee was born on 19 December 1986.
+    await page.clock.setFixedTime(new Date(2026, 11, 16, 12));
+    const form = shown(page);
+    await form.getByRole('button', { name: /关系/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '本人' }).click();
+    await form.getByLabel('名字').fill('赵四十');
+    await form.getByRole('radio', { name: '男' }).click();
+    await form.getByLabel('身份证号').fill('110101198612191233');
+    await form.getByLabel('年龄').fill('40');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('年龄与身份证中的年龄不符')).toBeVisible();
+    await form.getByLabel('年龄').fill('39');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('保存成功')).toBeVisible();
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    await expect(bar(page)).toContainText('赵四十');
+
+    await page.evaluate(() => {
+      window.sim.permissions.setSdkInt(33);
+      for (const p of ['location', 'photos', 'videos'] as const)
+        window.sim.permissions.setAutoAnswer(p, 'allow');
+      window.sim.camera.setOn(true);
+      window.sim.wifi.joinCamera();
+    });
+    await shown(page).getByRole('button', { name: '开始拍摄' }).click({ timeout: 6_000 });
+    await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
+    await page.getByRole('dialog').getByRole('button', { name: '左上区' }).click();
+    await expect(shown(page).getByTestId('patient-info-bar')).toContainText('赵四十/男/39');
+  });
+
+  test('a token the server rejects while adding is no success: the reason shows, then the login', async ({
+    page,
+  }, info) => {
+    await launchToHome(page);
+    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
+    await logIn(page, phoneFor(info.testId));
+    await expect.poll(() => stack(page)).toEqual(['AddPatientRoute']);
+    const added: string[] = [];
+    await page.route('**/app/user', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      added.push(route.request().url());
+      await route.fulfill({ json: { code: 401, msg: '登录信息已失效' } });
+    });
+    const form = shown(page);
+    await form.getByRole('button', { name: /关系/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: CONSULTEE_A.relation }).click();
+    await form.getByLabel('名字').fill(CONSULTEE_A.name);
+    await form.getByRole('radio', { name: '男' }).click();
+    await form.getByLabel('年龄').fill(String(getAgeFromIdCard(CONSULTEE_A.idCard)));
+    await form.getByLabel('身份证号').fill(CONSULTEE_A.idCard);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => stack(page)).toEqual(['LoginRoute']);
+    await expect(page.getByText('登录信息已失效,请重新登录')).toBeVisible();
+    await expect(page.getByText('保存成功')).toHaveCount(0);
+    expect(added).toHaveLength(1);
   });
 
   test('from login, back asks first; "返回主页" leaves the home screen with no consultee', async ({
@@ -405,5 +493,26 @@ test.describe('logout and closing the account', () => {
     const closing = requests.find((r) => r.url.includes('/app/user/accountCancellation'))!;
     expect(new URL(closing.url).searchParams.get('id')).toMatch(/^\d+$/);
     expect(closing.headers.token).toBeTruthy();
+    // The closed account's consultees leave the phone with it.
+    await expect.poll(() => localRecords(page)).toEqual([]);
+  });
+
+  test('a closing whose token the server rejects is no success: the reason shows, the records stay', async ({
+    page,
+  }, info) => {
+    await onSettings(page, phoneFor(info.testId));
+    const records = await localRecords(page);
+    expect(records).toHaveLength(1);
+    await page.route('**/app/user/accountCancellation*', (route) =>
+      route.fulfill({ json: { code: 401, msg: '登录信息已失效' } }),
+    );
+    await shown(page).getByRole('button', { name: '注销账户' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('CloseAccountRoute');
+    await shown(page).getByRole('checkbox', { name: '我已认真阅读注销须知，并同意注销' }).click();
+    await shown(page).getByRole('button', { name: '申请注销' }).click();
+    await expect.poll(() => stack(page)).toEqual(['LoginRoute']);
+    await expect(page.getByText('登录信息已失效,请重新登录')).toBeVisible();
+    await expect(page.getByText('注销成功')).toHaveCount(0);
+    expect(await localRecords(page)).toEqual(records);
   });
 });

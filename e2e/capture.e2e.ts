@@ -364,6 +364,26 @@ test.describe('closing', () => {
     });
   });
 
+  test('a connection lost while the location dialog is open closes the live view as it opens', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    // The person reads the location card and its dialog for a while before answering.
+    await page.evaluate(() => window.sim.permissions.setAutoAnswer('location', null));
+    await shown(page).getByRole('button', { name: '开始拍摄' }).click();
+    await expect.poll(() => page.evaluate(() => window.sim.permissions.pending())).toEqual(['location']);
+    await page.evaluate(() => window.sim.camera.dropConnection());
+    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toHaveCount(0, { timeout: 6000 });
+    await page.evaluate(() => window.sim.permissions.answer('location', true));
+
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => window.sim.camera.status().textureId)).toBe(-1);
+    // It stays closed: nothing opens it again behind the user's back.
+    await page.waitForTimeout(2000);
+    expect(await stack(page)).toEqual(['MainRoute']);
+  });
+
   test('disconnection under a preview removes the live view beneath it; closing the preview shows home', async ({
     page,
   }) => {
