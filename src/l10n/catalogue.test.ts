@@ -143,6 +143,7 @@ const allKeys = [
   'read',
   'readAndAgree',
   'record',
+  'recordNotSaved',
   'registerHint',
   'relation',
   'requestCancel',
@@ -256,7 +257,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(201);
+    expect(new Set(allKeys).size).toBe(202);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -561,7 +561,7 @@ describe('closing', () => {
     // Nobody will save a recording stopped this way: it leaves the camera's cache.
     expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
     expect(routeNames(router)).toEqual(['MainRoute']);
-    expect(toasts()).toEqual(['已停止录像']);
+    expect(toasts()).toEqual(['已停止录像，录像未保存']);
     expect(await camera.pressButton().catch((e: Error) => e.message)).toMatch(/No handler/);
     expect(orientation.at(-1)).toBe('portrait');
     expect(wake.isEnabled()).toBe(false);
@@ -641,6 +641,18 @@ describe('closing', () => {
         .slice(-2),
     ).toEqual(['stopRecord', 'stopVideo']);
     expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
+    expect(toasts()).toEqual(['已停止录像，录像未保存']);
+  });
+
+  it('the background while recording says the recording was not saved', async () => {
+    const { camera, router, state, chooseArea, lifecycle } = await openLiveView();
+    await chooseArea('lt');
+    await state.startRecord();
+    lifecycle.emit('paused');
+    await flush();
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
+    expect(toasts()).toEqual(['已停止录像，录像未保存']);
   });
 
   it('leaving releases the shutter sound and stops a pending delayed shot', async () => {

@@ -347,8 +347,8 @@ export class VideoViewPageState {
       path = await videoChannel.invokeMethod('stopRecord');
       if (!toPreview) {
         this.controller.updateRecordingState(false);
-        showToast(getS().hasStopRecord);
         // Stopped by disconnection, the background or back: nobody will save this recording.
+        showToast(getS().recordNotSaved);
         this.discardCapture(path);
         return;
       }
