@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { userEvent } from 'vitest/browser';
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
@@ -127,6 +128,17 @@ describe('LoginPage', () => {
     await fill({ mobile: '1a38-0000 00001234', code: '12x3456789' });
     expect((screen.getByPlaceholderText('请输入手机号') as HTMLInputElement).value).toBe('13800000000');
     expect((screen.getByPlaceholderText('请输入验证码') as HTMLInputElement).value).toBe('123456');
+  });
+
+  it('a number pasted with separators keeps all its digits', async () => {
+    stubServer();
+    mount(true);
+    const mobile = (await screen.findByPlaceholderText('请输入手机号')) as HTMLInputElement;
+    await userEvent.fill(mobile, '138-0000-0000');
+    expect(mobile.value).toBe('13800000000');
+    const code = screen.getByPlaceholderText('请输入验证码') as HTMLInputElement;
+    await userEvent.fill(code, '12 34 56');
+    expect(code.value).toBe('123456');
   });
 
   it('the captcha button refuses an empty number, then sends and counts down from 60', async () => {

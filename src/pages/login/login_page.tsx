@@ -17,6 +17,8 @@ import { useLogin } from '@/vm/login';
 import { PatientList, refreshLocalPatientList } from '@/vm/patient_list';
 import '@/pages/login/login_page.css';
 
+// Cuts to length after taking out what is not a digit, so a pasted "138-0000-0000" keeps all of
+// its digits: the fields carry no length limit of their own, which would cut first.
 const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 
 /** Login by mobile number and SMS captcha; a new number is registered by its first login. */
@@ -112,7 +114,6 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
               autoComplete="tel"
               placeholder={s.mobileInputHint}
               value={mobile}
-              maxLength={11}
               onChange={(e) => setMobile(digitsOnly(e.target.value, 11))}
               onFocus={keepVisibleOnFocus}
               style={field}
@@ -129,7 +130,6 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
                 autoComplete="one-time-code"
                 placeholder={s.captchaInputHint}
                 value={code}
-                maxLength={6}
                 onChange={(e) => setCode(digitsOnly(e.target.value, 6))}
                 onFocus={keepVisibleOnFocus}
                 style={field}

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from 'vitest/browser';
 import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
@@ -110,6 +111,18 @@ describe('AddPatientPage, add mode', () => {
     await fillAdd({ age: '1a2345', idCard: '1101-0120 000101341Xyz99' });
     expect((inCurrent().getByLabelText('年龄') as HTMLInputElement).value).toBe('123');
     expect((inCurrent().getByLabelText('身份证号') as HTMLInputElement).value).toBe('11010120000101341X');
+  });
+
+  it('a number pasted with separators keeps all 18 of its characters', async () => {
+    stubRelations();
+    mount(AddPatientRoute());
+    await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
+    const id = inCurrent().getByLabelText('身份证号') as HTMLInputElement;
+    await userEvent.fill(id, '11010119850715242y-x');
+    expect(id.value).toBe('11010119850715242x');
+    const age = inCurrent().getByLabelText('年龄') as HTMLInputElement;
+    await userEvent.fill(age, '4 1 5');
+    expect(age.value).toBe('415');
   });
 
   it.each([
