@@ -439,6 +439,23 @@ describe('the "token" header', () => {
     expect(tokenOf(0)).toBeUndefined();
   });
 
+  it("is not sent to a download on the app server's own host", async () => {
+    Global.token = 'live-token-123456';
+    peer.handle((_req, res) => {
+      res.writeHead(200, { 'content-length': '3' });
+      res.end('abc');
+    });
+    await withBase(peer.url, () =>
+      http().download(
+        `${peer.url}/app/download/app-release.apk`,
+        '/cache/update/app-release.apk',
+        new AbortController(),
+        () => {},
+      ),
+    );
+    expect(tokenOf(0)).toBeUndefined();
+  });
+
   it('keeps a token the request names itself', async () => {
     Global.token = 'live-token-123456';
     await withBase(peer.url, () => http().request(api.logout('the-token-to-revoke')));

@@ -184,7 +184,7 @@ export class Http {
    * far and the total from "content-length" (-1 without it). It resolves only once the body has
    * ended and the file is closed, so the file is then whole; a body shorter than its
    * "content-length" fails. Cancelling the token aborts the transfer; a failed or cancelled
-   * transfer leaves no file behind. Errors are the client's own.
+   * transfer leaves no file behind. It never carries the login token. Errors are the client's own.
    */
   async download(
     url: string,
@@ -199,6 +199,8 @@ export class Http {
       response = await this.client.get<unknown>(url, {
         signal,
         responseType: 'stream',
+        // A package address is public, wherever it lies, even on the app server's own host.
+        sendToken: false,
         sendCredentials: false,
         adapter: withConnectTimeout(['fetch']),
       });
