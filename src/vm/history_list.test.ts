@@ -113,13 +113,16 @@ describe('loading', () => {
   it.each([
     ['the video listing', [photo(1)], new Error('bridge down'), [1], []],
     ['the photo listing', new Error('bridge down'), [video(2)], [], [2]],
-  ])('%s failing keeps what the other one collected', async (_case, photos, videos, photoTimes, videoTimes) => {
-    const d = device(photos, videos);
-    const data = await loadHistoryList();
-    expect(d.calls).toEqual(['getPhotoList', 'getVideoList']);
-    expect(data.photoList.map((i) => i.timestamp)).toEqual(photoTimes);
-    expect(data.videoList.map((i) => i.timestamp)).toEqual(videoTimes);
-  });
+  ])(
+    '%s failing keeps what the other one collected',
+    async (_case, photos, videos, photoTimes, videoTimes) => {
+      const d = device(photos, videos);
+      const data = await loadHistoryList();
+      expect(d.calls).toEqual(['getPhotoList', 'getVideoList']);
+      expect(data.photoList.map((i) => i.timestamp)).toEqual(photoTimes);
+      expect(data.videoList.map((i) => i.timestamp)).toEqual(videoTimes);
+    },
+  );
 
   it.each([
     ['no user id', async () => SpUtil.setUserId('')],

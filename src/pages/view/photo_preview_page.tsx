@@ -3,8 +3,9 @@ import type { CSSProperties } from 'react';
 import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PageProps } from '@/router/routes';
-import { fileChannel, videoChannel } from '@/channel/method_channel';
-import { logd, loge } from '@/funcs';
+import { videoChannel } from '@/channel/method_channel';
+import { logd } from '@/funcs';
+import { discardCapture } from '@/pages/view/vm/capture_cleanup';
 import { useFileUrl } from '@/widget/use_file_url';
 import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
@@ -46,7 +47,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
     return () => {
       if (args.path === '') return;
       logd(`删除拍照缓存,saved=${saved()}`);
-      fileChannel.invokeMethod('deleteFile', args.path).catch((error: unknown) => loge(error));
+      void discardCapture(args.path);
     };
   }, [args.path, saved]);
 

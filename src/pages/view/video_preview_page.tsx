@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import type { PageProps } from '@/router/routes';
-import { fileChannel, videoChannel } from '@/channel/method_channel';
+import { videoChannel } from '@/channel/method_channel';
 import { logd, loge } from '@/funcs';
+import { discardCapture } from '@/pages/view/vm/capture_cleanup';
 import { VideoPlayerController } from '@/platform/video';
 import type { VideoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
@@ -44,7 +45,7 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
       unsubscribe();
       if (args.path !== '' && !saved()) {
         logd('删除未保存的录像');
-        fileChannel.invokeMethod('deleteFile', args.path).catch((error: unknown) => loge(error));
+        void discardCapture(args.path);
       }
       controller.dispose();
     };

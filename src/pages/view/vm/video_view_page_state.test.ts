@@ -532,6 +532,27 @@ describe('recording', () => {
   });
 });
 
+describe('captures the camera refused to delete', () => {
+  it('are deleted when the live view starts', async () => {
+    await SpUtil.setUndeletedCaptures(['/camera/0.jpg']);
+    const { camera } = await openLiveView();
+    await vi.waitFor(async () => expect(await SpUtil.getUndeletedCaptures()).toEqual([]));
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/0.jpg']);
+  });
+
+  it('a recording whose deletion fails on a disconnection goes at the next start of the live view', async () => {
+    const first = await openLiveView({ answers: { deleteFile: new Error('file busy') } });
+    await first.chooseArea('lt');
+    await first.state.startRecord();
+    await first.disconnect();
+    await vi.waitFor(async () => expect(await SpUtil.getUndeletedCaptures()).toEqual(['/camera/rec_1.avi']));
+
+    const second = await openLiveView();
+    await vi.waitFor(async () => expect(await SpUtil.getUndeletedCaptures()).toEqual([]));
+    expect(second.camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
+  });
+});
+
 describe('closing', () => {
   it('a live view that finds the camera disconnected when it opens closes as on a disconnection', async () => {
     const { camera, router, state, wake, orientation } = await openLiveView({ connectedAtOpen: false });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { fileChannel, videoChannel } from '@/channel/method_channel';
+import { videoChannel } from '@/channel/method_channel';
 import type { MethodCall } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
@@ -15,6 +15,7 @@ import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
 import { deviceConnectStatusProvider, isDeviceConnected } from '@/vm/device_connect_status';
 import { ValueNotifier } from '@/value_notifier';
+import { discardCapture, retryCaptureDeletes } from '@/pages/view/vm/capture_cleanup';
 import { LiveViewPlatform } from '@/pages/view/vm/live_view_platform';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 
@@ -100,6 +101,8 @@ export class VideoViewPageState {
       return;
     }
     this.platform.setUp();
+    // Captures the camera refused to delete before leave its cache now, while it is connected.
+    void retryCaptureDeletes();
     videoChannel.setMethodCallHandler(this.methodCallHandler);
     this.platform.loadSound();
     void this.startVideo();
@@ -334,7 +337,7 @@ export class VideoViewPageState {
   private discardCapture(path: string): void {
     if (path === '') return;
     logd(`实时画面: 删除未预览的拍摄 ${path}`);
-    fileChannel.invokeMethod('deleteFile', path).catch((e: unknown) => loge(e));
+    void discardCapture(path);
   }
 
   readonly stopRecord = async ({ toPreview = false }: { toPreview?: boolean } = {}): Promise<void> => {
