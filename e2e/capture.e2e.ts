@@ -570,6 +570,24 @@ test.describe('layout', () => {
     });
   }
 
+  test("landscape: the tooth-area hint keeps clear of the camera's own time stamp", async ({ page }) => {
+    await readyToShoot(page);
+    await page.evaluate(() => window.sim.system.setPhysicalOrientation('landscape'));
+    await openLiveView(page);
+    const hint = shown(page).getByText('请对口腔左上区域进行拍摄，最佳拍摄距离为1.5cm');
+    await expect(hint).toBeVisible();
+    const picture = (await shown(page).getByTestId('live-picture').boundingBox())!;
+    const box = (await hint.boundingBox())!;
+    // The camera stamps its clock in the picture's top left: 40 to 92 of 1080 rows, from column 48.
+    const stamp = {
+      x: picture.x + (48 / 1920) * picture.width,
+      y: picture.y + (40 / 1080) * picture.height,
+      width: (720 / 1920) * picture.width,
+      height: (52 / 1080) * picture.height,
+    };
+    expect(apart(box, stamp)).toBe(true);
+  });
+
   test('landscape: the photo preview opens on the whole photo and its bar, inside the screen', async ({
     page,
   }) => {

@@ -206,7 +206,7 @@ test.describe('upload run', () => {
     expect(await stack(page)).toEqual(['MainRoute', 'UploadRoute']);
     // Under the dialog: one file taken of three, none of the refused one.
     await expect(counter(page)).toHaveText('1/3');
-    await expect(shown(page).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    await expect(shown(page).locator('.uploading-view__bar')).toHaveAttribute('aria-valuenow', '0');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
 
