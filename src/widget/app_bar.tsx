@@ -31,7 +31,10 @@ export function AppBar({ title, onBack, actions, centerTitle = false, transparen
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className={centerTitle ? 'app-bar__title--center' : undefined}>{title}</IonTitle>
+        <IonTitle className={centerTitle ? 'app-bar__title--center' : undefined}>
+          {/* Its own box, so a title too long for one line wraps instead of ending in "…". */}
+          <span className="app-bar__title-text">{title}</span>
+        </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

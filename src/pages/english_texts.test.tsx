@@ -1,0 +1,58 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { MyApp } from '@/app';
+import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { DbUtil } from '@/db_util';
+import { AppRouter } from '@/router/navigator';
+import { installDeviceLocale } from '@/platform/device_locale';
+import { resetOverlay } from '@/platform/overlay';
+import { installSystemBars } from '@/platform/system_bars';
+import {
+  AddPatientRoute,
+  CloseAccountRoute,
+  DelayShotSettingsRoute,
+  LoginRoute,
+  MainRoute,
+} from '@/router/routes';
+import type { Route } from '@/router/routes';
+import { clippedTexts } from '@/test/clipped_texts';
+
+/** A screen in English on a phone 360 wide, the narrowest the app is made for. */
+async function mountEnglish(route: Route, ready: string) {
+  installSystemBars({ set: async () => {} });
+  installDeviceLocale({ preferred: () => ['en-US'], onChange: () => () => {} });
+  installChannelTransport({ invoke: async () => 0, connect() {} });
+  const host = document.createElement('div');
+  Object.assign(host.style, { position: 'relative', width: '360px', height: '780px' });
+  document.body.append(host);
+  const router = new AppRouter(MainRoute());
+  void router.push(route);
+  render(<MyApp router={router} />, { container: host });
+  await screen.findAllByText(ready, {}, { timeout: 5000 });
+  // Let the layout settle (fonts, the toolbar's own sizing).
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return host.querySelector<HTMLElement>('[data-current="true"]')!;
+}
+
+beforeAll(async () => {
+  await DbUtil.init();
+});
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+  resetChannelTransport();
+  resetOverlay();
+});
+
+describe('English on a 360-wide screen', () => {
+  it.each<[string, Route, string]>([
+    ['login', LoginRoute({ cancelable: true }), 'Login'],
+    ['account closing', CloseAccountRoute(), 'Cancellation Notice'],
+    ['add consultee', AddPatientRoute(), 'Submit'],
+    ['delayed shot', DelayShotSettingsRoute(), 'Delayed shooting:'],
+  ])('%s: every text fits or wraps', async (_screen, route, ready) => {
+    const shown = await mountEnglish(route, ready);
+    expect(clippedTexts(shown)).toEqual([]);
+  });
+});
