@@ -75,6 +75,21 @@ async function addConsultee(page: Page, consultee: { name: string; idCard: strin
   await expect(page.getByText('保存成功')).toBeVisible();
 }
 
+/** From the home screen: the camera on and joined, every permission allowed, the live view on 左上区. */
+async function openLiveViewOnTopLeft(page: Page) {
+  await page.evaluate(async () => {
+    await window.sim.camera.clearStoredFiles();
+    window.sim.permissions.setSdkInt(33);
+    for (const p of ['location', 'photos', 'videos'] as const)
+      window.sim.permissions.setAutoAnswer(p, 'allow');
+    window.sim.camera.setOn(true);
+    window.sim.wifi.joinCamera();
+  });
+  await shown(page).getByRole('button', { name: '开始拍摄' }).click({ timeout: 6_000 });
+  await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
+  await page.getByRole('dialog').getByRole('button', { name: '左上区' }).click();
+}
+
 // Faults set on the server would reach every test running beside this one; these stay in one page.
 /** The server accepts the list request and never answers it. */
 function hangPatientList(page: Page) {
@@ -125,17 +140,7 @@ test.describe('first login and capture', () => {
     await expect(bar(page)).toContainText(setIdCardStar(CONSULTEE_A.idCard));
     await expect(bar(page)).not.toContainText(CONSULTEE_A.idCard);
 
-    await page.evaluate(async () => {
-      await window.sim.camera.clearStoredFiles();
-      window.sim.permissions.setSdkInt(33);
-      for (const p of ['location', 'photos', 'videos'] as const)
-        window.sim.permissions.setAutoAnswer(p, 'allow');
-      window.sim.camera.setOn(true);
-      window.sim.wifi.joinCamera();
-    });
-    await shown(page).getByRole('button', { name: '开始拍摄' }).click({ timeout: 6_000 });
-    await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
-    await page.getByRole('dialog').getByRole('button', { name: '左上区' }).click();
+    await openLiveViewOnTopLeft(page);
     await expect(shown(page).getByTestId('patient-info-bar')).toContainText(`${CONSULTEE_A.name}/男/`);
     await expect
       .poll(() => page.evaluate(() => window.sim.camera.status().textureId))
@@ -316,16 +321,7 @@ test.describe('consultees', () => {
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     await expect(bar(page)).toContainText('赵四十');
 
-    await page.evaluate(() => {
-      window.sim.permissions.setSdkInt(33);
-      for (const p of ['location', 'photos', 'videos'] as const)
-        window.sim.permissions.setAutoAnswer(p, 'allow');
-      window.sim.camera.setOn(true);
-      window.sim.wifi.joinCamera();
-    });
-    await shown(page).getByRole('button', { name: '开始拍摄' }).click({ timeout: 6_000 });
-    await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
-    await page.getByRole('dialog').getByRole('button', { name: '左上区' }).click();
+    await openLiveViewOnTopLeft(page);
     await expect(shown(page).getByTestId('patient-info-bar')).toContainText('赵四十/男/39');
   });
 

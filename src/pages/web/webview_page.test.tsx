@@ -53,7 +53,7 @@ describe('WebviewPage', () => {
   it('centres the title in the bar and shows the document once it arrives', async () => {
     const html = deferred();
     const { page } = open(html.promise);
-    const title = await screen.findByText('隐私政策', { selector: 'ion-title' });
+    const title = await screen.findByText('隐私政策', { selector: 'ion-title .app-bar__title-text' });
     html.resolve('<p>policy</p>');
     const frame = await screen.findByTitle('隐私政策');
     expect(frame.getAttribute('srcdoc')).toBe('<p>policy</p>');
@@ -73,7 +73,7 @@ describe('WebviewPage', () => {
   ])('shows nothing and fails nowhere after %s', async (name, settle) => {
     const html = deferred();
     const { router, page } = open(html.promise);
-    await screen.findByText('隐私政策', { selector: 'ion-title' });
+    await screen.findByText('隐私政策', { selector: 'ion-title .app-bar__title-text' });
     if (name.includes('closed')) act(() => router.pop());
     const logged: string[] = [];
     setLogSink({ debug: (text) => logged.push(text), error: (text) => logged.push(text) });
