@@ -12,6 +12,8 @@ import {
   CloseAccountRoute,
   DelayShotSettingsRoute,
   LoginRoute,
+  PatientListRoute,
+  SettingsRoute,
   MainRoute,
 } from '@/router/routes';
 import type { Route } from '@/router/routes';
@@ -51,6 +53,8 @@ describe('English on a 360-wide screen', () => {
     ['account closing', CloseAccountRoute(), 'Cancellation Notice'],
     ['add consultee', AddPatientRoute(), 'Submit'],
     ['delayed shot', DelayShotSettingsRoute(), 'Delayed shooting:'],
+    ['settings', SettingsRoute(), 'FAQS'],
+    ['consultee list', PatientListRoute(), 'Add'],
   ])('%s: every text fits or wraps', async (_screen, route, ready) => {
     const shown = await mountEnglish(route, ready);
     expect(clippedTexts(shown)).toEqual([]);
