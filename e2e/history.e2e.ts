@@ -227,7 +227,9 @@ test.describe('history of captures made by the capture flow', () => {
     await expect(toast(page).last()).toHaveText('请选择要删除的记录');
   });
 
-  test("landscape: the photo viewer's title lies beside or above the photo, never over it", async ({ page }) => {
+  test("landscape: the photo viewer's title lies beside or above the photo, never over it", async ({
+    page,
+  }) => {
     await readyToShoot(page);
     await capture(page, ['photo']);
     await openHistory(page);
