@@ -450,14 +450,7 @@ test.describe('logout and closing the account', () => {
     await expect(bar(page)).toContainText(CONSULTEE_A.name);
     await shown(page).getByRole('button', { name: '设置' }).click();
     await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
-    // This journey needs the settings screen; a build without it shows a stand-in page.
-    const standIn = shown(page).getByText('This screen is not part of this build yet.');
-    await expect(
-      shown(page)
-        .getByText(/退出登录|This screen is not part/)
-        .first(),
-    ).toBeVisible();
-    test.skip(await standIn.isVisible(), 'the settings screen is not in this build');
+    await expect(shown(page).getByRole('button', { name: '退出登录' })).toBeVisible();
   }
 
   test('logout clears the login, leaves a fresh home screen and keeps the local records', async ({

@@ -588,6 +588,50 @@ test.describe('layout', () => {
     expect(apart(box, stamp)).toBe(true);
   });
 
+  test("the camera's picture shows through the live view where it lies, and follows a rotation", async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    await openLiveView(page);
+    /** The picture box, in the app root's pixels, beside the frame the camera was told. */
+    const placement = () =>
+      page.evaluate(() => {
+        const root = document.getElementById('root')!.getBoundingClientRect();
+        const box = document.querySelector('[data-current="true"] [data-testid="live-picture"]')!;
+        const r = box.getBoundingClientRect();
+        const frame = window.sim.camera.status().textureFrame;
+        const round = (n: number) => Math.round(n);
+        return {
+          box: [r.left - root.left, r.top - root.top, r.width, r.height].map(round),
+          frame: frame && [frame.left, frame.top, frame.width, frame.height].map(round),
+        };
+      });
+    for (const orientation of ['portrait', 'landscape'] as const) {
+      await page.evaluate((o) => window.sim.system.setPhysicalOrientation(o), orientation);
+      await expect
+        .poll(async () => {
+          const { box, frame } = await placement();
+          return JSON.stringify(frame) === JSON.stringify(box) && box[2]! > box[3]!;
+        })
+        .toBe(true);
+      // The moving scene, not the page's black, is what the screen shows inside the box.
+      const box = (await shown(page).getByTestId('live-picture').boundingBox())!;
+      const shot = await page.screenshot({
+        clip: {
+          x: box.x + box.width / 4,
+          y: box.y + box.height / 4,
+          width: box.width / 2,
+          height: box.height / 2,
+        },
+      });
+      await page.screenshot({ path: test.info().outputPath(`live-${orientation}.png`) });
+      expect(await distinctColours(page, shot), orientation).toBeGreaterThan(20);
+    }
+    // Under the settings the picture is hidden.
+    await shown(page).getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => page.evaluate(() => window.sim.camera.status().textureFrame)).toBeNull();
+  });
+
   test('landscape: the photo preview opens on the whole photo and its bar, inside the screen', async ({
     page,
   }) => {
@@ -609,3 +653,18 @@ test.describe('layout', () => {
     expect(picture.width / picture.height).toBeCloseTo(16 / 9, 1);
   });
 });
+
+/** How many distinct colours (to 4 bits a channel) a PNG holds. */
+async function distinctColours(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const colours = new Set<number>();
+    for (let i = 0; i < pixels.length; i += 4)
+      colours.add(((pixels[i]! >> 4) << 8) | ((pixels[i + 1]! >> 4) << 4) | (pixels[i + 2]! >> 4));
+    return colours.size;
+  }, png.toString('base64'));
+}

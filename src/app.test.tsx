@@ -1,38 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { MyApp } from '@/app';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { AppRouter } from '@/router/navigator';
 import { FaqsRoute } from '@/router/routes';
 import type { Route } from '@/router/routes';
-import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { getScreenScale } from '@/screen_util';
+import { mountApp } from '@/test/mount_app';
 
 afterEach(cleanup);
 
 function mount(width: number, height: number, languages: string[] = ['zh-CN']) {
-  const bars: SystemBarsState[] = [];
-  installSystemBars({ set: async (state) => void bars.push(state) });
-  const listeners = new Set<() => void>();
-  let preferred = languages;
-  installDeviceLocale({
-    preferred: () => preferred,
-    onChange: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
-  document.body.append(host);
-  const router = new AppRouter(FaqsRoute());
-  const view = render(<MyApp router={router} />, { container: host });
-  const resize = (w: number, h: number) => Object.assign(host.style, { width: `${w}px`, height: `${h}px` });
-  const setLanguages = (next: string[]) => {
-    preferred = next;
-    for (const l of listeners) l();
-  };
-  return { bars, view, resize, setLanguages, router };
+  return mountApp(new AppRouter(FaqsRoute()), { width, height, languages });
 }
 
 describe('MyApp', () => {

@@ -1,6 +1,6 @@
 import Dexie, { type EntityTable } from 'dexie';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
-import { logd, loge } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { persistStorage } from '@/platform/storage_persistence';
 import { SpUtil } from '@/sp_util';
 

@@ -1,17 +1,13 @@
 import { S } from '@/l10n/s';
-import { logd as log, loge as logError } from '@/logger';
 import { showToast as toast } from '@/platform/overlay';
 import { SpUtil } from '@/sp_util';
-import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { exitApp as platformExit } from '@/platform/app_exit';
 import { setAllowedOrientations } from '@/platform/orientation';
 import { setSystemBars } from '@/platform/system_bars';
 import { wechat } from '@/platform/wechat';
 import { isDeviceWifi } from '@/device_wifi';
 import { isDeviceConnected } from '@/vm/device_connect_status';
-
-export const logd = log;
-export const loge = logError;
 
 /** Shows `text` in a toast for 1.5 s and returns at once. */
 export function showToast(text: string): void {
@@ -50,7 +46,7 @@ export async function isWxInstalled(): Promise<boolean> {
 /** Writes the selection; the in-memory copy follows only when the write succeeded. */
 export async function setSelectedPatientId(id: number): Promise<boolean> {
   const ok = await SpUtil.setSelectedPatientId(id);
-  if (ok) Global.selectedPatientId = id;
+  if (ok) putSelectedPatientId(id);
   return ok;
 }
 

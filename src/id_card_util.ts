@@ -1,4 +1,4 @@
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 
 // Rules of the Chinese resident identity number: the 18-character form (birth date in
 // characters 7 to 14, gender in character 17, a check character that may be "X") and the older

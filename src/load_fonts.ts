@@ -1,6 +1,6 @@
 import { strFromU8, unzipSync } from 'fflate';
 import type { BitmapFont } from '@/bitmap_font';
-import { logd, loge } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { Global } from '@/global';
 import { BmFontError, parseBmFont } from '@/stamp/bmfont';
 

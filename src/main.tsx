@@ -4,6 +4,7 @@ import { applyDeviceLocale, MyApp } from '@/app';
 import { createAppRouter, preloadPage } from '@/router/app_router';
 import { config } from '@/config';
 import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { initLog, logd, loge, registerSecret } from '@/logger';
 import { showNotification } from '@/platform/overlay';
 import { getPackageInfo } from '@/platform/package_info';
@@ -37,7 +38,7 @@ async function readLoginState(): Promise<void> {
     Global.token = '';
   }
   registerSecret(Global.token);
-  Global.selectedPatientId = await SpUtil.getSelectedPatientId();
+  putSelectedPatientId(await SpUtil.getSelectedPatientId());
 }
 
 async function registerWeChat(): Promise<void> {

@@ -16,7 +16,7 @@ export interface ScreenScale {
 const DESIGN_PORTRAIT = { width: 375, height: 812 };
 const DESIGN_LANDSCAPE = { width: 812, height: 375 };
 
-export function computeScale(width: number, height: number): ScreenScale {
+function computeScale(width: number, height: number): ScreenScale {
   const landscape = width > height;
   const design = landscape ? DESIGN_LANDSCAPE : DESIGN_PORTRAIT;
   return { width, height, landscape, scaleWidth: width / design.width, scaleHeight: height / design.height };
@@ -47,10 +47,6 @@ export const sp = (n: number) => `${round(n * scale.scaleWidth)}px`;
 /** Numbers instead of CSS lengths, for canvas work and arithmetic. */
 export const wn = (n: number) => n * scale.scaleWidth;
 export const hn = (n: number) => n * scale.scaleHeight;
-
-export function isLandscape(): boolean {
-  return scale.landscape;
-}
 
 /** Re-renders the calling component whenever the scale changes; returns the scale. */
 export function useScreenUtil(): ScreenScale {

@@ -4,7 +4,7 @@ import { getPreferenceStore } from '@/platform/preferences';
 import type { TestPreferenceStore } from '@/test/preference_store';
 import { getSecureStore, type MemorySecureStore } from '@/platform/secure_store';
 import { setSelectedPatientId } from '@/funcs';
-import { Global } from '@/global';
+import { putSelectedPatientId, selectedPatientId } from '@/vm/selected_patient';
 
 const prefs = () => getPreferenceStore() as TestPreferenceStore;
 const secrets = () => getSecureStore() as MemorySecureStore;
@@ -76,9 +76,9 @@ describe('setSelectedPatientId', () => {
     { failing: false, expected: true, global: 12 },
     { failing: true, expected: false, global: 3 },
   ])('write failing=$failing yields $expected', async ({ failing, expected, global }) => {
-    Global.selectedPatientId = 3;
+    putSelectedPatientId(3);
     if (failing) prefs().failingKeys.add('selectedPatientId');
     expect(await setSelectedPatientId(12)).toBe(expected);
-    expect(Global.selectedPatientId).toBe(global);
+    expect(selectedPatientId()).toBe(global);
   });
 });

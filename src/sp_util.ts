@@ -2,7 +2,7 @@ import { getPreferenceStore } from '@/platform/preferences';
 import { getSecureStore } from '@/platform/secure_store';
 
 /** Preference keys as they stand in the store. */
-export const SpKeys = {
+const SpKeys = {
   token: 'token',
   userId: 'userId',
   userName: 'userName',

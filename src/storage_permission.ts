@@ -1,4 +1,5 @@
-import { getS, logd, loge } from '@/funcs';
+import { getS } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { showNotification } from '@/platform/overlay';
 import { folderOpenOutline } from 'ionicons/icons';
 import { isPermissionGranted, requestPermission, sdkInt } from '@/platform/permissions';

@@ -79,13 +79,115 @@ describe('import boundaries', () => {
       'navigator.storage outside the platform layer',
       'src/db_probe.ts',
       'export const s = navigator.storage;',
-      'no-restricted-properties',
+      'zones/device-apis',
+    ],
+    [
+      'a raw camera channel in a state holder',
+      'src/pages/view/vm/probe.ts',
+      "import { videoChannel } from '@/channel/method_channel';\nexport const c = videoChannel;",
+      'zones/camera-contract-only',
     ],
     [
       'navigator.onLine in the HTTP layer',
       'src/http/probe.ts',
       'export const o = navigator.onLine;',
-      'no-restricted-properties',
+      'zones/device-apis',
+    ],
+  ])('refuses %s', async (_what, path, code, rule) => {
+    expect(await refusals(path, code)).toContain(rule);
+  });
+
+  // The zones judge where an import goes and what a global is, not how either is written.
+  it.each([
+    [
+      'a page reaching another area through ".."',
+      'src/pages/main/probe.ts',
+      "import '@/pages/main/../view/tooth_area';",
+      'zones/page-area',
+    ],
+    [
+      'a widget reaching a page through ".."',
+      'src/widget/probe.ts',
+      "import '@/widget/../pages/main/main_page';",
+      'zones/shared-no-pages',
+    ],
+    [
+      'a page test reaching another area by a relative path',
+      'src/pages/main/probe.test.ts',
+      "import '../view/tooth_area';",
+      'zones/page-area',
+    ],
+    [
+      'a state holder test reaching a page by a relative path',
+      'src/vm/probe.test.ts',
+      "import '../pages/main/back_press';",
+      'zones/shared-no-pages',
+    ],
+    [
+      'a template-literal import() of a page in the HTTP layer',
+      'src/http/probe.ts',
+      'export const p = () => import(`@/pages/main/main_page`);',
+      'zones/shared-no-pages',
+    ],
+    [
+      'a template-literal import() with a substitution in a state holder',
+      'src/vm/probe.ts',
+      'export const p = (area: string) => import(`@/pages/${area}/page`);',
+      'zones/shared-no-pages',
+    ],
+    [
+      "a page's template-literal import() of another area",
+      'src/pages/main/probe.ts',
+      'export const p = () => import(`@/pages/view/tooth_area`);',
+      'zones/page-area',
+    ],
+    [
+      'a page type in a widget through typeof import()',
+      'src/widget/probe.ts',
+      "export type P = typeof import('@/pages/main/main_page');",
+      'zones/shared-no-pages',
+    ],
+    [
+      'Capacitor by a template-literal import()',
+      'src/widget/probe.ts',
+      'export const c = () => import(`@capacitor/core`);',
+      'zones/capacitor-platform-only',
+    ],
+    [
+      'window.navigator.onLine in a state holder',
+      'src/vm/probe.ts',
+      'export const o = window.navigator.onLine;',
+      'zones/device-apis',
+    ],
+    [
+      'window.screen.orientation in a page',
+      'src/pages/view/probe.ts',
+      'export const o = window.screen.orientation;',
+      'zones/device-apis',
+    ],
+    [
+      "globalThis.navigator['storage'] in the database wrapper",
+      'src/db_probe.ts',
+      "export const s = globalThis.navigator['storage'];",
+      'zones/device-apis',
+    ],
+    [
+      'navigator.onLine destructured from window.navigator',
+      'src/widget/probe.ts',
+      'const { onLine } = window.navigator;\nexport { onLine };',
+      'zones/device-apis',
+    ],
+    [
+      'navigator.onLine destructured from window',
+      'src/widget/probe.ts',
+      'const {\n  navigator: { onLine },\n} = window;\nexport { onLine };',
+      'zones/device-apis',
+    ],
+    [
+      'window.navigator?.onLine',
+      'src/http/probe.ts',
+      'export const o = window.navigator?.onLine;',
+      'zones/device-apis',
     ],
   ])('refuses %s', async (_what, path, code, rule) => {
     expect(await refusals(path, code)).toContain(rule);
@@ -115,6 +217,11 @@ describe('import boundaries', () => {
       "export const p = () => import('@/pages/main/main_page');",
     ],
     ['jotai in src/vm', 'src/vm/probe.ts', "import { atom } from 'jotai';\nexport const a = atom(0);"],
+    [
+      "the camera's typed calls in a page",
+      'src/pages/view/probe.ts',
+      "import { videoControl } from '@/channel/device_camera';\nexport const c = videoControl;",
+    ],
     ['Capacitor in the platform layer', 'src/platform/probe.ts', "import '@capacitor/core';"],
     [
       'navigator.storage in the platform layer',
@@ -125,6 +232,31 @@ describe('import boundaries', () => {
       'a test using the reference server through a relative path',
       'src/http/probe.test.ts',
       "import '../../server/test/fixture';",
+    ],
+    [
+      'a page reaching its own area through ".."',
+      'src/pages/main/probe.ts',
+      "import '@/pages/main/widget/../back_press';",
+    ],
+    [
+      "a page test importing its own area's file by a relative path",
+      'src/pages/main/probe.test.ts',
+      "import './back_press';",
+    ],
+    [
+      'the route table loading a page by a template literal',
+      'src/router/probe.ts',
+      'export const p = () => import(`@/pages/main/main_page`);',
+    ],
+    [
+      'window.navigator.onLine in the platform layer',
+      'src/platform/probe.ts',
+      'export const o = window.navigator.onLine;',
+    ],
+    [
+      'other window properties, and a field named like a device API',
+      'src/widget/probe.ts',
+      'const status = { onLine: true };\nexport const o = [status.onLine, window.location.href, window.innerWidth];',
     ],
   ])('lets %s through', async (_what, path, code) => {
     expect(await refusals(path, code)).toEqual([]);

@@ -2,13 +2,57 @@
 // to a file add up: with one shared rule, the last config block that names it would replace the
 // others for the files they have in common.
 
+import path from 'node:path';
+
 /**
- * A rule that refuses the import sources matching one of its patterns. Static imports, re-exports
- * and dynamic `import('…')` with a literal source are all checked.
+ * What is static of an import's source: the whole text of a string or of a template literal
+ * without substitutions, else the text before the first substitution (a template literal, a `+`
+ * chain starting with a string). `complete` says whether that is the whole source.
+ */
+function staticSource(node) {
+  if (!node) return undefined;
+  if (node.type === 'Literal' && typeof node.value === 'string') return { text: node.value, complete: true };
+  if (node.type === 'TemplateLiteral')
+    return { text: node.quasis[0]?.value.cooked ?? '', complete: node.expressions.length === 0 };
+  if (node.type === 'BinaryExpression' && node.operator === '+') {
+    const left = staticSource(node.left);
+    return left && { text: left.text, complete: false };
+  }
+  // `typeof import('…')` and `import('…').Type` in types.
+  if (node.type === 'TSLiteralType') return staticSource(node.literal);
+  return undefined;
+}
+
+const toPosix = (p) => p.split(path.sep).join('/');
+
+/**
+ * The source as the module it names, so that a zone judges where an import goes and not how it
+ * is written: `@/pages/main/../view/x` is `@/pages/view/x`, `../funcs` in src/widget is
+ * `@/funcs`, a path that leaves src/ is relative to the repo (`server/app`). Packages stay as
+ * written. A source that is only partly static keeps its trailing "/", so that
+ * `@/pages/${area}/x` still reads as somewhere under `@/pages/`.
+ */
+export function resolvedSource(text, filename, cwd) {
+  let target;
+  if (text === '@' || text.startsWith('@/')) target = path.posix.join('src', text.slice(2));
+  else if (text === '.' || text === '..' || text.startsWith('./') || text.startsWith('../')) {
+    const from = path.posix.dirname(toPosix(path.relative(cwd, filename)));
+    target = path.posix.join(from, text);
+  } else return text;
+  if (text.endsWith('/') && !target.endsWith('/')) target += '/';
+  if (target === 'src' || target === 'src/') return '@/';
+  return target.startsWith('src/') ? `@/${target.slice(4)}` : target;
+}
+
+/**
+ * A rule that refuses the import sources matching one of its patterns. Static imports, re-exports,
+ * dynamic `import()` (a string, a template literal, a string `+` chain) and `import()` types are
+ * all checked; the patterns see the resolved source (`resolvedSource`), or the source as written
+ * when `written` is set (a rule about how imports are written).
  *
  * Options: `[{ patterns: [{ regex: string, message: string }] }]`.
  */
-function restrictedImports(description) {
+function restrictedImports(description, { written = false } = {}) {
   return {
     meta: {
       type: 'problem',
@@ -35,37 +79,144 @@ function restrictedImports(description) {
     },
     create(context) {
       const patterns = (context.options[0]?.patterns ?? []).map((p) => ({ ...p, re: new RegExp(p.regex) }));
-      function check(node) {
-        const source = node?.source;
-        if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-        const hit = patterns.find((p) => p.re.test(source.value));
+      function judge(sourceNode) {
+        const source = staticSource(sourceNode);
+        if (!source) return;
+        const text = written ? source.text : resolvedSource(source.text, context.filename, context.cwd);
+        const hit = patterns.find((p) => p.re.test(text));
         if (hit)
           context.report({
-            node: source,
+            node: sourceNode,
             messageId: 'refused',
-            data: { source: source.value, message: hit.message },
+            data: { source: source.complete ? source.text : `${source.text}…`, message: hit.message },
           });
       }
+      const check = (node) => judge(node.source);
       return {
         ImportDeclaration: check,
         ExportNamedDeclaration: check,
         ExportAllDeclaration: check,
         ImportExpression: check,
+        TSImportType: (node) => judge(node.source ?? node.argument),
       };
     },
   };
 }
 
+// Names the window goes by: `window.navigator` is `navigator`.
+const GLOBAL_ALIASES = new Set(['window', 'globalThis', 'self']);
+
+function propertyName(node, computed) {
+  if (!computed && node.type === 'Identifier') return node.name;
+  if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0]?.value.cooked;
+  return undefined;
+}
+
+/** `window.navigator` as ['navigator'], `navigator` as ['navigator']; undefined when not static. */
+function globalPath(node) {
+  const names = [];
+  let current = node;
+  while (current.type === 'MemberExpression') {
+    const name = propertyName(current.property, current.computed);
+    if (name === undefined) return undefined;
+    names.unshift(name);
+    current = current.object;
+  }
+  if (current.type !== 'Identifier') return undefined;
+  names.unshift(current.name);
+  while (names.length > 1 && GLOBAL_ALIASES.has(names[0])) names.shift();
+  return names;
+}
+
+/**
+ * Refuses reading the given properties of browser globals, however the global is reached:
+ * `navigator.onLine`, `window.navigator.onLine`, `globalThis.navigator['onLine']`,
+ * `const { onLine } = window.navigator`, `const { navigator: { onLine } } = window`.
+ *
+ * Options: `[{ properties: [{ object: string, property: string, message: string }] }]`.
+ */
+const deviceApis = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Only src/platform and src/channel use device APIs.' },
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          properties: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                object: { type: 'string' },
+                property: { type: 'string' },
+                message: { type: 'string' },
+              },
+              required: ['object', 'property', 'message'],
+              additionalProperties: false,
+            },
+          },
+        },
+        required: ['properties'],
+        additionalProperties: false,
+      },
+    ],
+    messages: { refused: "'{{object}}.{{property}}': {{message}}" },
+  },
+  create(context) {
+    const banned = context.options[0]?.properties ?? [];
+    function judge(node, names) {
+      if (!names || names.length !== 2) return;
+      const hit = banned.find((b) => b.object === names[0] && b.property === names[1]);
+      if (hit)
+        context.report({
+          node,
+          messageId: 'refused',
+          data: { object: hit.object, property: hit.property, message: hit.message },
+        });
+    }
+    function pattern(node, base) {
+      if (!base || node.type !== 'ObjectPattern') return;
+      for (const prop of node.properties) {
+        if (prop.type !== 'Property') continue;
+        const name = propertyName(prop.key, prop.computed);
+        if (name === undefined) continue;
+        const names = [...base, name];
+        while (names.length > 1 && GLOBAL_ALIASES.has(names[0])) names.shift();
+        judge(prop, names);
+        const value = prop.value.type === 'AssignmentPattern' ? prop.value.left : prop.value;
+        pattern(value, names);
+      }
+    }
+    return {
+      MemberExpression(node) {
+        const object = globalPath(node.object);
+        const name = propertyName(node.property, node.computed);
+        if (object?.length === 1 && name !== undefined) judge(node, [object[0], name]);
+      },
+      VariableDeclarator(node) {
+        if (node.init) pattern(node.id, globalPath(node.init));
+      },
+      AssignmentExpression(node) {
+        pattern(node.left, globalPath(node.right));
+      },
+    };
+  },
+};
+
 export const zonesPlugin = {
   meta: { name: 'zones' },
   rules: {
-    'alias-only': restrictedImports('Imports inside src/ use the @/ alias.'),
+    'alias-only': restrictedImports('Imports inside src/ use the @/ alias.', { written: true }),
     'app-only': restrictedImports('The app never imports the simulator or the server.'),
     'shared-no-pages': restrictedImports('Shared modules never import pages.'),
     'page-area': restrictedImports("A page area never imports another area's files."),
     'capacitor-platform-only': restrictedImports('Only src/platform and src/channel reach Capacitor.'),
     'jotai-vm-only': restrictedImports('Only src/vm reaches the state library.'),
     'http-no-screens': restrictedImports('The HTTP layer knows no screens.'),
+    'camera-contract-only': restrictedImports('The camera is reached through its typed calls only.'),
+    'device-apis': deviceApis,
   },
 };
 
@@ -137,30 +288,49 @@ export function zoneConfigs(pageAreas) {
           'error',
           zone('^@capacitor/', 'Only src/platform and src/channel reach Capacitor.'),
         ],
-        'no-restricted-properties': [
+        'zones/device-apis': [
           'error',
-          ...[
-            'onLine',
-            'storage',
-            'languages',
-            'mediaDevices',
-            'wakeLock',
-            'permissions',
-            'geolocation',
-            'clipboard',
-            'connection',
-            'vibrate',
-            'share',
-          ].map((property) => ({
-            object: 'navigator',
-            property,
-            message: 'Only src/platform and src/channel use device APIs: call the platform module.',
-          })),
           {
-            object: 'screen',
-            property: 'orientation',
-            message: 'Only src/platform uses device APIs: call src/platform/orientation.',
+            properties: [
+              ...[
+                'onLine',
+                'storage',
+                'languages',
+                'mediaDevices',
+                'wakeLock',
+                'permissions',
+                'geolocation',
+                'clipboard',
+                'connection',
+                'vibrate',
+                'share',
+              ].map((property) => ({
+                object: 'navigator',
+                property,
+                message: 'Only src/platform and src/channel use device APIs: call the platform module.',
+              })),
+              {
+                object: 'screen',
+                property: 'orientation',
+                message: 'Only src/platform uses device APIs: call src/platform/orientation.',
+              },
+            ],
           },
+        ],
+      },
+    },
+    {
+      // Screens and state holders call the camera through the contract's typed calls; only the
+      // channel layer names channels and methods (tests still install transports).
+      files: ['src/**/*.{ts,tsx}'],
+      ignores: ['src/channel/**', ...tests],
+      rules: {
+        'zones/camera-contract-only': [
+          'error',
+          zone(
+            '^@/channel/method_channel$',
+            'Use the typed calls of @/channel/device_camera, not a raw channel.',
+          ),
         ],
       },
     },

@@ -6,7 +6,6 @@ import { permissionsControl } from '@sim/phone/permissions';
 import { ChannelError, fileChannel, videoChannel } from '@/channel/method_channel';
 import { fileStore } from '@/platform/files';
 import { baseName } from '@/platform/paths';
-import { textureRegistry } from '@/platform/texture_registry';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -79,22 +78,35 @@ describe('camera simulator', () => {
     expect(() => wifiControl.joinCamera()).toThrow();
   });
 
-  it('streams a moving 16:9 picture on the texture of startVideo, until stopVideo', async () => {
+  it('shows a moving 16:9 picture beneath the web view at the frame the app places, until stopVideo', async () => {
     const id = await videoChannel.invokeMethod('startVideo');
-    const stream = textureRegistry().resolve(id);
-    expect(stream).toBeDefined();
-    const video = await playing(stream!);
+    const view = document.querySelector<HTMLElement>('[data-sim-native-picture]')!;
+    expect(view).not.toBeNull();
+    // Nothing shows until the app says where.
+    expect(view.style.display).toBe('none');
+    await videoChannel.invokeMethod('setTextureFrame', {
+      textureId: id,
+      frame: { left: 10, top: 120, width: 320, height: 180 },
+    });
+    expect(view.style.display).toBe('block');
+    const picture = view.querySelector('video')!;
+    expect(picture.getBoundingClientRect()).toMatchObject({ left: 10, top: 120, width: 320, height: 180 });
+    expect(cameraControl.status().textureFrame).toEqual({ left: 10, top: 120, width: 320, height: 180 });
+    const stream = picture.srcObject as MediaStream;
+    const video = await playing(stream);
     expect(video.videoWidth / video.videoHeight).toBeCloseTo(16 / 9, 2);
-    expect(stream!.getVideoTracks()[0]!.getSettings().frameRate ?? 30).toBeGreaterThanOrEqual(25);
+    expect(stream.getVideoTracks()[0]!.getSettings().frameRate ?? 30).toBeGreaterThanOrEqual(25);
 
     const first = grab(video);
     await sleep(500);
     const second = grab(video);
     expect(changedPixels(first, second)).toBeGreaterThan(500);
 
+    await videoChannel.invokeMethod('setTextureFrame', { textureId: id, frame: null });
+    expect(view.style.display).toBe('none');
     await videoChannel.invokeMethod('stopVideo');
-    expect(textureRegistry().resolve(id)).toBeUndefined();
-    expect(stream!.getVideoTracks()[0]!.readyState).toBe('ended');
+    expect(view.isConnected).toBe(false);
+    expect(stream.getVideoTracks()[0]!.readyState).toBe('ended');
     video.remove();
   });
 

@@ -2,11 +2,12 @@ import { simSetting } from '@sim/control';
 import { Store } from '@sim/store';
 import { dropCameraNetwork, setCameraNetworkSource, wifiStore } from '@sim/phone/wifi';
 import { drawScene, SCENE_HEIGHT, SCENE_WIDTH } from '@sim/camera/scene';
+import { DeviceErrorCode } from '@/channel/camera_contract';
+import type { ChannelMethods, ChannelName, TextureFrame } from '@/channel/camera_contract';
 import { ChannelError } from '@/channel/method_channel';
 import { fileStore } from '@/platform/files';
 import type { FileWriter } from '@/platform/files';
 import { baseName, joinPath, Paths } from '@/platform/paths';
-import { textureRegistry } from '@/platform/texture_registry';
 import { StoredIndex } from '@sim/camera/stored_index';
 
 /** Where the camera component keeps its files on the phone. */
@@ -36,6 +37,8 @@ export interface CameraState {
   deviceNumber: string;
   /** The texture of the live picture, -1 while it is stopped. */
   textureId: number;
+  /** Where the app last placed the picture; null while it is hidden. */
+  textureFrame: TextureFrame | null;
   recording: boolean;
   storedPhotos: string[];
   storedVideos: string[];
@@ -47,6 +50,7 @@ export const cameraStore = new Store<CameraState>({
   on: onSetting.get(),
   deviceNumber: numberSetting.get(),
   textureId: -1,
+  textureFrame: null,
   recording: false,
   storedPhotos: [],
   storedVideos: [],
@@ -123,6 +127,85 @@ class LiveSource {
   }
 }
 
+/**
+ * The component's native view beneath the web view: while the app shows a frame it covers the
+ * web view's area in black with the picture contained in the frame. In the phone frame it lies
+ * under the app's root; elsewhere (tests without the shell) it is a fixed layer under the page.
+ */
+class NativePictureView {
+  readonly root = document.createElement('div');
+  readonly video = document.createElement('video');
+
+  constructor(stream: MediaStream) {
+    this.root.dataset.simNativePicture = '';
+    Object.assign(this.root.style, {
+      position: 'absolute',
+      inset: '0',
+      background: '#000',
+      display: 'none',
+      pointerEvents: 'none',
+    });
+    this.video.muted = true;
+    this.video.autoplay = true;
+    this.video.playsInline = true;
+    Object.assign(this.video.style, { position: 'absolute', objectFit: 'contain', display: 'block' });
+    this.video.srcObject = stream;
+    this.root.append(this.video);
+    NativePictureView.host().append(this.root);
+  }
+
+  private static host(): HTMLElement {
+    const layer = document.querySelector<HTMLElement>('[data-sim-native-layer]');
+    if (layer) return layer;
+    const fallback = document.createElement('div');
+    fallback.dataset.simNativeLayer = '';
+    Object.assign(fallback.style, { position: 'fixed', inset: '0', zIndex: '-1', pointerEvents: 'none' });
+    document.body.append(fallback);
+    return fallback;
+  }
+
+  place(frame: TextureFrame | null) {
+    if (!frame) {
+      this.root.style.display = 'none';
+      this.video.pause();
+      return;
+    }
+    Object.assign(this.video.style, {
+      left: `${frame.left}px`,
+      top: `${frame.top}px`,
+      width: `${frame.width}px`,
+      height: `${frame.height}px`,
+    });
+    this.root.style.display = 'block';
+    // play() rejects when a newer call interrupts it; the next placement plays again.
+    this.video.play().catch(() => {});
+  }
+
+  remove() {
+    this.video.srcObject = null;
+    this.root.remove();
+  }
+}
+
+function textureFrameArgument(argument: unknown): { textureId: number; frame: TextureFrame | null } {
+  const value = argument as { textureId?: unknown; frame?: unknown } | null;
+  const frame = value?.frame as Record<string, unknown> | null | undefined;
+  const sizes = ['left', 'top', 'width', 'height'] as const;
+  const frameOk =
+    frame === null ||
+    (typeof frame === 'object' &&
+      frame !== undefined &&
+      sizes.every((k) => typeof frame[k] === 'number' && Number.isFinite(frame[k])) &&
+      (frame.width as number) >= 0 &&
+      (frame.height as number) >= 0);
+  if (typeof value !== 'object' || value === null || !Number.isInteger(value.textureId) || !frameOk)
+    fail(
+      DeviceErrorCode.badArgument,
+      'setTextureFrame takes { textureId, frame: { left, top, width, height } | null }',
+    );
+  return { textureId: value.textureId as number, frame: frame as TextureFrame | null };
+}
+
 interface Recording {
   path: string;
   recorder: MediaRecorder;
@@ -133,8 +216,14 @@ interface Recording {
 }
 
 let source: LiveSource | undefined;
+let pictureView: NativePictureView | undefined;
 let nextTextureId = 0;
 let recording: Recording | undefined;
+
+/** The live picture's stream while the camera paints one (for the panel's small view). */
+export function liveStream(): MediaStream | undefined {
+  return source?.stream;
+}
 
 function liveSource(): LiveSource {
   return (source ??= new LiveSource());
@@ -216,6 +305,13 @@ export async function refreshStoredFiles(): Promise<{ photos: string[]; videos: 
 /** Paths whose "deleteFile" fails, for trying out the app's handling of it. */
 export const failingDeletes = new Set<string>();
 
+/** Every method of the camera contract, as the simulator answers it. */
+type SimulatedMethods = {
+  readonly [C in ChannelName]: {
+    readonly [M in keyof ChannelMethods[C]]: (argument: unknown) => Promise<unknown>;
+  };
+};
+
 /** What the device component answers, method by method. */
 export const cameraMethods = {
   videoControl: {
@@ -226,8 +322,8 @@ export const cameraMethods = {
       const current = cameraStore.state.textureId;
       if (current >= 0) return current;
       const id = nextTextureId++;
-      textureRegistry().register(id, liveSource().stream);
-      cameraStore.update({ textureId: id });
+      pictureView = new NativePictureView(liveSource().stream);
+      cameraStore.update({ textureId: id, textureFrame: null });
       event(`startVideo → texture ${id}`);
       return id;
     },
@@ -235,11 +331,21 @@ export const cameraMethods = {
     async stopVideo(): Promise<null> {
       const id = cameraStore.state.textureId;
       if (id >= 0) {
-        textureRegistry().unregister(id);
-        cameraStore.update({ textureId: -1 });
+        pictureView?.remove();
+        pictureView = undefined;
+        cameraStore.update({ textureId: -1, textureFrame: null });
         event('stopVideo');
       }
       releaseSourceIfIdle();
+      return null;
+    },
+
+    async setTextureFrame(argument: unknown): Promise<null> {
+      const { textureId, frame } = textureFrameArgument(argument);
+      // A late frame of a texture that has gone changes nothing.
+      if (textureId !== cameraStore.state.textureId || !pictureView) return null;
+      pictureView.place(frame);
+      cameraStore.update({ textureFrame: frame });
       return null;
     },
 
@@ -351,7 +457,7 @@ export const cameraMethods = {
       return null;
     },
   },
-} as const;
+} as const satisfies SimulatedMethods;
 
 // --- The camera's own controls --------------------------------------------------------------------
 

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { registerSimSection } from '@sim/control';
 import {
@@ -8,6 +8,7 @@ import {
   dropConnection,
   isCameraConnected,
   failingDeletes,
+  liveStream,
   refreshStoredFiles,
   setCameraOn,
   storedIndex,
@@ -19,9 +20,9 @@ import { callApp, simTransport } from '@sim/camera/sim_transport';
 import { wifiControl, wifiStore } from '@sim/phone/wifi';
 import { installChannelTransport } from '@/channel/method_channel';
 import type { ChannelName } from '@/channel/method_channel';
+import type { TextureFrame } from '@/channel/camera_contract';
 import { fileStore } from '@/platform/files';
 import { baseName, joinPath, Paths } from '@/platform/paths';
-import { TextureView } from '@/widget/texture_view';
 
 export interface ShutterResult {
   /** False when there was no link or the app had no handler installed. */
@@ -35,6 +36,8 @@ export interface CameraStatus {
   connected: boolean;
   /** -1 while the live picture is stopped. */
   textureId: number;
+  /** Where the app placed the picture (web view pixels); null while hidden. */
+  textureFrame: TextureFrame | null;
   recording: boolean;
 }
 
@@ -97,6 +100,7 @@ export const cameraControl: CameraControl = {
     on: cameraStore.state.on,
     connected: isCameraConnected(),
     textureId: cameraStore.state.textureId,
+    textureFrame: cameraStore.state.textureFrame,
     recording: cameraStore.state.recording,
   }),
   pressShutter,
@@ -153,6 +157,29 @@ function FileList({ title, paths }: { title: string; paths: string[] }) {
         ))}
       </ul>
     </details>
+  );
+}
+
+/** The panel's own small view of the picture, straight from the camera's stream. */
+function PanelPicture({ textureId }: { textureId: number }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.srcObject = liveStream() ?? null;
+    element.play().catch(() => {});
+    return () => {
+      element.srcObject = null;
+    };
+  }, [textureId]);
+  return (
+    <video
+      ref={video}
+      muted
+      autoPlay
+      playsInline
+      style={{ width: '100%', height: '100%', objectFit: 'contain', background: '#000' }}
+    />
   );
 }
 
@@ -217,7 +244,7 @@ function CameraPanel() {
       </div>
       {camera.textureId >= 0 && (
         <div style={{ width: 192, height: 108, borderRadius: 6, overflow: 'hidden' }}>
-          <TextureView textureId={camera.textureId} />
+          <PanelPicture textureId={camera.textureId} />
         </div>
       )}
       {camera.lastEvent && <div className="sim-muted">{camera.lastEvent}</div>}

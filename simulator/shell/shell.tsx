@@ -16,6 +16,8 @@ function PhoneFrame({ onRoot }: { onRoot: (root: HTMLElement) => void }) {
   return (
     <div className={`sim-phone ${landscape ? 'sim-phone--landscape' : ''}`}>
       <div className="sim-phone__screen" style={size} data-testid="phone-screen">
+        {/* Native views beneath the web view (the camera's live picture). */}
+        <div className="sim-phone__native" data-sim-native-layer="" />
         {/* The transform makes the screen the containing block of fixed-position app elements. */}
         <div id="root" ref={root} className="sim-phone__app" />
         {state.lifecycle !== 'resumed' && (

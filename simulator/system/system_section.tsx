@@ -3,12 +3,15 @@ import { registerSimSection, simSetting } from '@sim/control';
 import { installAppLifecycle, type AppLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle';
 import { installAppExit } from '@/platform/app_exit';
 import { installDeviceLocale } from '@/platform/device_locale';
-import { installOrientation, type OrientationKind, type OrientationName } from '@/platform/orientation';
+import { installOrientation, type OrientationName } from '@/platform/orientation';
 import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
 import { installWeChat, type MiniProgramRequest } from '@/platform/wechat';
 import { installWakeLock, MemoryWakeLock } from '@/platform/wake_lock';
 import { ValueNotifier } from '@/value_notifier';
 import { Store } from '@sim/store';
+
+/** How the phone is held, and how its screen stands. */
+type OrientationKind = 'portrait' | 'landscape';
 
 export interface SystemControl {
   /** The system back action (gesture or button). */
@@ -108,10 +111,6 @@ function setLifecycle(next: AppLifecycleState) {
 
 // Counts the changes of the device's language list.
 const languageChanges = new ValueNotifier(0);
-const orientation = new ValueNotifier<OrientationKind>(screenOrientation());
-systemStore.subscribe(() => {
-  orientation.value = screenOrientation();
-});
 
 installAppLifecycle(lifecycle);
 const simWakeLock = new MemoryWakeLock();
@@ -127,10 +126,6 @@ installDeviceLocale({
 installOrientation({
   async setAllowed(allowed) {
     systemStore.update({ allowed: [...allowed] });
-  },
-  current: () => screenOrientation(),
-  subscribe(listener) {
-    return orientation.listen(listener);
   },
 });
 installSystemBars({

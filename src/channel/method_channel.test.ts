@@ -1,4 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<object>()),
+  registerPlugin: vi.fn(),
+}));
 import {
   ChannelError,
   fileChannel,
@@ -76,5 +81,56 @@ describe('method channels', () => {
     await expect(callApp('videoControl', 'onDeviceTakePhoto')).rejects.toMatchObject({
       code: 'not-implemented',
     });
+  });
+});
+
+describe('the Capacitor plugins of a phone', () => {
+  it('calls the plugin method of the channel method with { argument } and answers its value', async () => {
+    const { capacitorTransport } = await import('@/channel/method_channel');
+    const { registerPlugin } = await import('@capacitor/core');
+    const seen: unknown[] = [];
+    const fakes: Record<string, unknown> = {
+      videoControl: {
+        takePhoto: async (options: unknown) => {
+          seen.push(['takePhoto', options]);
+          return { value: '/p/1.jpg' };
+        },
+        startRecord: async (options: unknown) => {
+          seen.push(['startRecord', options]);
+        },
+        stopRecord: async () =>
+          Promise.reject(Object.assign(new Error('no recording'), { code: 'not-recording' })),
+        saveRecord: async () => Promise.reject(Object.assign(new Error('nope'), { code: 'UNIMPLEMENTED' })),
+        addListener: async (event: string, listener: () => void) => {
+          seen.push(['listen', event]);
+          setTimeout(listener, 0);
+          return { remove: async () => {} };
+        },
+      },
+      fileControl: {},
+    };
+    vi.mocked(registerPlugin).mockImplementation(((name: string) => fakes[name]) as never);
+    const transport = capacitorTransport();
+    const incoming: string[] = [];
+    transport.connect(async (channel, call) => void incoming.push(`${channel}.${call.method}`));
+
+    expect(await transport.invoke('videoControl', 'takePhoto', null)).toBe('/p/1.jpg');
+    expect(await transport.invoke('videoControl', 'startRecord', 'abc_')).toBeNull();
+    await expect(transport.invoke('videoControl', 'stopRecord', null)).rejects.toMatchObject({
+      name: 'ChannelError',
+      code: 'not-recording',
+    });
+    await expect(transport.invoke('videoControl', 'saveRecord', ['/a', '/a'])).rejects.toMatchObject({
+      code: 'not-implemented',
+    });
+    await expect(transport.invoke('fileControl', 'deleteFile', '/a')).rejects.toMatchObject({
+      code: 'not-implemented',
+    });
+    await vi.waitFor(() => expect(incoming).toEqual(['videoControl.onDeviceTakePhoto']));
+    expect(seen).toEqual([
+      ['listen', 'onDeviceTakePhoto'],
+      ['takePhoto', undefined],
+      ['startRecord', { argument: 'abc_' }],
+    ]);
   });
 });

@@ -1,41 +1,20 @@
 import { registerPlugin } from '@capacitor/core';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { DEVICE_TAKE_PHOTO, DeviceErrorCode } from '@/channel/camera_contract';
+import type {
+  ChannelName,
+  FileControlMethods,
+  FileControlPlugin,
+  VideoControlMethods,
+  VideoControlPlugin,
+} from '@/channel/camera_contract';
 import { isNativePlatform } from '@/platform/native';
 
-/**
- * The two named channels to the native device component that owns the camera stream and every
- * capture file. Each method is listed with its argument and the result callers rely on.
- */
-export interface VideoControlMethods {
-  /** 1 = camera connected, anything else = not connected. */
-  getConnectStatus: { argument: void; result: number };
-  /** Id of a texture showing the live picture. */
-  startVideo: { argument: void; result: number };
-  stopVideo: { argument: void; result: void };
-  /** Full path of the captured JPEG. */
-  takePhoto: { argument: void; result: string };
-  /** The capture file prefix (ends in "_"), or "". */
-  startRecord: { argument: string; result: void };
-  /** Full path of the finished video. */
-  stopRecord: { argument: void; result: string };
-  /** [captured path, stamped path]; the stored photo keeps the stamped file's name. */
-  savePhoto: { argument: readonly [string, string]; result: void };
-  /** [video path, the same path again]. */
-  saveRecord: { argument: readonly [string, string]; result: void };
-}
-
-export interface FileControlMethods {
-  getPhotoList: { argument: void; result: string[] | null };
-  getVideoList: { argument: void; result: string[] | null };
-  deleteFile: { argument: string; result: void };
-}
-
-export interface ChannelMethods {
-  videoControl: VideoControlMethods;
-  fileControl: FileControlMethods;
-}
-
-export type ChannelName = keyof ChannelMethods;
+export type {
+  ChannelMethods,
+  ChannelName,
+  FileControlMethods,
+  VideoControlMethods,
+} from '@/channel/camera_contract';
 
 type MethodTable<M> = { [K in keyof M]: { argument: unknown; result: unknown } };
 
@@ -106,7 +85,14 @@ export function resetChannelTransport(): void {
 }
 
 function currentTransport(channel: ChannelName, method: string): ChannelTransport {
-  if (!transport && isNativePlatform()) installChannelTransport(capacitorTransport());
+  if (!transport && isNativePlatform()) {
+    installChannelTransport(capacitorTransport());
+    // A debug build on a phone offers the camera's conformance suite in the web inspector.
+    if (import.meta.env.DEV) {
+      (globalThis as { cameraConformance?: () => Promise<unknown> }).cameraConformance = async () =>
+        (await import('@/channel/conformance/device_runner')).runOnDevice();
+    }
+  }
   if (!transport) throw new NoChannelTransportError(channel, method);
   return transport;
 }
@@ -139,44 +125,40 @@ export const fileChannel = new MethodChannel<FileControlMethods>('fileControl');
 
 // --- On a phone -----------------------------------------------------------------------------------
 
-/**
- * The native component is a Capacitor plugin per channel, registered under the channel's name. A
- * method takes its argument as `{ argument }` and resolves `{ value }`; calls the other way arrive
- * as "methodCall" events and are answered through `answerMethodCall`.
- */
-export interface DevicePlugin {
-  invoke(options: { method: string; argument: unknown }): Promise<{ value?: unknown }>;
-  answerMethodCall(options: { callId: string; value?: unknown; error?: string }): Promise<void>;
-  addListener(
-    eventName: 'methodCall',
-    listener: (event: { callId: string; method: string; argument?: unknown }) => void,
-  ): Promise<PluginListenerHandle>;
-}
+type PluginCall = (options?: { argument: unknown }) => Promise<{ value?: unknown } | void>;
 
-function capacitorTransport(): ChannelTransport {
-  const plugins: Record<ChannelName, DevicePlugin> = {
-    videoControl: registerPlugin<DevicePlugin>('videoControl'),
-    fileControl: registerPlugin<DevicePlugin>('fileControl'),
+/** Capacitor's code for a method the native plugin does not have. */
+const UNIMPLEMENTED = 'UNIMPLEMENTED';
+
+/**
+ * The native component is a Capacitor plugin per channel, registered under the channel's name
+ * (`VideoControlPlugin`, `FileControlPlugin`): a channel method is the plugin method of that name.
+ */
+export function capacitorTransport(): ChannelTransport {
+  const plugins = {
+    videoControl: registerPlugin<VideoControlPlugin>('videoControl'),
+    fileControl: registerPlugin<FileControlPlugin>('fileControl'),
   };
   return {
     async invoke(channel, method, argument) {
+      const plugin = plugins[channel] as unknown as Record<string, PluginCall | undefined>;
+      const run = plugin[method];
+      if (typeof run !== 'function')
+        throw new ChannelError(DeviceErrorCode.notImplemented, `"${channel}" has no method "${method}"`);
       try {
-        return (await plugins[channel].invoke({ method, argument })).value ?? null;
+        const answer = await run.call(plugin, argument === null ? undefined : { argument });
+        return (answer && 'value' in answer ? answer.value : null) ?? null;
       } catch (error) {
         const e = error as { code?: unknown; message?: unknown; data?: unknown };
-        throw new ChannelError(String(e.code ?? 'error'), String(e.message ?? error), e.data);
+        const code = e.code === UNIMPLEMENTED ? DeviceErrorCode.notImplemented : String(e.code ?? 'error');
+        throw new ChannelError(code, String(e.message ?? error), e.data);
       }
     },
     connect(incoming) {
-      for (const channel of Object.keys(plugins) as ChannelName[]) {
-        const plugin = plugins[channel];
-        void plugin.addListener('methodCall', (event) => {
-          incoming(channel, { method: event.method, argument: event.argument ?? null }).then(
-            (value) => plugin.answerMethodCall({ callId: event.callId, value: value ?? null }),
-            (error: unknown) => plugin.answerMethodCall({ callId: event.callId, error: String(error) }),
-          );
-        });
-      }
+      // The shutter button is an event: its answer ("") has nobody to go to.
+      void plugins.videoControl.addListener(DEVICE_TAKE_PHOTO, () => {
+        incoming('videoControl', { method: DEVICE_TAKE_PHOTO, argument: null }).catch(() => {});
+      });
     },
   };
 }

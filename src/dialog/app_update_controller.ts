@@ -1,5 +1,6 @@
 import { config } from '@/config';
-import { exitApp, logd, loge } from '@/funcs';
+import { exitApp } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { Http } from '@/http/http';
 import { openAppStore } from '@/platform/app_store';
 import { fileStore } from '@/platform/files';
@@ -23,7 +24,7 @@ export interface AppUpdateArgs {
 }
 
 /** The folder under the external cache that update packages are saved in. */
-export const UPDATE_FOLDER = 'update';
+const UPDATE_FOLDER = 'update';
 
 /**
  * The state of one update dialog: its phase, the download's progress and the package's save path.

@@ -138,7 +138,7 @@ function causeCodes(error: unknown, depth = 0): string[] {
 }
 
 /** Sorts a transport error into the kinds the user-facing messages distinguish. */
-export function transportFailureOf(error: AxiosError): TransportFailure {
+function transportFailureOf(error: AxiosError): TransportFailure {
   const code = error.code ?? '';
   if (code === ERR_CONNECT_TIMEOUT) return 'connectionTimeout';
   if (code === ERR_SEND_TIMEOUT) return 'sendTimeout';

@@ -12,6 +12,7 @@ import type { LoginInfo } from '@/entity/login_info';
 import { JsonFormatError } from '@/entity/json_reader';
 import { getS } from '@/funcs';
 import { Global } from '@/global';
+import { putSelectedPatientId, selectedPatientId } from '@/vm/selected_patient';
 import { onTokenRejected } from '@/http/token_rejected';
 import { logoutForRejectedToken } from '@/vm/logout';
 import { maskSecret, setLogSink } from '@/logger';
@@ -116,7 +117,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   Global.token = '';
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
   navigatorKey.currentState = null;
   resetOverlay();
   installFileStore(new WriteThroughFileStore());
@@ -157,13 +158,13 @@ describe('Http.request judges the envelope', () => {
     await SpUtil.setUserName('13900000000');
     await SpUtil.setSelectedPatientId(4);
     await SpUtil.setEnabelDelayShot(true);
-    Global.selectedPatientId = 4;
+    putSelectedPatientId(4);
   }
 
   async function expectLoggedOut(): Promise<void> {
     expect({
       token: Global.token,
-      selected: Global.selectedPatientId,
+      selected: selectedPatientId(),
       storedToken: await SpUtil.getToken(),
       userId: await SpUtil.getUserId(),
       userName: await SpUtil.getString('userName'),

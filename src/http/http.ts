@@ -1,8 +1,8 @@
 import axios, { AxiosError, CanceledError } from 'axios';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { config } from '@/config';
-import { getS, loge } from '@/funcs';
-import { registerSecret } from '@/logger';
+import { getS } from '@/funcs';
+import { registerSecret, loge } from '@/logger';
 import { fileStore } from '@/platform/files';
 import { ApiException, TokenRejectedException } from '@/http/api_exception';
 import { SUCCESS_CODE } from '@/http/api_response';

@@ -1,17 +1,20 @@
 import { AxiosHeaders, isAxiosError } from 'axios';
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { logd, loge } from '@/funcs';
-import { maskSecret, maskText, registerSecret } from '@/logger';
+import { maskSecret, maskText, registerSecret, logd, loge } from '@/logger';
 import { requestAddress } from '@/http/token_interceptor';
 
 /** Widest line the logger writes. */
-export const LOG_WIDTH = 90;
+const LOG_WIDTH = 90;
 // A long document body says nothing more after this many characters.
 const MAX_BODY_CHARS = 3000;
 
 /** Header and field names whose values never reach the log in clear. */
 const SECRET_HEADERS = new Set(['token']);
 const SECRET_FIELDS = new Set(['token', 'applicationKey', 'captchaCode']);
+// A token or a key is the same long value wherever it shows up, so it is masked everywhere for the
+// rest of the run. A captcha is a few digits that capture times, file names and counts contain as
+// well, and it is worthless once checked: it is masked only where it stands as the captcha.
+const MASKED_IN_PLACE = new Set(['captchaCode']);
 
 function wrap(line: string): string[] {
   if (line.length <= LOG_WIDTH) return [line];
@@ -28,9 +31,10 @@ function block(lines: string[]): string {
     .join('\n');
 }
 
-function secretValue(value: unknown): string {
+/** The masked value of the secret field or header `name`. */
+function secretValue(name: string, value: unknown): string {
   const text = String(value);
-  registerSecret(text);
+  if (!MASKED_IN_PLACE.has(name)) registerSecret(text);
   return maskSecret(text);
 }
 
@@ -42,7 +46,7 @@ function masked(value: unknown, depth = 0): unknown {
   for (const [key, item] of Object.entries(value)) {
     out[key] =
       SECRET_FIELDS.has(key) && (typeof item === 'string' || typeof item === 'number')
-        ? secretValue(item)
+        ? secretValue(key, item)
         : masked(item, depth + 1);
   }
   return out;
@@ -59,7 +63,7 @@ function formLines(form: FormData): string[] {
   const lines: string[] = [];
   form.forEach((value, key) => {
     if (typeof value === 'string')
-      lines.push(` ${key}: ${SECRET_FIELDS.has(key) ? secretValue(value) : value}`);
+      lines.push(` ${key}: ${SECRET_FIELDS.has(key) ? secretValue(key, value) : value}`);
     else lines.push(` ${key}: <file ${value.name}, ${value.size} bytes>`);
   });
   return lines;
@@ -89,7 +93,7 @@ function headerLines(headers: unknown): string[] {
   const plain = AxiosHeaders.from(headers as AxiosHeaders).toJSON();
   return Object.entries(plain).map(([name, value]) => {
     const text = Array.isArray(value) ? value.join(', ') : String(value);
-    return ` ${name}: ${SECRET_HEADERS.has(name.toLowerCase()) ? secretValue(text) : text}`;
+    return ` ${name}: ${SECRET_HEADERS.has(name.toLowerCase()) ? secretValue(name.toLowerCase(), text) : text}`;
   });
 }
 
@@ -108,8 +112,8 @@ function dataSection(title: string, data: unknown): string[] {
 /**
  * Writes the app's HTTP traffic to the debug log: request line, headers and body, then the reply
  * or the error, in compact blocks of lines at most 90 characters wide. The "token" header and the
- * "token" / "applicationKey" fields are masked; every value masked here is also registered with
- * the logger, so it stays masked wherever else it may show up.
+ * "token" / "applicationKey" / "captchaCode" fields are masked; the token and the key are also
+ * registered with the logger, so they stay masked wherever else they may show up.
  */
 export class HttpLogger {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {

@@ -35,13 +35,13 @@ const replacedCountryCodes: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** The current code for a language code, in lower case ("iw" gives "he"). */
-export function currentLanguageCode(code: string): string {
+function currentLanguageCode(code: string): string {
   const lower = code.toLowerCase();
   return replacedLanguageCodes.get(lower) ?? lower;
 }
 
 /** The current code for a country code, in upper case ("BU" gives "MM"). */
-export function currentCountryCode(code: string): string {
+function currentCountryCode(code: string): string {
   const upper = code.toUpperCase();
   return replacedCountryCodes.get(upper) ?? upper;
 }
@@ -50,7 +50,7 @@ export function currentCountryCode(code: string): string {
  * Reads a language tag as devices and browsers give it: BCP 47 ("zh-Hans-CN", "en-US") or the
  * underscore form ("zh_CN"). Variants and extensions after the country are ignored.
  */
-export function parseLocaleTag(tag: string): AppLocale {
+function parseLocaleTag(tag: string): AppLocale {
   const [language = '', ...rest] = tag.trim().split(/[-_]/);
   let scriptCode: string | undefined;
   let countryCode: string | undefined;

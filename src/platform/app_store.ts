@@ -48,9 +48,7 @@ const appStoreFacility = facility<AppStoreOpener>(() =>
   isNativePlatform() ? nativeAppStore() : browserAppStore,
 );
 
-export const appStoreOpener = appStoreFacility.get;
 export const installAppStoreOpener = appStoreFacility.install;
-export const resetAppStoreOpener = appStoreFacility.reset;
 
 export function openAppStore(page: AppStorePage): Promise<void> {
   return appStoreFacility.get().open(page);

@@ -16,7 +16,7 @@ export interface SoundPlayerFactory {
 }
 
 /** The browser's audio element: it decodes MP3 on every platform the app runs on. */
-export class HtmlSoundPlayer implements SoundPlayer {
+class HtmlSoundPlayer implements SoundPlayer {
   private audio: HTMLAudioElement | null;
   private readonly loaded: Promise<boolean>;
 
@@ -67,4 +67,3 @@ export function createSoundPlayer(assetPath: string): SoundPlayer {
 }
 
 export const installSoundPlayerFactory = players.install;
-export const resetSoundPlayerFactory = players.reset;

@@ -38,7 +38,7 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
-export class OpfsFileStore implements FileStore {
+class OpfsFileStore implements FileStore {
   private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await navigator.storage.getDirectory();
     for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });

@@ -29,9 +29,7 @@ const installerFacility = facility<Installer>(() =>
   isNativePlatform() ? nativeInstaller() : browserInstaller,
 );
 
-export const installer = installerFacility.get;
 export const installInstaller = installerFacility.install;
-export const resetInstaller = installerFacility.reset;
 
 export function installPackage(path: string): Promise<void> {
   return installerFacility.get().install(path);

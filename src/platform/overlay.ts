@@ -52,7 +52,7 @@ export function subscribeOverlay(listener: Listener): () => void {
   return overlayState.listen(listener);
 }
 
-export const TOAST_MS = 1500;
+const TOAST_MS = 1500;
 
 /** Shows a short message for 1.5 s; returns at once. A newer toast replaces the one showing. */
 export function showToast(text: string, durationMs = TOAST_MS): void {

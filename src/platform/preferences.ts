@@ -68,7 +68,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
  * The browser's store: localStorage under the same key names Capacitor's web implementation uses,
  * read synchronously so start-up does not wait for the plugin's code.
  */
-export class LocalStoragePreferenceStore implements PreferenceStore {
+class LocalStoragePreferenceStore implements PreferenceStore {
   private static readonly prefix = 'CapacitorStorage.';
   async get(key: string) {
     return localStorage.getItem(LocalStoragePreferenceStore.prefix + key);
@@ -98,4 +98,3 @@ const preferences = facility<PreferenceStore>(() => {
 
 export const getPreferenceStore = preferences.get;
 export const installPreferenceStore = preferences.install;
-export const resetPreferenceStore = preferences.reset;

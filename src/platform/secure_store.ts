@@ -157,9 +157,6 @@ export function secureStoreProblem(): string | null {
   return store instanceof UnavailableSecureStore ? store.reason : null;
 }
 
-/** The choice made for this browser (for tests of the choice itself). */
-export { browserSecureStore };
-
 export const getSecureStore = secureStore.get;
 export const installSecureStore = secureStore.install;
 export const resetSecureStore = secureStore.reset;

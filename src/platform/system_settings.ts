@@ -30,7 +30,6 @@ const settings = facility<SystemSettings>(() =>
   isNativePlatform() ? nativeSystemSettings() : browserSystemSettings,
 );
 
-export const systemSettings = settings.get;
 export const installSystemSettings = settings.install;
 export const resetSystemSettings = settings.reset;
 

@@ -29,7 +29,7 @@ export interface WeChatSdk {
 }
 
 /** The URL scheme through which a phone browser hands a mini program to WeChat. */
-export function miniProgramUrl(appId: string, request: MiniProgramRequest): string {
+function miniProgramUrl(appId: string, request: MiniProgramRequest): string {
   const query = new URLSearchParams({
     appid: appId,
     username: request.username,

@@ -84,11 +84,6 @@ export function checkLogin(context: RouteContext): boolean {
   return false;
 }
 
-/** Removes every screen: the next one pushed is the only one, so back then leaves the app. */
-export function popAllRoutes(context: RouteContext | AppRouter): void {
-  (context instanceof AppRouter ? context : context.router).popAllRoutes();
-}
-
 /** How long a screen or dialog that is still drawing is waited for to take the focus. */
 const FOCUS_WAIT_MS = 10_000;
 

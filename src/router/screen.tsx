@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { RouteContext } from '@/router/navigator';
 import { S } from '@/l10n/s';
 import { useNotifier, ValueNotifier } from '@/value_notifier';
@@ -10,16 +10,6 @@ export function useRouteContext(): RouteContext {
   const context = useContext(RouteContextReact);
   if (!context) throw new Error('useRouteContext outside a screen');
   return context;
-}
-
-/** Re-renders when the screen becomes or stops being the top of the stack. */
-export function useIsCurrent(): boolean {
-  const context = useRouteContext();
-  return useSyncExternalStore(
-    (l) => context.router.subscribe(l),
-    () => context.isCurrent,
-    () => context.isCurrent,
-  );
 }
 
 // Language changes bump this so every component reading texts redraws.

@@ -4,6 +4,7 @@ import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { HistoryItemInfo } from '@/entity/history_item_info';
 import { FieldCipher } from '@/field_cipher';
 import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { messagesZh } from '@/l10n/messages_zh';
 import { loadFonts } from '@/load_fonts';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
@@ -217,7 +218,7 @@ describe('editPhoto', () => {
       serverId: '9',
     });
     [info.id] = await DbUtil.instance.putLocalPatients([info]);
-    Global.selectedPatientId = info.id;
+    putSelectedPatientId(info.id);
     await SpUtil.setUserId('17000000001');
     await files.write('/storage/emulated/0/DCIM/camera/capture.jpg', photo);
     const time = new Date(2024, 2, 5, 9, 7, 2);

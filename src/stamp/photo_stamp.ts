@@ -2,8 +2,10 @@ import type { BitmapFont } from '@/bitmap_font';
 import { DbUtil } from '@/db_util';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
-import { getS, logd, loge } from '@/funcs';
+import { getS } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { Global } from '@/global';
+import { selectedPatientId } from '@/vm/selected_patient';
 import { fileStore } from '@/platform/files';
 import { joinPath, Paths } from '@/platform/paths';
 import { SpUtil } from '@/sp_util';
@@ -155,7 +157,7 @@ export function terminateStampWorker(): void {
 }
 
 /** The name picture of a Base64 PNG, or null when there is none or it is not Base64. */
-export function namePicBlob(base64: string | null | undefined): Blob | null {
+function namePicBlob(base64: string | null | undefined): Blob | null {
   if (!base64) return null;
   try {
     const binary = atob(base64.replace(/\s+/g, ''));
@@ -188,7 +190,7 @@ export const TEMP_PHOTO_DIR = joinPath(Paths.downloads, 'tempPhoto');
 
 async function selectedNamePic(): Promise<Blob | null> {
   try {
-    const record = await DbUtil.instance.getLocalPatientById(Global.selectedPatientId);
+    const record = await DbUtil.instance.getLocalPatientById(selectedPatientId());
     return namePicBlob(record?.namePic);
   } catch (error) {
     loge(error);

@@ -16,9 +16,7 @@ export const STAMP_MESSAGE_KEYS = [
 export type StampMessages = Pick<Messages, (typeof STAMP_MESSAGE_KEYS)[number] | 'xxAge'>;
 
 /** Printable ASCII: separators, digits of the age and time, the device number, English texts. */
-export const ASCII_PRINTABLE = Array.from({ length: 126 - 32 + 1 }, (_, i) =>
-  String.fromCharCode(32 + i),
-).join('');
+const ASCII_PRINTABLE = Array.from({ length: 126 - 32 + 1 }, (_, i) => String.fromCharCode(32 + i)).join('');
 
 /**
  * Every character the stamp can print with the given catalogues: printable ASCII plus the

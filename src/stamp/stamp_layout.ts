@@ -4,8 +4,8 @@
  * the tests share it.
  */
 export const STAMP_STRIP_HEIGHT = 55;
-export const STAMP_MARGIN_LEFT = 30;
-export const STAMP_MARGIN_RIGHT = 30;
+const STAMP_MARGIN_LEFT = 30;
+const STAMP_MARGIN_RIGHT = 30;
 export const STAMP_TEXT_TOP = 3;
 /** The canvas's JPEG quality for "100". */
 export const STAMP_JPEG_QUALITY = 1;

@@ -3,7 +3,7 @@ import { getAgeFromIdCard, getGenderFromIdCard } from '@/id_card_util';
 import type { StampMessages } from '@/stamp/stamp_charset';
 
 /** Eight blanks between the parts of the stamp text. */
-export const STAMP_GAP = ' '.repeat(8);
+const STAMP_GAP = ' '.repeat(8);
 
 export interface StampTextInput {
   /** The consultee's resident ID number in clear, "" when there is none. */
@@ -24,7 +24,7 @@ export interface StampTexts {
   deviceText: string;
 }
 
-export function genderText(s: StampMessages, gender: number): string {
+function genderText(s: StampMessages, gender: number): string {
   if (gender === 0) return s.male;
   if (gender === 1) return s.female;
   return s.unknown;

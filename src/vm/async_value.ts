@@ -8,7 +8,7 @@ export type AsyncValue<T> =
   | { readonly state: 'data'; readonly value: T }
   | { readonly state: 'error'; readonly error: unknown };
 
-export const loadingValue = { state: 'loading' } as const;
+const loadingValue = { state: 'loading' } as const;
 
 type Command<T> =
   | { type: 'mount' }

@@ -1,5 +1,5 @@
 import { atom, useAtomValue } from 'jotai';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 import { ApiException } from '@/http/api_exception';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import type { VersionInfo } from '@/entity/version_info';
-import { logd, loge } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
 import type { RouteContext } from '@/router/navigator';

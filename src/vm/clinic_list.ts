@@ -1,11 +1,11 @@
 import { atom, useAtomValue } from 'jotai';
 import type { ClinicInfo } from '@/entity/clinic_info';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
 
 /** The clinics the app server offers for uploads; empty when the server has none or fails. */
-export async function clinicList(): Promise<ClinicInfo[]> {
+async function clinicList(): Promise<ClinicInfo[]> {
   try {
     return (await Http.request(ApiService.instance.getClinicList())) ?? [];
   } catch (error) {

@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 import { atom, useAtomValue } from 'jotai';
-import { videoChannel } from '@/channel/method_channel';
-import type { MethodChannel, VideoControlMethods } from '@/channel/method_channel';
+import { videoControl } from '@/channel/device_camera';
+import type { VideoControl } from '@/channel/device_camera';
 import { appStore, useAppStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
-import { logd, loge } from '@/funcs';
+import { logd, loge } from '@/logger';
 
 export const CONNECT_POLL_MS = 1500;
 
@@ -19,7 +19,7 @@ export class DeviceConnectStatus {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
-    private readonly channel: Pick<MethodChannel<VideoControlMethods>, 'invokeMethod'>,
+    private readonly camera: Pick<VideoControl, 'getConnectStatus'>,
     private readonly setState: (connected: boolean) => void,
   ) {}
 
@@ -44,7 +44,7 @@ export class DeviceConnectStatus {
   private async _getConnectStatus(): Promise<void> {
     let status: number;
     try {
-      status = await this.channel.invokeMethod('getConnectStatus');
+      status = await this.camera.getConnectStatus();
     } catch (error) {
       // The next tick tries again; the state stays as it was.
       loge(error);
@@ -78,7 +78,7 @@ export const deviceConnectStatusProvider = atom(
       case 'mount':
         holder?.stopCheck();
         set(connectedAtom, false);
-        set(holderAtom, new DeviceConnectStatus(videoChannel, (connected) => set(connectedAtom, connected)));
+        set(holderAtom, new DeviceConnectStatus(videoControl, (connected) => set(connectedAtom, connected)));
         break;
       case 'unmount':
         holder?.stopCheck();

@@ -235,7 +235,7 @@ describe('deleting', () => {
     const stop = store.sub(historyListProvider, () => {});
     const item = (
       await loadHistoryList({
-        channel: { invokeMethod: async () => [photo(1)] } as never,
+        files: { getPhotoList: async () => [photo(1)], getVideoList: async () => [] },
         getUserId: async () => USER,
         requestStoragePermission: async () => true,
       })

@@ -1,8 +1,8 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import type { Atom, PrimitiveAtom, Setter } from 'jotai';
 import { useMemo } from 'react';
-import { fileChannel } from '@/channel/method_channel';
-import type { FileControlMethods, MethodChannel } from '@/channel/method_channel';
+import { fileControl } from '@/channel/device_camera';
+import type { FileControl } from '@/channel/device_camera';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
 import { logd, loge } from '@/logger';
 import { SpUtil } from '@/sp_util';
@@ -39,13 +39,13 @@ export type HistoryListState =
   | { readonly status: 'error'; readonly error: unknown };
 
 export interface HistoryLoadDeps {
-  channel: Pick<MethodChannel<FileControlMethods>, 'invokeMethod'>;
+  files: Pick<FileControl, 'getPhotoList' | 'getVideoList'>;
   getUserId: () => Promise<string>;
   requestStoragePermission: () => Promise<boolean>;
 }
 
 const defaultDeps: HistoryLoadDeps = {
-  channel: fileChannel,
+  files: fileControl,
   getUserId: () => SpUtil.getUserId(),
   requestStoragePermission: () => requestStoreagePermission(),
 };
@@ -81,7 +81,7 @@ export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Prom
   if (!(await deps.requestStoragePermission())) return new HistoryListData(photos, videos);
   const listing = async (method: 'getPhotoList' | 'getVideoList'): Promise<string[] | null> => {
     try {
-      return await deps.channel.invokeMethod(method);
+      return await deps.files[method]();
     } catch (error) {
       loge(error);
       return null;
@@ -236,7 +236,7 @@ const deleteAtom = atom(null, async (get, set, items: readonly HistoryItemInfo[]
   for (const item of items) {
     try {
       logd(`历史记录删除文件${item.path}`);
-      await fileChannel.invokeMethod('deleteFile', item.path);
+      await fileControl.deleteFile(item.path);
       const list = item.type !== HistoryItemType.photo ? data.videoList : data.photoList;
       const at = list.indexOf(item);
       if (at >= 0) list.splice(at, 1);

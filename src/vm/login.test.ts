@@ -7,6 +7,7 @@ import { api, call, lastSms } from '../../server/test/client';
 import { DbUtil } from '@/db_util';
 import { LoginInfo } from '@/entity/login_info';
 import { Global } from '@/global';
+import { putSelectedPatientId, selectedPatientId } from '@/vm/selected_patient';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
@@ -74,7 +75,7 @@ beforeEach(async () => {
   await Dexie.delete('dental');
   await DbUtil.init();
   Global.token = '';
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
   await call(server.url, '/__test/faults', { method: 'DELETE' });
 });
 
@@ -142,14 +143,14 @@ describe('logging out and closing the account', () => {
     const { phone } = await loginThroughApp();
     await new PatientList().addPatient('甲', '110101199003071234', '本人');
     await new LocalPatientList().syncPatientList();
-    expect(Global.selectedPatientId).toBeGreaterThan(0);
+    expect(selectedPatientId()).toBeGreaterThan(0);
     return phone;
   }
 
   async function expectLoggedOut() {
     await vi.waitFor(async () => expect(await SpUtil.getToken()).toBe(''));
     expect(Global.token).toBe('');
-    expect(Global.selectedPatientId).toBe(-1);
+    expect(selectedPatientId()).toBe(-1);
     expect(await preferences()).toEqual({ userId: '', userName: '', selectedPatientId: '-1' });
   }
 
@@ -186,7 +187,7 @@ describe('logging out and closing the account', () => {
     expect(request).toMatchObject({ method: 'post', params: { id: userId }, data: undefined });
     expect(request?.headers.get('token')).toBe(token);
     await expectLoggedOut();
-    expect((await DbUtil.instance.getLocalPatientById(Global.selectedPatientId))?.name).toBeUndefined();
+    expect((await DbUtil.instance.getLocalPatientById(selectedPatientId()))?.name).toBeUndefined();
   });
 
   it("closing removes the closed account's local records and only those", async () => {
@@ -228,7 +229,7 @@ describe('logging out and closing the account', () => {
 
   it("a failed closing changes nothing and yields the server's msg", async () => {
     const phone = await withConsultee();
-    const before = { token: Global.token, selected: Global.selectedPatientId, prefs: await preferences() };
+    const before = { token: Global.token, selected: selectedPatientId(), prefs: await preferences() };
     await fault({
       path: '/app/user/accountCancellation',
       envelopeCode: 500,
@@ -237,7 +238,7 @@ describe('logging out and closing the account', () => {
 
     expect(await new Login().closeAccount()).toBe('账户存在未完成订单');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect({ token: Global.token, selected: Global.selectedPatientId, prefs: await preferences() }).toEqual(
+    expect({ token: Global.token, selected: selectedPatientId(), prefs: await preferences() }).toEqual(
       before,
     );
     expect(before.prefs.userName).toBe(phone);

@@ -1,11 +1,10 @@
 import { atom, useAtomValue } from 'jotai';
 import { DbUtil } from '@/db_util';
-import { loge, logd } from '@/funcs';
 import { Global } from '@/global';
 import { ApiException } from '@/http/api_exception';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
-import { registerSecret } from '@/logger';
+import { registerSecret, logd, loge } from '@/logger';
 import type { RouteContext } from '@/router/navigator';
 import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';

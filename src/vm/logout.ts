@@ -1,4 +1,5 @@
-import { getS, loge, setSelectedPatientId, showToast } from '@/funcs';
+import { getS, setSelectedPatientId, showToast } from '@/funcs';
+import { loge } from '@/logger';
 import { navigatorKey } from '@/router/navigator';
 import { LoginRoute } from '@/router/routes';
 import { Global } from '@/global';

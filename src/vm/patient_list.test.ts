@@ -10,6 +10,7 @@ import { DictInfo } from '@/entity/dict_info';
 import { PatientInfo } from '@/entity/patient_info';
 import { FieldCipher } from '@/field_cipher';
 import { Global } from '@/global';
+import { putSelectedPatientId, selectedPatientId } from '@/vm/selected_patient';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
@@ -63,8 +64,7 @@ function watchedStore() {
 }
 
 const names = (list: LocalPatientInfo[]) => list.map((p) => p.name);
-const selectedName = async () => (await db.getLocalPatientById(Global.selectedPatientId))?.name;
-const toasts = () => getOverlayState().banners.map((b) => b.text);
+const selectedName = async () => (await db.getLocalPatientById(selectedPatientId()))?.name;
 
 async function fault(spec: Record<string, unknown>) {
   const { status } = await call(server.url, '/__test/faults', { method: 'POST', body: spec });
@@ -86,7 +86,7 @@ beforeEach(async () => {
   await Dexie.delete('dental');
   await db.init();
   Global.token = '';
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
   resetOverlay();
   await call(server.url, '/__test/faults', { method: 'DELETE' });
 });
@@ -162,11 +162,11 @@ describe('syncPatientList', () => {
       expect(added.code).toBe(200);
     }
     const { store, local, unsubscribe } = watchedStore();
-    await new LocalPatientList(store).syncPatientList();
+    expect(await new LocalPatientList(store).syncPatientList()).toBe(true);
 
     expect(names(await db.getLocalPatientList())).toEqual(['甲', '乙']);
     expect(await selectedName()).toBe('甲');
-    expect(await SpUtil.getSelectedPatientId()).toBe(Global.selectedPatientId);
+    expect(await SpUtil.getSelectedPatientId()).toBe(selectedPatientId());
     const shown = local();
     expect(shown.state === 'data' && names(shown.value)).toEqual(['甲', '乙']);
     expect((await db.getLocalPatientList())[1]!.idCardDecrypt).toBe(ID.b);
@@ -178,12 +178,12 @@ describe('syncPatientList', () => {
     const sync = new LocalPatientList();
     await sync.syncPatientList([info('sa', 'A'), info('sc', 'C'), info('sb', 'B')]);
     const b = (await db.getLocalPatientList()).find((p) => p.name === 'B')!;
-    Global.selectedPatientId = b.id;
+    putSelectedPatientId(b.id);
 
     await sync.syncPatientList([info('sb', 'B'), info('sa', 'A'), info('sc', 'C')]);
 
     expect(names(await db.getLocalPatientList())).toEqual(['B', 'A', 'C']);
-    expect(Global.selectedPatientId).not.toBe(b.id);
+    expect(selectedPatientId()).not.toBe(b.id);
     expect(await selectedName()).toBe('B');
   });
 
@@ -194,12 +194,12 @@ describe('syncPatientList', () => {
     await loginAs();
     const sync = new LocalPatientList();
     await sync.syncPatientList([info('sa', 'A'), info('sb', 'B'), info('sc', 'C')]);
-    Global.selectedPatientId = (await db.getLocalPatientList())[1]!.id;
+    putSelectedPatientId((await db.getLocalPatientList())[1]!.id);
 
     await sync.syncPatientList(next);
 
     expect(names(await db.getLocalPatientList())).toEqual(expected);
-    expect(Global.selectedPatientId).toBe(-1);
+    expect(selectedPatientId()).toBe(-1);
     expect(await SpUtil.getSelectedPatientId()).toBe(-1);
   });
 
@@ -207,17 +207,17 @@ describe('syncPatientList', () => {
     ['the server does not answer', { hang: true }],
     ['the reply carries no payload', { envelopeCode: 200, envelopeMsg: 'ok' }],
     ['the server refuses', { envelopeCode: 500, envelopeMsg: '服务器忙' }],
-  ])('keeps the copy and the selection and shows the notice when %s', async (_case, spec) => {
+  ])('keeps the copy and the selection and yields false when %s', async (_case, spec) => {
     await loginAs();
     const { store, local, unsubscribe } = watchedStore();
     const sync = new LocalPatientList(store);
     await sync.syncPatientList([info('sa', 'A'), info('sb', 'B')]);
     const before = await db.getLocalPatientList();
-    Global.selectedPatientId = before[1]!.id;
+    putSelectedPatientId(before[1]!.id);
     await fault({ path: '/app/user/list', ...spec });
 
     const request = vi.spyOn(ApiService.instance, 'getPatientList');
-    await sync.syncPatientList();
+    expect(await sync.syncPatientList()).toBe(false);
 
     expect(request).toHaveBeenCalledWith({
       connectTimeout: SYNC_CONNECT_TIMEOUT_MS,
@@ -225,32 +225,11 @@ describe('syncPatientList', () => {
     });
     expect(await db.getLocalPatientList()).toEqual(before);
     expect(await selectedName()).toBe('B');
-    expect(toasts()).toEqual(['网络异常，咨询人信息同步失败']);
-    expect(getOverlayState().banners[0]).toMatchObject({ title: '提示', tone: 'error' });
+    // How to tell the user is the screen's business.
+    expect(getOverlayState().banners).toEqual([]);
     const shown = local();
     expect(shown.state === 'data' && names(shown.value)).toEqual(['A', 'B']);
     unsubscribe();
-  });
-
-  it('the notice goes after 3 seconds, or at once with its close icon', async () => {
-    await loginAs();
-    await fault({ path: '/app/user/list', drop: true });
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      const sync = new LocalPatientList();
-      await sync.syncPatientList();
-      expect(toasts()).toHaveLength(1);
-      vi.advanceTimersByTime(2999);
-      expect(toasts()).toHaveLength(1);
-      vi.advanceTimersByTime(1);
-      expect(toasts()).toHaveLength(0);
-
-      await sync.syncPatientList();
-      getOverlayState().banners[0]!.onClose!();
-      expect(toasts()).toHaveLength(0);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('leaves the records of other accounts alone', async () => {
@@ -277,7 +256,7 @@ describe('syncPatientList', () => {
     const serverList = (await getPaitienInfoList())!;
     const sync = new LocalPatientList();
     await sync.syncPatientList([info('sa', 'A'), ...serverList]);
-    Global.selectedPatientId = (await db.getLocalPatientList())[1]!.id;
+    putSelectedPatientId((await db.getLocalPatientList())[1]!.id);
 
     // A slow selection write leaves the first one's records stored but its selection not yet,
     // while the second one fetches the list and reads the local copy.
@@ -300,7 +279,7 @@ describe('syncPatientList', () => {
     const sync = new LocalPatientList();
     await sync.syncPatientList([info('sa', 'A'), info('sb', 'B')]);
     const before = await db.getLocalPatientList();
-    Global.selectedPatientId = before[1]!.id;
+    putSelectedPatientId(before[1]!.id);
 
     // The store step writes through put or add; fail whichever comes first, after the delete.
     const store = globalThis.IDBObjectStore.prototype;

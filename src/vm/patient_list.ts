@@ -1,15 +1,15 @@
 import { useAtomValue } from 'jotai';
-import { closeCircle } from 'ionicons/icons';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import type { PatientInfo } from '@/entity/patient_info';
 import { FieldCipher } from '@/field_cipher';
-import { getS, logd, loge, setSelectedPatientId } from '@/funcs';
+import { setSelectedPatientId } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { Global } from '@/global';
+import { selectedPatientId } from '@/vm/selected_patient';
 import { ApiException } from '@/http/api_exception';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
-import { showNotification } from '@/platform/overlay';
 import { SpUtil } from '@/sp_util';
 import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
@@ -20,8 +20,6 @@ import type { AsyncValue } from '@/vm/async_value';
 export const MAX_PATIENT_COUNT = 10;
 /** Connect time-out of the synchronisation's own fetch of the server list, in ms. */
 export const SYNC_CONNECT_TIMEOUT_MS = 5000;
-/** Life of the notice that a synchronisation could not reach the server, in ms. */
-export const SYNC_ERROR_NOTICE_MS = 3000;
 const RELATION_DICT_TYPE = 'pdx_personal_relationship';
 
 /**
@@ -159,21 +157,6 @@ export function usePatientRelationList(): AsyncValue<string[]> {
   return useAtomValue(patientRelationListProvider);
 }
 
-function showSyncErrorNotice(): void {
-  const s = getS();
-  let dismiss = () => {};
-  dismiss = showNotification(
-    {
-      title: s.hint,
-      text: s.syncPatientListError,
-      icon: closeCircle,
-      tone: 'error',
-      onClose: () => dismiss(),
-    },
-    SYNC_ERROR_NOTICE_MS,
-  );
-}
-
 // Synchronisations run one after another: each reads the local list and the selection before it
 // writes, so two running side by side could follow the selection by a record the other one has
 // just replaced.
@@ -186,21 +169,27 @@ let queue: Promise<void> = Promise.resolve();
 export class LocalPatientList {
   constructor(private readonly store: AppStore = appStore) {}
 
-  /** Without `serverList` it fetches the list itself, with a 5-second connect time-out. */
-  syncPatientList(serverList?: readonly PatientInfo[]): Promise<void> {
+  /**
+   * Without `serverList` it fetches the list itself, with a 5-second connect time-out. Yields
+   * false when that fetch brought no list (the copy is then unchanged: the caller tells the user),
+   * true otherwise.
+   */
+  syncPatientList(serverList?: readonly PatientInfo[]): Promise<boolean> {
     const run = queue.then(() => this.sync(serverList));
-    queue = run.catch(() => {});
+    queue = run.then(
+      () => {},
+      () => {},
+    );
     return run;
   }
 
-  private async sync(given?: readonly PatientInfo[]): Promise<void> {
-    if (Global.token === '') return;
+  private async sync(given?: readonly PatientInfo[]): Promise<boolean> {
+    if (Global.token === '') return true;
     localHolder.setLoading(this.store);
     const list = given ?? (await getPaitienInfoList(SYNC_CONNECT_TIMEOUT_MS));
     if (!list) {
       await refreshLocalPatientList(this.store);
-      showSyncErrorNotice();
-      return;
+      return false;
     }
     try {
       const db = DbUtil.instance;
@@ -212,7 +201,7 @@ export class LocalPatientList {
         const ids = await db.replaceLocalPatients(await convertList(list));
         await setSelectedPatientId(ids[0]!);
       } else {
-        const selected = local.find((p) => p.id === Global.selectedPatientId);
+        const selected = local.find((p) => p.id === selectedPatientId());
         const converted = await convertList(list);
         const k = selected === undefined ? -1 : converted.findIndex((p) => p.serverId === selected.serverId);
         // One transaction for delete and store: a failure or a closed app in between keeps the
@@ -225,6 +214,7 @@ export class LocalPatientList {
       loge(error);
     }
     await refreshLocalPatientList(this.store);
+    return true;
   }
 }
 

@@ -4,7 +4,7 @@ import { useS } from '@/router/screen';
 import '@/widget/widgets.css';
 
 /** The text form of an error: an ApiException's `message` is already written for the user. */
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
   return error == null ? '' : String(error);

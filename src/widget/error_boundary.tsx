@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 
 // The error element draws with Ionic, which the first bundle leaves out (the splash needs none):
 // it loads only when something has failed.

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
-import { textureRegistry } from '@/platform/texture_registry';
+import { TextureFrameReporter } from '@/channel/texture_frames';
+import '@/widget/texture_view.css';
 
 export interface TextureViewProps {
   textureId: number;
@@ -8,40 +9,43 @@ export interface TextureViewProps {
   className?: string;
 }
 
-/** Shows the frames of a texture handed out by the device component, letterboxed in its box. */
+// Textures on screen now: while there is one, the app's backgrounds let the picture through.
+let shown = 0;
+
+function showTexture(): void {
+  if (shown++ === 0) document.documentElement.classList.add('texture-shown');
+}
+
+function hideTexture(): void {
+  if (--shown === 0) document.documentElement.classList.remove('texture-shown');
+}
+
+/**
+ * The place of a texture handed out by the camera component ("startVideo"). The component draws
+ * the picture in a native view beneath the web view; this element is the transparent window onto
+ * it and tells the component where it lies, following every layout change until it goes.
+ */
 export function TextureView({ textureId, style, className }: TextureViewProps) {
-  const registry = textureRegistry();
-  const subscribe = useCallback((listener: () => void) => registry.subscribe(listener), [registry]);
-  const stream = useSyncExternalStore(subscribe, () => registry.resolve(textureId) ?? null);
-  const video = useRef<HTMLVideoElement>(null);
+  const element = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    element.srcObject = stream;
-    // play() rejects when a newer source interrupts it; the next stream starts its own play.
-    if (stream) element.play().catch(() => {});
+    const target = element.current;
+    if (!target) return;
+    const reporter = new TextureFrameReporter(target, textureId);
+    showTexture();
+    reporter.start();
     return () => {
-      element.srcObject = null;
+      reporter.stop();
+      hideTexture();
     };
-  }, [stream]);
+  }, [textureId]);
 
   return (
-    <video
-      ref={video}
-      className={className}
+    <div
+      ref={element}
+      className={className ? `texture-view ${className}` : 'texture-view'}
       data-texture-id={textureId}
-      autoPlay
-      muted
-      playsInline
-      style={{
-        width: '100%',
-        height: '100%',
-        objectFit: 'contain',
-        display: 'block',
-        background: 'black',
-        ...style,
-      }}
+      style={{ width: '100%', height: '100%', display: 'block', ...style }}
     />
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 import { objectUrlOf } from '@/platform/files';
 
 /**

@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
-import { MyApp } from '@/app';
-import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { LoginInfo } from '@/entity/login_info';
 import { PatientInfo } from '@/entity/patient_info';
@@ -11,13 +10,12 @@ import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { AppRouter } from '@/router/navigator';
 import { installAppExit, resetAppExit } from '@/platform/app_exit';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { getPreferenceStore, installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
 import { installSecureStore, MemorySecureStore } from '@/platform/secure_store';
-import { installSystemBars } from '@/platform/system_bars';
 import { LoginRoute, MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
+import { mountApp } from '@/test/mount_app';
 
 const api = ApiService.instance;
 const ok = <T,>(data?: T) => Promise.resolve(new ApiResponse<T>(200, 'ok', data));
@@ -46,20 +44,13 @@ function stubServer(options: { token?: string; patients?: number; captchaOk?: bo
 }
 
 function mount(cancelable: boolean) {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
-  installChannelTransport({ invoke: async () => 0, connect() {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
-  document.body.append(host);
   const router = new AppRouter(MainRoute());
   if (cancelable) void router.push(LoginRoute({ cancelable: true }));
   else {
     router.popAllRoutes();
     void router.push(LoginRoute({ cancelable: false }));
   }
-  render(<MyApp router={router} />, { container: host });
-  return router;
+  return mountApp(router, { idleCamera: true }).router;
 }
 
 const toasts = () => getOverlayState().toasts.map((t) => t.text);

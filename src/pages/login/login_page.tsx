@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { logd, showToast } from '@/funcs';
+import { showToast } from '@/funcs';
+import { logd } from '@/logger';
 import { dismissLoading, showLoading } from '@/platform/overlay';
 import type { PageProps } from '@/router/routes';
 import { AddPatientRoute, MainRoute, type LoginRouteArgs } from '@/router/routes';

@@ -1,5 +1,5 @@
 /** Two back presses at most this far apart leave the app. */
-export const EXIT_WINDOW_MS = 2000;
+const EXIT_WINDOW_MS = 2000;
 
 /**
  * The home screen never closes on the first back press: it asks for a second one within two

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addPatient, CONNECT_HOLD_MS, connectDevice, startShooting } from '@/pages/main/main_actions';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { Global } from '@/global';
+import { putSelectedPatientId, selectedPatientId } from '@/vm/selected_patient';
 import { S } from '@/l10n/s';
 import { AppRouter, navigatorKey } from '@/router/navigator';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
@@ -31,7 +32,7 @@ beforeEach(() => {
   router = new AppRouter(MainRoute());
   navigatorKey.currentState = router;
   Global.token = '';
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
 });
 
 afterEach(() => {
@@ -51,7 +52,7 @@ describe('start shooting', () => {
     'syncing $syncing, selected $selected: toast and nothing opens',
     async ({ syncing, selected, toast }) => {
       onWifi('kvx_QX24LN10001');
-      Global.selectedPatientId = selected;
+      putSelectedPatientId(selected);
       await startShooting(home(), syncing);
       expect(toasts()).toEqual([toast]);
       expect(opened()).toEqual([]);
@@ -60,7 +61,7 @@ describe('start shooting', () => {
 
   it('opens the live view with the WiFi identity', async () => {
     onWifi('kvx_QX24LN10001');
-    Global.selectedPatientId = 3;
+    putSelectedPatientId(3);
     await startShooting(home(), false);
     expect(opened()).toEqual([
       { name: 'VideoViewRoute', args: { wifiName: 'kvx_QX24LN10001', deviceModel: 'QX24LN10001' } },
@@ -69,14 +70,14 @@ describe('start shooting', () => {
 
   it('two quick taps open one live view', async () => {
     onWifi('kvx_QX24LN10001');
-    Global.selectedPatientId = 3;
+    putSelectedPatientId(3);
     await Promise.all([startShooting(home(), false), startShooting(home(), false)]);
     expect(opened().map((o) => o.name)).toEqual(['VideoViewRoute']);
   });
 
   it('opens nothing when the home screen went away meanwhile', async () => {
     onWifi('kvx_QX24LN10001');
-    Global.selectedPatientId = 3;
+    putSelectedPatientId(3);
     const context = home();
     const started = startShooting(context, false);
     router.popAllRoutes();
@@ -119,43 +120,39 @@ describe('click to connect', () => {
 
 describe('add consultee', () => {
   it('needs the login first', async () => {
-    await addPatient(home(), () => {});
+    await addPatient(home());
     expect(opened()).toEqual([{ name: 'LoginRoute', args: { cancelable: true } }]);
   });
 
   it('refuses on the camera WiFi', async () => {
     Global.token = 't0ken';
     onWifi('kvx_QX24LN10001');
-    await addPatient(home(), () => {});
+    await addPatient(home());
     expect(toasts()).toEqual([S.current.pleaseConnectInternetWifi]);
     expect(opened()).toEqual([]);
   });
 
-  it('selects the consultee the list returns and has the bar reload', async () => {
+  it('selects the consultee the list returns', async () => {
     Global.token = 't0ken';
     onWifi('HomeNet-5G');
-    let reloads = 0;
-    const adding = addPatient(home(), () => reloads++);
+    const adding = addPatient(home());
     await expect.poll(() => opened()).toEqual([{ name: 'PatientListRoute', args: { selectable: true } }]);
 
     router.pop(new LocalPatientInfo({ id: 12, name: 'A' }));
     await adding;
 
-    expect(Global.selectedPatientId).toBe(12);
+    expect(selectedPatientId()).toBe(12);
     expect(await SpUtil.getSelectedPatientId()).toBe(12);
-    expect(reloads).toBe(1);
   });
 
   it('keeps the selection when the list is left without a choice', async () => {
     Global.token = 't0ken';
-    Global.selectedPatientId = 4;
+    putSelectedPatientId(4);
     onWifi('HomeNet-5G');
-    let reloads = 0;
-    const adding = addPatient(home(), () => reloads++);
+    const adding = addPatient(home());
     await expect.poll(() => opened().length).toBe(1);
     router.pop();
     await adding;
-    expect(Global.selectedPatientId).toBe(4);
-    expect(reloads).toBe(0);
+    expect(selectedPatientId()).toBe(4);
   });
 });

@@ -1,8 +1,9 @@
 import { checkLogin } from '@/router/app_router';
 import { getWifiNameDeviceModel } from '@/device_wifi';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
-import { checkInternetWifi, getS, logd, loge, setSelectedPatientId, showToast } from '@/funcs';
-import { Global } from '@/global';
+import { checkInternetWifi, getS, setSelectedPatientId, showToast } from '@/funcs';
+import { logd, loge } from '@/logger';
+import { selectedPatientId } from '@/vm/selected_patient';
 import type { RouteContext } from '@/router/navigator';
 import { openWifiSettings } from '@/platform/system_settings';
 import { PatientListRoute, VideoViewRoute } from '@/router/routes';
@@ -16,7 +17,7 @@ export async function startShooting(context: RouteContext, patientListSyncing: b
     showToast(getS().syncDataWaiting);
     return;
   }
-  if (Global.selectedPatientId < 0) {
+  if (selectedPatientId() < 0) {
     showToast(getS().pleaseSelectPatient);
     return;
   }
@@ -49,18 +50,17 @@ export async function connectDevice(context: RouteContext): Promise<void> {
   }
 }
 
-/** Makes `patient` the selected consultee and has the consultee bar reload. */
-export async function selectPatient(patient: LocalPatientInfo, reloadPatients: () => void): Promise<void> {
+/** Makes `patient` the selected consultee; the consultee bar follows the selection. */
+export async function selectPatient(patient: LocalPatientInfo): Promise<void> {
   logd(`主页选择咨询人: ${patient.toString()}`);
   await setSelectedPatientId(patient.id);
-  reloadPatients();
 }
 
 /** Adding a consultee goes through the server's list, which needs the login and the internet. */
-export async function addPatient(context: RouteContext, reloadPatients: () => void): Promise<void> {
+export async function addPatient(context: RouteContext): Promise<void> {
   if (!checkLogin(context)) return;
   if (!(await checkInternetWifi())) return;
   if (!context.mounted) return;
   const picked = await context.router.push(PatientListRoute({ selectable: true }));
-  if (picked) await selectPatient(picked, reloadPatients);
+  if (picked) await selectPatient(picked);
 }

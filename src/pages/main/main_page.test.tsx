@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { MyApp } from '@/app';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
-import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { AppRouter } from '@/router/navigator';
 import { installAppExit, resetAppExit } from '@/platform/app_exit';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
-import { installSystemBars } from '@/platform/system_bars';
 import { MainRoute } from '@/router/routes';
+import { mountApp } from '@/test/mount_app';
 
 /** A camera whose answer to "getConnectStatus" the test sets. */
 function camera() {
@@ -25,15 +23,9 @@ function camera() {
 }
 
 function mountHome(languages: string[] = ['zh-CN']) {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => languages, onChange: () => () => {} });
   let exits = 0;
   installAppExit({ exit: () => void exits++ });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
-  document.body.append(host);
-  const router = new AppRouter(MainRoute());
-  render(<MyApp router={router} />, { container: host });
+  const { router } = mountApp(new AppRouter(MainRoute()), { languages });
   return { router, exits: () => exits };
 }
 
@@ -67,7 +59,7 @@ describe('MainPage', () => {
     resetChannelTransport();
     resetAppExit();
     resetOverlay();
-    Global.selectedPatientId = -1;
+    putSelectedPatientId(-1);
   });
 
   it('shows the help while unconnected, the start view while connected, and back again', async () => {

@@ -9,15 +9,13 @@ import { useBackHandler, useRouteContext, useS } from '@/router/screen';
 import { useScreenUtil } from '@/screen_util';
 import { useDeviceConnected, useDeviceConnectStatus } from '@/vm/device_connect_status';
 import { useCheckNewVersion } from '@/vm/check_new_version';
-import { isPatientListSyncing, refreshLocalPatientList } from '@/vm/patient_list';
+import { isPatientListSyncing } from '@/vm/patient_list';
 import { DoubleBackPress } from '@/pages/main/back_press';
 import { addPatient, connectDevice, selectPatient, startShooting } from '@/pages/main/main_actions';
 import { PatientInfoBar } from '@/pages/main/widget/patient_info_bar';
 import { ConnectedView } from '@/pages/main/widget/connected_view';
 import { UnconnectedView } from '@/pages/main/widget/unconnected_view';
 import '@/pages/main/main_page.css';
-
-const reloadPatients = () => void refreshLocalPatientList();
 
 /** The root screen: the consultee bar and either the linked camera or how to link it. */
 export default function MainPage() {
@@ -49,7 +47,7 @@ export default function MainPage() {
 
   const onStart = useCallback(() => void startShooting(context, isPatientListSyncing()), [context]);
   const onConnect = useCallback(() => void connectDevice(context), [context]);
-  const onAdd = useCallback(() => void addPatient(context, reloadPatients), [context]);
+  const onAdd = useCallback(() => void addPatient(context), [context]);
   const onSwitch = useCallback(async () => {
     if (!context.mounted) return;
     const choice = await context.router.showDialog<{ patient: LocalPatientInfo } | 'add'>((close) => (
@@ -57,7 +55,7 @@ export default function MainPage() {
     ));
     if (!context.mounted) return;
     if (choice === 'add') onAdd();
-    else if (choice) await selectPatient(choice.patient, reloadPatients);
+    else if (choice) await selectPatient(choice.patient);
   }, [context, onAdd]);
 
   return (

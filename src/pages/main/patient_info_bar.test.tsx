@@ -1,32 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MyApp } from '@/app';
-import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import type { PatientInfo } from '@/entity/patient_info';
 import { FieldCipher } from '@/field_cipher';
 import { Global } from '@/global';
+import { putSelectedPatientId, selectedPatientId } from '@/vm/selected_patient';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { AppRouter } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
 import { resetOverlay } from '@/platform/overlay';
-import { installSystemBars } from '@/platform/system_bars';
 import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
+import { setSelectedPatientId } from '@/funcs';
+import { AppStateProvider } from '@/vm/app_store';
+import { patientSyncIdle } from '@/vm/patient_list';
+import { PatientInfoBar } from '@/pages/main/widget/patient_info_bar';
+import { mountApp } from '@/test/mount_app';
 
 function mount() {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
-  installChannelTransport({ invoke: async () => 0, connect() {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
-  document.body.append(host);
-  const router = new AppRouter(MainRoute());
-  render(<MyApp router={router} />, { container: host });
-  return router;
+  return mountApp(new AppRouter(MainRoute()), { idleCamera: true }).router;
 }
 
 const bar = () => screen.findByTestId('home-patient-bar');
@@ -50,7 +45,7 @@ beforeEach(async () => {
   await DbUtil.init();
   await DbUtil.instance.clearAll();
   Global.token = '';
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
 });
 
 afterEach(() => {
@@ -86,7 +81,7 @@ describe('PatientInfoBar', () => {
   it('a selection pointing at no record shows the first consultee and stores its id', async () => {
     const ids = await storeConsultees();
     Global.token = 'token-abcdefgh';
-    Global.selectedPatientId = 999;
+    putSelectedPatientId(999);
     // The bar's synchronisation finds no list and leaves the copy alone.
     const list = vi
       .spyOn(ApiService.instance, 'getPatientList')
@@ -94,8 +89,9 @@ describe('PatientInfoBar', () => {
     mount();
     await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
     expect(list).toHaveBeenCalledWith({ connectTimeout: 5000, answerTimeout: 5000 });
+    expect(await screen.findByText('网络异常，咨询人信息同步失败')).toBeTruthy();
     await waitFor(async () => expect((await bar()).textContent).toBe('甲110************233切换咨询人'));
-    await waitFor(() => expect(Global.selectedPatientId).toBe(ids[0]));
+    await waitFor(() => expect(selectedPatientId()).toBe(ids[0]));
     expect(await SpUtil.getSelectedPatientId()).toBe(ids[0]);
 
     // Switching: the sheet lists the phone's consultees; picking one selects it.
@@ -105,8 +101,31 @@ describe('PatientInfoBar', () => {
     expect(within(sheet).getByRole('button', { name: /乙/ }).textContent).toBe('乙未知110************42x');
     fireEvent.click(within(sheet).getByRole('button', { name: /乙/ }));
     await waitFor(async () => expect((await bar()).textContent).toContain('乙'));
-    expect(Global.selectedPatientId).toBe(ids[1]);
+    expect(selectedPatientId()).toBe(ids[1]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows a selection changed elsewhere, without reading the list again', async () => {
+    const ids = await storeConsultees();
+    Global.token = 'token-abcdefgh';
+    vi.spyOn(ApiService.instance, 'getPatientList').mockResolvedValue(
+      new ApiResponse<PatientInfo[]>(200, 'ok'),
+    );
+    const reads = vi.spyOn(DbUtil.instance, 'getLocalPatientList');
+    // The bar alone: nothing else on the home screen redraws it.
+    render(
+      <AppStateProvider>
+        <PatientInfoBar onSwitch={() => {}} onAdd={() => {}} />
+      </AppStateProvider>,
+    );
+    await waitFor(async () => expect((await bar()).textContent).toContain('甲'));
+    await patientSyncIdle();
+    await waitFor(() => expect(selectedPatientId()).toBe(ids[0]));
+    const readsBefore = reads.mock.calls.length;
+
+    expect(await setSelectedPatientId(ids[1]!)).toBe(true);
+    await waitFor(async () => expect((await bar()).textContent).toContain('乙'));
+    expect(reads.mock.calls.length).toBe(readsBefore);
   });
 });

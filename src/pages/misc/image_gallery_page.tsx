@@ -5,7 +5,7 @@ import { Zoom } from 'swiper/modules';
 import type { PageProps } from '@/router/routes';
 import { ImageGalleryDataType } from '@/entity/image_gallery_data';
 import type { ImageGalleryData } from '@/entity/image_gallery_data';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 import { objectUrlOf } from '@/platform/files';
 import type { ImageGalleryRouteArgs } from '@/router/routes';
 import { useRouteContext } from '@/router/screen';

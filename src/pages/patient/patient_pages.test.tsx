@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
-import { MyApp } from '@/app';
-import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { DictInfo } from '@/entity/dict_info';
 import { PatientInfo } from '@/entity/patient_info';
@@ -11,27 +10,20 @@ import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { onTokenRejected } from '@/http/token_rejected';
 import { AppRouter, navigatorKey } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSecureStore, MemorySecureStore } from '@/platform/secure_store';
-import { installSystemBars } from '@/platform/system_bars';
 import { AddPatientRoute, MainRoute, PatientListRoute, type Route } from '@/router/routes';
+import { mountApp } from '@/test/mount_app';
 import { logoutForRejectedToken } from '@/vm/logout';
 
 const api = ApiService.instance;
 const ok = <T,>(data?: T) => Promise.resolve(new ApiResponse<T>(200, 'ok', data));
 
 function mount(route: Route, below: Route[] = [MainRoute()]) {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
-  installChannelTransport({ invoke: async () => 0, connect() {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
-  document.body.append(host);
   const router = new AppRouter(below[0]);
   for (const r of below.slice(1)) void router.push(r);
   const result = router.push(route);
-  render(<MyApp router={router} />, { container: host });
+  mountApp(router, { idleCamera: true });
   return { router, result };
 }
 

@@ -1,34 +1,25 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MyApp } from '@/app';
-import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { Global } from '@/global';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { onTokenRejected } from '@/http/token_rejected';
 import { AppRouter, navigatorKey } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
 import { installSecureStore, MemorySecureStore } from '@/platform/secure_store';
-import { installSystemBars } from '@/platform/system_bars';
 import { CloseAccountRoute, MainRoute, SettingsRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
+import { mountApp } from '@/test/mount_app';
 import { logoutForRejectedToken } from '@/vm/logout';
 
 function mount() {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
-  installChannelTransport({ invoke: async () => 0, connect() {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
-  document.body.append(host);
   const router = new AppRouter(MainRoute());
   void router.push(SettingsRoute());
   void router.push(CloseAccountRoute());
-  render(<MyApp router={router} />, { container: host });
-  return router;
+  return mountApp(router, { idleCamera: true }).router;
 }
 
 const toasts = () => getOverlayState().toasts.map((t) => t.text);

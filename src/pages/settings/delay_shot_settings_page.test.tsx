@@ -1,24 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MyApp } from '@/app';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppRouter } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { installOrientation, type OrientationName } from '@/platform/orientation';
 import { getPreferenceStore, installPreferenceStore } from '@/platform/preferences';
-import { installSystemBars } from '@/platform/system_bars';
 import { DelayShotSettingsRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { setLogSink } from '@/logger';
+import { mountApp } from '@/test/mount_app';
 
 let allowed: (readonly OrientationName[])[];
 
 function mount() {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
-  document.body.append(host);
-  render(<MyApp router={new AppRouter(DelayShotSettingsRoute())} />, { container: host });
+  mountApp(new AppRouter(DelayShotSettingsRoute()));
 }
 
 const onOff = () => screen.findByRole('radiogroup', { name: '延迟拍摄:' }, { timeout: 5000 });
@@ -33,8 +26,6 @@ beforeEach(() => {
   allowed = [];
   installOrientation({
     setAllowed: async (next) => void allowed.push(next),
-    current: () => 'portrait',
-    subscribe: () => () => {},
   });
 });
 

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, radioButtonOff } from 'ionicons/icons';
-import { loge, screenDisableRotate } from '@/funcs';
+import { screenDisableRotate } from '@/funcs';
+import { loge } from '@/logger';
 import { useRouteContext, useS } from '@/router/screen';
 import { h, r, sp, w } from '@/screen_util';
 import { SpUtil } from '@/sp_util';

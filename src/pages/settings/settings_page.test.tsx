@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MyApp } from '@/app';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Global } from '@/global';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { VersionInfo } from '@/entity/version_info';
 import { AppRouter } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPackageInfo, resetPackageInfoCache, webPackageInfo } from '@/platform/package_info';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
-import { installSystemBars } from '@/platform/system_bars';
 import { installWifiInfo, resetWifiInfo } from '@/platform/wifi_info';
 import { FaqsRoute, SettingsRoute } from '@/router/routes';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { SpUtil } from '@/sp_util';
 import { notifyLocaleChanged } from '@/router/screen';
+import { mountApp } from '@/test/mount_app';
 
 const names = (router: AppRouter) => router.stack.map((e) => e.route.name);
 const toasts = () => getOverlayState().toasts.map((t) => t.text);
@@ -54,15 +52,10 @@ function spyServer(version?: Partial<VersionInfo> | Error) {
 
 async function mount(options: { token?: string; languages?: string[] } = {}) {
   Global.token = options.token ?? '';
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => options.languages ?? ['zh-CN'], onChange: () => () => {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
-  document.body.append(host);
   // A plain screen below: the home screen would poll the camera and check the version itself.
   const router = new AppRouter(FaqsRoute());
   void router.push(SettingsRoute());
-  render(<MyApp router={router} />, { container: host });
+  mountApp(router, { languages: options.languages });
   await screen.findByText(/1\.2\.0\(15\)/, {}, { timeout: 15_000 });
   return router;
 }

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { checkInternetWifi, getS, loge, logd, showToast } from '@/funcs';
+import { checkInternetWifi, getS, showToast } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { Global } from '@/global';
 import type { S } from '@/l10n/s';
 import type { RouteContext } from '@/router/navigator';

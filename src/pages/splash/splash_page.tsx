@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
-import { exitApp, logd } from '@/funcs';
+import { exitApp } from '@/funcs';
+import { logd } from '@/logger';
 import { useRouteContext, useS } from '@/router/screen';
 import { h, sp, w } from '@/screen_util';
 import { showAppStartAgreementDialog } from '@/dialog/app_start_agreement_dialog';

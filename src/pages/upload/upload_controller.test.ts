@@ -15,6 +15,7 @@ import type { OrientationName } from '@/platform/orientation';
 import { HistoryRoute, UploadRoute } from '@/router/routes';
 import { UploadController } from '@/pages/upload/upload_controller';
 import type { UploadPorts } from '@/pages/upload/upload_controller';
+import { uploadDialogs } from '@/pages/upload/upload_dialogs';
 
 const KEY = 'QW-ERT';
 const URL_ = 'http://clinic.test/partner/upload/7';
@@ -85,7 +86,12 @@ function setUp(paths: string[], existing = paths, isFromView = true) {
   );
   const context = router.contextOf(router.top!.id);
   const net = ports(existing);
-  const controller = new UploadController(context, router.top!.route.args as never, net.impl);
+  const controller = new UploadController(
+    context,
+    router.top!.route.args as never,
+    uploadDialogs(context),
+    net.impl,
+  );
   const closers = new Map<number, (r?: unknown) => void>();
   const dialogText = (d: DialogEntry) =>
     renderToStaticMarkup(
@@ -120,8 +126,6 @@ beforeEach(() => {
   debug = [];
   installOrientation({
     setAllowed: async (next) => void allowed.push(next),
-    current: () => 'portrait',
-    subscribe: () => () => {},
   });
   setLogSink({ debug: (t) => debug.push(t), error: (t) => debug.push(t) });
 });

@@ -3,7 +3,7 @@ import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { maskSecret } from '@/logger';
 
 /** What the partner platform files the app's captures under. */
-export const UPLOAD_FILE_TYPE = 'oral_mirror_image';
+const UPLOAD_FILE_TYPE = 'oral_mirror_image';
 
 /** The extension with its dot, from the last "." of the path; "" when the path has none. */
 export function fileMediumOf(path: string): string {
@@ -12,7 +12,7 @@ export function fileMediumOf(path: string): string {
 }
 
 /** "QX", the consultee's ID number, "_", the capture time in ms and the extension. */
-export function uploadFileName(item: HistoryItemInfo): string {
+function uploadFileName(item: HistoryItemInfo): string {
   return `QX${item.prefixInfo?.idCard ?? ''}_${item.timestamp}${fileMediumOf(item.path)}`;
 }
 

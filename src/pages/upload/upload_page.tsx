@@ -8,6 +8,7 @@ import { AppBar } from '@/widget/app_bar';
 import { useNotifier } from '@/value_notifier';
 import { UploadController } from '@/pages/upload/upload_controller';
 import type { UploadViewState } from '@/pages/upload/upload_controller';
+import { uploadDialogs } from '@/pages/upload/upload_dialogs';
 import '@/pages/upload/upload_page.css';
 
 /**
@@ -50,7 +51,7 @@ function UploadingView({ state }: { state: UploadViewState }) {
 export default function UploadPage({ args }: PageProps<UploadRouteArgs>) {
   const s = useS();
   const context = useRouteContext();
-  const [controller] = useState(() => new UploadController(context, args));
+  const [controller] = useState(() => new UploadController(context, args, uploadDialogs(context)));
   const state = useNotifier(controller.state);
 
   useEffect(() => {

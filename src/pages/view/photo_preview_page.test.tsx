@@ -1,22 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MyApp } from '@/app';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { HistoryItemInfo } from '@/entity/history_item_info';
 import { FieldCipher } from '@/field_cipher';
-import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { loadFonts } from '@/load_fonts';
 import { AppRouter } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { dismissLoading, getOverlayState, resetOverlay } from '@/platform/overlay';
-import { installSystemBars } from '@/platform/system_bars';
 import { DelayShotSettingsRoute, PhotoPreviewRoute } from '@/router/routes';
 import type { Route } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { TEMP_PHOTO_DIR, terminateStampWorker } from '@/stamp/photo_stamp';
+import { mountApp } from '@/test/mount_app';
 
 const CAPTURE = '/storage/emulated/0/DCIM/camera/1709600822000.jpg';
 /** Where the fake device component keeps what "savePhoto" stores. */
@@ -62,11 +60,6 @@ let info: LocalPatientInfo;
 
 /** `below` puts a screen under the preview, so that back has somewhere to go. */
 function mount(below?: Route, size = { width: 375, height: 812 }) {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: `${size.width}px`, height: `${size.height}px` });
-  document.body.append(host);
   const preview = PhotoPreviewRoute({
     info,
     path: CAPTURE,
@@ -78,8 +71,7 @@ function mount(below?: Route, size = { width: 375, height: 812 }) {
   });
   const router = new AppRouter(below ?? preview);
   if (below) void router.push(preview);
-  render(<MyApp router={router} />, { container: host });
-  return router;
+  return mountApp(router, size).router;
 }
 
 const toasts = () => getOverlayState().toasts.map((t) => t.text);
@@ -102,7 +94,7 @@ beforeEach(async () => {
     serverId: '7',
   });
   [info.id] = await DbUtil.instance.putLocalPatients([info]);
-  Global.selectedPatientId = info.id;
+  putSelectedPatientId(info.id);
   await SpUtil.setUserId('u-42');
 });
 
@@ -111,7 +103,7 @@ afterEach(() => {
   document.body.replaceChildren();
   resetChannelTransport();
   resetOverlay();
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
 });
 
 afterAll(() => {

@@ -3,9 +3,9 @@ import type { CSSProperties } from 'react';
 import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PageProps } from '@/router/routes';
-import { videoChannel } from '@/channel/method_channel';
-import { logd } from '@/funcs';
-import { discardCapture } from '@/pages/view/vm/capture_cleanup';
+import { fileControl, videoControl } from '@/channel/device_camera';
+import { logd } from '@/logger';
+import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
 import { useFileUrl } from '@/widget/use_file_url';
 import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
@@ -35,7 +35,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
     const stamped = await editPhoto({ ...args, areaText: toothAreaTranslate(args.area, s) }, s);
     if (stamped === null) return false;
     try {
-      await videoChannel.invokeMethod('savePhoto', [args.path, stamped]);
+      await videoControl.savePhoto(args.path, stamped);
     } finally {
       // Stored or not, the stamped copy must not stay behind: a new save stamps afresh.
       await discardStampedPhoto(stamped);
@@ -47,7 +47,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
     return () => {
       if (args.path === '') return;
       logd(`删除拍照缓存,saved=${saved()}`);
-      void discardCapture(args.path);
+      void deleteCapture(fileControl, args.path);
     };
   }, [args.path, saved]);
 

@@ -1,16 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
-import { MyApp } from '@/app';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { AppRouter } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
-import { installSystemBars } from '@/platform/system_bars';
 import { VideoPreviewRoute } from '@/router/routes';
 import { recordWebm } from '@/test/record_webm';
+import { mountApp } from '@/test/mount_app';
 
 const VIDEO = '/storage/emulated/0/Android/data/app/files/video/prefix_1709600822000.avi';
 const waitLong = { timeout: 6000 };
@@ -34,12 +32,6 @@ function device(options: { saveRecordFails?: boolean } = {}) {
 }
 
 function mount(path = VIDEO, options: { width?: number; height?: number; languages?: string[] } = {}) {
-  const { width = 375, height = 812, languages = ['zh-CN'] } = options;
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => languages, onChange: () => () => {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
-  document.body.append(host);
   const router = new AppRouter(
     VideoPreviewRoute({
       info: new LocalPatientInfo({ name: '张三' }),
@@ -51,8 +43,7 @@ function mount(path = VIDEO, options: { width?: number; height?: number; languag
       wifi: 'kvx_QX24LN10001',
     }),
   );
-  render(<MyApp router={router} />, { container: host });
-  return router;
+  return mountApp(router, options).router;
 }
 
 const videoElement = () => document.querySelector('video')!;

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import type { PageProps } from '@/router/routes';
-import { videoChannel } from '@/channel/method_channel';
-import { logd, loge } from '@/funcs';
-import { discardCapture } from '@/pages/view/vm/capture_cleanup';
+import { fileControl, videoControl } from '@/channel/device_camera';
+import { logd, loge } from '@/logger';
+import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
 import { VideoPlayerController } from '@/platform/video';
 import type { VideoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
@@ -25,7 +25,7 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
   const [controller] = useState(() => VideoPlayerController.file(args.path));
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存录像');
-    await videoChannel.invokeMethod('saveRecord', [args.path, args.path]);
+    await videoControl.saveRecord(args.path);
     return true;
   });
 
@@ -45,7 +45,7 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
       unsubscribe();
       if (args.path !== '' && !saved()) {
         logd('删除未保存的录像');
-        void discardCapture(args.path);
+        void deleteCapture(fileControl, args.path);
       }
       controller.dispose();
     };

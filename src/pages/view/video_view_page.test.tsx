@@ -1,44 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MyApp } from '@/app';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import type { TextureFrame } from '@/channel/camera_contract';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
-import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { AppRouter } from '@/router/navigator';
 import { appStore } from '@/vm/app_store';
 import { deviceConnectStatus, deviceConnectStatusProvider } from '@/vm/device_connect_status';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
-import { installSystemBars } from '@/platform/system_bars';
-import { textureRegistry } from '@/platform/texture_registry';
 import { installWakeLock, MemoryWakeLock, resetWakeLock } from '@/platform/wake_lock';
-import { VideoViewRoute } from '@/router/routes';
+import { DelayShotSettingsRoute, VideoViewRoute } from '@/router/routes';
+import { mountApp } from '@/test/mount_app';
 
 const TEXTURE = 3;
 
-function canvasStream(): MediaStream {
-  const canvas = document.createElement('canvas');
-  canvas.width = 320;
-  canvas.height = 180;
-  canvas.getContext('2d')!.fillRect(0, 0, 320, 180);
-  return canvas.captureStream(10);
-}
+/** Where the live view placed the camera's picture, as the component was last told. */
+let placed: TextureFrame | null = null;
 
-/** A camera that streams a canvas, or refuses to. */
+/** A camera that streams, or refuses to; the picture's frames are kept apart from the calls. */
 function camera(options: { startVideoFails?: boolean } = {}) {
   const calls: string[] = [];
   installChannelTransport({
-    async invoke(_channel, method) {
+    async invoke(_channel, method, argument) {
       if (method === 'getConnectStatus') return 1;
+      if (method === 'setTextureFrame') {
+        const { textureId, frame } = argument as { textureId: number; frame: TextureFrame | null };
+        if (textureId === TEXTURE) placed = frame;
+        return null;
+      }
       calls.push(method);
       if (method === 'startVideo') {
         if (options.startVideoFails) throw new Error('no stream');
-        textureRegistry().register(TEXTURE, canvasStream());
         return TEXTURE;
       }
-      if (method === 'stopVideo') textureRegistry().unregister(TEXTURE);
       return null;
     },
     connect() {},
@@ -53,13 +49,8 @@ async function mountLiveView(width: number, height: number, languages = ['zh-CN'
   unwatchConnection = appStore.sub(deviceConnectStatusProvider, () => {});
   deviceConnectStatus().startCheck();
   await vi.waitFor(() => expect(appStore.get(deviceConnectStatusProvider)).toBe(true));
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => languages, onChange: () => () => {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
-  document.body.append(host);
   const router = new AppRouter(VideoViewRoute({ wifiName: 'kvx_QX24LN10001', deviceModel: 'QX24LN10001' }));
-  render(<MyApp router={router} />, { container: host });
+  const { host } = mountApp(router, { width, height, languages });
   return { router, host };
 }
 
@@ -79,7 +70,7 @@ beforeEach(async () => {
   });
   await DbUtil.instance.init();
   const [id] = await DbUtil.instance.putLocalPatients([new LocalPatientInfo({ name: '张三' })]);
-  Global.selectedPatientId = id!;
+  putSelectedPatientId(id!);
 });
 
 afterEach(() => {
@@ -91,8 +82,8 @@ afterEach(() => {
   resetPermissions();
   resetWakeLock();
   resetOverlay();
-  textureRegistry().unregister(TEXTURE);
-  Global.selectedPatientId = -1;
+  placed = null;
+  putSelectedPatientId(-1);
 });
 
 describe('VideoViewPage', () => {
@@ -101,7 +92,7 @@ describe('VideoViewPage', () => {
     await mountLiveView(375, 812);
     await chooseArea('左上区');
     const picture = await screen.findByTestId('live-picture', {}, waitLong);
-    await waitFor(() => expect(picture.querySelector('video')).not.toBeNull(), waitLong);
+    await waitFor(() => expect(picture.querySelector('[data-texture-id]')).not.toBeNull(), waitLong);
     const bar = await screen.findByText('张三/--/--', {}, waitLong);
     const box = rect(picture);
     expect(box.width).toBe(375);
@@ -125,6 +116,39 @@ describe('VideoViewPage', () => {
     expect(rect(bar).width).toBeCloseTo(box.width, 0);
   });
 
+  it("places the camera's picture on the 16:9 box, follows a rotation, and hides it under another screen", async () => {
+    camera();
+    const { host, router } = await mountLiveView(375, 812);
+    await chooseArea('左上区');
+    const picture = await screen.findByTestId('live-picture', {}, waitLong);
+    await screen.findByText('张三/--/--', {}, waitLong);
+    const frameOf = (box: DOMRect) => ({
+      left: Math.round(box.left - rect(host).left),
+      top: Math.round(box.top - rect(host).top),
+      width: Math.round(box.width),
+      height: Math.round(box.height),
+    });
+    const rounded = (frame: TextureFrame | null) =>
+      frame && {
+        left: Math.round(frame.left),
+        top: Math.round(frame.top),
+        width: Math.round(frame.width),
+        height: Math.round(frame.height),
+      };
+    await waitFor(() => expect(rounded(placed)).toEqual(frameOf(rect(picture))));
+    expect(placed!.width).toBe(375);
+    // The page lets the picture through where it lies.
+    expect(getComputedStyle(picture).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+
+    Object.assign(host.style, { width: '812px', height: '375px' });
+    await waitFor(() => expect(Math.round(placed?.height ?? 0)).toBe(375), waitLong);
+    const turned = await screen.findByTestId('live-picture');
+    await waitFor(() => expect(rounded(placed)).toEqual(frameOf(rect(turned))));
+
+    void router.push(DelayShotSettingsRoute());
+    await waitFor(() => expect(placed).toBeNull(), waitLong);
+  });
+
   it('a failing "startVideo" leaves a black picture area and says so', async () => {
     camera({ startVideoFails: true });
     await mountLiveView(375, 812);
@@ -133,7 +157,8 @@ describe('VideoViewPage', () => {
       waitLong,
     );
     const picture = screen.getByTestId('live-picture');
-    expect(picture.querySelector('video')).toBeNull();
+    expect(picture.querySelector('[data-texture-id]')).toBeNull();
+    expect(placed).toBeNull();
     expect(getComputedStyle(picture).backgroundColor).toBe('rgb(0, 0, 0)');
   });
 

@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { PageProps } from '@/router/routes';
 import type { WebviewRouteArgs } from '@/router/routes';
 import { ApiException } from '@/http/api_exception';
-import { logd, loge } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { AppBar } from '@/widget/app_bar';
 import { WebviewProgressBar, WebviewProgressBarController } from '@/widget/webview_progress_bar';
 import '@/pages/web/webview_page.css';

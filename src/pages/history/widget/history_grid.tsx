@@ -9,7 +9,7 @@ import type { CellSize } from '@/pages/history/widget/history_item_view';
 import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 
 /** Cells are 41 : 30, width to height. */
-export const CELL_ASPECT = 41 / 30;
+const CELL_ASPECT = 41 / 30;
 const COLUMNS = 2;
 const TIME_TEXT_HEIGHT = 22;
 const HEADING_HEIGHT = 36;

@@ -8,7 +8,7 @@ import { useThumbnail } from '@/pages/history/widget/thumbnail_cache';
 import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 
 /** Held this long without moving, a press is a long press. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
 
 export interface CellSize {

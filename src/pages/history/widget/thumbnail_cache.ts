@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 import { fileStore } from '@/platform/files';
 import type { ThumbnailRequest, ThumbnailResponse } from '@/workers/thumbnail_protocol';
 
@@ -231,7 +231,7 @@ export class ThumbnailCache {
 }
 
 /** While the grid scrolls, a cell asks for its thumbnail only once it has stayed this long. */
-export const SCROLLING_REQUEST_DELAY_MS = 120;
+const SCROLLING_REQUEST_DELAY_MS = 120;
 
 /**
  * The thumbnail of `path` while the caller shows it; undefined until it is ready. While

@@ -1,10 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { loge, setSelectedPatientId } from '@/funcs';
-import { Global } from '@/global';
+import { setSelectedPatientId } from '@/funcs';
+import { loge } from '@/logger';
+import { useSelectedPatientId } from '@/vm/selected_patient';
 import { setIdCardStar } from '@/id_card_util';
 import { useS } from '@/router/screen';
 import { h, r, sp, w } from '@/screen_util';
 import { LocalPatientList, useLocalPatientList } from '@/vm/patient_list';
+import { showSyncErrorNotice } from '@/pages/main/widget/sync_error_notice';
 
 export interface PatientInfoBarProps {
   onSwitch: () => void;
@@ -12,9 +14,10 @@ export interface PatientInfoBarProps {
 }
 
 /**
- * The home screen's consultee bar: the selected consultee, or an invitation to add one. While it
- * watches the local list, the syncing flag follows that list's loading; it starts one
- * synchronisation the first time the list is there.
+ * The home screen's consultee bar: the selected consultee, or an invitation to add one. It redraws
+ * when the local list or the selection changes. While it watches the local list, the syncing flag
+ * follows that list's loading; it starts one synchronisation the first time the list is there,
+ * and tells the user when that one could not reach the server.
  */
 export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
   const s = useS();
@@ -25,15 +28,18 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
     if (local.state === 'error') loge(local.error);
     if (local.state === 'data' && !synced.current) {
       synced.current = true;
-      void new LocalPatientList().syncPatientList();
+      void new LocalPatientList().syncPatientList().then((reached) => {
+        if (!reached) showSyncErrorNotice();
+      });
     }
   }, [local]);
 
+  const selectedId = useSelectedPatientId();
   const list = local.state === 'data' ? local.value : [];
-  const selected = list.find((p) => p.id === Global.selectedPatientId) ?? list[0];
+  const selected = list.find((p) => p.id === selectedId) ?? list[0];
   useEffect(() => {
-    if (selected && selected.id !== Global.selectedPatientId) void setSelectedPatientId(selected.id);
-  }, [selected]);
+    if (selected && selected.id !== selectedId) void setSelectedPatientId(selected.id);
+  }, [selected, selectedId]);
 
   const box = {
     margin: `${h(8)} ${w(16)} 0`,

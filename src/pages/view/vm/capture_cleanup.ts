@@ -1,6 +1,8 @@
-import { fileChannel } from '@/channel/method_channel';
-import { logd, loge } from '@/funcs';
+import type { FileControl } from '@/channel/device_camera';
+import { logd, loge } from '@/logger';
 import { SpUtil } from '@/sp_util';
+
+type Files = Pick<FileControl, 'deleteFile'>;
 
 // Changes of the remembered list run one after another: each reads the list before it writes.
 let queue: Promise<void> = Promise.resolve();
@@ -17,9 +19,9 @@ function change(update: (paths: string[]) => string[]): Promise<void> {
   return queue;
 }
 
-async function deleteFromCache(path: string): Promise<boolean> {
+async function deleteFromCache(files: Files, path: string): Promise<boolean> {
   try {
-    await fileChannel.invokeMethod('deleteFile', path);
+    await files.deleteFile(path);
     return true;
   } catch (error) {
     loge(error);
@@ -32,9 +34,9 @@ async function deleteFromCache(path: string): Promise<boolean> {
  * keeps). When the camera refuses, the path is remembered, on this phone across starts, and
  * `retryCaptureDeletes` tries it again. Resolves once that is settled; callers need not wait.
  */
-export async function discardCapture(path: string): Promise<void> {
+export async function deleteCapture(files: Files, path: string): Promise<void> {
   if (path === '') return;
-  if (await deleteFromCache(path)) return;
+  if (await deleteFromCache(files, path)) return;
   await change((paths) => (paths.includes(path) ? paths : [...paths, path]));
 }
 
@@ -42,12 +44,12 @@ export async function discardCapture(path: string): Promise<void> {
  * Tries again every deletion that failed before (the live view calls it when it starts, with the
  * camera connected). A path the camera still refuses stays for the next time.
  */
-export async function retryCaptureDeletes(): Promise<void> {
+export async function retryCaptureDeletes(files: Files): Promise<void> {
   const paths = await SpUtil.getUndeletedCaptures();
   if (paths.length === 0) return;
   logd(`重新删除拍摄缓存: ${paths.length}`);
   const deleted: string[] = [];
-  for (const path of paths) if (await deleteFromCache(path)) deleted.push(path);
+  for (const path of paths) if (await deleteFromCache(files, path)) deleted.push(path);
   if (deleted.length > 0) await change((now) => now.filter((p) => !deleted.includes(p)));
 }
 

@@ -1,11 +1,12 @@
-import { logd, loge, screenDisableRotate, screenEnableRotate } from '@/funcs';
+import { screenDisableRotate, screenEnableRotate } from '@/funcs';
+import { logd, loge } from '@/logger';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import type { AppLifecycleState } from '@/platform/app_lifecycle';
 import { createSoundPlayer } from '@/platform/audio';
 import type { SoundPlayer } from '@/platform/audio';
 import { wakeLock } from '@/platform/wake_lock';
 
-export const SHUTTER_SOUND_ASSET = 'assets/audios/take_photo.mp3';
+const SHUTTER_SOUND_ASSET = 'assets/audios/take_photo.mp3';
 
 /**
  * What the live view asks of the phone while it is shown, apart from the camera: the screen kept

@@ -6,7 +6,7 @@ import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { FilePrefixInfo } from '@/entity/file_prefix_info';
 import { FieldCipher } from '@/field_cipher';
-import { Global } from '@/global';
+import { putSelectedPatientId } from '@/vm/selected_patient';
 import { AppRouter } from '@/router/navigator';
 import { installAppLifecycle } from '@/platform/app_lifecycle';
 import { installSoundPlayerFactory } from '@/platform/audio';
@@ -93,8 +93,6 @@ function fakeOrientation() {
     setAllowed: async (list: readonly OrientationName[]) => {
       allowed.push(list.some((o) => o.startsWith('landscape')) ? 'all' : 'portrait');
     },
-    current: () => 'portrait',
-    subscribe: () => () => {},
   });
   return allowed;
 }
@@ -170,7 +168,7 @@ async function openLiveView(
 beforeEach(() => {
   // The in-memory IndexedDB schedules its work with setImmediate, which must keep running.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  Global.selectedPatientId = -1;
+  putSelectedPatientId(-1);
   sound.play.mockClear();
   sound.release.mockClear();
   sound.assets.length = 0;
@@ -186,7 +184,7 @@ afterEach(() => {
 describe('creation', () => {
   it('observes the lifecycle, keeps the screen on, allows rotation, takes camera calls, starts the picture', async () => {
     const id = await storePatient({ name: '张三' });
-    Global.selectedPatientId = id;
+    putSelectedPatientId(id);
     const { camera, lifecycle, orientation, wake, state, router } = await openLiveView({ dialog: false });
 
     expect(lifecycle.observers()).toBe(1);
@@ -213,7 +211,7 @@ describe('creation', () => {
   });
 
   it('a selected consultee without a local record leaves the record absent', async () => {
-    Global.selectedPatientId = 9999;
+    putSelectedPatientId(9999);
     await DbUtil.instance.init();
     const { state } = await openLiveView();
     expect(state.patientInfo).toBeNull();
@@ -229,7 +227,7 @@ describe('creation', () => {
 describe('photo', () => {
   it('takes the photo, stops the picture and opens the preview; afterwards asks the area again and restarts', async () => {
     const id = await storePatient({ name: '张三' });
-    Global.selectedPatientId = id;
+    putSelectedPatientId(id);
     const { camera, router, state, chooseArea } = await openLiveView();
     await chooseArea('rt');
 
@@ -456,7 +454,7 @@ describe('recording', () => {
   it('starts with the prefix of consultee, area, user id and WiFi name', async () => {
     await SpUtil.setUserId('u-42');
     const id = await storePatient({ name: '张三', idCard: FieldCipher.aesEncrypt('110101199612201234') });
-    Global.selectedPatientId = id;
+    putSelectedPatientId(id);
     const { camera, state, chooseArea } = await openLiveView();
     await chooseArea('rb');
 

@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
-import { videoChannel } from '@/channel/method_channel';
-import type { MethodCall } from '@/channel/method_channel';
+import { fileControl, videoControl } from '@/channel/device_camera';
+import type { FileControl, MethodCall, VideoControl } from '@/channel/device_camera';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
-import { getS, logd, loge, showToast } from '@/funcs';
-import { Global } from '@/global';
+import { getS, showToast } from '@/funcs';
+import { logd, loge } from '@/logger';
+import { selectedPatientId } from '@/vm/selected_patient';
 import type { DialogHandle, RouteContext } from '@/router/navigator';
-import { dismissLoading, showLoading } from '@/platform/overlay';
 import { DelayShotSettingsRoute, PhotoPreviewRoute, VideoPreviewRoute } from '@/router/routes';
 import type { PhotoPreviewRouteArgs, VideoViewRouteArgs } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
@@ -15,26 +15,29 @@ import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
 import { deviceConnectStatusProvider, isDeviceConnected } from '@/vm/device_connect_status';
 import { ValueNotifier } from '@/value_notifier';
-import { discardCapture, retryCaptureDeletes } from '@/pages/view/vm/capture_cleanup';
+import { retryCaptureDeletes } from '@/pages/view/vm/capture_cleanup';
 import { LiveViewPlatform } from '@/pages/view/vm/live_view_platform';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
+import { discardCapture, RecordingController } from '@/pages/view/vm/recording_controller';
 
-export { SHUTTER_SOUND_ASSET } from '@/pages/view/vm/live_view_platform';
-/** The camera needs a moment after "stopRecord" before the file it wrote can be played. */
-export const STOP_RECORD_SETTLE_MS = 1500;
+export { STOP_RECORD_SETTLE_MS } from '@/pages/view/vm/recording_controller';
 
 /** Draws the tooth-area dialog; `close` ends it with the chosen code. */
 export type ToothAreaDialogRenderer = (close: (code?: string) => void) => ReactNode;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The camera component as the live view uses it. */
+export interface LiveViewDevice {
+  camera: VideoControl;
+  files: FileControl;
+}
 
 /**
  * What the live view knows and does, apart from drawing: the picture, the consultee, the tooth
- * area, photos, recordings, and closing itself. The phone's side (wake lock, rotation, lifecycle,
- * shutter sound) is `LiveViewPlatform`. Answers from the camera and its own button arrive at any
- * time, so every action re-checks its guards (recording, a shot in flight, the device-button
- * flag, the live view being on top with no dialog over it, the last photo path, the closing flag)
- * and whether the screen is still shown.
+ * area, photos, and closing itself. The phone's side (wake lock, rotation, lifecycle, shutter
+ * sound) is `LiveViewPlatform`; starting and stopping recordings is `RecordingController`.
+ * Answers from the camera and its own button arrive at any time, so every action re-checks its
+ * guards (recording, a shot in flight, the device-button flag, the live view being on top with no
+ * dialog over it, the last photo path, the closing flag) and whether the screen is still shown.
  */
 export class VideoViewPageState {
   /** Id of the live picture's texture; -1 while there is none. */
@@ -58,10 +61,7 @@ export class VideoViewPageState {
   private toothAreaDialog: DialogHandle<string> | null = null;
   private readonly cleanups: Array<() => void> = [];
   private disposed = false;
-  // A second start or stop while the camera still answers the first would break the bridge's
-  // order ("stopRecord" only while recording) and leave the recording state wrong.
-  private recordStarting = false;
-  private recordStopping = false;
+  private readonly recording: RecordingController;
   // From a take-photo call until its preview has closed: a second press, the camera's button or a
   // delayed shot ending meanwhile takes no second photo.
   private shooting = false;
@@ -71,7 +71,19 @@ export class VideoViewPageState {
     private readonly args: VideoViewRouteArgs,
     private readonly renderToothAreaDialog: ToothAreaDialogRenderer,
     private readonly store: AppStore = appStore,
-  ) {}
+    private readonly device: LiveViewDevice = { camera: videoControl, files: fileControl },
+  ) {
+    this.recording = new RecordingController(device.camera, device.files, this.controller, {
+      isMounted: () => this.mounted,
+      isClosing: () => this.closing,
+      filePrefix: () => this.filePrefix(),
+      setDeviceButtonEnabled: (enabled) => {
+        this.deviceButtonEnabled = enabled;
+      },
+      redraw: () => this.redraw(),
+      stopPicture: () => void this.stopVideo(),
+    });
+  }
 
   get mounted(): boolean {
     return !this.disposed && this.context.mounted;
@@ -102,8 +114,8 @@ export class VideoViewPageState {
     }
     this.platform.setUp();
     // Captures the camera refused to delete before leave its cache now, while it is connected.
-    void retryCaptureDeletes();
-    videoChannel.setMethodCallHandler(this.methodCallHandler);
+    void retryCaptureDeletes(this.device.files);
+    this.device.camera.setCallHandler(this.methodCallHandler);
     this.platform.loadSound();
     void this.startVideo();
     this.cleanups.push(
@@ -136,7 +148,7 @@ export class VideoViewPageState {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     if (!this.closing) void this.stopRecord();
     void this.stopVideo();
-    videoChannel.setMethodCallHandler(null);
+    this.device.camera.setCallHandler(null);
     // A dialog must not outlive its screen.
     this.toothAreaDialog?.close();
     this.controller.dispose();
@@ -144,7 +156,7 @@ export class VideoViewPageState {
   }
 
   private async loadPatientInfo(): Promise<void> {
-    const id = Global.selectedPatientId;
+    const id = selectedPatientId();
     if (id >= 0) {
       try {
         const info = await DbUtil.instance.getLocalPatientById(id);
@@ -159,7 +171,7 @@ export class VideoViewPageState {
   async startVideo(): Promise<void> {
     if (!this.mounted) return;
     try {
-      const textureId = await videoChannel.invokeMethod('startVideo');
+      const textureId = await this.device.camera.startVideo();
       this.textureId = textureId;
       if (!this.mounted) {
         // The screen went while the camera was starting: its picture must not keep running.
@@ -179,7 +191,7 @@ export class VideoViewPageState {
     this.textureId = -1;
     this.redraw();
     try {
-      await videoChannel.invokeMethod('stopVideo');
+      await this.device.camera.stopVideo();
     } catch (e) {
       loge(e);
     }
@@ -228,7 +240,7 @@ export class VideoViewPageState {
     try {
       let path: string;
       try {
-        path = await videoChannel.invokeMethod('takePhoto');
+        path = await this.device.camera.takePhoto();
       } catch (e) {
         loge(e);
         showToast(getS().takePhotoFailed);
@@ -250,7 +262,7 @@ export class VideoViewPageState {
     this.platform.playShutter();
     if (!this.mounted) {
       // No preview will open to save or delete it.
-      this.discardCapture(path);
+      discardCapture(this.device.files, path);
       return;
     }
     this.area = '';
@@ -287,96 +299,18 @@ export class VideoViewPageState {
     void this.startVideo();
   }
 
-  readonly startRecord = async (): Promise<void> => {
-    if (this.controller.isRecording || this.recordStarting) return;
-    this.recordStarting = true;
-    this.deviceButtonEnabled = false;
-    try {
-      const userId = await SpUtil.getUserId();
-      if (!this.mounted || this.closing) {
-        this.deviceButtonEnabled = true;
-        return;
-      }
-      const info = this.patientInfo;
-      const prefix = makeFilePrefix(
-        this.area,
-        info?.idCardDecrypt ?? '',
-        info?.name ?? '',
-        userId,
-        this.args.wifiName,
-      );
-      await videoChannel.invokeMethod('startRecord', prefix);
-      if (!this.mounted || this.closing) {
-        // Closed while the camera was starting: nobody would ever stop this recording.
-        await this.stopStrayRecording();
-        return;
-      }
-      this.controller.updateRecordingState(true);
-      showToast(getS().hasStartRecord);
-      this.redraw();
-    } catch (e) {
-      this.deviceButtonEnabled = true;
-      this.controller.updateRecordingState(false);
-      loge(e);
-      showToast(getS().startRecordFailed);
-    } finally {
-      this.recordStarting = false;
-    }
-  };
-
-  private async stopStrayRecording(): Promise<void> {
-    logd('实时画面: 页面已关闭, 停止刚开始的录像');
-    try {
-      this.discardCapture(await videoChannel.invokeMethod('stopRecord'));
-    } catch (e) {
-      loge(e);
-    }
+  /** The capture file prefix of a recording starting now (after the user id is read). */
+  private async filePrefix(): Promise<string> {
+    const userId = await SpUtil.getUserId();
+    const info = this.patientInfo;
+    return makeFilePrefix(this.area, info?.idCardDecrypt ?? '', info?.name ?? '', userId, this.args.wifiName);
   }
 
-  /** A capture no preview will see (the screen is closing) must not stay in the camera's cache. */
-  private discardCapture(path: string): void {
-    if (path === '') return;
-    logd(`实时画面: 删除未预览的拍摄 ${path}`);
-    void discardCapture(path);
-  }
+  readonly startRecord = (): Promise<void> => this.recording.start();
 
   readonly stopRecord = async ({ toPreview = false }: { toPreview?: boolean } = {}): Promise<void> => {
-    if (!this.controller.isRecording || this.recordStopping) return;
-    this.recordStopping = true;
-    logd(`实时画面: 停止录像 toPreview=${toPreview}`);
-    this.deviceButtonEnabled = true;
-    let path: string;
-    try {
-      path = await videoChannel.invokeMethod('stopRecord');
-      if (!toPreview) {
-        this.controller.updateRecordingState(false);
-        // Stopped by disconnection, the background or back: nobody will save this recording.
-        showToast(getS().recordNotSaved);
-        this.discardCapture(path);
-        return;
-      }
-      showLoading();
-      try {
-        await delay(STOP_RECORD_SETTLE_MS);
-      } finally {
-        dismissLoading();
-      }
-      showToast(getS().hasStopRecord);
-      this.controller.updateRecordingState(false);
-      void this.stopVideo();
-      this.redraw();
-    } catch (e) {
-      this.controller.updateRecordingState(false);
-      loge(e);
-      showToast(getS().stopRecordFailed);
-      return;
-    } finally {
-      this.recordStopping = false;
-    }
-    if (!this.mounted) {
-      this.discardCapture(path);
-      return;
-    }
+    const path = await this.recording.stop({ toPreview });
+    if (path === null) return;
     await this.context.router.push(VideoPreviewRoute(this.previewArgs(path, this.area)));
     this.afterPreview();
   };

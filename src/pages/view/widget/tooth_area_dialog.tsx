@@ -16,7 +16,7 @@ export interface ToothAreaDialogProps {
 }
 
 /** Four tooth pictures; tapping one names the area being filmed. */
-export function ToothAreaDialog({ onSelect }: ToothAreaDialogProps) {
+function ToothAreaDialog({ onSelect }: ToothAreaDialogProps) {
   const s = useS();
   const select = (code: ToothAreaCode) => {
     showToast(s.hasSelectXx(toothAreaTranslate(code, s)));

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { loge, showToast } from '@/funcs';
+import { showToast } from '@/funcs';
+import { loge } from '@/logger';
 import { dismissLoading, showLoading } from '@/platform/overlay';
 import { useBackHandler, useRouteContext, useS } from '@/router/screen';
 

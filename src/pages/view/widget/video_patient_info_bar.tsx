@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { DateTimeExt } from '@/exts';
-import { loge } from '@/funcs';
+import { loge } from '@/logger';
 import { getAgeFromIdCard, getGenderFromIdCard } from '@/id_card_util';
 import type { S } from '@/l10n/s';
 import { useS } from '@/router/screen';
@@ -15,7 +15,7 @@ const NONE = '--';
 export const LANDSCAPE_BAR_HEIGHT = 30;
 
 /** "name/gender/age" of the consultee, "--" for whatever is not known (all of it without a readable record). */
-export function patientNameLine(info: LocalPatientInfo | null | undefined, s: S): string {
+function patientNameLine(info: LocalPatientInfo | null | undefined, s: S): string {
   if (!info) return NONE;
   const idCard = info.tryIdCardDecrypt();
   // A record whose number does not decrypt is shown as no record at all, not half of one.

@@ -1,13 +1,12 @@
 import { config } from '@/config';
-import { logd, loge, screenDisableRotate, screenEnableRotate } from '@/funcs';
+import { screenDisableRotate, screenEnableRotate } from '@/funcs';
+import { logd, loge } from '@/logger';
 import type { ProgressCallback } from '@/http/http';
 import { Http } from '@/http/http';
 import type { RudeResponse } from '@/http/rude_response';
-import { S } from '@/l10n/s';
 import type { RouteContext } from '@/router/navigator';
 import { fileStore } from '@/platform/files';
 import type { UploadRouteArgs } from '@/router/routes';
-import { AppDialog, DialogTextButton } from '@/widget/app_dialog';
 import { ValueNotifier } from '@/value_notifier';
 import { buildUploadForm, uploadFields, uploadFieldsLogText } from '@/pages/upload/upload_form';
 
@@ -21,6 +20,27 @@ export interface UploadViewState {
   total: number;
   /** The current file did not reach the clinic: the view then counts only the files it took. */
   failed: boolean;
+}
+
+/** How a run ended; its dialog closes the screen. */
+export type UploadOutcome =
+  /** `message` is the clinic's own text, when it gave one. */
+  { kind: 'failed'; message?: string } | { kind: 'succeeded' } | { kind: 'nothingToUpload' };
+
+/** A dialog on screen, as the run needs to know it. */
+export interface ShownDialog {
+  /** Closes it as if cancelled. */
+  dismiss(): void;
+  /** Settles once it has closed, whichever way. */
+  readonly closed: Promise<unknown>;
+}
+
+/** How the screen shows the run's dialogs; the run decides when. */
+export interface UploadDialogs {
+  /** The stop confirmation, which a tap outside does not close; `answer` runs in the tap itself. */
+  confirmStop(answer: (confirmed: boolean) => void): ShownDialog;
+  /** The dialog that ends the run; settles once it has closed. */
+  showOutcome(outcome: UploadOutcome): Promise<void>;
 }
 
 /** What the upload run needs from storage and the network; tests replace parts of it. */
@@ -37,7 +57,7 @@ export interface UploadPorts {
   applicationKey: string;
 }
 
-export const defaultUploadPorts: UploadPorts = {
+const defaultUploadPorts: UploadPorts = {
   exists: (path) => fileStore().exists(path),
   open: (path) => fileStore().read(path),
   // The reply's data is not used.
@@ -60,21 +80,18 @@ export class UploadController {
     failed: false,
   });
   private cancelToken: AbortController | undefined;
-  /** The stop confirmation on screen, by its dialog id. */
-  private stopDialogId: number | undefined;
+  /** The stop confirmation on screen. */
+  private stopDialog: ShownDialog | undefined;
   private started = false;
   private disposed = false;
 
   constructor(
     private readonly context: RouteContext,
     private readonly args: UploadRouteArgs,
+    private readonly dialogs: UploadDialogs,
     private readonly ports: UploadPorts = defaultUploadPorts,
   ) {
     void screenDisableRotate();
-  }
-
-  private get s(): S {
-    return S.current;
   }
 
   private update(change: Partial<UploadViewState>): void {
@@ -86,7 +103,7 @@ export class UploadController {
   }
 
   get stopDialogShown(): boolean {
-    return this.stopDialogId !== undefined;
+    return this.stopDialog !== undefined;
   }
 
   /** Runs the batch once; later calls do nothing. */
@@ -142,13 +159,13 @@ export class UploadController {
       } catch (error) {
         loge(error);
         // After a stop this is the cancelled request: the dialog shows nothing then.
-        this.showUploadExceptionDialog(this.s.uploadFailedPleaseRetry);
+        this.showUploadExceptionDialog();
         return;
       }
       // Stopped (or left) while the reply was on its way: the stop won.
       if (this.cancelToken !== cancelToken || !this.uploading) return;
       if (response.success !== true) {
-        this.showUploadExceptionDialog(response.message ?? this.s.uploadFailedPleaseRetry);
+        this.showUploadExceptionDialog(response.message);
         logd(`上传失败,msg=${response.message}`);
         return;
       }
@@ -172,36 +189,15 @@ export class UploadController {
 
   async showStopDialog(): Promise<void> {
     if (this.stopDialogShown || !this.context.mounted) return;
-    const s = this.s;
-    let id = 0;
     // The answer takes effect in the tap itself, so no reply can slip in between.
-    const answer = (close: (result?: boolean) => void, confirmed: boolean) => {
-      if (this.stopDialogId === id) this.stopDialogId = undefined;
-      close(confirmed);
+    const dialog: ShownDialog = this.dialogs.confirmStop((confirmed) => {
+      if (this.stopDialog === dialog) this.stopDialog = undefined;
       if (confirmed) this.stopUpload();
-    };
-    const closed = this.context.router.showDialog<boolean>(
-      (close) => (
-        <AppDialog
-          title={s.hint}
-          actions={
-            <>
-              <DialogTextButton text={s.cancel} onPress={() => answer(close, false)} />
-              <DialogTextButton text={s.confirm} onPress={() => answer(close, true)} />
-            </>
-          }
-        >
-          {s.stopUploadAlert}
-        </AppDialog>
-      ),
-      { barrierDismissible: false },
-    );
-    const dialogs = this.context.router.dialogs;
-    id = dialogs[dialogs.length - 1]!.id;
-    this.stopDialogId = id;
+    });
+    this.stopDialog = dialog;
     // Closed some other way (the back action): it stops nothing.
-    await closed;
-    if (this.stopDialogId === id) this.stopDialogId = undefined;
+    await dialog.closed;
+    if (this.stopDialog === dialog) this.stopDialog = undefined;
   }
 
   stopUpload(): void {
@@ -214,44 +210,41 @@ export class UploadController {
 
   /** Closes the stop confirmation, if shown, as if cancelled: it then stops nothing. */
   private dismissStopDialog(): void {
-    const id = this.stopDialogId;
-    if (id === undefined) return;
-    this.stopDialogId = undefined;
-    this.context.router.closeDialog(id, false);
+    const dialog = this.stopDialog;
+    if (dialog === undefined) return;
+    this.stopDialog = undefined;
+    dialog.dismiss();
   }
 
   private closeScreen(): void {
     if (this.context.mounted) this.context.router.popEntry(this.context.entryId);
   }
 
-  private async showMessage(title: string, text: string, button: string): Promise<void> {
-    await this.context.router.showDialog((close) => (
-      <AppDialog title={title} actions={<DialogTextButton text={button} onPress={() => close()} />}>
-        {text}
-      </AppDialog>
-    ));
+  private async finish(outcome: UploadOutcome): Promise<void> {
+    await this.dialogs.showOutcome(outcome);
     this.closeScreen();
   }
 
-  private showUploadExceptionDialog(message: string): void {
+  /** `message`: the clinic's own text, when it gave one. */
+  private showUploadExceptionDialog(message?: string): void {
     if (!this.uploading) return;
     // Its bytes may all have left the phone, but the clinic did not take the file: the bar under
     // the dialog must not say it did.
     this.update({ progress: 0, failed: true });
     this.dismissStopDialog();
     if (!this.context.mounted) return;
-    void this.showMessage(this.s.uploadFailed, message, this.s.confirm);
+    void this.finish(message === undefined ? { kind: 'failed' } : { kind: 'failed', message });
   }
 
   private showUploadSuccessDialog(): void {
     this.dismissStopDialog();
     if (!this.context.mounted) return;
-    void this.showMessage(this.s.hint, this.s.uploadSuccess, this.s.confirm);
+    void this.finish({ kind: 'succeeded' });
   }
 
   private showNothingToUpload(): void {
     if (!this.context.mounted) return;
-    void this.showMessage(this.s.hint, this.s.noFileCanUpload, this.s.close);
+    void this.finish({ kind: 'nothingToUpload' });
   }
 
   /** The screen went away: the request in flight goes with it. */
