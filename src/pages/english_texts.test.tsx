@@ -1,12 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
-import { MyApp } from '@/app';
-import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { cleanup, screen } from '@testing-library/react';
+import { resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { AppRouter } from '@/router/navigator';
-import { installDeviceLocale } from '@/platform/device_locale';
 import { resetOverlay } from '@/platform/overlay';
-import { installSystemBars } from '@/platform/system_bars';
 import {
   AddPatientRoute,
   CloseAccountRoute,
@@ -18,18 +15,13 @@ import {
 } from '@/router/routes';
 import type { Route } from '@/router/routes';
 import { clippedTexts } from '@/test/clipped_texts';
+import { mountApp } from '@/test/mount_app';
 
 /** A screen in English on a phone 360 wide, the narrowest the app is made for. */
 async function mountEnglish(route: Route, ready: string) {
-  installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['en-US'], onChange: () => () => {} });
-  installChannelTransport({ invoke: async () => 0, connect() {} });
-  const host = document.createElement('div');
-  Object.assign(host.style, { position: 'relative', width: '360px', height: '780px' });
-  document.body.append(host);
   const router = new AppRouter(MainRoute());
   void router.push(route);
-  render(<MyApp router={router} />, { container: host });
+  const { host } = mountApp(router, { width: 360, height: 780, languages: ['en-US'], idleCamera: true });
   await screen.findAllByText(ready, {}, { timeout: 5000 });
   // Let the layout settle (fonts, the toolbar's own sizing).
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -38,7 +38,8 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
-class OpfsFileStore implements FileStore {
+/** Files in the Origin Private File System: the browser's own. */
+export class OpfsFileStore implements FileStore {
   private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await navigator.storage.getDirectory();
     for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
