@@ -61,7 +61,16 @@ async function logIn(page: Page, mobile: string) {
 }
 
 /** Fills the add screen and submits. */
-async function addConsultee(page: Page, consultee: { name: string; idCard: string; relation: string }) {
+interface NewConsultee {
+  name: string;
+  idCard: string;
+  relation: string;
+  /** As typed; the age the ID number gives today unless told. */
+  age?: string;
+}
+
+/** Fills the add screen and submits. */
+async function submitConsultee(page: Page, consultee: NewConsultee) {
   await expect.poll(() => currentRoute(page)).toBe('AddPatientRoute');
   const form = shown(page);
   await form.getByRole('button', { name: /关系/ }).click();
@@ -69,10 +78,23 @@ async function addConsultee(page: Page, consultee: { name: string; idCard: strin
   await form.getByLabel('名字').fill(consultee.name);
   const female = Number(consultee.idCard[16]) % 2 === 0;
   await form.getByRole('radio', { name: female ? '女' : '男' }).click();
-  await form.getByLabel('年龄').fill(String(getAgeFromIdCard(consultee.idCard)));
+  await form.getByLabel('年龄').fill(consultee.age ?? String(getAgeFromIdCard(consultee.idCard)));
   await form.getByLabel('身份证号').fill(consultee.idCard);
   await form.getByRole('button', { name: '提交' }).click();
+}
+
+/** Fills the add screen, submits and sees it saved. */
+async function addConsultee(page: Page, consultee: NewConsultee) {
+  await submitConsultee(page, consultee);
   await expect(page.getByText('保存成功')).toBeVisible();
+}
+
+/** A fresh phone, a new number logged in from the home screen's bar: its first add screen. */
+async function newAccountOnAddScreen(page: Page, testId: string) {
+  await launchToHome(page);
+  await bar(page).getByRole('button', { name: '新增咨询人' }).click();
+  await logIn(page, phoneFor(testId));
+  await expect.poll(() => stack(page)).toEqual(['AddPatientRoute']);
 }
 
 /** From the home screen: the camera on and joined, every permission allowed, the live view on 左上区. */
@@ -300,24 +322,13 @@ test.describe('consultees', () => {
   test('three days before the 40th birthday the age is 39, on the add screen and on the live view', async ({
     page,
   }, info) => {
-    await launchToHome(page);
-    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
-    await logIn(page, phoneFor(info.testId));
-    await expect.poll(() => stack(page)).toEqual(['AddPatientRoute']);
+    await newAccountOnAddScreen(page, info.testId);
     // The phone's clock reads 16 December 2026; the consultee was born on 19 December 1986.
     await page.clock.setFixedTime(new Date(2026, 11, 16, 12));
-    const form = shown(page);
-    await form.getByRole('button', { name: /关系/ }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '本人' }).click();
-    await form.getByLabel('名字').fill('赵四十');
-    await form.getByRole('radio', { name: '男' }).click();
-    await form.getByLabel('身份证号').fill('110101198612191233');
-    await form.getByLabel('年龄').fill('40');
-    await form.getByRole('button', { name: '提交' }).click();
+    const fortiethYear = { name: '赵四十', idCard: '110101198612191233', relation: '本人' };
+    await submitConsultee(page, { ...fortiethYear, age: '40' });
     await expect(page.getByText('年龄与身份证中的年龄不符')).toBeVisible();
-    await form.getByLabel('年龄').fill('39');
-    await form.getByRole('button', { name: '提交' }).click();
-    await expect(page.getByText('保存成功')).toBeVisible();
+    await addConsultee(page, { ...fortiethYear, age: '39' });
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     await expect(bar(page)).toContainText('赵四十');
 
@@ -328,24 +339,14 @@ test.describe('consultees', () => {
   test('a token the server rejects while adding is no success: the reason shows, then the login', async ({
     page,
   }, info) => {
-    await launchToHome(page);
-    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
-    await logIn(page, phoneFor(info.testId));
-    await expect.poll(() => stack(page)).toEqual(['AddPatientRoute']);
+    await newAccountOnAddScreen(page, info.testId);
     const added: string[] = [];
     await page.route('**/app/user', async (route) => {
       if (route.request().method() !== 'POST') return route.fallback();
       added.push(route.request().url());
       await route.fulfill({ json: { code: 401, msg: '登录信息已失效' } });
     });
-    const form = shown(page);
-    await form.getByRole('button', { name: /关系/ }).click();
-    await page.getByRole('dialog').getByRole('button', { name: CONSULTEE_A.relation }).click();
-    await form.getByLabel('名字').fill(CONSULTEE_A.name);
-    await form.getByRole('radio', { name: '男' }).click();
-    await form.getByLabel('年龄').fill(String(getAgeFromIdCard(CONSULTEE_A.idCard)));
-    await form.getByLabel('身份证号').fill(CONSULTEE_A.idCard);
-    await form.getByRole('button', { name: '提交' }).click();
+    await submitConsultee(page, CONSULTEE_A);
     await expect.poll(() => stack(page)).toEqual(['LoginRoute']);
     await expect(page.getByText('登录信息已失效,请重新登录')).toBeVisible();
     await expect(page.getByText('保存成功')).toHaveCount(0);
@@ -355,10 +356,7 @@ test.describe('consultees', () => {
   test('from login, back asks first; "返回主页" leaves the home screen with no consultee', async ({
     page,
   }, info) => {
-    await launchToHome(page);
-    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
-    await logIn(page, phoneFor(info.testId));
-    await expect.poll(() => stack(page)).toEqual(['AddPatientRoute']);
+    await newAccountOnAddScreen(page, info.testId);
     // The screen takes the back action once its code has loaded.
     await expect(shown(page).getByRole('button', { name: '提交' })).toBeVisible();
     await page.evaluate(() => window.sim.system.back());

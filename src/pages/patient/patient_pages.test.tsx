@@ -8,13 +8,11 @@ import { PatientInfo } from '@/entity/patient_info';
 import { ApiException } from '@/http/api_exception';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
-import { onTokenRejected } from '@/http/token_rejected';
-import { AppRouter, navigatorKey } from '@/router/navigator';
+import { AppRouter } from '@/router/navigator';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
-import { installSecureStore, MemorySecureStore } from '@/platform/secure_store';
 import { AddPatientRoute, MainRoute, PatientListRoute, type Route } from '@/router/routes';
 import { mountApp } from '@/test/mount_app';
-import { logoutForRejectedToken } from '@/vm/logout';
+import { expectTokenRejectionShown } from '@/test/token_rejection';
 
 const api = ApiService.instance;
 const ok = <T,>(data?: T) => Promise.resolve(new ApiResponse<T>(200, 'ok', data));
@@ -181,21 +179,12 @@ describe('AddPatientPage, add mode', () => {
   it('a rejected token is no success: the reason shows and only the login screen is left', async () => {
     stubRelations();
     vi.spyOn(api, 'addPatient').mockImplementation(() => Promise.resolve(new ApiResponse(401, '令牌无效')));
-    installSecureStore(new MemorySecureStore());
-    onTokenRejected(logoutForRejectedToken);
-    try {
-      const { router } = mount(AddPatientRoute(), [MainRoute(), PatientListRoute()]);
-      navigatorKey.currentState = router;
+    const { router } = mount(AddPatientRoute(), [MainRoute(), PatientListRoute()]);
+    await expectTokenRejectionShown(router, async () => {
       await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
       await fillAdd({ relation: '本人', name: '甲', age: '36', idCard: '110101199003071233' });
       fireEvent.click(inCurrent().getByRole('button', { name: '提交' }));
-      await waitFor(() => expect(names(router)).toEqual(['LoginRoute']));
-      await waitFor(() => expect(getOverlayState().loading).toBe(false));
-      expect(toasts()).toEqual(['登录信息已失效,请重新登录']);
-    } finally {
-      onTokenRejected(undefined);
-      navigatorKey.currentState = null;
-    }
+    });
   });
 
   it('opened from login: back asks; "新增咨询人" stays, "返回主页" leaves the home screen alone', async () => {

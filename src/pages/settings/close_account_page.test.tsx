@@ -5,15 +5,13 @@ import { DbUtil } from '@/db_util';
 import { Global } from '@/global';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
-import { onTokenRejected } from '@/http/token_rejected';
-import { AppRouter, navigatorKey } from '@/router/navigator';
+import { AppRouter } from '@/router/navigator';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
-import { installSecureStore, MemorySecureStore } from '@/platform/secure_store';
 import { CloseAccountRoute, MainRoute, SettingsRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { mountApp } from '@/test/mount_app';
-import { logoutForRejectedToken } from '@/vm/logout';
+import { expectTokenRejectionShown } from '@/test/token_rejection';
 
 function mount() {
   const router = new AppRouter(MainRoute());
@@ -96,20 +94,11 @@ describe('CloseAccountPage', () => {
   it('a rejected token: no success, the reason shown, the login screen left alone', async () => {
     await loggedIn();
     vi.spyOn(ApiService.instance, 'closeAccount').mockResolvedValue(new ApiResponse(401, '令牌无效'));
-    installSecureStore(new MemorySecureStore());
-    onTokenRejected(logoutForRejectedToken);
-    try {
-      const router = mount();
-      navigatorKey.currentState = router;
+    const router = mount();
+    await expectTokenRejectionShown(router, async () => {
       await apply();
       fireEvent.click(consent());
       fireEvent.click(await apply());
-      await waitFor(() => expect(names(router)).toEqual(['LoginRoute']));
-      await waitFor(() => expect(getOverlayState().loading).toBe(false));
-      expect(toasts()).toEqual(['登录信息已失效,请重新登录']);
-    } finally {
-      onTokenRejected(undefined);
-      navigatorKey.currentState = null;
-    }
+    });
   });
 });
