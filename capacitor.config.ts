@@ -1,13 +1,27 @@
-// Read by the Capacitor CLI when the native projects are made (outside this repository's build).
+// Read by the Capacitor CLI (npm run cap -- ...) when the native projects are made and synced.
+// The web part is the phone build's bundle (npm run build:phone writes dist-phone/).
 const config = {
   appId: 'com.lumora.dental',
   appName: '澄影健康',
-  webDir: 'dist',
+  webDir: 'dist-phone',
+  // The page is https://localhost on Android and capacitor://localhost on iOS; the app server is
+  // another site, so its calls go through the native HTTP stack (src/platform/native_http.ts)
+  // rather than the web view's fetch, which a patch here would turn on for every request.
+  server: {
+    androidScheme: 'https',
+    hostname: 'localhost',
+  },
   android: {
     allowMixedContent: false,
+    // Content debugging of the web view stays off in release builds.
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    webContentsDebuggingEnabled: false,
   },
   plugins: {
-    SplashScreen: { launchAutoHide: true },
+    CapacitorHttp: { enabled: false },
+    CapacitorCookies: { enabled: false },
   },
 };
 

@@ -14,6 +14,10 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-phone',
+      'dist-native-shell',
+      'android',
+      'ios',
       'node_modules',
       '.data',
       'coverage',

@@ -11,8 +11,17 @@ export const E2E_SERVER_PORT = ports.e2eServer;
 const dataDir = mkdtempSync(join(tmpdir(), 'e2e-server-'));
 
 export default defineConfig({
-  testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The browser journeys run the e2e build with the simulator; the native-shell journeys run the
+  // phone build at https://localhost with Capacitor's bridge answered by a recorder (e2e-native/).
+  projects: [
+    { name: 'browser', testDir: 'e2e' },
+    {
+      name: 'native-shell',
+      testDir: 'e2e-native',
+      use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' },
+    },
+  ],
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
@@ -39,6 +48,7 @@ export default defineConfig({
         // Journeys log in often, in parallel and from one address: lift the SMS limits (the
         // server's own tests keep them).
         SMS_INTERVAL_MS: '0',
+        SMS_PER_NUMBER_AND_ADDRESS_PER_DAY: '1000000',
         SMS_PER_NUMBER_PER_DAY: '1000000',
         SMS_PER_ADDRESS_PER_HOUR: '1000000',
       },

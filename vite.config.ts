@@ -1,8 +1,9 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { localUrl, ports } from './src/ports.mjs';
+import { PHONE_BUILD_MODE, phoneServerAddressProblem } from './src/phone_build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -33,6 +34,12 @@ export default defineConfig(({ command, mode }) => {
   // The end-to-end build talks to the reference server the tests start on its own port. Vite
   // reads the VITE_* variables after this config, and a variable set outside still wins.
   if (mode === 'e2e') process.env.VITE_SERVER_BASE_URL ??= localUrl(ports.e2eServer);
+  // The phone's release bundle has no working default server: refuse to build without one.
+  if (mode === PHONE_BUILD_MODE && command === 'build') {
+    const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+    const problem = phoneServerAddressProblem(env.VITE_SERVER_BASE_URL);
+    if (problem !== null) throw new Error(`Phone build refused: ${problem}`);
+  }
   return {
     plugins: [react(), simulatorEntry(withSimulator)],
     define: appDefines,
@@ -41,7 +48,7 @@ export default defineConfig(({ command, mode }) => {
     preview: { host: '127.0.0.1', port: ports.preview },
     worker: { format: 'es' },
     build: {
-      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      outDir: mode === 'e2e' ? 'dist-e2e' : mode === PHONE_BUILD_MODE ? 'dist-phone' : 'dist',
       target: 'es2022',
       rolldownOptions: {
         treeshake: {

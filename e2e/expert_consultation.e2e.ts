@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { currentRoute, expect, launchToHome, shown, test } from './fixtures';
 
-const activeImage = (page: Page) => shown(page).locator('.swiper-slide-active img');
+const activeSlide = (page: Page) => shown(page).locator('.swiper-slide-active');
+const activeImage = (page: Page) => activeSlide(page).locator('img');
 
 async function swipeLeft(page: Page) {
   const box = (await shown(page).locator('.gallery-page__swiper').boundingBox())!;
@@ -34,21 +35,21 @@ test('expert consultation: install section closed, consultation open; pictures o
   await expect(shown(page).getByText('方式1：应用商店安装')).toBeVisible();
 
   // Picture 3 opens the gallery at the fourth; swiping reaches 4, then 5 (the first consultation shot).
-  await shown(page).getByRole('button', { name: '4', exact: true }).click();
+  await shown(page).getByRole('button', { name: '查看大图，第4张，共8张' }).click();
   await expect.poll(() => currentRoute(page)).toBe('ImageGalleryRoute');
   await expect(shown(page).getByTestId('gallery-slide')).toHaveCount(8);
-  await expect(activeImage(page)).toHaveAttribute('alt', '4');
+  await expect(activeSlide(page)).toHaveAttribute('aria-label', '第4张，共8张');
   await swipeLeft(page);
-  await expect(activeImage(page)).toHaveAttribute('alt', '5');
+  await expect(activeSlide(page)).toHaveAttribute('aria-label', '第5张，共8张');
   await swipeLeft(page);
-  await expect(activeImage(page)).toHaveAttribute('alt', '6');
+  await expect(activeSlide(page)).toHaveAttribute('aria-label', '第6张，共8张');
   await expect(activeImage(page)).toHaveAttribute('src', 'assets/images/howToExpertConsultationDesc1.jpg');
 
   // A tap anywhere closes it.
   await activeImage(page).click();
   await expect.poll(() => currentRoute(page)).toBe('ExpertConsultationRoute');
 
-  await shown(page).getByRole('button', { name: '2', exact: true }).click();
-  await expect(activeImage(page)).toHaveAttribute('alt', '2');
+  await shown(page).getByRole('button', { name: '查看大图，第2张，共8张' }).click();
+  await expect(activeSlide(page)).toHaveAttribute('aria-label', '第2张，共8张');
   await expect(activeImage(page)).toHaveAttribute('src', 'assets/images/howToInstallZoreAppFunc2Desc1.jpg');
 });

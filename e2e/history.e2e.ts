@@ -4,6 +4,8 @@ import { FieldCipher } from '@/field_cipher';
 import { CONSULTEE, currentRoute, expect, launchToHome, seedConsultee, shown, test } from './fixtures';
 
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
+/** Where the app keeps the history's thumbnails: its own files folder. */
+const THUMBNAIL_DIR = '/data/user/0/com.lumora.dental/files/history_thumbnails';
 
 /** Home screen with a selected consultee, the camera on and joined, permissions answered "allow". */
 async function readyToShoot(page: Page) {
@@ -100,6 +102,20 @@ const toast = (page: Page) => page.getByTestId('toast');
 const selectedCount = (page: Page) => shown(page).getByTestId('selected-count');
 const back = (page: Page) => page.evaluate(() => window.sim.system.back());
 
+/** The names of the history's stored thumbnails on the phone's storage. */
+const thumbnails = (page: Page) =>
+  page.evaluate(async (dir) => {
+    let d = await navigator.storage.getDirectory();
+    try {
+      for (const part of dir.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, THUMBNAIL_DIR);
+
 async function openHistory(page: Page) {
   await shown(page).getByRole('button', { name: '服务中心' }).click();
   await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
@@ -117,7 +133,7 @@ async function chooseView(page: Page, name: '按时间显示' | '按类型显示
   await shown(page)
     .getByRole('button', { name: /按时间显示|按类型显示/ })
     .click();
-  await shown(page).getByRole('menuitem', { name }).click();
+  await shown(page).getByRole('menuitemradio', { name }).click();
 }
 
 test.describe('history of captures made by the capture flow', () => {
@@ -293,6 +309,58 @@ test.describe('history of captures made by the capture flow', () => {
     await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
     await expect(shown(page).getByText('没有历史记录')).toBeVisible();
     await expect.poll(allowed).not.toContain('landscape-primary');
+  });
+});
+
+test.describe('stored thumbnails', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('made once, kept between visits, and gone with their captures from the grid, the viewer and "delete all"', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    const { photos } = await capture(page, ['photo']);
+    const name = photos[0]!.slice(photos[0]!.lastIndexOf('/') + 1);
+    const prefix = name.replace(/\d+\.jpg$/, '');
+    for (const step of [1, 2, 3]) {
+      await plantPhoto(page, `${prefix}${timeOf(photos[0]!) + step * 1000}.jpg`, 'copy', photos[0]);
+    }
+    await openHistory(page);
+    await expect(grid(page).locator('img[data-ready="true"]')).toHaveCount(4);
+    await expect.poll(() => thumbnails(page).then((t) => t.length)).toBe(4);
+    const made = await thumbnails(page);
+
+    // A later visit shows the same thumbnails and makes none.
+    await back(page);
+    await openHistory(page);
+    await expect(grid(page).locator('img[data-ready="true"]')).toHaveCount(4);
+    expect(await thumbnails(page)).toEqual(made);
+
+    // Deleted from the grid's select mode.
+    await longPress(page, cells(page).first());
+    await shown(page).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect(toast(page).last()).toHaveText('删除成功');
+    await expect(cells(page)).toHaveCount(3);
+    await expect.poll(() => thumbnails(page).then((t) => t.length)).toBe(3);
+    await back(page);
+
+    // Deleted from the photo viewer.
+    await cells(page).first().getByRole('img').click();
+    await expect.poll(() => currentRoute(page)).toBe('PhotoViewRoute');
+    await shown(page).getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+    await expect(cells(page)).toHaveCount(2);
+    await expect.poll(() => thumbnails(page).then((t) => t.length)).toBe(2);
+
+    // Deleted behind the app's back: the next listing takes the thumbnails along.
+    await back(page);
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+    await page.evaluate(() => window.sim.camera.clearStoredFiles());
+    await openHistory(page);
+    await expect(shown(page).getByText('没有历史记录')).toBeVisible();
+    await expect.poll(() => thumbnails(page), { timeout: 5000 }).toEqual([]);
   });
 });
 

@@ -4,9 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CAPTCHA_MAX_ATTEMPTS, CAPTCHA_TTL_MS } from './captcha';
 import { openDatabase } from './db';
-import { DEFAULT_LIMITS } from './limits';
 import { type CookieJar, api, call, cookieJar, lastSms, loginForTest } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
 
@@ -70,21 +68,28 @@ describe('SMS captcha', () => {
     expect((await check(code)).code).toBe(500);
   });
 
-  it('kills the code after the allowed wrong attempts, until a new one is sent', async () => {
+  it('kills the code at its 5th wrong entry, until a new one is sent', async () => {
     await send(phone);
     const { code } = await lastSms(server.url, phone);
-    for (let i = 0; i < CAPTCHA_MAX_ATTEMPTS; i += 1) {
+    for (let i = 0; i < 4; i += 1)
       expect(await check(wrong(code))).toMatchObject({ code: 500, msg: '验证码错误' });
+    expect((await check(code)).code).toBe(200);
+
+    await send(phone);
+    const next = (await lastSms(server.url, phone)).code;
+    jar = cookieJar();
+    for (let i = 0; i < 5; i += 1) {
+      expect(await check(wrong(next))).toMatchObject({ code: 500, msg: '验证码错误' });
     }
-    expect(await check(code)).toMatchObject({ code: 500, msg: expect.stringContaining('次数过多') });
+    expect(await check(next)).toMatchObject({ code: 500, msg: expect.stringContaining('次数过多') });
 
     await send(phone);
     expect((await check((await lastSms(server.url, phone)).code)).code).toBe(200);
   });
 
   it.each([
-    ['just before', CAPTCHA_TTL_MS - 1000, 200],
-    ['just after', CAPTCHA_TTL_MS + 1000, 500],
+    ['just before', 5 * 60_000 - 1000, 200],
+    ['just after', 5 * 60_000 + 1000, 500],
   ])('checks a code %s its five minutes are up', async (_label, elapsed, expected) => {
     await send(phone);
     const { code } = await lastSms(server.url, phone);
@@ -108,10 +113,10 @@ describe('login', () => {
     expect(reply.data).toBeUndefined();
   });
 
-  it('is refused when the check is older than the login window', async () => {
+  it('is refused when the check is older than its 2 minutes', async () => {
     await send(phone);
     await check((await lastSms(server.url, phone)).code);
-    now += DEFAULT_LIMITS.loginPassTtlMs + 1000;
+    now += 2 * 60_000 + 1000;
     expect((await login()).code).toBe(500);
   });
 
@@ -191,8 +196,8 @@ describe('account cancellation', () => {
   });
 });
 
-describe('token idle time', () => {
-  const idle = DEFAULT_LIMITS.tokenIdleMs;
+describe('token idle time of 30 days', () => {
+  const idle = 30 * 24 * 3_600_000;
   const list = (token: string) => api(server.url, '/app/user/list', { token });
 
   it('keeps a token that is used, however old it is', async () => {
@@ -234,11 +239,14 @@ describe('database of an earlier build', () => {
       old.close();
       const db = openDatabase(path);
       expect(db.prepare('SELECT last_used_at FROM tokens').get()).toEqual({ last_used_at: 1234 });
-      expect(db.prepare('SELECT day_sent, locked_until FROM captchas').get()).toEqual({
-        day_sent: 0,
-        locked_until: 0,
-      });
-      expect(db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get()).toEqual({ value: '2' });
+      // Its codes and their counts were minutes and a day old at most: they go with their table.
+      const tables = db
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all();
+      expect(tables.map((t) => t.name)).not.toContain('captchas');
+      expect(db.prepare('SELECT COUNT(*) AS n FROM captcha_codes').get()).toEqual({ n: 0 });
+      expect(db.prepare('SELECT key_id, address FROM uploads').all()).toEqual([]);
+      expect(db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get()).toEqual({ value: '3' });
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -76,7 +76,10 @@ export function deleteUser(ctx: ServerContext, userId: number): void {
       ctx.db,
       'SELECT id, phone_number, avatar FROM users WHERE id = ?',
     ).get(userId);
-    if (user) statement(ctx.db, 'DELETE FROM captchas WHERE phone_number = ?').run(user.phone_number);
+    if (user) {
+      statement(ctx.db, 'DELETE FROM captcha_codes WHERE phone_number = ?').run(user.phone_number);
+      statement(ctx.db, 'DELETE FROM captcha_numbers WHERE phone_number = ?').run(user.phone_number);
+    }
     statement(ctx.db, 'DELETE FROM users WHERE id = ?').run(userId);
   })();
 }

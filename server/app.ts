@@ -8,8 +8,17 @@ import type { ServerContext, SmsRecord } from './context';
 import { type Db, openDatabase } from './db';
 import { EnvelopeError, rude } from './envelope';
 import { FaultTable, TEST_PREFIX } from './faults';
-import { TEST_HEADER, areaOf, boundOptions, refuseRequest, registerGuards } from './guards';
+import {
+  TEST_HEADER,
+  areaOf,
+  boundConnections,
+  boundOptions,
+  refuseRequest,
+  registerBodyWatch,
+  registerGuards,
+} from './guards';
 import { DEFAULT_LIMITS, type Limits, checkLimits } from './limits';
+import { Buckets } from './rates';
 import { registerAccountRoutes } from './routes_account';
 import { registerContentRoutes } from './routes_content';
 import { registerPartnerRoutes } from './routes_partner';
@@ -26,7 +35,10 @@ export const DEFAULT_DB_PATH = fileURLToPath(new URL('../.data/server.sqlite', i
 export const DEFAULT_UPLOAD_DIR = fileURLToPath(new URL('../.data/uploads/', import.meta.url));
 /** The key the partner platform issued to the app (a deployment setting). */
 export const DEFAULT_APPLICATION_KEY = 'ZP-WRT';
-/** The app's own dev server and preview server; nothing else may call from a browser. */
+/**
+ * The app's own dev server and preview server, allowed only with the test routes (a development
+ * server); a deployment names its origins itself.
+ */
 export const DEFAULT_ORIGINS = [ports.dev, ports.preview].flatMap((port) => [
   `http://127.0.0.1:${port}`,
   `http://localhost:${port}`,
@@ -95,6 +107,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     startLimits,
     inbox,
     faults: new FaultTable(),
+    buckets: { sms: new Buckets(), uploads: new Buckets(), keyMisses: new Buckets() },
     sendSms: (sms) => {
       // Only the test routes read the inbox; without them no code is kept in clear anywhere.
       if (opts.testRoutes) inbox.set(sms.mobile, sms);
@@ -107,6 +120,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     forceCloseConnections: true,
     ...boundOptions(),
   });
+  boundConnections(app.server, ctx);
   try {
     await configure(app, ctx, opts);
     await app.listen({ port: opts.port ?? DEFAULT_PORT, host: HOST });
@@ -137,7 +151,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 }
 
 async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerOptions): Promise<void> {
-  const allowed = new Set([...DEFAULT_ORIGINS, ...(opts.origins ?? [])]);
+  const allowed = new Set([...(opts.testRoutes ? DEFAULT_ORIGINS : []), ...(opts.origins ?? [])]);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
@@ -163,6 +177,7 @@ async function configure(app: FastifyInstance, ctx: ServerContext, opts: ServerO
   });
   app.removeContentTypeParser('text/plain');
   registerGuards(app, ctx);
+  registerBodyWatch(app, ctx);
 
   // After the CORS hook, so injected failures still reach a browser with their CORS headers.
   app.addHook('onRequest', async (request, reply) => {

@@ -1,8 +1,7 @@
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
+import { type Socket, connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_APPLICATION_KEY } from './app';
-import { MAX_HEADER_BYTES, MAX_PARAM_LENGTH } from './guards';
 import { call } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
 
@@ -119,6 +118,21 @@ describe('large bodies are refused before they are read', () => {
   });
 });
 
+describe('a partner upload with a wrong key', () => {
+  it.each<[string, Record<string, string>]>([
+    ['a wrong key', { ...UPLOAD_FIELDS, applicationKey: 'ZP-WRX' }],
+    ['no key before its file', { ...UPLOAD_FIELDS, applicationKey: '' }],
+  ])('with %s is answered at once, its file never read', async (_label, fields) => {
+    const form = { ...fields };
+    if (form.applicationKey === '') delete (form as Partial<typeof form>).applicationKey;
+    const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+    const total = 64 * MIB;
+    const reply = await push('/partner/upload/1001', headers, formHead(form), total);
+    expect(reply.json).toMatchObject({ success: false, messagecode: '401' });
+    expect(reply.sent).toBeLessThan(total / 8);
+  });
+});
+
 describe('the partner storage quota', () => {
   async function upload(size: number) {
     const form = new FormData();
@@ -173,13 +187,13 @@ describe('malformed requests answer in the envelope', () => {
     ['a broken escape in the path', '/app/api/type/%E0%A4%A', 400],
     ['a broken escape in the query', '/app/api/findVersion?type=%zz', 400],
     ['bytes in the query that are not UTF-8', '/app/user/remove?id=%C0%AF', 400],
-    ['a path parameter over its length', `/app/api/type/${'a'.repeat(MAX_PARAM_LENGTH + 1)}`, 414],
+    ['a path parameter over its 100 characters', `/app/api/type/${'a'.repeat(101)}`, 414],
   ])('%s', async (_label, path, status) => {
     expect(await get(path)).toEqual({ status, json: { code: status, msg: expect.any(String) } });
   });
 
-  it('headers over their size', async () => {
-    const reply = await get('/app/api/clinicList', `X-Padding: ${'a'.repeat(MAX_HEADER_BYTES)}\r\n`);
+  it('headers over their 16 KiB', async () => {
+    const reply = await get('/app/api/clinicList', `X-Padding: ${'a'.repeat(16 * 1024)}\r\n`);
     expect(reply).toEqual({ status: 431, json: { code: 431, msg: expect.any(String) } });
   });
 
@@ -197,8 +211,142 @@ describe('malformed requests answer in the envelope', () => {
     expect((await get(path)).json).toMatchObject(shape);
   });
 
-  it('a parameter at its length still reaches the route', async () => {
-    const reply = await get(`/app/api/type/${'a'.repeat(MAX_PARAM_LENGTH)}`);
+  it('a parameter of 100 characters still reaches the route', async () => {
+    const reply = await get(`/app/api/type/${'a'.repeat(100)}`);
     expect(reply).toEqual({ status: 200, json: { code: 200, msg: expect.any(String), data: [] } });
+  });
+});
+
+interface Held {
+  /** What the server answered, if anything, before it closed. */
+  answer: string;
+  /** Milliseconds until the server closed the connection, or undefined if it was still open at `giveUpMs`. */
+  closedAfterMs: number | undefined;
+}
+
+/**
+ * A slow client on 127.0.0.1: writes `parts` one by one, `everyMs` apart, then waits. Reports when
+ * the server closed the connection; gives up itself after `giveUpMs`.
+ */
+function slowClient(parts: string[], everyMs: number, giveUpMs: number, from?: string): Promise<Held> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let answer = '';
+    let closedBy: number | undefined;
+    const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: from }, () => {
+      let next = 0;
+      const write = () => {
+        if (next >= parts.length || socket.destroyed) return;
+        socket.write(parts[next++]);
+        setTimeout(write, everyMs);
+      };
+      write();
+    });
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', () => {});
+    socket.on('end', () => (closedBy ??= performance.now() - started));
+    socket.on('close', () => {
+      closedBy ??= performance.now() - started;
+      resolve({ answer, closedAfterMs: closedBy > giveUpMs ? undefined : closedBy });
+    });
+    setTimeout(() => {
+      if (closedBy === undefined) {
+        closedBy = Infinity;
+        socket.destroy();
+      }
+    }, giveUpMs);
+  });
+}
+
+const lower = (limits: Record<string, number>) => call(server.url, '/__test/limits', { body: limits });
+const jsonHead = (length: number) =>
+  `POST /app/sendCaptchaCode HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+describe('slow clients', () => {
+  it('are closed when their headers have not all arrived within the headers time-out (15 s, here 500 ms)', async () => {
+    await lower({ headersTimeoutMs: 500 });
+    const held = await slowClient(['POST /app/sendCaptchaCode HTTP/1.1\r\nHost: 127.0.0.1\r\n'], 0, 4000);
+    expect(held.closedAfterMs).toBeDefined();
+    expect(held.answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('are closed when a JSON body stops coming for the idle time (15 s, here 300 ms)', async () => {
+    await lower({ bodyIdleMs: 300 });
+    const held = await slowClient([jsonHead(60), '{"phoneNumber":'], 0, 3000);
+    expect(held.closedAfterMs).toBeDefined();
+    expect(held.answer).toBe('');
+  });
+
+  it('are closed when a JSON body trickles in for longer than its whole time (30 s, here 600 ms)', async () => {
+    await lower({ jsonBodyMs: 600 });
+    const body = '{"phoneNumber":"13500000001"}';
+    const held = await slowClient([jsonHead(body.length), ...body], 100, 5000);
+    expect(held.closedAfterMs).toBeDefined();
+    expect(held.closedAfterMs).toBeLessThan(body.length * 100);
+    expect(held.answer).toBe('');
+  });
+
+  it('are closed when an upload form stops coming for the idle time', async () => {
+    await lower({ bodyIdleMs: 300 });
+    const head = formHead(UPLOAD_FIELDS).toString('latin1');
+    const request =
+      `POST /partner/upload/1001 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${head.length + 100_000}\r\n\r\n`;
+    const held = await slowClient([request, head, 'a'.repeat(1000)], 0, 3000);
+    expect(held.closedAfterMs).toBeDefined();
+    expect((await call<{ uploads: unknown[] }>(server.url, '/__test/uploads')).json.uploads).toEqual([]);
+  });
+
+  it('keep an upload that is slow but keeps moving', async () => {
+    // 2 s of body, a piece every 100 ms, against an idle time of 600 ms: room for a busy machine.
+    await lower({ bodyIdleMs: 600 });
+    const head = formHead(UPLOAD_FIELDS).toString('latin1');
+    const tail = `\r\n--${BOUNDARY}--\r\n`;
+    const chunks = Array.from({ length: 20 }, () => 'a'.repeat(200));
+    const length = head.length + 4000 + tail.length;
+    const request =
+      `POST /partner/upload/1001 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+      `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`;
+    const held = await slowClient([request, head, ...chunks, tail], 100, 8000);
+    expect(held.answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(held.answer).toContain('"success":true');
+  });
+});
+
+describe('connections from one address', () => {
+  function openSocket(from?: string): Promise<{ socket: Socket; closed: Promise<void> }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: from }, () =>
+        resolve({ socket, closed: new Promise((done) => socket.once('close', () => done())) }),
+      );
+      socket.on('error', () => {});
+      socket.once('error', reject);
+    });
+  }
+  const answers = async (from?: string) =>
+    (
+      await slowClient(
+        ['GET /app/api/clinicList HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
+        0,
+        3000,
+        from,
+      )
+    ).answer;
+
+  it('are bounded (128, here 4): more are closed as they come, other addresses still served', async () => {
+    await lower({ connectionsPerAddress: 4 });
+    // From addresses of their own, apart from the test's other requests on 127.0.0.1.
+    const held = await Promise.all(Array.from({ length: 4 }, () => openSocket('127.0.0.3')));
+    try {
+      expect(await answers('127.0.0.3')).toBe('');
+      expect(await answers('127.0.0.4')).toMatch(/^HTTP\/1\.1 200/);
+      held[0].socket.destroy();
+      await held[0].closed;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await answers('127.0.0.3')).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const { socket } of held) socket.destroy();
+    }
   });
 });

@@ -17,8 +17,12 @@ const COOKIE_PATH = '/app/';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-/** One number's code and the counts that limit it, in one row. */
-interface CaptchaRow {
+/**
+ * One number's code as asked for from one client address, and the counts that limit that address
+ * for that number: a stranger's SMS and wrong codes fill his own row, not the owner's.
+ */
+interface CodeRow {
+  address: string;
   code_hash: string | null;
   issued_at: number;
   attempts: number;
@@ -28,6 +32,15 @@ interface CaptchaRow {
   misses: number;
   miss_window_start: number;
   locked_until: number;
+  locks: number;
+}
+
+/** The counts of one number over all addresses: its SMS and wrong codes in their days. */
+interface NumberRow {
+  day_start: number;
+  day_sent: number;
+  miss_day_start: number;
+  day_misses: number;
 }
 
 interface PassRow {
@@ -42,120 +55,179 @@ function smsText(code: string): string {
   return `【澄影健康】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
 }
 
-function minutesText(ms: number): string {
-  return String(Math.max(1, Math.ceil(ms / 60_000)));
+function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes < 120 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`;
 }
 
-function captchaRow(ctx: ServerContext, phoneNumber: string): CaptchaRow | undefined {
-  return statement<[string], CaptchaRow>(
+const CODE_COLUMNS = `address, code_hash, issued_at, attempts, last_sent_at, day_start, day_sent, misses,
+  miss_window_start, locked_until, locks`;
+
+function codeRow(ctx: ServerContext, phoneNumber: string, address: string): CodeRow | undefined {
+  return statement<[string, string], CodeRow>(
     ctx.db,
-    `SELECT code_hash, issued_at, attempts, last_sent_at, day_start, day_sent, misses, miss_window_start,
-       locked_until FROM captchas WHERE phone_number = ?`,
+    `SELECT ${CODE_COLUMNS} FROM captcha_codes WHERE phone_number = ? AND address = ?`,
+  ).get(phoneNumber, address);
+}
+
+function numberRow(ctx: ServerContext, phoneNumber: string): NumberRow | undefined {
+  return statement<[string], NumberRow>(
+    ctx.db,
+    'SELECT day_start, day_sent, miss_day_start, day_misses FROM captcha_numbers WHERE phone_number = ?',
   ).get(phoneNumber);
 }
 
-/** Refuses while the number is locked after too many wrong codes. */
-function refuseLocked(row: CaptchaRow | undefined, now: number): void {
-  if (row && row.locked_until > now) {
-    throw new EnvelopeError(`验证码错误次数过多,请${minutesText(row.locked_until - now)}分钟后再试`);
-  }
+/** Where the number's day of wrong codes ends once its ceiling is reached; 0 while it is not. */
+function numberLockedUntil(ctx: ServerContext, number: NumberRow | undefined, now: number): number {
+  if (!number || now - number.miss_day_start >= DAY) return 0;
+  return number.day_misses >= ctx.limits.captchaMissesPerNumberPerDay ? number.miss_day_start + DAY : 0;
+}
+
+/** Refuses while this address is locked out of the number, or the whole number is. */
+function refuseLocked(
+  ctx: ServerContext,
+  own: CodeRow | undefined,
+  number: NumberRow | undefined,
+  now: number,
+): void {
+  const until = Math.max(own?.locked_until ?? 0, numberLockedUntil(ctx, number, now));
+  if (until > now) throw new EnvelopeError(`验证码错误次数过多,请${waitText(until - now)}后再试`);
 }
 
 /**
- * Counts one wrong code against the number, across its codes; enough of them within the window
- * lock it (and kill its code). The code's own count of wrong entries goes up as well.
+ * Counts one wrong code against the checking address's row and the number's day. Enough of them
+ * within the window lock the address out of the number, each lock of the day twice as long as the
+ * one before; the number's daily ceiling locks it for everyone until its day ends. `ownCode` says
+ * the code judged was the address's own, whose wrong entries then count towards killing it.
  */
-function countMiss(ctx: ServerContext, phoneNumber: string, row: CaptchaRow, now: number): void {
-  const { captchaMissesBeforeLock, captchaMissWindowMs, captchaLockMs } = ctx.limits;
-  const fresh = now - row.miss_window_start > captchaMissWindowMs;
-  let misses = fresh ? 1 : row.misses + 1;
-  let windowStart = fresh ? now : row.miss_window_start;
-  let lockedUntil = row.locked_until;
+function countMiss(
+  ctx: ServerContext,
+  phoneNumber: string,
+  address: string,
+  own: CodeRow | undefined,
+  number: NumberRow | undefined,
+  ownCode: boolean,
+  now: number,
+): void {
+  const { captchaMissesBeforeLock, captchaMissWindowMs, captchaLockMs, captchaLockMaxMs } = ctx.limits;
+  const fresh = !own || now - own.miss_window_start > captchaMissWindowMs;
+  let misses = fresh ? 1 : own.misses + 1;
+  let windowStart = fresh ? now : own.miss_window_start;
+  let lockedUntil = own?.locked_until ?? 0;
+  // The backoff starts again a day after the last lock ended.
+  let locks = own && now - own.locked_until < DAY ? own.locks : 0;
   if (misses >= captchaMissesBeforeLock) {
-    lockedUntil = now + captchaLockMs;
+    lockedUntil = now + Math.min(captchaLockMaxMs, captchaLockMs * 2 ** Math.min(locks, 30));
+    locks += 1;
     misses = 0;
     windowStart = now;
   }
-  const attempts = row.attempts + 1;
+  const attempts = (own?.attempts ?? 0) + (ownCode ? 1 : 0);
   // The last allowed miss kills the code, so guessing needs a new SMS every few tries.
   const killed = attempts >= CAPTCHA_MAX_ATTEMPTS || lockedUntil > now;
-  statement(
-    ctx.db,
-    `UPDATE captchas SET attempts = ?, code_hash = CASE WHEN ? THEN NULL ELSE code_hash END, misses = ?,
-       miss_window_start = ?, locked_until = ? WHERE phone_number = ?`,
-  ).run(attempts, killed ? 1 : 0, misses, windowStart, lockedUntil, phoneNumber);
+  const newDay = !number || now - number.miss_day_start >= DAY;
+  ctx.db.transaction(() => {
+    statement(
+      ctx.db,
+      `INSERT INTO captcha_codes (phone_number, address, code_hash, issued_at, attempts, misses, miss_window_start,
+         locked_until, locks) VALUES (?, ?, NULL, 0, ?, ?, ?, ?, ?)
+       ON CONFLICT(phone_number, address) DO UPDATE SET attempts = excluded.attempts,
+         code_hash = CASE WHEN ? THEN NULL ELSE code_hash END, misses = excluded.misses,
+         miss_window_start = excluded.miss_window_start, locked_until = excluded.locked_until, locks = excluded.locks`,
+    ).run(phoneNumber, address, attempts, misses, windowStart, lockedUntil, locks, killed ? 1 : 0);
+    statement(
+      ctx.db,
+      `INSERT INTO captcha_numbers (phone_number, miss_day_start, day_misses) VALUES (?, ?, ?)
+       ON CONFLICT(phone_number) DO UPDATE SET miss_day_start = excluded.miss_day_start,
+         day_misses = excluded.day_misses`,
+    ).run(phoneNumber, newDay ? now : number.miss_day_start, newDay ? 1 : number.day_misses + 1);
+  })();
 }
 
-/** Refuses an SMS the limits do not allow: too soon for the number, or too many for it or the address. */
+/**
+ * Refuses an SMS the limits do not allow: too soon or too many for the number from this address,
+ * too many for the number from all addresses, or too many from this address.
+ */
 function refuseTooManySms(
   ctx: ServerContext,
-  row: CaptchaRow | undefined,
-  address: string,
+  own: CodeRow | undefined,
+  number: NumberRow | undefined,
   now: number,
 ): void {
-  const { smsIntervalMs, smsPerNumberPerDay, smsPerAddressPerHour } = ctx.limits;
-  if (row && now - row.last_sent_at < smsIntervalMs) {
-    const seconds = Math.ceil((smsIntervalMs - (now - row.last_sent_at)) / 1000);
+  const { smsIntervalMs, smsPerNumberAndAddressPerDay, smsPerNumberPerDay } = ctx.limits;
+  if (own && now - own.last_sent_at < smsIntervalMs) {
+    const seconds = Math.ceil((smsIntervalMs - (now - own.last_sent_at)) / 1000);
     throw new EnvelopeError(`发送过于频繁,请${seconds}秒后再试`);
   }
-  if (row && now - row.day_start < DAY && row.day_sent >= smsPerNumberPerDay) {
+  if (
+    (own && now - own.day_start < DAY && own.day_sent >= smsPerNumberAndAddressPerDay) ||
+    (number && now - number.day_start < DAY && number.day_sent >= smsPerNumberPerDay)
+  ) {
     throw new EnvelopeError('该手机号今日获取验证码次数已达上限');
   }
-  // Counted per clock hour: one small row per address, however many SMS it asks for.
-  const perAddress = statement<[string, number], { sent: number }>(
-    ctx.db,
-    'SELECT sent FROM sms_address_counts WHERE address = ? AND hour = ?',
-  ).get(address, Math.floor(now / HOUR));
-  if ((perAddress?.sent ?? 0) >= smsPerAddressPerHour)
-    throw new EnvelopeError('获取验证码过于频繁,请稍后再试');
 }
 
 const lastSweep = new WeakMap<object, number>();
 
-/** Drops hourly counts and passes too old to matter any more; at most once a minute. */
+/** Drops counts and passes too old to matter any more; at most once a minute. */
 function sweep(ctx: ServerContext, now: number): void {
   if (now - (lastSweep.get(ctx) ?? -Infinity) < 60_000) return;
   lastSweep.set(ctx, now);
+  const dayAgo = now - DAY;
   ctx.db.transaction(() => {
-    statement(ctx.db, 'DELETE FROM sms_address_counts WHERE hour < ?').run(Math.floor(now / HOUR));
+    statement(
+      ctx.db,
+      `DELETE FROM captcha_codes WHERE last_sent_at < ? AND issued_at < ? AND miss_window_start < ?
+         AND locked_until < ?`,
+    ).run(dayAgo, dayAgo, dayAgo, dayAgo);
+    statement(ctx.db, 'DELETE FROM captcha_numbers WHERE day_start < ? AND miss_day_start < ?').run(
+      dayAgo,
+      dayAgo,
+    );
     statement(ctx.db, 'DELETE FROM login_passes WHERE passed_at < ?').run(now - ctx.limits.loginPassTtlMs);
   })();
 }
 
 /**
- * Issues a new six-digit code for the number, within the sending limits; a new code replaces any
- * earlier one (the wrong entries counted against the number stay). The day of the daily count
- * starts with the first SMS after the last day ended.
+ * Issues a new six-digit code for the number to this address, within the sending limits; it
+ * replaces the address's earlier code (the wrong entries counted stay). A day of a count starts
+ * with the first SMS after the last day ended.
  */
 export function sendCaptcha(ctx: ServerContext, phoneNumber: string, address: string): void {
   const now = ctx.now();
-  const row = captchaRow(ctx, phoneNumber);
-  refuseLocked(row, now);
-  refuseTooManySms(ctx, row, address, now);
+  const own = codeRow(ctx, phoneNumber, address);
+  const number = numberRow(ctx, phoneNumber);
+  refuseLocked(ctx, own, number, now);
+  refuseTooManySms(ctx, own, number, now);
+  if (!ctx.buckets.sms.take(address, ctx.limits.smsPerAddressPerHour, HOUR, now)) {
+    throw new EnvelopeError('获取验证码过于频繁,请稍后再试');
+  }
   sweep(ctx, now);
-  const newDay = !row || now - row.day_start >= DAY;
+  const newDay = !own || now - own.day_start >= DAY;
+  const numberNewDay = !number || now - number.day_start >= DAY;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
     statement(
       ctx.db,
-      `INSERT INTO sms_address_counts (address, hour, sent) VALUES (?, ?, 1)
-         ON CONFLICT(address, hour) DO UPDATE SET sent = sent + 1`,
-    ).run(address, Math.floor(now / HOUR));
-    statement(
-      ctx.db,
-      `INSERT INTO captchas (phone_number, code_hash, issued_at, attempts, last_sent_at, day_start, day_sent)
-         VALUES (?, ?, ?, 0, ?, ?, ?)
-       ON CONFLICT(phone_number) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-         attempts = 0, last_sent_at = excluded.last_sent_at, day_start = excluded.day_start,
-         day_sent = excluded.day_sent`,
+      `INSERT INTO captcha_codes (phone_number, address, code_hash, issued_at, attempts, last_sent_at, day_start,
+         day_sent) VALUES (?, ?, ?, ?, 0, ?, ?, ?)
+       ON CONFLICT(phone_number, address) DO UPDATE SET code_hash = excluded.code_hash,
+         issued_at = excluded.issued_at, attempts = 0, last_sent_at = excluded.last_sent_at,
+         day_start = excluded.day_start, day_sent = excluded.day_sent`,
     ).run(
       phoneNumber,
+      address,
       sha256Hex(code),
       now,
       now,
-      newDay ? now : row.day_start,
-      newDay ? 1 : row.day_sent + 1,
+      newDay ? now : own.day_start,
+      newDay ? 1 : own.day_sent + 1,
     );
+    statement(
+      ctx.db,
+      `INSERT INTO captcha_numbers (phone_number, day_start, day_sent) VALUES (?, ?, ?)
+       ON CONFLICT(phone_number) DO UPDATE SET day_start = excluded.day_start, day_sent = excluded.day_sent`,
+    ).run(phoneNumber, numberNewDay ? now : number.day_start, numberNewDay ? 1 : number.day_sent + 1);
   })();
   ctx.sendSms({ mobile: phoneNumber, text: smsText(code), code, sentAt: now });
 }
@@ -170,21 +242,41 @@ function livePass(ctx: ServerContext, pass: string | undefined, now: number): Pa
   return row && now - row.passed_at <= ctx.limits.loginPassTtlMs ? row : undefined;
 }
 
+/** The newest live code of the number asked for from another address (a phone that changed network). */
+function otherLiveCode(
+  ctx: ServerContext,
+  phoneNumber: string,
+  address: string,
+  now: number,
+): CodeRow | undefined {
+  return statement<[string, string, number, number], CodeRow>(
+    ctx.db,
+    `SELECT ${CODE_COLUMNS} FROM captcha_codes WHERE phone_number = ? AND address <> ? AND code_hash IS NOT NULL
+       AND issued_at >= ? AND attempts < ? ORDER BY issued_at DESC LIMIT 1`,
+  ).get(phoneNumber, address, now - CAPTCHA_TTL_MS, CAPTCHA_MAX_ATTEMPTS);
+}
+
 /**
- * Checks an entered code. Success uses the code up and answers the login pass for the client
- * to present at login. The client that passed may check the same code again while its pass lasts:
- * that is how the app retries a login whose reply it never got, and it arms the pass once more.
+ * Checks an entered code from one client address. The code judged is the one that address asked
+ * for, or, when it has none that lives, the number's newest code from another address; wrong
+ * entries count against the checking address and the number, and only an address's own wrong
+ * entries kill its code, so a stranger cannot spend the owner's. Success uses the code up and
+ * answers the login pass for the client to present at login. The client that passed may check the
+ * same code again while its pass lasts: that is how the app retries a login whose reply it never
+ * got, and it arms the pass once more.
  */
 export function checkCaptcha(
   ctx: ServerContext,
   phoneNumber: string,
+  address: string,
   entered: string,
   presentedPass: string | undefined,
 ): string {
   const db = ctx.db;
   const now = ctx.now();
-  const row = captchaRow(ctx, phoneNumber);
-  refuseLocked(row, now);
+  const own = codeRow(ctx, phoneNumber, address);
+  const number = numberRow(ctx, phoneNumber);
+  refuseLocked(ctx, own, number, now);
   const enteredHash = sha256Hex(entered);
   const held = livePass(ctx, presentedPass, now);
   if (
@@ -196,26 +288,36 @@ export function checkCaptcha(
     return presentedPass;
   }
 
-  if (!row || (row.code_hash === null && row.attempts < CAPTCHA_MAX_ATTEMPTS)) {
+  const ownLive = own !== undefined && own.code_hash !== null && now - own.issued_at <= CAPTCHA_TTL_MS;
+  const judged = ownLive ? own : otherLiveCode(ctx, phoneNumber, address, now);
+  if (judged === undefined) {
+    if (own && own.code_hash !== null) {
+      // The row stays: it holds the address's sending and wrong-code counts.
+      statement(db, 'UPDATE captcha_codes SET code_hash = NULL WHERE phone_number = ? AND address = ?').run(
+        phoneNumber,
+        address,
+      );
+      throw new EnvelopeError('验证码已过期,请重新获取');
+    }
+    if (own && own.attempts >= CAPTCHA_MAX_ATTEMPTS) throw new EnvelopeError('验证码错误次数过多,请重新获取');
     throw new EnvelopeError('请先获取验证码');
   }
-  if (row.attempts >= CAPTCHA_MAX_ATTEMPTS) throw new EnvelopeError('验证码错误次数过多,请重新获取');
-  if (now - row.issued_at > CAPTCHA_TTL_MS) {
-    // The row stays: it holds the number's sending and wrong-code counts.
-    statement(db, 'UPDATE captchas SET code_hash = NULL WHERE phone_number = ?').run(phoneNumber);
-    throw new EnvelopeError('验证码已过期,请重新获取');
-  }
-  if (row.code_hash === null || !sameSecret(enteredHash, row.code_hash)) {
-    countMiss(ctx, phoneNumber, row, now);
+  if (judged.code_hash === null || !sameSecret(enteredHash, judged.code_hash)) {
+    countMiss(ctx, phoneNumber, address, own, number, ownLive, now);
     throw new EnvelopeError('验证码错误');
   }
 
   const pass = randomBytes(32).toString('base64url');
   db.transaction(() => {
+    statement(db, 'UPDATE captcha_codes SET code_hash = NULL WHERE phone_number = ? AND address = ?').run(
+      phoneNumber,
+      judged.address,
+    );
     statement(
       db,
-      'UPDATE captchas SET code_hash = NULL, misses = 0, miss_window_start = 0 WHERE phone_number = ?',
-    ).run(phoneNumber);
+      `UPDATE captcha_codes SET misses = 0, miss_window_start = 0, locks = 0
+         WHERE phone_number = ? AND address = ?`,
+    ).run(phoneNumber, address);
     statement(
       db,
       'INSERT INTO login_passes (pass_hash, phone_number, code_hash, passed_at, used) VALUES (?, ?, ?, ?, 0)',

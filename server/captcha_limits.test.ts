@@ -1,18 +1,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CAPTCHA_MAX_ATTEMPTS } from './captcha';
-import { DEFAULT_LIMITS } from './limits';
 import { api, call, cookieJar, lastSms } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
 
-// The server's own limits, as a deployment has them (the test fixture lifts the sending limits).
+// The server's own limits on logging in, as a deployment has them. Clients at other addresses are
+// other loopback addresses (127.0.0.2...), which is how the server sees them.
 
 let server: TestServer;
-let now = Date.parse('2026-03-02T08:00:00Z');
+let now = Date.parse('2026-03-02T08:01:00Z');
 let phoneSeq = 0;
 let phone = '';
 
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const OWNER = '127.0.0.1';
+const STRANGER = '127.0.0.2';
+
 beforeAll(async () => {
-  server = await startTestServer({ now: () => now, limits: { ...DEFAULT_LIMITS } });
+  server = await startTestServer({ now: () => now, keepSmsLimits: true });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -20,101 +25,199 @@ beforeEach(async () => {
   phone = `1350002${String(++phoneSeq).padStart(4, '0')}`;
 });
 
-const send = (phoneNumber = phone) => api(server.url, '/app/sendCaptchaCode', { body: { phoneNumber } });
-const check = (captchaCode: string, phoneNumber = phone) =>
-  api(server.url, '/app/checkCaptchaCode', { body: { captchaCode, phoneNumber }, jar: cookieJar() });
+const send = (from = OWNER, phoneNumber = phone) =>
+  api(server.url, '/app/sendCaptchaCode', { body: { phoneNumber }, from });
+const check = (captchaCode: string, from = OWNER, phoneNumber = phone) =>
+  api(server.url, '/app/checkCaptchaCode', { body: { captchaCode, phoneNumber }, jar: cookieJar(), from });
 const code = async () => (await lastSms(server.url, phone)).code;
 /** A guess that is surely wrong: the attacker's luck is not what the test measures. */
 const miss = (right: string, n: number) => String((Number(right) + 1 + n) % 1_000_000).padStart(6, '0');
 
+/**
+ * A stranger's round from one address: an SMS of his own, then wrong codes until the code dies
+ * (5) or he is refused. Returns the wrong codes the server judged.
+ */
+async function strangerRound(from: string, seq: number): Promise<number> {
+  if ((await send(from)).code !== 200) return 0;
+  const right = await code();
+  let judged = 0;
+  for (let n = 0; n < 5; n += 1) {
+    if ((await check(miss(right, seq + n), from)).msg !== '验证码错误') break;
+    judged += 1;
+  }
+  return judged;
+}
+
+async function ownerLogsIn(): Promise<number> {
+  const sent = await send(OWNER);
+  if (sent.code !== 200) return sent.code;
+  return (await check(await code(), OWNER)).code;
+}
+
 describe('guessing a number’s code', () => {
-  it('is locked out long before 10⁶ guesses: at most 50 wrong codes a day reach the check', async () => {
-    // Bound with the defaults: 10 SMS a day per number, each code dying at its 5th wrong entry,
-    // and the number locked for an hour after 10 wrong codes within an hour. So no more than
-    // 10 × 5 = 50 guesses a day are checked, and 10⁶ guesses take over 50 years.
-    const bound = DEFAULT_LIMITS.smsPerNumberPerDay * CAPTCHA_MAX_ATTEMPTS;
-    const end = now + 24 * 3_600_000;
-    let checked = 0;
+  it('is bounded from one address: at most 50 wrong codes a day reach the check', async () => {
+    // 10 wrong codes lock the address out of the number for 30 minutes, then 1, 2, 4 hours...;
+    // the number takes at most 50 wrong codes a day from all addresses. 10⁶ guesses take over 50 years.
+    const end = now + DAY;
+    let judged = 0;
     let requests = 0;
     while (now < end) {
       requests += 1;
-      if ((await send()).code === 200) {
-        const right = await code();
-        for (let n = 0; n < CAPTCHA_MAX_ATTEMPTS; n += 1) {
-          requests += 1;
-          const reply = await check(miss(right, checked));
-          if (reply.msg !== '验证码错误') break;
-          checked += 1;
-        }
-      }
-      now += 5 * 60_000;
+      judged += await strangerRound(STRANGER, judged);
+      now += 5 * MINUTE;
     }
     expect(requests).toBeGreaterThan(250);
-    expect(checked).toBeGreaterThan(0);
-    expect(checked).toBeLessThanOrEqual(bound);
+    expect(judged).toBe(50);
   });
 
-  it('locks the number across codes: neither a new SMS nor the right code works until the lock ends', async () => {
-    const misses = DEFAULT_LIMITS.captchaMissesBeforeLock;
-    let right = '';
-    for (let n = 0; n < misses; n += 1) {
-      if (n % CAPTCHA_MAX_ATTEMPTS === 0) {
-        now += DEFAULT_LIMITS.smsIntervalMs;
-        expect((await send()).code).toBe(200);
-        right = await code();
-      }
-      expect((await check(miss(right, n))).msg).toBe('验证码错误');
+  it('is bounded from many addresses together: 50 wrong codes a day in all, then the number rests', async () => {
+    const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
+    const dayEnd = now + DAY;
+    let judged = 0;
+    while (now < dayEnd - HOUR) {
+      for (const from of addresses) judged += await strangerRound(from, judged);
+      now += 10 * MINUTE;
     }
-    expect(await send()).toMatchObject({ code: 500, msg: expect.stringContaining('分钟后再试') });
-    expect((await check(right)).code).toBe(500);
-
-    now += DEFAULT_LIMITS.captchaLockMs + 1000;
-    expect((await send()).code).toBe(200);
-    expect((await check(await code())).code).toBe(200);
+    expect(judged).toBe(50);
+    expect(await ownerLogsIn()).toBe(500);
+    now = dayEnd + 1000;
+    expect(await ownerLogsIn()).toBe(200);
   });
 
-  it('forgets the wrong entries of a number once its right code is entered', async () => {
+  it('locks one address out of the number after 10 wrong codes, for 30 minutes and then twice as long', async () => {
+    for (let round = 0; round < 2; round += 1) {
+      expect(await strangerRound(STRANGER, 0)).toBe(5);
+      now += MINUTE;
+    }
+    expect(await send(STRANGER)).toMatchObject({ code: 500, msg: expect.stringContaining('29分钟后再试') });
+    expect((await check('000000', STRANGER)).code).toBe(500);
+
+    now += 29 * MINUTE + 1000;
+    expect(await strangerRound(STRANGER, 10)).toBe(5);
+    now += MINUTE;
+    expect(await strangerRound(STRANGER, 20)).toBe(5);
+    expect(await send(STRANGER)).toMatchObject({ code: 500, msg: expect.stringContaining('60分钟后再试') });
+    now += 60 * MINUTE + 1000;
+    expect((await send(STRANGER)).code).toBe(200);
+    expect((await check(await code(), STRANGER)).code).toBe(200);
+  });
+
+  it('leaves the owner able to log in after a stranger’s 2 SMS and 10 wrong codes from another address', async () => {
+    expect(await strangerRound(STRANGER, 0)).toBe(5);
+    now += MINUTE;
+    expect(await strangerRound(STRANGER, 5)).toBe(5);
+    expect(await ownerLogsIn()).toBe(200);
+  });
+
+  it('leaves the owner’s code alive when a stranger without a code of his own guesses at it', async () => {
+    expect((await send(OWNER)).code).toBe(200);
+    const right = await code();
+    for (let n = 0; n < 5; n += 1) expect((await check(miss(right, n), STRANGER)).msg).toBe('验证码错误');
+    expect((await check(right, OWNER)).code).toBe(200);
+  });
+
+  it('leaves the owner able to log in after two strangers spent a whole hour on the number', async () => {
+    const strangers = ['127.0.0.2', '127.0.0.3'];
+    const end = now + HOUR;
+    let judged = 0;
+    while (now < end) {
+      for (const from of strangers) judged += await strangerRound(from, judged);
+      now += MINUTE;
+    }
+    expect(judged).toBe(40);
+    expect(await ownerLogsIn()).toBe(200);
+  });
+
+  it('takes the code on a phone that changed network between the SMS and the check', async () => {
+    expect((await send(OWNER)).code).toBe(200);
+    expect((await check(await code(), STRANGER)).code).toBe(200);
+  });
+
+  it('forgets the wrong entries of an address once its right code is entered', async () => {
     for (let round = 0; round < 3; round += 1) {
-      now += DEFAULT_LIMITS.smsIntervalMs;
+      now += MINUTE;
       await send();
       const right = await code();
-      for (let n = 0; n < CAPTCHA_MAX_ATTEMPTS - 1; n += 1) await check(miss(right, n));
+      for (let n = 0; n < 4; n += 1) await check(miss(right, n));
       expect((await check(right)).code).toBe(200);
     }
   });
 });
 
 describe('sending SMS', () => {
-  it('waits the interval between two SMS to one number', async () => {
-    expect((await send()).code).toBe(200);
-    now += DEFAULT_LIMITS.smsIntervalMs - 1000;
-    expect(await send()).toMatchObject({ code: 500, msg: expect.stringContaining('秒后再试') });
+  it('waits 60 seconds between two SMS to one number from one address, not from another', async () => {
+    expect((await send(STRANGER)).code).toBe(200);
+    expect((await send(OWNER)).code).toBe(200);
+    now += 59_000;
+    expect(await send(STRANGER)).toMatchObject({ code: 500, msg: expect.stringContaining('1秒后再试') });
     now += 1000;
-    expect((await send()).code).toBe(200);
+    expect((await send(STRANGER)).code).toBe(200);
   });
 
-  it('stops at the daily number of SMS for one number', async () => {
-    for (let n = 0; n < DEFAULT_LIMITS.smsPerNumberPerDay; n += 1) {
-      expect((await send()).code).toBe(200);
-      now += DEFAULT_LIMITS.smsIntervalMs;
+  it('stops at 10 SMS a day to one number from one address, and 50 from all addresses', async () => {
+    const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+    for (let n = 0; n < 10; n += 1) {
+      for (const from of addresses) expect((await send(from)).code).toBe(200);
+      now += MINUTE;
     }
-    expect((await send()).msg).toContain('上限');
-    now += 24 * 3_600_000;
-    expect((await send()).code).toBe(200);
+    expect((await send(addresses[0])).msg).toContain('上限');
+    expect((await send(OWNER)).msg).toContain('上限');
+    now += DAY;
+    expect((await send(OWNER)).code).toBe(200);
   });
 
-  it('stops at the hourly number of SMS for one client address, a limit the test routes can lower', async () => {
+  it('leaves the owner SMS after a stranger used up his own 10 for the day', async () => {
+    for (let n = 0; n < 10; n += 1) {
+      expect((await send(STRANGER)).code).toBe(200);
+      now += MINUTE;
+    }
+    expect((await send(STRANGER)).msg).toContain('上限');
+    expect((await send(OWNER)).code).toBe(200);
+  });
+
+  it('gives one address 30 SMS an hour, and one more every 2 minutes after a burst', async () => {
+    const number = (n: number) => `1350003${String(n).padStart(4, '0')}`;
+    for (let n = 0; n < 30; n += 1) expect((await send(STRANGER, number(n))).code).toBe(200);
+    expect((await send(STRANGER, number(30))).msg).toBe('获取验证码过于频繁,请稍后再试');
+    now += 2 * MINUTE;
+    expect((await send(STRANGER, number(30))).code).toBe(200);
+    expect((await send(STRANGER, number(31))).code).toBe(500);
+    expect((await send(OWNER, number(31))).code).toBe(200);
+  });
+
+  it('takes a lowered hourly number of SMS for one address from the test routes, until a reset', async () => {
     await call(server.url, '/__test/limits', { body: { smsPerAddressPerHour: 3 } });
     const numbers = ['13500030001', '13500030002', '13500030003', '13500030004'];
     const replies = [];
-    for (const number of numbers) replies.push((await send(number)).code);
+    for (const number of numbers) replies.push((await send(OWNER, number)).code);
     expect(replies).toEqual([200, 200, 200, 500]);
-    now += 3_600_000 + 1000;
-    expect((await send(numbers[3])).code).toBe(200);
+    now += 20 * MINUTE + 1000;
+    expect((await send(OWNER, numbers[3])).code).toBe(200);
 
     await call(server.url, '/__test/reset', { method: 'POST' });
-    const { json } = await call<{ limits: unknown }>(server.url, '/__test/limits');
-    expect(json.limits).toEqual(DEFAULT_LIMITS);
+    const { json } = await call<{ limits: Record<string, number> }>(server.url, '/__test/limits');
+    expect(json.limits).toEqual({
+      smsIntervalMs: 60_000,
+      smsPerNumberAndAddressPerDay: 10,
+      smsPerNumberPerDay: 50,
+      smsPerAddressPerHour: 30,
+      captchaMissesBeforeLock: 10,
+      captchaMissWindowMs: 3_600_000,
+      captchaLockMs: 1_800_000,
+      captchaLockMaxMs: 86_400_000,
+      captchaMissesPerNumberPerDay: 50,
+      loginPassTtlMs: 120_000,
+      tokenIdleMs: 2_592_000_000,
+      uploadLimitBytes: 268_435_456,
+      partnerQuotaBytes: 4_294_967_296,
+      partnerQuotaBytesPerAddress: 536_870_912,
+      partnerUploadsPerAddressPerHour: 600,
+      partnerKeyMissesPerAddressPerHour: 10,
+      headersTimeoutMs: 15_000,
+      bodyIdleMs: 15_000,
+      jsonBodyMs: 30_000,
+      connectionsPerAddress: 128,
+    });
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import type { FaultTable } from './faults';
 import type { Limits } from './limits';
+import type { Buckets } from './rates';
 
 /** One SMS as the gateway would have sent it; dev and test builds keep the last per number. */
 export interface SmsRecord {
@@ -28,6 +29,8 @@ export interface ServerContext {
   startLimits: Readonly<Limits>;
   inbox: Map<string, SmsRecord>;
   faults: FaultTable;
+  /** Recent requests per client address (see server/rates.ts); a test reset empties them. */
+  buckets: { sms: Buckets; uploads: Buckets; keyMisses: Buckets };
   /** Hands an SMS to whatever delivers it; the reference server only records it. */
   sendSms(record: SmsRecord): void;
 }

@@ -22,7 +22,7 @@ export function statement<P extends unknown[] | object = unknown[], R = unknown>
   return prepared as unknown as Database.Statement<P, R>;
 }
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 // One statement per table; every later change of the layout bumps SCHEMA_VERSION and adds a step
 // in migrate(), so a database written by an earlier build still opens.
@@ -44,19 +44,28 @@ CREATE TABLE IF NOT EXISTS tokens (
   last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
-CREATE TABLE IF NOT EXISTS captchas (
-  phone_number TEXT PRIMARY KEY,
+CREATE TABLE IF NOT EXISTS captcha_codes (
+  phone_number TEXT NOT NULL,
+  address TEXT NOT NULL,
   code_hash TEXT,
   issued_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
-  verified_at INTEGER,
   last_sent_at INTEGER NOT NULL DEFAULT 0,
   day_start INTEGER NOT NULL DEFAULT 0,
   day_sent INTEGER NOT NULL DEFAULT 0,
   misses INTEGER NOT NULL DEFAULT 0,
   miss_window_start INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER NOT NULL DEFAULT 0
-);
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  locks INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (phone_number, address)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS captcha_numbers (
+  phone_number TEXT PRIMARY KEY,
+  day_start INTEGER NOT NULL DEFAULT 0,
+  day_sent INTEGER NOT NULL DEFAULT 0,
+  miss_day_start INTEGER NOT NULL DEFAULT 0,
+  day_misses INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS login_passes (
   pass_hash TEXT PRIMARY KEY,
   phone_number TEXT NOT NULL,
@@ -65,12 +74,6 @@ CREATE TABLE IF NOT EXISTS login_passes (
   used INTEGER NOT NULL DEFAULT 0,
   token_hash TEXT
 );
-CREATE TABLE IF NOT EXISTS sms_address_counts (
-  address TEXT NOT NULL,
-  hour INTEGER NOT NULL,
-  sent INTEGER NOT NULL,
-  PRIMARY KEY (address, hour)
-) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS patients (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -137,7 +140,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   stored_path TEXT NOT NULL,
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
-  key_id TEXT NOT NULL DEFAULT ''
+  key_id TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT ''
 );
 `;
 
@@ -166,8 +170,7 @@ function migrate(db: Db): void {
     throw new Error(`Database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
   }
   if (current < 2) {
-    // Tokens learnt when they were last used (idle expiry); uploads, whose key stored them (quota);
-    // captchas, the limits of their number.
+    // Tokens learnt when they were last used (idle expiry); uploads, whose key stored them (quota).
     // A token of an older database counts as used when it was made.
     if (!hasColumn(db, 'tokens', 'last_used_at')) {
       db.exec('ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
@@ -176,20 +179,18 @@ function migrate(db: Db): void {
     if (!hasColumn(db, 'uploads', 'key_id')) {
       db.exec("ALTER TABLE uploads ADD COLUMN key_id TEXT NOT NULL DEFAULT ''");
     }
-    // A number's sending and wrong-code counts live with its code.
-    for (const column of [
-      'last_sent_at',
-      'day_start',
-      'day_sent',
-      'misses',
-      'miss_window_start',
-      'locked_until',
-    ]) {
-      if (!hasColumn(db, 'captchas', column)) {
-        db.exec(`ALTER TABLE captchas ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
-      }
+  }
+  if (current < 3) {
+    // Codes and their counts are kept per number and client address (captcha_codes) and per number
+    // (captcha_numbers), the per-address SMS counts in memory; the old rows only held codes of
+    // minutes and counts of a day, so they go. Uploads learn the address that stored them.
+    db.exec('DROP TABLE IF EXISTS captchas');
+    db.exec('DROP TABLE IF EXISTS sms_address_counts');
+    if (!hasColumn(db, 'uploads', 'address')) {
+      db.exec("ALTER TABLE uploads ADD COLUMN address TEXT NOT NULL DEFAULT ''");
     }
   }
+  db.exec('CREATE INDEX IF NOT EXISTS uploads_address ON uploads(address, created_at)');
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
     String(SCHEMA_VERSION),
   );
@@ -211,9 +212,9 @@ export function resetDatabase(db: Db): string[] {
     for (const table of [
       'tokens',
       'login_passes',
-      'sms_address_counts',
       'patients',
-      'captchas',
+      'captcha_codes',
+      'captcha_numbers',
       'users',
       'dict_entries',
       'documents',

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { EnvelopeError } from './envelope';
+import { routeTarget } from './route_target';
 import { bodyObject } from './validate';
 
 /** What the end-to-end tests make one path do instead of (or before) its normal answer. */
@@ -121,8 +122,9 @@ function optionalFlag(fields: Record<string, unknown>, key: string): boolean | u
 /** Reads a fault from a request body; refuses faults on the test routes themselves. */
 export function parseFault(body: unknown): Fault {
   const fields = bodyObject(body);
-  const path = fields.path;
-  if (typeof path !== 'string' || !path.startsWith('/') || path.length > 300) {
+  // Kept in the form requests are matched in, so an escaped spelling names the same path.
+  const path = typeof fields.path === 'string' ? routeTarget(fields.path) : undefined;
+  if (path === undefined || !path.startsWith('/') || path.length > 300) {
     throw new EnvelopeError('path must be a text starting with "/"');
   }
   if (path.startsWith(TEST_PREFIX)) throw new EnvelopeError('the test routes cannot be faulted');

@@ -4,12 +4,15 @@ import type {
   FastifyReply,
   FastifyRequest,
   FastifyHttpOptions,
+  preParsingHookHandler,
 } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerContext } from './context';
 import { rude } from './envelope';
 import { TEST_PREFIX } from './faults';
+import { clientKey } from './rates';
+import { routeTarget } from './route_target';
 
 // Checks every request passes before any route reads it: what a web page on another site could
 // make a browser send, and what the server refuses to read at all.
@@ -32,6 +35,7 @@ export const MAX_PARAM_LENGTH = 100;
 /** What the multipart form may add around its file (the text fields and part headers). */
 const FORM_OVERHEAD_BYTES = 1024 * 1024;
 
+/** The area of a request by its url (the route target, see `routeTarget`). */
 export function areaOf(url: string): Area {
   if (url.startsWith('/partner/')) return 'partner';
   if (url.startsWith(TEST_PREFIX)) return 'test';
@@ -83,8 +87,11 @@ function readableQuery(url: string): boolean {
  */
 export function boundOptions(): FastifyHttpOptions<Server> {
   return {
+    // Set before routing: the router, the area checks and the faults all see the same path.
+    rewriteUrl: (request) => routeTarget(request.url ?? '/') ?? request.url ?? '/',
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    // Half-sent headers are looked for every second (Node's default is every 30 s).
+    http: { maxHeaderSize: MAX_HEADER_BYTES, connectionsCheckingInterval: 1000 },
     frameworkErrors: (error: FastifyError, request, reply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       refuseRequest(request, reply, tooLong ? 414 : 400, tooLong ? '请求路径参数过长' : '请求地址编码不正确');
@@ -131,5 +138,84 @@ export function registerGuards(app: FastifyInstance, ctx: ServerContext): void {
     if (upload && length > ctx.limits.uploadLimitBytes + FORM_OVERHEAD_BYTES) {
       return refuseRequest(request, reply, 413, '文件过大');
     }
+  });
+}
+
+/**
+ * Keeps slow clients from holding connections: the request line and headers must arrive within
+ * `headersTimeoutMs`, and at most `connectionsPerAddress` connections stay open per client address
+ * (more are closed as they come). Both read the limits in force, so the test routes can lower them.
+ */
+export function boundConnections(server: Server, ctx: ServerContext): void {
+  Object.defineProperty(server, 'headersTimeout', {
+    configurable: true,
+    get: () => ctx.limits.headersTimeoutMs,
+  });
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const count = open.get(key) ?? 0;
+    const limit = ctx.limits.connectionsPerAddress;
+    if (limit > 0 && count >= limit) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
+/**
+ * Closes the connection of a body that stops coming: no byte for `bodyIdleMs`, or a JSON body
+ * not whole after `jsonBodyMs` (the upload form may take long, but has to keep moving). Watched
+ * from when the route is about to read it, so a delay put in front of the route does not count.
+ */
+function watchBody(ctx: ServerContext, request: FastifyRequest): void {
+  const raw = request.raw;
+  if (raw.complete || !hasBody(request)) return;
+  const { bodyIdleMs, jsonBodyMs } = ctx.limits;
+  const whole = mediaType(request) === 'multipart/form-data' ? 0 : jsonBodyMs;
+  if (bodyIdleMs === 0 && whole === 0) return;
+  const socket = raw.socket;
+  const started = performance.now();
+  let seen = socket.bytesRead;
+  let movedAt = started;
+  const shortest = Math.min(bodyIdleMs || Infinity, whole || Infinity);
+  const timer = setInterval(
+    () => {
+      if (raw.complete || socket.destroyed) {
+        clearInterval(timer);
+        return;
+      }
+      const now = performance.now();
+      if (socket.bytesRead !== seen) {
+        seen = socket.bytesRead;
+        movedAt = now;
+      }
+      if ((bodyIdleMs > 0 && now - movedAt >= bodyIdleMs) || (whole > 0 && now - started >= whole)) {
+        clearInterval(timer);
+        socket.destroy();
+      }
+    },
+    Math.max(20, shortest / 4),
+  );
+  timer.unref();
+}
+
+/** Watches the body of every route that takes one; routes without a body pay nothing. */
+export function registerBodyWatch(app: FastifyInstance, ctx: ServerContext): void {
+  const watch: preParsingHookHandler = (request, _reply, payload, done) => {
+    watchBody(ctx, request);
+    done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((method) => method === 'POST')) return;
+    const own = route.preParsing;
+    route.preParsing = own === undefined ? [watch] : [watch, ...(Array.isArray(own) ? own : [own])];
   });
 }

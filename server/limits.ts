@@ -3,18 +3,24 @@
 // (smsIntervalMs → SMS_INTERVAL_MS), and the test routes can change them while the server runs.
 
 export interface Limits {
-  /** Least time between two SMS to one number. */
+  /** Least time between two SMS to one number asked for from one client address. */
   smsIntervalMs: number;
-  /** SMS to one number in a day, which starts with its first SMS after the last day ended. */
+  /** SMS to one number asked for from one client address in a day (from its first SMS after the last day). */
+  smsPerNumberAndAddressPerDay: number;
+  /** SMS to one number from all addresses together in a day (from its first SMS after the last day). */
   smsPerNumberPerDay: number;
-  /** SMS asked for by one client address within one clock hour. */
+  /** SMS asked for by one client address in an hour: a bucket that empties at this many an hour. */
   smsPerAddressPerHour: number;
-  /** Wrong codes entered for one number, across its codes, before the number is locked. */
+  /** Wrong codes for one number from one client address, within the window, before that address is locked out of it. */
   captchaMissesBeforeLock: number;
   /** The time in which those wrong codes count. */
   captchaMissWindowMs: number;
-  /** How long a locked number can neither get nor check a code. */
+  /** The first lock of one number for one address; every further lock within a day lasts twice the one before. */
   captchaLockMs: number;
+  /** The longest such lock. */
+  captchaLockMaxMs: number;
+  /** Wrong codes for one number from all addresses together in a day: the bound on guessing it. */
+  captchaMissesPerNumberPerDay: number;
   /** How long a passed captcha check lets its client log in. */
   loginPassTtlMs: number;
   /** A token unused for this long is no longer accepted. */
@@ -23,24 +29,49 @@ export interface Limits {
   uploadLimitBytes: number;
   /** Everything stored for one partner application key. */
   partnerQuotaBytes: number;
+  /** What one client address may store in a day (the last 24 hours), whatever the key. */
+  partnerQuotaBytesPerAddress: number;
+  /** Partner uploads from one client address in an hour (a bucket that empties at this many an hour). */
+  partnerUploadsPerAddressPerHour: number;
+  /** Partner uploads with a wrong key from one client address in an hour; past it the address is refused. */
+  partnerKeyMissesPerAddressPerHour: number;
+  /** A request's line and headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** A body during which no byte arrives for this long is closed. */
+  bodyIdleMs: number;
+  /** A JSON body (at most 1 MiB) must have arrived whole within this time. */
+  jsonBodyMs: number;
+  /** Open connections from one client address; more are closed as they come. */
+  connectionsPerAddress: number;
 }
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const MIB = 1024 * 1024;
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   smsIntervalMs: MINUTE,
-  smsPerNumberPerDay: 10,
+  smsPerNumberAndAddressPerDay: 10,
+  smsPerNumberPerDay: 50,
   smsPerAddressPerHour: 30,
   captchaMissesBeforeLock: 10,
   captchaMissWindowMs: HOUR,
-  captchaLockMs: HOUR,
+  captchaLockMs: 30 * MINUTE,
+  captchaLockMaxMs: DAY,
+  captchaMissesPerNumberPerDay: 50,
   loginPassTtlMs: 2 * MINUTE,
   tokenIdleMs: 30 * DAY,
   uploadLimitBytes: 256 * MIB,
   partnerQuotaBytes: 4096 * MIB,
+  partnerQuotaBytesPerAddress: 512 * MIB,
+  partnerUploadsPerAddressPerHour: 600,
+  partnerKeyMissesPerAddressPerHour: 10,
+  headersTimeoutMs: 15 * SECOND,
+  bodyIdleMs: 15 * SECOND,
+  jsonBodyMs: 30 * SECOND,
+  connectionsPerAddress: 128,
 });
 
 export const LIMIT_KEYS = Object.keys(DEFAULT_LIMITS) as (keyof Limits)[];

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN_PASS_COOKIE } from './captcha';
-import { DEFAULT_LIMITS } from './limits';
 import { type CookieJar, api, cookieJar, lastSms, loginForTest } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
 
@@ -61,9 +59,9 @@ describe('the login pass', () => {
       body: JSON.stringify({ phoneNumber: phone, captchaCode: (await lastSms(server.url, phone)).code }),
     });
     const [cookie] = response.headers.getSetCookie();
-    expect(cookie).toMatch(new RegExp(`^${LOGIN_PASS_COOKIE}=[\\w-]{43};`));
+    expect(cookie).toMatch(/^login_pass=[\w-]{43};/);
     expect(cookie.split(/;\s*/).slice(1).sort()).toEqual(
-      ['HttpOnly', 'Path=/app/', 'SameSite=Strict', `Max-Age=${DEFAULT_LIMITS.loginPassTtlMs / 1000}`].sort(),
+      ['HttpOnly', 'Path=/app/', 'SameSite=Strict', 'Max-Age=120'].sort(),
     );
   });
 
@@ -93,9 +91,9 @@ describe('the login pass', () => {
   });
 
   it.each([
-    ['just before', DEFAULT_LIMITS.loginPassTtlMs - 1000, 200],
-    ['just after', DEFAULT_LIMITS.loginPassTtlMs + 1000, 500],
-  ])('logs in %s its time is up', async (_label, elapsed, expected) => {
+    ['just before', 2 * 60_000 - 1000, 200],
+    ['just after', 2 * 60_000 + 1000, 500],
+  ])('logs in %s its 2 minutes are up', async (_label, elapsed, expected) => {
     const phone = nextPhone();
     const jar = await checkedVictim(phone);
     now += elapsed;
@@ -123,7 +121,7 @@ describe('the login pass', () => {
     const code = (await lastSms(server.url, phone)).code;
     expect((await login(phone, jar)).code).toBe(200);
     expect((await check(phone, code, cookieJar())).code).toBe(500);
-    now += DEFAULT_LIMITS.loginPassTtlMs + 1000;
+    now += 2 * 60_000 + 1000;
     expect((await check(phone, code, jar)).code).toBe(500);
     expect((await login(phone, jar)).code).toBe(500);
   });

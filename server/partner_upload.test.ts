@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_APPLICATION_KEY } from './app';
 import { api, call } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
@@ -22,9 +23,10 @@ interface Upload {
 
 let server: TestServer;
 let clinics: Clinic[];
+let now = Date.parse('2026-03-02T08:00:00Z');
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: () => now });
   clinics = (await api<Clinic[]>(server.url, '/app/api/clinicList')).data ?? [];
 });
 afterAll(() => server.close());
@@ -127,5 +129,110 @@ describe('partner upload', () => {
       body: { applicationKey: DEFAULT_APPLICATION_KEY },
     });
     expect(json.success).toBe(false);
+  });
+});
+
+const BOUNDARY = 'bound4ry';
+
+/** The app's form as bytes, for a request sent from a chosen loopback address. */
+function formBytes(size: number, key = DEFAULT_APPLICATION_KEY): Buffer {
+  const fields: Record<string, string> = {
+    deviceID: 'QX24LN10001',
+    applicationKey: key,
+    idCardNo: '',
+    fileType: 'oral_mirror_image',
+    fileMedium: '.jpg',
+    fileName: 'QX_1767225600000.jpg',
+  };
+  let head = '';
+  for (const [name, value] of Object.entries(fields)) {
+    head += `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  }
+  head += `--${BOUNDARY}\r\nContent-Disposition: form-data; name="chunkData"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), Buffer.alloc(size, 0x61), Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
+}
+
+/** One upload of `size` bytes to the first clinic from `from` (127.0.0.x). */
+function uploadFrom(
+  from: string,
+  size: number,
+  key?: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const body = formBytes(size, key);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: '/partner/upload/1001',
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-length': body.length,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as Record<string, unknown> }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('one client address among all the apps that share the key', () => {
+  beforeEach(async () => {
+    await call(server.url, '/__test/reset', { method: 'POST' });
+  });
+
+  it("cannot fill the key's quota for everyone: it has a day's share of its own", async () => {
+    await call(server.url, '/__test/limits', {
+      body: { partnerQuotaBytes: 5000, partnerQuotaBytesPerAddress: 3000 },
+    });
+    expect((await uploadFrom('127.0.0.2', 2000)).json.success).toBe(true);
+    expect((await uploadFrom('127.0.0.2', 2000)).json).toMatchObject({
+      success: false,
+      messagecode: '413',
+      message: '今日上传已达上限',
+    });
+    expect((await uploadFrom('127.0.0.1', 2000)).json.success).toBe(true);
+    expect((await uploadFrom('127.0.0.3', 2000)).json).toMatchObject({
+      success: false,
+      message: '存储空间已满',
+    });
+    now += 24 * 3_600_000 + 1000;
+    expect((await uploadFrom('127.0.0.2', 1000)).json.success).toBe(true);
+  });
+
+  it('sends at most its hourly number of uploads (here 12), refused unread past it, one more every 5 minutes', async () => {
+    await call(server.url, '/__test/limits', { body: { partnerUploadsPerAddressPerHour: 12 } });
+    const replies = [];
+    for (let n = 0; n < 13; n += 1) replies.push((await uploadFrom('127.0.0.2', 10)).status);
+    expect(replies).toEqual([...Array<number>(12).fill(200), 429]);
+    expect((await uploadFrom('127.0.0.1', 10)).status).toBe(200);
+    now += 5 * 60_000;
+    expect((await uploadFrom('127.0.0.2', 10)).status).toBe(200);
+    expect((await uploadFrom('127.0.0.2', 10)).status).toBe(429);
+  });
+
+  it('is refused for an hour’s share after 10 wrong keys, the right key too, one more try every 6 minutes', async () => {
+    for (let n = 0; n < 10; n += 1) {
+      expect((await uploadFrom('127.0.0.2', 10, `ZP-${n}`)).json).toMatchObject({ messagecode: '401' });
+    }
+    const refused = await uploadFrom('127.0.0.2', 10, 'ZP-X');
+    expect(refused).toMatchObject({ status: 429, json: { success: false, messagecode: '429' } });
+    expect((await uploadFrom('127.0.0.2', 10)).status).toBe(429);
+    expect((await uploadFrom('127.0.0.1', 10)).json.success).toBe(true);
+    now += 6 * 60_000;
+    expect((await uploadFrom('127.0.0.2', 10)).json.success).toBe(true);
+    expect((await uploadFrom('127.0.0.2', 10, 'ZP-Y')).json.messagecode).toBe('401');
+    expect((await uploadFrom('127.0.0.2', 10)).status).toBe(429);
   });
 });

@@ -1,6 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PATIENTS } from './routes_patients';
 import { api, loginForTest } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
 
@@ -112,30 +111,45 @@ describe('consultees', () => {
     expect(await list(token)).toEqual([]);
   });
 
+  const LENGTH = '姓名不能为空且不能超过20个字';
+  const FORMAT = '姓名不能含有控制、格式或分行字符';
+  const UNREADABLE = '姓名含有无法识别的字符';
+
   it.each([
-    ['zero-width spaces', '\u200b\u200b'],
-    ['joiners and a byte-order mark', '\u200d\u200c\ufeff'],
-    ['Hangul fillers', '\u3164\u115f'],
-    ['direction marks and ideographic spaces', '\u200e\u3000\u202e'],
-    ['combining marks alone', '\u0301\u0308'],
-    ['the blank braille cell', '\u2800'],
-    ['a lone high surrogate', '王\ud800'],
-    ['a lone low surrogate', '\udc00五'],
-  ])('refuses a name of %s, on adding and on renaming, storing nothing', async (_label, patientName) => {
+    ['zero-width spaces', '\u200b\u200b', FORMAT],
+    ['joiners and a byte-order mark', '\u200d\u200c\ufeff', FORMAT],
+    ['Hangul fillers', '\u3164\u115f', LENGTH],
+    ['direction marks and ideographic spaces', '\u200e\u3000\u202e', FORMAT],
+    ['combining marks alone', '\u0301\u0308', LENGTH],
+    ['the blank braille cell', '\u2800', LENGTH],
+    ['a lone high surrogate', '王\ud800', UNREADABLE],
+    ['a lone low surrogate', '\udc00五', UNREADABLE],
+    ['a C1 control between letters', '王\u0085五', FORMAT],
+    ['a right-to-left override between letters', '王\u202e五', FORMAT],
+    ['a line separator between letters', '王\u2028五', FORMAT],
+    ['a paragraph separator between letters', '王\u2029五', FORMAT],
+    ['a soft hyphen between letters', '王\u00ad五', FORMAT],
+    ['a joiner inside an emoji (a format character)', '李👨\u200d👩', FORMAT],
+    ['21 emoji', '😀'.repeat(21), LENGTH],
+    ['21 supplementary characters', '𠀀'.repeat(21), LENGTH],
+  ])('refuses a name of %s, on adding and on renaming, storing nothing', async (_label, patientName, msg) => {
     const token = await newAccount();
     const added = await add(token, { patientName, identificationCard: idCard(1), relationship: '本人' });
-    expect(added.code).toBe(500);
-    expect(added.msg).toContain('姓名');
+    expect(added).toMatchObject({ code: 500, msg });
     expect(await list(token)).toEqual([]);
 
     await add(token, { patientName: '王五', identificationCard: idCard(1), relationship: '本人' });
     const [stored] = await list(token);
-    expect((await rename(token, stored.appUserPatientsId, patientName)).code).toBe(500);
+    expect(await rename(token, stored.appUserPatientsId, patientName)).toMatchObject({ code: 500, msg });
     expect((await list(token))[0].patientName).toBe('王五');
   });
 
   it.each([
-    ['a name with a joiner inside an emoji', '李👨\u200d👩'],
+    ['a name with a skin-tone emoji', '李👍🏻'],
+    ['a name with a variation selector', '李❤\ufe0f'],
+    ['20 emoji, the longest name (20 characters)', '😀'.repeat(20)],
+    ['20 supplementary characters', '𠀀'.repeat(20)],
+    ['20 Chinese characters', '王'.repeat(20)],
     ['a name with a combining accent', 'Zoe\u0308'],
     ['a paired surrogate (a supplementary character)', '𠀀明'],
   ])('keeps %s as it was sent', async (_label, patientName) => {
@@ -158,9 +172,9 @@ describe('consultees', () => {
     expect(await list(token)).toHaveLength(1);
   });
 
-  it(`holds at most ${MAX_PATIENTS} per account and says so on the next`, async () => {
+  it('holds at most 10 per account and says so on the next', async () => {
     const token = await newAccount();
-    for (let i = 1; i <= MAX_PATIENTS; i += 1) {
+    for (let i = 1; i <= 10; i += 1) {
       expect(
         (await add(token, { patientName: `人${i}`, identificationCard: idCard(i), relationship: '其他' }))
           .code,
@@ -172,8 +186,8 @@ describe('consultees', () => {
       relationship: '其他',
     });
     expect(reply.code).toBe(500);
-    expect(reply.msg).toContain(String(MAX_PATIENTS));
-    expect(await list(token)).toHaveLength(MAX_PATIENTS);
+    expect(reply.msg).toContain('10');
+    expect(await list(token)).toHaveLength(10);
   });
 
   it("keeps each account to its own: another account's consultee cannot be seen, renamed or removed", async () => {

@@ -10,13 +10,14 @@ import {
 } from './accounts';
 import { checkCaptcha, passCookie, presentedPass, sendCaptcha, takeLoginPass } from './captcha';
 import type { ServerContext } from './context';
+import { clientKey } from './rates';
 import { EnvelopeError, ok } from './envelope';
 import { bodyObject, requirePhone, requireQueryId, requireText } from './validate';
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/app/sendCaptchaCode', async (request) => {
     const phoneNumber = requirePhone(bodyObject(request.body));
-    sendCaptcha(ctx, phoneNumber, request.ip);
+    sendCaptcha(ctx, phoneNumber, clientKey(request.ip));
     return ok();
   });
 
@@ -28,7 +29,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       invalid: '验证码错误',
       max: 6,
     });
-    const pass = checkCaptcha(ctx, phoneNumber, captchaCode, presentedPass(request.headers.cookie));
+    const pass = checkCaptcha(
+      ctx,
+      phoneNumber,
+      clientKey(request.ip),
+      captchaCode,
+      presentedPass(request.headers.cookie),
+    );
     reply.header('set-cookie', passCookie(ctx, pass));
     return ok();
   });

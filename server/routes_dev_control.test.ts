@@ -154,6 +154,23 @@ describe('version record and package', () => {
     expect(Buffer.from(await download.arrayBuffer())).toEqual(bytes);
   });
 
+  it("keeps the seeded record's fields that a test leaves out, its package address too", async () => {
+    const set = await call<Record<string, string>>(server.url, '/__test/version', { body: { code: '3' } });
+    expect(set.json).toEqual({
+      type: 'android',
+      version: '1.0.0',
+      code: '3',
+      content: '',
+      mandatoryUpdate: '0',
+      downloadUrl: `${server.url}/app/update/app-release.apk`,
+    });
+    const reply = await api<Record<string, string>>(server.url, '/app/api/findVersion', {
+      query: { type: 'android' },
+    });
+    expect(reply.data?.downloadUrl).toBe(`${server.url}/app/update/app-release.apk`);
+    await call(server.url, '/__test/version', { body: { code: '1' } });
+  });
+
   it('answers 404 for a package it does not have', async () => {
     expect((await fetch(`${server.url}/app/download/other.apk`)).status).toBe(404);
   });
@@ -199,6 +216,37 @@ describe('server options', () => {
       expect((await call(plain.url, '/__test/faults', { body: { path: dictPath, drop: true } })).status).toBe(
         404,
       );
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each([
+    ['the dev server', 'http://127.0.0.1:5173'],
+    ['the dev server by name', 'http://localhost:5173'],
+    ['the preview server', 'http://127.0.0.1:4173'],
+    ['the preview server by name', 'http://localhost:4173'],
+  ])('lets %s call with credentials only when the test routes are on', async (_label, origin) => {
+    const preflight = (url: string) =>
+      fetch(`${url}/app/checkCaptchaCode`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    const plain = await startTestServer({ testRoutes: false, origins: ['https://app.example.cn'] });
+    try {
+      const refused = await preflight(plain.url);
+      expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+      expect(refused.headers.get('access-control-allow-credentials')).toBeNull();
+      const named = await fetch(`${plain.url}/app/checkCaptchaCode`, {
+        method: 'OPTIONS',
+        headers: { origin: 'https://app.example.cn', 'access-control-request-method': 'POST' },
+      });
+      expect(named.headers.get('access-control-allow-origin')).toBe('https://app.example.cn');
+      expect((await preflight(server.url)).headers.get('access-control-allow-origin')).toBe(origin);
     } finally {
       await plain.close();
     }

@@ -65,7 +65,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
       code: versionText(fields, 'code', SEED_VERSION.code),
       content: versionText(fields, 'content', SEED_VERSION.content),
       mandatoryUpdate: versionText(fields, 'mandatoryUpdate', SEED_VERSION.mandatoryUpdate),
-      downloadUrl: downloadUrl ?? '',
+      downloadUrl: downloadUrl ?? SEED_VERSION.downloadUrl,
     };
     ctx.db
       .prepare(
@@ -124,6 +124,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     await Promise.all(stored.map((path) => rm(path, { force: true })));
     ctx.inbox.clear();
     ctx.faults.clear();
+    for (const buckets of Object.values(ctx.buckets)) buckets.clear();
     partnerScripts(ctx).clear();
     ctx.clockOffsetMs = 0;
     Object.assign(ctx.limits, ctx.startLimits);

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { type ServerContext, sameSecret, sha256Hex } from './context';
 import { type RudeReply, rude } from './envelope';
 import { partnerScripts } from './partner_script';
-import { PARTNER_UPLOAD_ROUTE } from './guards';
+import { PARTNER_UPLOAD_ROUTE, refuseRequest } from './guards';
+import { clientKey } from './rates';
 
 // The partner platform's upload peer: what a clinic's server does with one capture from the app.
 
@@ -20,14 +21,19 @@ function refuse(messagecode: string, message: string): RudeReply {
   return rude(false, messagecode, message);
 }
 
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+function wrongKey(fields: Partial<Record<TextField, string>>, applicationKey: string): boolean {
+  return fields.applicationKey === undefined || !sameSecret(fields.applicationKey, applicationKey);
+}
+
 /** Checks the text fields; the first problem found, or undefined when they will do. */
 function checkFields(
   fields: Partial<Record<TextField, string>>,
   applicationKey: string,
 ): RudeReply | undefined {
-  if (fields.applicationKey === undefined || !sameSecret(fields.applicationKey, applicationKey)) {
-    return refuse('401', 'applicationKey无效');
-  }
+  if (wrongKey(fields, applicationKey)) return refuse('401', 'applicationKey无效');
   if (fields.fileType !== UPLOAD_FILE_TYPE) return refuse('400', 'fileType不正确');
   const medium = fields.fileMedium ?? '';
   if (!MEDIA.has(medium)) return refuse('400', 'fileMedium不正确,只支持.jpg和.avi');
@@ -43,8 +49,8 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
     'SELECT id FROM clinics WHERE id = ? AND is_del = 0',
   );
   const record = ctx.db.prepare(
-    `INSERT INTO uploads (clinic_id, device_id, id_card_no, file_type, file_medium, file_name, stored_path, size, created_at, key_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO uploads (clinic_id, device_id, id_card_no, file_type, file_medium, file_name, stored_path, size, created_at, key_id, address)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const forget = ctx.db.prepare('DELETE FROM uploads WHERE id = ?');
   const storedFor = ctx.db.prepare<[string], { n: number }>(
@@ -53,14 +59,37 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
   // Uploads are counted against the key that stored them; only its hash is kept with them.
   const keyId = sha256Hex(ctx.applicationKey).slice(0, 16);
   const quotaLeft = () => Math.max(0, ctx.limits.partnerQuotaBytes - (storedFor.get(keyId)?.n ?? 0));
+  // Every installed app carries the same key, so one client could fill the key's quota for all of
+  // them: each address also has a day's share of its own.
+  const storedFrom = ctx.db.prepare<[string, number], { n: number }>(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE address = ? AND created_at > ?',
+  );
+  const addressLeft = (address: string) =>
+    Math.max(0, ctx.limits.partnerQuotaBytesPerAddress - (storedFrom.get(address, ctx.now() - DAY)?.n ?? 0));
 
   app.post<{ Params: { clinicId: string } }>(PARTNER_UPLOAD_ROUTE, async (request, reply) => {
     const clinicId = request.params.clinicId;
     if (!request.isMultipart()) return refuse('400', '请以multipart/form-data上传');
+    // Judged before any of the body is read: an address that tried too many wrong keys or sends
+    // too many uploads is answered at once.
+    const address = clientKey(request.ip);
+    const now = ctx.now();
+    const { partnerKeyMissesPerAddressPerHour, partnerUploadsPerAddressPerHour } = ctx.limits;
+    if (!ctx.buckets.keyMisses.fits(address, partnerKeyMissesPerAddressPerHour, HOUR, now)) {
+      return refuseRequest(request, reply, 429, 'applicationKey错误次数过多,请稍后再试');
+    }
+    if (!ctx.buckets.uploads.take(address, partnerUploadsPerAddressPerHour, HOUR, now)) {
+      return refuseRequest(request, reply, 429, '上传过于频繁,请稍后再试');
+    }
     const scripted = partnerScripts(ctx).begin(clinicId);
     const quota = quotaLeft();
+    const ownShare = addressLeft(address);
     // A file larger than what may still be stored is cut off as it arrives, never read whole.
-    const fileLimit = Math.min(ctx.limits.uploadLimitBytes, quota);
+    const fileLimit = Math.min(ctx.limits.uploadLimitBytes, quota, ownShare);
+    const keyRefused = () => {
+      ctx.buckets.keyMisses.charge(address, partnerKeyMissesPerAddressPerHour, HOUR, ctx.now());
+      return Object.assign(new Error('wrong key'), { code: 'WRONG_KEY' });
+    };
 
     const fields: Partial<Record<TextField, string>> = {};
     let temp: string | undefined;
@@ -71,11 +100,16 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
         if (part.type === 'field') {
           if ((TEXT_FIELDS as readonly string[]).includes(part.fieldname) && typeof part.value === 'string') {
             fields[part.fieldname as TextField] = part.value;
+            // A wrong key is answered as soon as it is read, the rest of the body unread.
+            if (part.fieldname === 'applicationKey' && wrongKey(fields, ctx.applicationKey))
+              throw keyRefused();
           }
           continue;
         }
         fileCount += 1;
-        // The form puts its text fields first, so a wrong key or a second file is never written.
+        // The form puts its text fields first: a file before the key is not read at all.
+        if (wrongKey(fields, ctx.applicationKey)) throw keyRefused();
+        // A second file or fields that will not do: never written.
         if (part.fieldname !== 'chunkData' || fileCount > 1 || checkFields(fields, ctx.applicationKey)) {
           part.file.resume();
           continue;
@@ -94,8 +128,12 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
       if (temp) await rm(temp, { force: true });
       // The rest of the body is not worth reading: close the connection after the answer.
       reply.header('connection', 'close');
-      const tooLarge = (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
-      if (tooLarge && fileLimit < ctx.limits.uploadLimitBytes) return refuse('413', '存储空间已满');
+      const code = (error as { code?: unknown }).code;
+      if (code === 'WRONG_KEY') return refuse('401', 'applicationKey无效');
+      const tooLarge = code === 'FST_REQ_FILE_TOO_LARGE';
+      if (tooLarge && fileLimit < ctx.limits.uploadLimitBytes) {
+        return ownShare < quota ? refuse('413', '今日上传已达上限') : refuse('413', '存储空间已满');
+      }
       return refuse(tooLarge ? '413' : '400', tooLarge ? '文件过大' : '上传数据不完整');
     }
 
@@ -122,9 +160,9 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
     const storedPath = join(dir, `${ctx.now()}-${randomUUID()}${medium}`);
     // Other uploads may have finished while this one came in: the check and the record go together
     // with no wait between them, so the quota holds however many arrive at once.
-    if (size > quotaLeft()) {
+    if (size > quotaLeft() || size > addressLeft(address)) {
       await rm(temp, { force: true });
-      return refuse('413', '存储空间已满');
+      return size > quotaLeft() ? refuse('413', '存储空间已满') : refuse('413', '今日上传已达上限');
     }
     const { lastInsertRowid } = record.run(
       clinicId,
@@ -137,6 +175,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
       size,
       ctx.now(),
       keyId,
+      address,
     );
     try {
       await rename(temp, storedPath);

@@ -49,11 +49,11 @@ function requireName(fields: Fields): string {
     missing: '请输入咨询人姓名',
     invalid,
     max: MAX_NAME_LENGTH,
-    pattern: NAME_PATTERN,
     trim: true,
   });
   // Refused rather than stored changed: SQLite would keep a lone surrogate as U+FFFD.
   if (hasLoneSurrogate(name)) throw new EnvelopeError('姓名含有无法识别的字符');
+  if (!NAME_PATTERN.test(name)) throw new EnvelopeError('姓名不能含有控制、格式或分行字符');
   if (!isVisibleText(name)) throw new EnvelopeError(invalid);
   return name;
 }

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test/fixture';
 import { api, call } from './test/client';
-import { DEFAULT_PACKAGE_BYTES, packageBytes } from './routes_update';
+import { packageBytes } from './routes_update';
+
+/** The generated package: 3 MiB and a bit. */
+const PACKAGE_BYTES = 3 * 1024 * 1024 + 4321;
 
 let server: TestServer;
 
@@ -39,12 +42,12 @@ describe('update package', () => {
     expect(url).toBe(`${server.url}/app/update/app-release.apk`);
     const response = await fetch(url);
     expect(response.status).toBe(200);
-    expect(response.headers.get('content-length')).toBe(String(DEFAULT_PACKAGE_BYTES));
+    expect(response.headers.get('content-length')).toBe(String(PACKAGE_BYTES));
     const { bytes, broken } = await readAll(response);
     expect(broken).toBe(false);
     expect(bytes.length).toBeGreaterThan(2 * 1024 * 1024);
     expect(bytes.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'));
-    expect(bytes.equals(packageBytes(DEFAULT_PACKAGE_BYTES))).toBe(true);
+    expect(bytes.equals(packageBytes(PACKAGE_BYTES))).toBe(true);
   });
 
   it.each([
@@ -72,7 +75,7 @@ describe('update package', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(4 * 60);
   });
 
-  it.each([{ sizeBytes: 0 }, { cutAfterBytes: DEFAULT_PACKAGE_BYTES }, { contentLength: 'no' }])(
+  it.each([{ sizeBytes: 0 }, { cutAfterBytes: PACKAGE_BYTES }, { contentLength: 'no' }])(
     'refuses a bad delivery %o',
     async (body) => {
       expect((await call(server.url, '/__test/update', { body })).status).toBe(400);

@@ -32,16 +32,23 @@ export function requireText(fields: Fields, key: string, rule: TextRule): string
   else throw new EnvelopeError(rule.invalid);
   if (rule.trim) value = value.trim();
   if (value === '') throw new EnvelopeError(rule.missing);
-  if (value.length > rule.max) throw new EnvelopeError(rule.invalid);
+  // Counted in characters (code points): an emoji is one, not two UTF-16 units.
+  if (value.length > rule.max && codePoints(value) > rule.max) throw new EnvelopeError(rule.invalid);
   if (rule.pattern && !rule.pattern.test(value)) throw new EnvelopeError(rule.invalid);
   return value;
 }
 
+function codePoints(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const ID_PATTERN = /^\d{1,18}$/;
-// Control characters have no place in a person's name and would upset the name picture.
-// eslint-disable-next-line no-control-regex
-export const NAME_PATTERN = /^[^\u0000-\u001f\u007f]+$/;
+// Control, format and line or paragraph separator characters have no place in a person's name:
+// they hide or reorder what is shown (U+202E), break lines (U+2028) or upset the name picture.
+export const NAME_PATTERN = /^[^\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+$/u;
 
 /**
  * Something a reader can see: not only spaces, marks without a letter, format and other ignorable

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import type { AppRouter } from '@/router/navigator';
 import { RouterOutlet } from '@/router/app_router';
 import { OverlayHost } from '@/overlay_host';
@@ -15,7 +15,7 @@ import '@/theme/app.css';
 
 /** Picks Chinese or English from the device's preferred languages and loads that catalogue. */
 export function applyDeviceLocale(): string {
-  const language = resolveLocale(getDeviceLocale().preferred());
+  const language = resolveLocale(getDeviceLocale().languages.value);
   makeS(language);
   document.documentElement.lang = language;
   return language;
@@ -25,7 +25,7 @@ function useDeviceLocale() {
   const [language, setLanguage] = useState(applyDeviceLocale);
   useEffect(
     () =>
-      getDeviceLocale().onChange(() => {
+      getDeviceLocale().languages.subscribe(() => {
         setLanguage(applyDeviceLocale());
         notifyLocaleChanged();
       }),
@@ -34,14 +34,16 @@ function useDeviceLocale() {
   return language;
 }
 
-/** Keeps the design-unit scale in step with the frame's size, and the system bars with its shape. */
+/**
+ * Keeps the design-unit scale in step with the frame's size, and the system bars with its shape.
+ * The size comes from the resize observer, which reports after layout: reading it during the
+ * first render would force a layout before the first paint.
+ */
 function useScreenScaling(frame: React.RefObject<HTMLElement | null>) {
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = frame.current;
     if (!element) return;
-    const measure = () => setScreenSize(element.clientWidth, element.clientHeight);
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(() => setScreenSize(element.clientWidth, element.clientHeight));
     observer.observe(element);
     return () => observer.disconnect();
   }, [frame]);
@@ -58,7 +60,7 @@ export function MyApp({ router }: { router: AppRouter }) {
   useEffect(() => {
     document.title = makeS(language).appName;
   }, [language]);
-  useEffect(() => appLifecycle().onBack(() => router.handleBack()), [router]);
+  useEffect(() => appLifecycle().backPresses.subscribe(() => router.handleBack()), [router]);
   return (
     <AppStateProvider>
       <div ref={frame} className="app-root" lang={language}>

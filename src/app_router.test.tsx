@@ -34,4 +34,53 @@ describe('RouterOutlet', () => {
     expect(screenElement.inert).toBe(false);
     await waitFor(() => expect(document.activeElement).toBe(before));
   });
+
+  it('a screen shown again gives focus back to where it was, not to its first control', async () => {
+    const router = new AppRouter(FaqsRoute());
+    render(<RouterOutlet router={router} />);
+    const first = document.querySelector<HTMLElement>('[data-route="FaqsRoute"]')!;
+    const heading = await screen.findByRole(
+      'heading',
+      { name: '按照操作指引仍无法链接观察仪？' },
+      { timeout: 5000 },
+    );
+    await waitFor(() => expect(first.contains(document.activeElement)).toBe(true));
+    heading.tabIndex = -1;
+    heading.focus();
+
+    act(() => void router.push(FaqsRoute()));
+    await waitFor(() => expect(first.contains(document.activeElement)).toBe(false));
+    expect(document.querySelectorAll('[data-route="FaqsRoute"]')).toHaveLength(2);
+    act(() => router.pop());
+    await waitFor(() => expect(document.activeElement).toBe(heading));
+  });
+
+  it('Escape closes the top dialog as back does; a dialog that may not be dismissed stays, and screens stay', async () => {
+    const router = new AppRouter(FaqsRoute());
+    render(<RouterOutlet router={router} />);
+    await screen.findByRole('heading', { name: '按照操作指引仍无法链接观察仪？' }, { timeout: 5000 });
+    const escape = () =>
+      act(() => {
+        (document.activeElement ?? document.body).dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+        );
+      });
+    act(() => void router.push(FaqsRoute()));
+    escape();
+    expect(router.stack).toHaveLength(2);
+
+    let dismissible = false;
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = router.showDialog(() => <AppDialog title="提示" />, { canDismiss: () => dismissible }).result;
+    });
+    await waitFor(() => expect(screen.getByRole('alertdialog').contains(document.activeElement)).toBe(true));
+    escape();
+    expect(router.dialogs).toHaveLength(1);
+    dismissible = true;
+    escape();
+    expect(router.dialogs).toHaveLength(0);
+    await expect(result).resolves.toBeUndefined();
+    expect(router.stack).toHaveLength(2);
+  });
 });

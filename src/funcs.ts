@@ -1,3 +1,4 @@
+import { loge } from '@/logger';
 import { S } from '@/l10n/s';
 import { showToast as toast } from '@/platform/overlay';
 import { SpUtil } from '@/sp_util';
@@ -38,7 +39,14 @@ export async function checkInternetWifi(): Promise<boolean> {
 }
 
 export async function isWxInstalled(): Promise<boolean> {
-  const installed = await wechat().isInstalled();
+  let installed: boolean;
+  try {
+    installed = await wechat().isInstalled();
+  } catch (error) {
+    // The SDK could not be asked: nothing to open with, and no claim that WeChat is missing.
+    loge(error);
+    return false;
+  }
   if (!installed) showToast(getS().wxNotInstalledHint);
   return installed;
 }

@@ -2,8 +2,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
 import { DbUtil } from '@/db_util';
 import { Global } from '@/global';
+import { SpUtil } from '@/sp_util';
 import { setLogSink } from '@/logger';
 import { installDeviceLocale } from '@/platform/device_locale';
+import { ValueNotifier } from '@/value_notifier';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installSecureStore, resetSecureStore, UnavailableSecureStore } from '@/platform/secure_store';
 import type { SecureStore } from '@/platform/secure_store';
@@ -33,7 +35,7 @@ afterEach(() => {
 
 function container(): HTMLElement {
   installSystemBars({ set: async () => {} });
-  installDeviceLocale({ preferred: () => ['zh-CN'], onChange: () => () => {} });
+  installDeviceLocale({ languages: new ValueNotifier<readonly string[]>(['zh-CN']) });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: '375px', height: '812px' });
   document.body.append(host);
@@ -62,6 +64,33 @@ describe('start-up', () => {
     expect(Global.token).toBe('');
     expect(logged.join('\n')).toMatch(/keystore locked/);
     expect(logged.join('\n')).toMatch(/no WeChat/);
+  });
+
+  it('draws the splash before reading the settings, and leaves it only once the database is open', async () => {
+    const order: string[] = [];
+    const host = container();
+    new MutationObserver(() => {
+      if (host.textContent?.includes('澄影健康管理') && !order.includes('splash')) order.push('splash');
+    }).observe(host, { subtree: true, childList: true, characterData: true });
+    const getToken = SpUtil.getToken.bind(SpUtil);
+    vi.spyOn(SpUtil, 'getToken').mockImplementation(() => {
+      order.push('settings');
+      return getToken();
+    });
+    let openDatabase!: () => void;
+    const init = DbUtil.init.bind(DbUtil);
+    vi.spyOn(DbUtil, 'init').mockImplementation(
+      () => new Promise((resolve) => (openDatabase = () => resolve(init()))),
+    );
+    const started = main(host);
+    await expect.poll(() => order).toEqual(['splash', 'settings']);
+    // Past the splash's three seconds with the database still opening: the splash stays.
+    await new Promise((r) => setTimeout(r, 3300));
+    expect(screen.queryByText('用户协议及隐私政策提示')).toBeNull();
+    expect(screen.getByText('澄影健康管理')).toBeVisible();
+    openDatabase();
+    await started;
+    expect(await screen.findByText('用户协议及隐私政策提示', {}, { timeout: 3000 })).toBeVisible();
   });
 
   it('a database that does not open shows the error element instead of a blank page', async () => {

@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { applyDeviceLocale, MyApp } from '@/app';
 import { createAppRouter, preloadPage } from '@/router/app_router';
 import { config } from '@/config';
@@ -12,6 +14,7 @@ import { secureStoreProblem } from '@/platform/secure_store';
 import { disableWebContentsDebugging } from '@/platform/webview';
 import { wechat } from '@/platform/wechat';
 import { SpUtil } from '@/sp_util';
+import { setStartupSteps } from '@/startup';
 import { onTokenRejected } from '@/http/token_rejected';
 import { logoutForRejectedToken } from '@/vm/logout';
 import { ErrorElement } from '@/widget/error_boundary';
@@ -89,20 +92,28 @@ function afterFirstFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 300));
 }
 
+/** Resolves in the task after the next frame's paint. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** What the user sees when start-up cannot go on: the shared error element, not a blank page. */
-function showStartFailure(container: HTMLElement, error: unknown): void {
+function showStartFailure(root: Root, container: HTMLElement, error: unknown): void {
   applyDeviceLocale();
+  root.unmount();
   createRoot(container).render(
     createElement('div', { className: 'app-root' }, createElement(ErrorElement, { error })),
   );
 }
 
-/** Process start: every step in this order, each finished before the next, then the first screen. */
-export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
-  // Marks for the cold-start benchmark; they print nothing.
-  performance.mark('app:main');
-  // Only the database code starts loading here, while the settings step waits on storage; the
-  // database itself opens in its own step below.
+/**
+ * What start-up prepares behind the splash, every step in this order, each finished before the
+ * next: the settings (logger, banner, login state, web view, WeChat), then the database. Yields
+ * false when the database does not open.
+ */
+async function prepare(root: Root, container: HTMLElement): Promise<boolean> {
+  // The database code starts loading while the settings step waits on storage; the database
+  // itself opens in its own step below.
   const database = import('@/db_util');
   await initSettings();
   performance.mark('app:settings');
@@ -112,18 +123,48 @@ export async function main(container: HTMLElement = document.getElementById('roo
   } catch (error) {
     // The one failure that stops start-up: without the database there is no consultee to show.
     loge(error);
-    showStartFailure(container, error);
-    return;
+    showStartFailure(root, container, error);
+    return false;
   }
   performance.mark('app:database');
+  return true;
+}
+
+/**
+ * Process start. The splash is drawn first (it needs none of the settings, the database, the
+ * cipher, the stamp font or Ionic); then the settings and the database are prepared in their
+ * order while it shows, and the splash goes on only once they are ready. Resolves when they are.
+ */
+export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
+  // Marks for the cold-start benchmark; they print nothing.
+  performance.mark('app:main');
+  const router = createAppRouter();
+  const root = createRoot(container);
+  flushSync(() => root.render(createElement(MyApp, { router })));
+  performance.mark('app:render');
+  let started!: () => void;
+  setStartupSteps(new Promise<void>((resolve) => (started = resolve)));
+  await afterPaint();
+  if (!(await prepare(root, container))) return;
+  started();
   // The stamp font loads in the background, once the first frame is out (reading the ZIP would
   // otherwise hold that frame back); photos stamped before it arrives use the fallback font.
   afterFirstFrame(() => void import('@/load_fonts').then(({ loadFonts }) => loadFonts()).catch(loge));
-  const router = createAppRouter();
-  createRoot(container).render(createElement(MyApp, { router }));
-  performance.mark('app:render');
-  // The home screen's code loads while the splash shows (it has three seconds).
+  // The home screen's code loads while the splash shows (it has three seconds); the history's
+  // code, its workers and its thumbnail index once the home screen idles.
   afterFirstFrame(() => preloadPage('MainRoute'));
+  setTimeout(prepareHistory, HISTORY_PREPARE_DELAY_MS);
+}
+
+/** Well within the splash's three seconds, so the history opens at once, also the first time. */
+const HISTORY_PREPARE_DELAY_MS = 1500;
+
+function prepareHistory(): void {
+  preloadPage('HistoryRoute');
+  void import('@/workers/thumbnail_pool')
+    .then(({ thumbnailWorkers }) => thumbnailWorkers().warm())
+    .catch(loge);
+  void import('@/vm/history_thumbnails').then(({ thumbnailStore }) => thumbnailStore().prepare()).catch(loge);
 }
 
 // The simulator entry sets this flag and calls main() itself once its stand-ins are in place.

@@ -156,7 +156,12 @@ export function OverlayHost() {
         </div>
       )}
       {state.loading && (
-        <div className="app-loading" role="progressbar" aria-busy="true">
+        <div
+          className="app-loading"
+          role="progressbar"
+          aria-busy="true"
+          aria-label={state.loadingText || s.loading}
+        >
           <div className="app-loading__box">
             <div className="app-spinner" />
             {state.loadingText && <span>{state.loadingText}</span>}

@@ -42,7 +42,11 @@ const round = (n: number) => Math.round(n * 100) / 100;
 export const w = (n: number) => `${round(n * scale.scaleWidth)}px`;
 export const h = (n: number) => `${round(n * scale.scaleHeight)}px`;
 export const r = (n: number) => `${round(n * Math.min(scale.scaleWidth, scale.scaleHeight))}px`;
-export const sp = (n: number) => `${round(n * scale.scaleWidth)}px`;
+/**
+ * Font sizes in rem: at the browser's usual 16 px they are the design's pixels, and they grow with
+ * the user's own text size.
+ */
+export const sp = (n: number) => `${round(n * scale.scaleWidth) / 16}rem`;
 
 /** Numbers instead of CSS lengths, for canvas work and arithmetic. */
 export const wn = (n: number) => n * scale.scaleWidth;
@@ -51,4 +55,32 @@ export const hn = (n: number) => n * scale.scaleHeight;
 /** Re-renders the calling component whenever the scale changes; returns the scale. */
 export function useScreenUtil(): ScreenScale {
   return useNotifier(screenScale);
+}
+
+/**
+ * The user's text size against the usual 16 px (1 at the default, 2 at 200 %), followed live: a
+ * hidden probe 1 rem high is watched for size changes.
+ */
+const textScale = new ValueNotifier(1);
+let textProbe: HTMLElement | null = null;
+
+function watchTextScale(): void {
+  if (textProbe || typeof document === 'undefined' || typeof ResizeObserver === 'undefined') return;
+  textProbe = document.createElement('div');
+  textProbe.setAttribute('aria-hidden', 'true');
+  textProbe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:0;height:1rem';
+  document.body.appendChild(textProbe);
+  const probe = textProbe;
+  const measure = () => {
+    const px = probe.getBoundingClientRect().height;
+    if (px > 0) textScale.value = px / 16;
+  };
+  measure();
+  new ResizeObserver(measure).observe(probe);
+}
+
+/** Re-renders the calling component when the user's text size changes; returns its scale. */
+export function useTextScale(): number {
+  watchTextScale();
+  return useNotifier(textScale);
 }

@@ -3,7 +3,11 @@ import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPermissions, permissions, resetPermissions } from '@/platform/permissions';
 import type { PermissionName, PermissionStatus, Permissions } from '@/platform/permissions';
 import { SpUtil } from '@/sp_util';
-import { hasStoragePermission, requestStoreagePermission } from '@/storage_permission';
+import {
+  hasStoragePermission,
+  requestStoreagePermission,
+  storagePermissionOutcome,
+} from '@/storage_permission';
 
 /** A permission service whose state and answers come from the test. */
 function fakePermissions(
@@ -81,11 +85,23 @@ describe('requestStoreagePermission', () => {
   it.each<[string, Partial<Permissions>]>([
     ['the check', { check: async () => Promise.reject(new Error('no service')) }],
     ['the request', { request: async () => Promise.reject(new Error('no service')) }],
-  ])('a failing permission service at %s counts as a refusal and leaves no card', async (_name, broken) => {
+  ])(
+    'a failing permission service at %s is a failure, not a refusal, and leaves no card',
+    async (_name, broken) => {
+      fakePermissions(33, []);
+      installPermissions({ ...permissions(), ...broken });
+      expect(await storagePermissionOutcome()).toBe('failed');
+      expect(await requestStoreagePermission()).toBe(false);
+      expect(getOverlayState().banners).toEqual([]);
+    },
+  );
+
+  it('tells a refusal from a grant', async () => {
     fakePermissions(33, []);
-    installPermissions({ ...permissions(), ...broken });
-    expect(await requestStoreagePermission()).toBe(false);
-    expect(getOverlayState().banners).toEqual([]);
+    expect(await storagePermissionOutcome()).toBe('refused');
+    resetOverlay();
+    fakePermissions(33, ['photos', 'videos']);
+    expect(await storagePermissionOutcome()).toBe('granted');
   });
 
   it('a permission granted later in the system settings is used without asking', async () => {

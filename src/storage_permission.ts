@@ -29,12 +29,20 @@ export async function hasStoragePermission(): Promise<boolean> {
  * app's life: after that a refusal stands until the user changes it in the system settings.
  */
 export async function requestStoreagePermission(): Promise<boolean> {
+  return (await storagePermissionOutcome()) === 'granted';
+}
+
+/**
+ * As `requestStoreagePermission`, telling a refusal from a permission service that failed (a
+ * missing or broken native plugin): that is no refusal of the user's, and the action that asked
+ * reports its own failure instead of the refusal hint.
+ */
+export async function storagePermissionOutcome(): Promise<'granted' | 'refused' | 'failed'> {
   try {
-    return await askStoragePermissionOnce();
+    return (await askStoragePermissionOnce()) ? 'granted' : 'refused';
   } catch (error) {
-    // A failing permission service counts as a refusal: the caller then shows its hint.
     loge(error);
-    return false;
+    return 'failed';
   }
 }
 

@@ -8,6 +8,20 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 ensureNodeModules();
 ensureChromium();
 
+// The phone build the native-shell journeys load, with the server address they answer for.
+const NATIVE_SHELL_BUILD = [
+  'vite',
+  'build',
+  '--mode',
+  'phone',
+  '--outDir',
+  'dist-native-shell',
+  '--emptyOutDir',
+  '--logLevel',
+  'warn',
+];
+const stepEnv = { 'native-shell build': { VITE_SERVER_BASE_URL: 'https://api.lumora.test' } };
+
 const steps = [
   ['lint', ['eslint', '.', '--max-warnings=0']],
   ['format', ['prettier', '--check', '.', '--log-level', 'warn']],
@@ -16,6 +30,7 @@ const steps = [
   ['browser', ['vitest', 'run', '--project', 'browser']],
   ['release bundle', ['node', 'tools/check_release.mjs']],
   ['e2e build', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
+  ['native-shell build', NATIVE_SHELL_BUILD],
   ['e2e', ['playwright', 'test']],
 ];
 
@@ -23,7 +38,11 @@ for (const [name, args] of steps) {
   const started = Date.now();
   console.log(`\n=== ${name}: npx ${args.join(' ')}`);
   try {
-    execFileSync('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+    execFileSync('npx', args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, FORCE_COLOR: '0', ...stepEnv[name] },
+    });
   } catch {
     console.error(`\n=== ${name} failed`);
     process.exit(1);

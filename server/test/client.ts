@@ -1,5 +1,7 @@
 // Small helpers for tests that talk to a running reference server with fetch.
 
+import { request as httpRequest } from 'node:http';
+
 /** The header the test routes require (see server/guards.ts). */
 export const TEST_HEADERS: Readonly<Record<string, string>> = { 'x-test-control': '1' };
 
@@ -24,10 +26,57 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** Sends this client's cookies and keeps the ones the reply sets. */
   jar?: CookieJar;
+  /**
+   * Sends from this loopback address (127.0.0.2, 127.0.0.3...) instead of 127.0.0.1: another
+   * client address as the server sees it, for the limits counted per address.
+   */
+  from?: string;
 }
 
-function keepCookies(jar: CookieJar, response: Response): void {
-  for (const line of response.headers.getSetCookie()) {
+interface Answer {
+  status: number;
+  setCookies: string[];
+  text: string;
+}
+
+function fetchAnswer(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  return fetch(url, { method, headers, body }).then(async (response) => ({
+    status: response.status,
+    setCookies: response.headers.getSetCookie(),
+    text: await response.text(),
+  }));
+}
+
+/** One request over node:http from a chosen local address. */
+function answerFrom(
+  localAddress: string,
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, setCookies: res.headers['set-cookie'] ?? [], text }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function keepCookies(jar: CookieJar, setCookies: string[]): void {
+  for (const line of setCookies) {
     const [pair, ...attributes] = line.split(';');
     const eq = pair.indexOf('=');
     const name = pair.slice(0, eq).trim();
@@ -53,13 +102,14 @@ export async function call<T = unknown>(
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   const jar = options.jar;
   if (jar && jar.size > 0) headers.cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
-  const response = await fetch(url, {
-    method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  if (jar) keepCookies(jar, response);
-  return { status: response.status, json: (await response.json()) as T };
+  const method = options.method ?? (options.body === undefined ? 'GET' : 'POST');
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const answer =
+    options.from === undefined
+      ? await fetchAnswer(url, method, headers, body)
+      : await answerFrom(options.from, url, method, headers, body);
+  if (jar) keepCookies(jar, answer.setCookies);
+  return { status: answer.status, json: JSON.parse(answer.text) as T };
 }
 
 /** An app endpoint's envelope. */

@@ -15,20 +15,27 @@ export interface TestServer extends RunningServer {
  */
 export const TEST_SMS_LIMITS: Readonly<Partial<Limits>> = {
   smsIntervalMs: 0,
+  smsPerNumberAndAddressPerDay: 1_000_000,
   smsPerNumberPerDay: 1_000_000,
   smsPerAddressPerHour: 1_000_000,
 };
 
-/** A real server on a free port with the test routes, its database and uploads in a fresh temp folder. */
-export async function startTestServer(opts: ServerOptions = {}): Promise<TestServer> {
+/**
+ * A real server on a free port with the test routes, its database and uploads in a fresh temp
+ * folder. `keepSmsLimits` starts it with the server's own sending limits.
+ */
+export async function startTestServer(
+  opts: ServerOptions & { keepSmsLimits?: boolean } = {},
+): Promise<TestServer> {
+  const { keepSmsLimits, ...options } = opts;
   const dir = mkdtempSync(join(tmpdir(), 'app-server-'));
   const server = await startServer({
     port: 0,
     dbPath: join(dir, 'server.sqlite'),
     uploadDir: join(dir, 'uploads'),
     testRoutes: true,
-    ...opts,
-    limits: { ...TEST_SMS_LIMITS, ...opts.limits },
+    ...options,
+    limits: { ...(keepSmsLimits ? {} : TEST_SMS_LIMITS), ...options.limits },
   });
   return {
     ...server,

@@ -363,6 +363,8 @@ export const cameraMethods = {
       const jpeg = await frame.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
       const path = await uniquePath(CameraFolders.captures, String(Date.now()), '.jpg');
       await fileStore().write(path, jpeg);
+      // For the shutter benchmark: where the camera's part of a shot ends.
+      performance.mark('camera:photo-written');
       event(`takePhoto → ${baseName(path)}`);
       return path;
     },

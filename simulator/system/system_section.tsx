@@ -2,12 +2,14 @@ import { useSyncExternalStore } from 'react';
 import { registerSimSection, simSetting } from '@sim/control';
 import { installAppLifecycle, type AppLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle';
 import { installAppExit } from '@/platform/app_exit';
+import { fileStore } from '@/platform/files';
 import { installDeviceLocale } from '@/platform/device_locale';
 import { installOrientation, type OrientationName } from '@/platform/orientation';
 import { installSystemBars, type SystemBarsState } from '@/platform/system_bars';
 import { installWeChat, type MiniProgramRequest } from '@/platform/wechat';
 import { installWakeLock, MemoryWakeLock } from '@/platform/wake_lock';
 import { ValueNotifier } from '@/value_notifier';
+import { THUMBNAIL_DIR } from '@/vm/history_thumbnails';
 import { Store } from '@sim/store';
 
 /** How the phone is held, and how its screen stands. */
@@ -93,15 +95,7 @@ export function screenOrientation(state: SystemState = systemStore.state): Orien
 const backPresses = new ValueNotifier(0);
 const lifecycleState = new ValueNotifier<AppLifecycleState>(systemStore.state.lifecycle);
 
-const lifecycle: AppLifecycle = {
-  current: () => systemStore.state.lifecycle,
-  onChange(listener) {
-    return lifecycleState.listen(listener);
-  },
-  onBack(listener) {
-    return backPresses.subscribe(listener);
-  },
-};
+const lifecycle: AppLifecycle = { state: lifecycleState, backPresses };
 
 function setLifecycle(next: AppLifecycleState) {
   if (systemStore.state.lifecycle === next) return;
@@ -109,20 +103,15 @@ function setLifecycle(next: AppLifecycleState) {
   lifecycleState.value = next;
 }
 
-// Counts the changes of the device's language list.
-const languageChanges = new ValueNotifier(0);
+// The device's language list, as the app reads it.
+const languages = new ValueNotifier<readonly string[]>(systemStore.state.languages);
 
 installAppLifecycle(lifecycle);
 const simWakeLock = new MemoryWakeLock();
-simWakeLock.onChange((enabled) => systemStore.update({ screenKeptOn: enabled }));
+simWakeLock.enabled.listen((enabled) => systemStore.update({ screenKeptOn: enabled }));
 installWakeLock(simWakeLock);
 installAppExit({ exit: () => systemStore.update({ exited: true }) });
-installDeviceLocale({
-  preferred: () => systemStore.state.languages,
-  onChange(listener) {
-    return languageChanges.subscribe(listener);
-  },
-});
+installDeviceLocale({ languages });
 installOrientation({
   async setAllowed(allowed) {
     systemStore.update({ allowed: [...allowed] });
@@ -176,11 +165,11 @@ export const systemControl: SystemControl = {
   orientation: () => screenOrientation(),
   allowedOrientations: () => systemStore.state.allowed,
   systemBars: () => systemStore.state.bars,
-  setLanguages(languages) {
-    const list = languages.map((l) => l.trim()).filter((l) => l !== '');
+  setLanguages(next) {
+    const list = next.map((l) => l.trim()).filter((l) => l !== '');
     languagesSetting.set(list);
     systemStore.update({ languages: list });
-    languageChanges.value++;
+    languages.value = list;
   },
   languages: () => systemStore.state.languages,
   exited: () => systemStore.state.exited,
@@ -190,6 +179,8 @@ export const systemControl: SystemControl = {
     // App data only: the simulator's own settings ("sim." keys) and the phone's shared storage stay.
     for (const key of Object.keys(localStorage)) if (!key.startsWith('sim.')) localStorage.removeItem(key);
     await deleteDatabases();
+    // The history's thumbnails are the app's own files too.
+    for (const path of await fileStore().list(THUMBNAIL_DIR)) await fileStore().delete(path);
     location.reload();
   },
 };

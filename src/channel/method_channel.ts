@@ -7,6 +7,7 @@ import type {
   VideoControlMethods,
   VideoControlPlugin,
 } from '@/channel/camera_contract';
+import { loge } from '@/logger';
 import { isNativePlatform } from '@/platform/native';
 
 export type {
@@ -155,10 +156,14 @@ export function capacitorTransport(): ChannelTransport {
       }
     },
     connect(incoming) {
-      // The shutter button is an event: its answer ("") has nobody to go to.
-      void plugins.videoControl.addListener(DEVICE_TAKE_PHOTO, () => {
-        incoming('videoControl', { method: DEVICE_TAKE_PHOTO, argument: null }).catch(() => {});
-      });
+      // The shutter button is an event: its answer ("") has nobody to go to. A phone without the
+      // camera component has no such plugin: its calls then fail one by one where they are made,
+      // and the missing listener is only logged.
+      plugins.videoControl
+        .addListener(DEVICE_TAKE_PHOTO, () => {
+          incoming('videoControl', { method: DEVICE_TAKE_PHOTO, argument: null }).catch(() => {});
+        })
+        .catch((error: unknown) => loge(error));
     },
   };
 }

@@ -45,7 +45,7 @@ function AppStartAgreementDialog({
         {s.read}{' '}
         {links.map((link, i) => (
           <Fragment key={link.text}>
-            {i > 0 && '、'}
+            {i > 0 && (i === links.length - 1 ? s.listLastSeparator : s.listSeparator)}
             <button
               type="button"
               className="start-agreement__link"

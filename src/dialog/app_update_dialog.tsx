@@ -32,12 +32,13 @@ export function percentText(progress: number): string {
   return `${Math.round(progress * 100)}%`;
 }
 
-function ProgressBar({ progress }: { progress: number }) {
+function ProgressBar({ progress, label }: { progress: number; label: string }) {
   const percent = Math.round(Math.min(Math.max(progress, 0), 1) * 100);
   return (
     <div
       className="app-update__bar"
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
@@ -89,7 +90,7 @@ export function AppUpdateDialog({ controller }: { controller: AppUpdateControlle
   const showButton = !(phase === 'downloading' && args.mandatory);
   return (
     <AppDialog title={titles[phase]}>
-      <ProgressBar progress={progress} />
+      <ProgressBar progress={progress} label={titles[phase]} />
       {showButton && (
         <div className="app-update__buttons app-update__buttons--single">
           <MainButton text={buttons[phase]} onPressed={() => controller.onPhaseButton()} />

@@ -9,10 +9,12 @@ import '@/dialog/switch_patient_dialog.css';
 export interface SwitchPatientDialogProps {
   onSelect: (patient: LocalPatientInfo) => void;
   onAdd: () => void;
+  /** Closes the sheet with no choice, as back and Escape do. */
+  onCancel: () => void;
 }
 
 /** The bottom sheet of the home screen: the phone's consultees to switch to, and "add". */
-export function SwitchPatientDialog({ onSelect, onAdd }: SwitchPatientDialogProps) {
+export function SwitchPatientDialog({ onSelect, onAdd, onCancel }: SwitchPatientDialogProps) {
   const s = useS();
   const local = useLocalPatientList();
   const list = local.state === 'data' ? local.value : [];
@@ -29,7 +31,7 @@ export function SwitchPatientDialog({ onSelect, onAdd }: SwitchPatientDialogProp
       </h2>
       <div className="switch-patient-dialog__list" style={{ gap: h(8), maxHeight: h(420) }}>
         {local.state === 'loading' ? (
-          <div className="app-spinner app-spinner--primary" role="progressbar" />
+          <div className="app-spinner app-spinner--primary" role="progressbar" aria-label={s.loading} />
         ) : (
           list.map((patient, index) => (
             <PatientListItem
@@ -44,6 +46,7 @@ export function SwitchPatientDialog({ onSelect, onAdd }: SwitchPatientDialogProp
         )}
       </div>
       <MainButton text={s.addPatient} onPressed={onAdd} style={{ width: '100%', marginTop: h(12) }} />
+      <MainButton outlined text={s.cancel} onPressed={onCancel} style={{ width: '100%', marginTop: h(8) }} />
     </div>
   );
 }

@@ -1,15 +1,19 @@
-import axios, { AxiosError, CanceledError } from 'axios';
+import axios, { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { config } from '@/config';
 import { getS } from '@/funcs';
 import { registerSecret, loge } from '@/logger';
-import { fileStore } from '@/platform/files';
+import { fileStore, nativePathOf } from '@/platform/files';
+import { isNativePlatform } from '@/platform/native';
+import { baseName, joinPath } from '@/platform/paths';
+import { nativeHttp } from '@/platform/native_http';
 import { ApiException, TokenRejectedException } from '@/http/api_exception';
 import { SUCCESS_CODE } from '@/http/api_response';
 import type { ApiResponse } from '@/http/api_response';
 import { RudeResponse } from '@/http/rude_response';
 import { DEFAULT_ANSWER_TIMEOUT_MS, withConnectTimeout } from '@/http/connect_timeout';
 import { HttpLogger } from '@/http/http_logger';
+import { abortable, axiosErrorOf, nativeAdapter } from '@/http/native_adapter';
 import { TokenInterceptor } from '@/http/token_interceptor';
 import { tokenRejectedHandler } from '@/http/token_rejected';
 
@@ -24,6 +28,13 @@ export interface HttpSettings {
 
 /** (bytes done, bytes in all); the total is -1 when it is not known. */
 export type ProgressCallback = (count: number, total: number) => void;
+
+/** Where a file goes under the name its upload gives it, beside the original. */
+const UPLOAD_COPY_DIR = '.upload';
+
+function baseDir(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
 
 /** Envelope codes that mean the server no longer accepts the token. */
 const TOKEN_REJECTED = new Set([401, 403]);
@@ -101,7 +112,8 @@ export class Http {
       connectTimeout: settings.connectTimeoutMs,
       answerTimeout: settings.answerTimeoutMs,
       responseType: 'json',
-      adapter: withConnectTimeout(['xhr', 'http', 'fetch']),
+      // On a phone the page's origin is another site than the server: see platform/native_http.
+      adapter: isNativePlatform() ? nativeAdapter(nativeHttp) : withConnectTimeout(['xhr', 'http', 'fetch']),
     });
     registerSecret(config.partnerApplicationKey);
     const tokenInterceptor = new TokenInterceptor(() => this.baseUrl);
@@ -162,6 +174,7 @@ export class Http {
     if (!isHttpAddress(url)) {
       throw new AxiosError(`Not an upload address: "${url}"`, AxiosError.ERR_INVALID_URL);
     }
+    if (isNativePlatform()) return this.uploadRudeNatively(url, cancelToken, form, fromJsonT, onSendProgress);
     const response = await this.client.post<unknown>(url, form, {
       // The clinic's server belongs to the partner platform, wherever it is hosted.
       sendToken: false,
@@ -192,6 +205,7 @@ export class Http {
     cancelToken: AbortController,
     onReceiveProgress: ProgressCallback,
   ): Promise<AxiosResponse<void>> {
+    if (isNativePlatform()) return this.downloadNatively(url, savePath, cancelToken, onReceiveProgress);
     const { signal } = cancelToken;
     // The browser's XHR cannot hand over a body piece by piece; fetch can, in Node as well.
     let response: AxiosResponse<unknown>;
@@ -241,5 +255,124 @@ export class Http {
       throw error;
     }
     return { ...response, data: undefined };
+  }
+
+  /**
+   * The phone's upload: a native multipart transfer that reads the file from its path as it
+   * sends it. The form's text fields go as fields, its one file as the file part.
+   */
+  private async uploadRudeNatively<T>(
+    url: string,
+    cancelToken: AbortController,
+    form: FormData,
+    fromJsonT: (json: unknown) => T,
+    onSendProgress: ProgressCallback,
+  ): Promise<RudeResponse<T>> {
+    const params: Record<string, string> = {};
+    let file: { key: string; path: string; name: string; type: string } | undefined;
+    for (const [key, value] of form.entries()) {
+      if (typeof value === 'string') params[key] = value;
+      else {
+        const path = nativePathOf(value);
+        if (!path)
+          throw new AxiosError('The upload file is not a file on the phone', AxiosError.ERR_BAD_OPTION);
+        file = { key, path, name: value instanceof File ? value.name : '', type: value.type };
+      }
+    }
+    if (!file) throw new AxiosError('The upload form has no file', AxiosError.ERR_BAD_OPTION);
+    // The transfer names the part after its file: a copy carries the name the form gives it.
+    const named = file.name !== '' && file.name !== baseName(file.path);
+    const sendPath = named ? joinPath(baseDir(file.path), UPLOAD_COPY_DIR, file.name) : file.path;
+    if (named) await fileStore().copy(file.path, sendPath);
+    try {
+      return await this.sendUploadNatively(
+        url,
+        cancelToken,
+        params,
+        { ...file, path: sendPath },
+        fromJsonT,
+        onSendProgress,
+      );
+    } finally {
+      if (named)
+        await fileStore()
+          .delete(sendPath)
+          .catch((e: unknown) => loge(e));
+    }
+  }
+
+  private async sendUploadNatively<T>(
+    url: string,
+    cancelToken: AbortController,
+    params: Record<string, string>,
+    file: { key: string; path: string; type: string },
+    fromJsonT: (json: unknown) => T,
+    onSendProgress: ProgressCallback,
+  ): Promise<RudeResponse<T>> {
+    const transfer = nativeHttp().upload({
+      url,
+      path: file.path,
+      fileKey: file.key,
+      mimeType: file.type || undefined,
+      params,
+      // The clinic's server belongs to the partner platform: no token, whoever hosts it.
+      headers: {},
+      connectTimeoutMs: this.client.defaults.connectTimeout ?? 0,
+      onProgress: (sent, total) => {
+        if (!cancelToken.signal.aborted) onSendProgress(sent, total);
+      },
+    });
+    let reply: { status: number; body: string };
+    try {
+      reply = await abortable(cancelToken.signal, transfer);
+    } catch (error) {
+      throw axiosErrorOf(error);
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(reply.body);
+    } catch {
+      throw new AxiosError('The upload reply is not JSON', AxiosError.ERR_BAD_RESPONSE);
+    }
+    return RudeResponse.fromJson(json, fromJsonT);
+  }
+
+  /**
+   * The phone's download: a native transfer writing straight to `savePath`. A cancel rejects at
+   * once; the native transfer cannot be stopped, so its file is removed whenever it ends.
+   */
+  private async downloadNatively(
+    url: string,
+    savePath: string,
+    cancelToken: AbortController,
+    onReceiveProgress: ProgressCallback,
+  ): Promise<AxiosResponse<void>> {
+    const { signal } = cancelToken;
+    const removeFile = () =>
+      fileStore()
+        .delete(savePath)
+        .catch((e: unknown) => loge(e));
+    const transfer = nativeHttp().download({
+      url,
+      path: savePath,
+      connectTimeoutMs: this.client.defaults.connectTimeout ?? 0,
+      onProgress: (received, total) => {
+        if (!signal.aborted) onReceiveProgress(received, total);
+      },
+    });
+    try {
+      await abortable(signal, transfer);
+    } catch (error) {
+      if (signal.aborted) void transfer.then(removeFile, removeFile);
+      else await removeFile();
+      throw axiosErrorOf(error);
+    }
+    return {
+      data: undefined,
+      status: 200,
+      statusText: '',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+    };
   }
 }

@@ -210,10 +210,19 @@ const allKeys = [
   'pause',
   'play',
   'playProgress',
+  'select',
+  'viewMode',
+  'loading',
+  'galleryPicture',
+  'openPicture',
+  'listSeparator',
+  'listLastSeparator',
 ] as const;
 
 const paramKeys = [
   'deleteMultiHint',
+  'galleryPicture',
+  'openPicture',
   'hasSelectCountItem',
   'hasSelectXx',
   'permissionDescDialogContent',
@@ -222,8 +231,11 @@ const paramKeys = [
   'xxSecond',
 ] as const;
 
-const samples: Record<ParamMessageKey, string | number> = {
+// A message of several arguments has them all, in order.
+const samples: Record<ParamMessageKey, string | number | readonly number[]> = {
   deleteMultiHint: 7,
+  galleryPicture: [3, 8],
+  openPicture: [6, 8],
   hasSelectCountItem: 12,
   hasSelectXx: 'Q9',
   permissionDescDialogContent: 'AppX',
@@ -242,10 +254,9 @@ function isParamKey(key: MessageKey): key is ParamMessageKey {
 function read(source: Messages | S, key: MessageKey): string {
   const value: unknown = source[key];
   if (typeof value === 'function') {
-    return (value as (arg: string | number) => unknown).call(
-      source,
-      isParamKey(key) ? samples[key] : '',
-    ) as string;
+    const sample = isParamKey(key) ? samples[key] : '';
+    const args = Array.isArray(sample) ? sample : [sample];
+    return (value as (...arg: unknown[]) => unknown).call(source, ...args) as string;
   }
   return value as string;
 }
@@ -257,7 +268,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(202);
+    expect(new Set(allKeys).size).toBe(209);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {
@@ -282,8 +293,10 @@ describe('catalogues', () => {
   it.each(Object.entries(catalogues))('%s puts the argument into every built message', (_name, messages) => {
     for (const key of paramKeys) {
       const text = read(messages, key);
-      expect(text, key).toContain(String(samples[key]));
-      expect(text.length, key).toBeGreaterThan(String(samples[key]).length);
+      const sample = samples[key];
+      const parts = (Array.isArray(sample) ? sample : [sample]).map(String);
+      for (const part of parts) expect(text, key).toContain(part);
+      expect(text.length, key).toBeGreaterThan(parts.join('').length);
     }
   });
 

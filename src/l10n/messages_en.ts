@@ -225,4 +225,12 @@ export const messagesEn: Messages = {
   pause: 'Pause',
   play: 'Play',
   playProgress: 'Playback position',
+  // Names and states read out by screen readers, and separators of linked titles in a sentence
+  select: 'Select',
+  viewMode: 'View',
+  loading: 'Loading',
+  galleryPicture: (index, count) => `Picture ${index} of ${count}`,
+  openPicture: (index, count) => `Open picture ${index} of ${count}`,
+  listSeparator: ', ',
+  listLastSeparator: ' and ',
 };

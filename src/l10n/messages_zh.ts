@@ -216,6 +216,14 @@ export const messagesZh = {
   pause: '暂停',
   play: '播放',
   playProgress: '播放进度',
+  // Names and states read out by screen readers, and separators of linked titles in a sentence
+  select: '选择',
+  viewMode: '显示方式',
+  loading: '正在加载',
+  galleryPicture: (index: number, count: number) => `第${index}张，共${count}张`,
+  openPicture: (index: number, count: number) => `查看大图，第${index}张，共${count}张`,
+  listSeparator: '、',
+  listLastSeparator: '、',
 };
 
 /** One entry per message key: the Chinese catalogue is the list of keys, and the English one must match it. */

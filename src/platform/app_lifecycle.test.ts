@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { appLifecycle } from '@/platform/app_lifecycle';
 
 const plugin = vi.hoisted(() => {
-  const listeners = new Set<() => void>();
+  const listeners = new Map<string, (data: unknown) => void>();
   return {
     listeners,
     App: {
-      addListener: async (_event: string, listener: () => void) => {
-        listeners.add(listener);
-        return { remove: async () => void listeners.delete(listener) };
+      addListener: async (event: string, listener: (data: unknown) => void) => {
+        listeners.set(event, listener);
+        return { remove: async () => void listeners.delete(event) };
       },
     },
   };
@@ -17,20 +17,29 @@ const plugin = vi.hoisted(() => {
 vi.mock('@/platform/native', () => ({ isNativePlatform: () => true }));
 vi.mock('@capacitor/app', () => ({ App: plugin.App }));
 
-const pressBack = () => plugin.listeners.forEach((l) => l());
-
 describe('appLifecycle on the phone', () => {
-  it.each([
-    ['before the plugin has loaded', false],
-    ['after the plugin has loaded', true],
-  ])('a back listener removed %s hears nothing more', async (_when, waitForPlugin) => {
-    const heard = vi.fn();
-    const remove = appLifecycle().onBack(heard);
-    if (waitForPlugin) await vi.waitFor(() => expect(plugin.listeners.size).toBe(1));
-    remove();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    pressBack();
-    expect(heard).not.toHaveBeenCalled();
-    expect(plugin.listeners.size).toBe(0);
+  it("feeds the app plugin's back and state events into its notifiers", async () => {
+    const lifecycle = appLifecycle();
+    await vi.waitFor(() =>
+      expect([...plugin.listeners.keys()].sort()).toEqual(['appStateChange', 'backButton']),
+    );
+    const states: string[] = [];
+    const backs = vi.fn();
+    const stopStates = lifecycle.state.listen((s) => states.push(s));
+    const stopBacks = lifecycle.backPresses.subscribe(backs);
+
+    plugin.listeners.get('backButton')!({ canGoBack: false });
+    plugin.listeners.get('appStateChange')!({ isActive: false });
+    plugin.listeners.get('appStateChange')!({ isActive: true });
+    expect(backs).toHaveBeenCalledTimes(1);
+    expect(states).toEqual(['paused', 'resumed']);
+
+    // A screen that went away hears nothing more.
+    stopStates();
+    stopBacks();
+    plugin.listeners.get('backButton')!({ canGoBack: false });
+    plugin.listeners.get('appStateChange')!({ isActive: false });
+    expect(backs).toHaveBeenCalledTimes(1);
+    expect(states).toEqual(['paused', 'resumed']);
   });
 });

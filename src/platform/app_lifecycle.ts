@@ -1,68 +1,54 @@
 import type { AppPlugin } from '@capacitor/app';
 import { facility } from '@/platform/facility';
 import { isNativePlatform } from '@/platform/native';
+import { loge } from '@/logger';
+import { ValueNotifier } from '@/value_notifier';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 
 export interface AppLifecycle {
-  current(): AppLifecycleState;
-  onChange(listener: (state: AppLifecycleState) => void): () => void;
-  /** The system back action (hardware button or gesture). */
-  onBack(listener: () => void): () => void;
+  /** Whether the app is in front; listeners hear each change. */
+  readonly state: ValueNotifier<AppLifecycleState>;
+  /** Counts the presses of the system back action (hardware button or gesture). */
+  readonly backPresses: ValueNotifier<number>;
+}
+
+/** Adds listeners of the native app plugin, which loads on first use; a failure is logged. */
+function nativeListeners(add: (App: AppPlugin) => Promise<unknown>[]): void {
+  void import('@capacitor/app')
+    .then(({ App }) => Promise.all(add(App)))
+    .catch((error: unknown) => loge(error));
 }
 
 /**
- * Adds a listener of the native app plugin, which loads on first use. The returned function
- * removes it, also when called before the plugin has loaded: a screen that is gone must not keep
- * hearing lifecycle events.
+ * The page's visibility, and on a phone the app plugin's state and back events. Each source is
+ * listened to once, for the life of the app, and feeds its notifier.
  */
-function nativeListener(add: (App: AppPlugin) => Promise<{ remove(): Promise<void> }>): () => void {
-  let removed = false;
-  let handle: { remove(): Promise<void> } | undefined;
-  void import('@capacitor/app').then(async ({ App }) => {
-    const added = await add(App);
-    if (removed) void added.remove();
-    else handle = added;
-  });
-  return () => {
-    removed = true;
-    void handle?.remove();
-  };
-}
-
-function browserLifecycle(): AppLifecycle {
-  const current = (): AppLifecycleState => (document.visibilityState === 'visible' ? 'resumed' : 'paused');
-  return {
-    current,
-    onChange(listener) {
-      const onVisibility = () => listener(current());
-      document.addEventListener('visibilitychange', onVisibility);
-      const native = isNativePlatform()
-        ? nativeListener((App) =>
-            App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
-          )
-        : () => {};
-      return () => {
-        document.removeEventListener('visibilitychange', onVisibility);
-        native();
-      };
-    },
-    onBack(listener) {
-      if (isNativePlatform()) return nativeListener((App) => App.addListener('backButton', () => listener()));
-      // In a desktop browser the browser's own back button stands for the system back action:
-      // keep one history entry of our own and turn every "back" into the app's action.
+function platformLifecycle(): AppLifecycle {
+  const visible = (): AppLifecycleState =>
+    typeof document === 'undefined' || document.visibilityState === 'visible' ? 'resumed' : 'paused';
+  const state = new ValueNotifier<AppLifecycleState>(visible());
+  const backPresses = new ValueNotifier(0);
+  if (typeof document !== 'undefined')
+    document.addEventListener('visibilitychange', () => (state.value = visible()));
+  if (isNativePlatform()) {
+    nativeListeners((App) => [
+      App.addListener('appStateChange', ({ isActive }) => (state.value = isActive ? 'resumed' : 'paused')),
+      App.addListener('backButton', () => backPresses.value++),
+    ]);
+  } else if (typeof window !== 'undefined') {
+    // In a desktop browser the browser's own back button stands for the system back action:
+    // keep one history entry of our own and turn every "back" into the app's action.
+    history.pushState({ app: true }, '');
+    window.addEventListener('popstate', () => {
       history.pushState({ app: true }, '');
-      const onPop = () => {
-        history.pushState({ app: true }, '');
-        listener();
-      };
-      window.addEventListener('popstate', onPop);
-      return () => window.removeEventListener('popstate', onPop);
-    },
-  };
+      backPresses.value++;
+    });
+  }
+  return { state, backPresses };
 }
 
-const lifecycle = facility<AppLifecycle>(browserLifecycle);
+const lifecycle = facility<AppLifecycle>(platformLifecycle);
 
 export const appLifecycle = lifecycle.get;
 export const installAppLifecycle = lifecycle.install;

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { NativeMarket } from '@capacitor-community/native-market';
 import { facility } from '@/platform/facility';
 import { isNativePlatform, nativePlatformName } from '@/platform/native';
 
@@ -15,19 +15,13 @@ export interface AppStoreOpener {
   open(page: AppStorePage): Promise<void>;
 }
 
-/** Native side of the store opener (outside this repository). */
-interface AppStorePlugin {
-  openAndroid(options: { packageName: string }): Promise<void>;
-  openIos(options: { appStoreId: string }): Promise<void>;
-}
-
+/** The market plugin opens the store app at the app's page: by package name, or by App Store id. */
 function nativeAppStore(): AppStoreOpener {
-  const plugin = registerPlugin<AppStorePlugin>('AppStoreOpener');
   return {
     open: (page) =>
-      nativePlatformName() === 'ios'
-        ? plugin.openIos({ appStoreId: page.appStoreId })
-        : plugin.openAndroid({ packageName: page.packageName }),
+      NativeMarket.openStoreListing({
+        appId: nativePlatformName() === 'ios' ? page.appStoreId : page.packageName,
+      }),
   };
 }
 

@@ -1,4 +1,7 @@
+import { Capacitor } from '@capacitor/core';
+import { Encoding, Filesystem } from '@capacitor/filesystem';
 import { facility } from '@/platform/facility';
+import { isNativePlatform } from '@/platform/native';
 
 /**
  * Files under POSIX-like paths ("/storage/emulated/0/Download/tempPhoto/NAME.jpg"). In the browser
@@ -24,6 +27,8 @@ export interface FileStore {
   createWriter(path: string): Promise<FileWriter>;
   copy(from: string, to: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
+  /** An address the web view can load the file from without copying it; undefined where none. */
+  fileUrl?(path: string): string;
 }
 
 function segments(path: string): string[] {
@@ -38,20 +43,54 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
-/** Files in the Origin Private File System: the browser's own. */
 export class OpfsFileStore implements FileStore {
+  /**
+   * Folder handles already walked to, by path: each step of a walk waits on the browser, and the
+   * history reads many files of the same few folders at once.
+   */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private walk(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    const known = this.folders.get(key);
+    if (known) return known;
+    const walking = (async () => {
+      const parent = parts.length === 0 ? null : await this.walk(parts.slice(0, -1), create);
+      return parent
+        ? parent.getDirectoryHandle(parts[parts.length - 1]!, { create })
+        : navigator.storage.getDirectory();
+    })();
+    this.folders.set(key, walking);
+    // A folder that is not there (yet) is asked for again next time.
+    walking.catch(() => this.folders.delete(key));
+    return walking;
+  }
+
   private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
+    try {
+      return await this.walk(parts, create);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      // A folder removed from outside leaves a dead handle behind: walk again from the root.
+      this.folders.clear();
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+      return dir;
+    }
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = segments(path);
     const name = parts.pop();
     if (!name) throw new Error(`Invalid path: ${path}`);
-    const dir = await this.dir(parts, create);
-    return dir.getFileHandle(name, { create });
+    try {
+      return await (await this.dir(parts, create)).getFileHandle(name, { create });
+    } catch (error) {
+      if (!isNotFound(error) || !this.folders.has(parts.join('/'))) throw error;
+      // The kept folder may have been removed (and made again) from outside: walk afresh once.
+      this.folders.clear();
+      return (await this.dir(parts, create)).getFileHandle(name, { create });
+    }
   }
 
   async write(path: string, data: Blob | Uint8Array) {
@@ -195,11 +234,153 @@ export class MemoryFileStore implements FileStore {
   }
 }
 
-const files = facility<FileStore>(() =>
-  typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+// --- On a phone ----------------------------------------------------------------------------------
+
+/**
+ * The files read from the phone, by the `lastModified` stamp their File got: a FormData entry
+ * given a file name holds a copy of the File, which keeps only that stamp of the original.
+ */
+const nativeReads = new Map<number, string>();
+const NATIVE_READS_KEPT = 64;
+let nextReadStamp = 1;
+
+function rememberNativeRead(path: string, blob: Blob): File {
+  const stamp = nextReadStamp++;
+  nativeReads.set(stamp, path);
+  if (nativeReads.size > NATIVE_READS_KEPT) nativeReads.delete(nativeReads.keys().next().value!);
+  return new File([blob], path.slice(path.lastIndexOf('/') + 1), { type: blob.type, lastModified: stamp });
+}
+
+/** The path on the phone a file was read from (native transfers send the file itself). */
+export function nativePathOf(blob: Blob): string | undefined {
+  return blob instanceof File ? nativeReads.get(blob.lastModified) : undefined;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step));
+  return btoa(text);
+}
+
+async function bytesOf(data: Blob | Uint8Array): Promise<Uint8Array> {
+  return data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
+}
+
+function parentOf(path: string): string {
+  const i = path.replace(/\/+$/, '').lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+/**
+ * Real files on the phone through the Filesystem plugin, under their absolute paths (the ones the
+ * camera component writes, "/storage/emulated/0/..."). Reads go through the web view's local file
+ * server, which streams; writes go in as base64, the plugin's only binary form.
+ */
+export class NativeFileStore implements FileStore {
+  private async makeParent(path: string) {
+    const parent = parentOf(path);
+    if (parent === '/' || (await this.isDirectory(parent))) return;
+    await Filesystem.mkdir({ path: parent, recursive: true });
+  }
+
+  private async isDirectory(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat({ path })).type === 'directory';
+    } catch {
+      return false;
+    }
+  }
+
+  async write(path: string, data: Blob | Uint8Array) {
+    segments(path);
+    await this.makeParent(path);
+    await Filesystem.writeFile({ path, data: base64Of(await bytesOf(data)) });
+  }
+
+  async read(path: string) {
+    segments(path);
+    const response = await fetch(this.fileUrl(path));
+    if (!response.ok) throw new DOMException(`No file ${path}`, 'NotFoundError');
+    return rememberNativeRead(path, await response.blob());
+  }
+
+  async exists(path: string) {
+    segments(path);
+    try {
+      return (await Filesystem.stat({ path })).type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  async delete(path: string) {
+    if (!(await this.exists(path))) return false;
+    await Filesystem.deleteFile({ path });
+    return true;
+  }
+
+  async list(dir: string) {
+    segments(dir);
+    if (!(await this.isDirectory(dir))) return [];
+    const prefix = dir.replace(/\/+$/, '');
+    const { files: entries } = await Filesystem.readdir({ path: dir });
+    return entries
+      .filter((entry) => entry.type === 'file')
+      .map((entry) => `${prefix}/${entry.name}`)
+      .sort();
+  }
+
+  async size(path: string) {
+    segments(path);
+    return (await Filesystem.stat({ path })).size;
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
+    segments(path);
+    // The chunks go to a side file that replaces the target only once it is whole.
+    const partial = `${path}.part`;
+    await this.makeParent(path);
+    await Filesystem.writeFile({ path: partial, data: '', encoding: Encoding.UTF8 });
+    let done = false;
+    return {
+      write: (chunk) => Filesystem.appendFile({ path: partial, data: base64Of(chunk) }),
+      close: async () => {
+        done = true;
+        await this.delete(path);
+        await Filesystem.rename({ from: partial, to: path });
+      },
+      abort: async () => {
+        if (!done) await this.delete(partial);
+        done = true;
+        await this.delete(path);
+      },
+    };
+  }
+
+  async copy(from: string, to: string) {
+    segments(from);
+    await this.makeParent(to);
+    await Filesystem.copy({ from, to });
+  }
+
+  async move(from: string, to: string) {
+    segments(from);
+    await this.makeParent(to);
+    await Filesystem.rename({ from, to });
+  }
+
+  fileUrl(path: string): string {
+    return Capacitor.convertFileSrc(`file://${path}`);
+  }
+}
+
+const files = facility<FileStore>(() => {
+  if (isNativePlatform()) return new NativeFileStore();
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
     ? new OpfsFileStore()
-    : new MemoryFileStore(),
-);
+    : new MemoryFileStore();
+});
 
 export const fileStore = files.get;
 export const installFileStore = files.install;
@@ -207,6 +388,9 @@ export const resetFileStore = files.reset;
 
 /** An address an <img> or <video> can show; revoke it when the element goes away. */
 export async function objectUrlOf(path: string): Promise<{ url: string; revoke(): void }> {
-  const url = URL.createObjectURL(await fileStore().read(path));
+  const store = fileStore();
+  // A phone's web view loads the file from its own address: nothing to copy, nothing to revoke.
+  if (store.fileUrl && (await store.exists(path))) return { url: store.fileUrl(path), revoke: () => {} };
+  const url = URL.createObjectURL(await store.read(path));
   return { url, revoke: () => URL.revokeObjectURL(url) };
 }

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { facility } from '@/platform/facility';
 import { isNativePlatform } from '@/platform/native';
 
@@ -8,14 +8,17 @@ export interface Installer {
   install(path: string): Promise<void>;
 }
 
-/** Native side of the installer (outside this repository). */
-interface InstallerPlugin {
-  install(options: { path: string }): Promise<void>;
-}
+export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 
+/**
+ * The file opener hands the package to Android's installer through its file provider, which
+ * grants the installer read access to the one file.
+ */
 function nativeInstaller(): Installer {
-  const plugin = registerPlugin<InstallerPlugin>('AppInstaller');
-  return { install: (path) => plugin.install({ path }) };
+  return {
+    install: (path) =>
+      FileOpener.open({ filePath: `file://${path}`, contentType: APK_MIME_TYPE, openWithDefault: true }),
+  };
 }
 
 // A browser has no package installer.

@@ -1,4 +1,6 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { facility } from '@/platform/facility';
+import { isNativePlatform, nativePlatformName } from '@/platform/native';
 import { webPackageInfo } from '@/platform/package_info';
 
 /** The app's directories, as POSIX paths on the phone. platform/files maps them in the browser. */
@@ -29,9 +31,31 @@ export interface ExternalCacheSource {
   directories(): Promise<string[]>;
 }
 
-const externalCache = facility<ExternalCacheSource>(() => ({
-  directories: async () => [Paths.externalCache],
-}));
+/** A directory URI of the Filesystem plugin ("file:///storage/...") as a plain path. */
+export function pathOfFileUri(uri: string): string {
+  return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+}
+
+/**
+ * The phone's own answer: Android's external cache of the app (absent when no external storage
+ * is mounted), iOS's cache directory.
+ */
+const nativeExternalCache: ExternalCacheSource = {
+  async directories() {
+    const directory = nativePlatformName() === 'ios' ? Directory.Cache : Directory.ExternalCache;
+    try {
+      const { uri } = await Filesystem.getUri({ directory, path: '' });
+      const path = pathOfFileUri(uri);
+      return path === '' ? [] : [path];
+    } catch {
+      return [];
+    }
+  },
+};
+
+const externalCache = facility<ExternalCacheSource>(() =>
+  isNativePlatform() ? nativeExternalCache : { directories: async () => [Paths.externalCache] },
+);
 
 export const installExternalCacheSource = externalCache.install;
 export const resetExternalCacheSource = externalCache.reset;

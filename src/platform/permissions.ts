@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
 import { facility } from '@/platform/facility';
 import { isNativePlatform } from '@/platform/native';
 
@@ -21,18 +22,40 @@ export interface Permissions {
   sdkInt(): Promise<number>;
 }
 
-/** Native side of the permission service (outside this repository). */
-interface PermissionsPlugin {
-  check(options: { permission: PermissionName }): Promise<{ status: PermissionStatus }>;
-  request(options: { permission: PermissionName }): Promise<{ status: PermissionStatus }>;
+/** The permissions the app's own small native plugin answers (no maintained plugin has them). */
+export type LocalPermissionName = Exclude<PermissionName, 'location'>;
+
+/**
+ * The local plugin "AppPermissions" of the native projects: the media permissions by SDK level,
+ * installing packages ("install unknown apps" of this app), and the SDK level itself.
+ */
+export interface AppPermissionsPlugin {
+  check(options: { permission: LocalPermissionName }): Promise<{ status: PermissionStatus }>;
+  request(options: { permission: LocalPermissionName }): Promise<{ status: PermissionStatus }>;
   sdkInt(): Promise<{ value: number }>;
 }
 
+/** Capacitor's permission states: "prompt" and "prompt-with-rationale" still show a dialog. */
+function fromPluginState(state: string | undefined): PermissionStatus {
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'notAsked';
+}
+
+/** Location while in use comes from the geolocation plugin; the rest from the local plugin. */
 function nativePermissions(): Permissions {
-  const plugin = registerPlugin<PermissionsPlugin>('AppPermissions');
+  const plugin = registerPlugin<AppPermissionsPlugin>('AppPermissions');
   return {
-    check: async (permission) => (await plugin.check({ permission })).status,
-    request: async (permission) => (await plugin.request({ permission })).status,
+    async check(permission) {
+      if (permission === 'location') return fromPluginState((await Geolocation.checkPermissions()).location);
+      return (await plugin.check({ permission })).status;
+    },
+    async request(permission) {
+      if (permission === 'location') {
+        return fromPluginState(
+          (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+        );
+      }
+      return (await plugin.request({ permission })).status;
+    },
     sdkInt: async () => (await plugin.sdkInt()).value,
   };
 }

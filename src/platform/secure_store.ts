@@ -1,4 +1,6 @@
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { facility } from '@/platform/facility';
+import { isNativePlatform } from '@/platform/native';
 
 /**
  * Storage for secrets (the login token). On a phone this is the platform keystore; in the browser
@@ -141,6 +143,42 @@ export class UnavailableSecureStore implements SecureStore {
   async clear() {}
 }
 
+/**
+ * The phone's keystore: Android Keystore, iOS Keychain, through the secure-storage plugin. Only
+ * its native side is used; its web side keeps base64 in localStorage, which is no protection.
+ */
+export class KeystoreSecureStore implements SecureStore {
+  async get(key: string) {
+    // The plugin rejects a key it does not hold; a missing key and an unreadable one both read
+    // as nothing stored.
+    try {
+      return (await SecureStoragePlugin.get({ key })).value;
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: string) {
+    try {
+      return (await SecureStoragePlugin.set({ key, value })).value;
+    } catch {
+      return false;
+    }
+  }
+
+  async remove(key: string) {
+    try {
+      await SecureStoragePlugin.remove({ key });
+    } catch {
+      // Nothing stored under it.
+    }
+  }
+
+  async clear() {
+    await SecureStoragePlugin.clear();
+  }
+}
+
 function browserSecureStore(): SecureStore {
   if (typeof indexedDB === 'undefined') return new UnavailableSecureStore('no IndexedDB');
   if (typeof crypto === 'undefined' || typeof crypto.subtle === 'undefined') {
@@ -149,7 +187,9 @@ function browserSecureStore(): SecureStore {
   return new WebCryptoSecureStore();
 }
 
-const secureStore = facility<SecureStore>(browserSecureStore);
+const secureStore = facility<SecureStore>(() =>
+  isNativePlatform() ? new KeystoreSecureStore() : browserSecureStore(),
+);
 
 /** Why secrets cannot be kept here, or null when they can. */
 export function secureStoreProblem(): string | null {

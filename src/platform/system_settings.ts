@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { facility } from '@/platform/facility';
 import { isNativePlatform } from '@/platform/native';
 import { logd } from '@/logger';
@@ -9,14 +9,20 @@ export interface SystemSettings {
   openWifiSettings(): Promise<void>;
 }
 
-/** Native side (outside this repository): starts the settings activity with a new task. */
-interface SystemSettingsPlugin {
-  openWifiSettings(): Promise<void>;
-}
-
+/**
+ * The settings plugin starts Android's WiFi settings as a task of its own. iOS lets an app open
+ * only its own page of the settings, from which the user reaches WiFi.
+ */
 function nativeSystemSettings(): SystemSettings {
-  const plugin = registerPlugin<SystemSettingsPlugin>('SystemSettings');
-  return { openWifiSettings: () => plugin.openWifiSettings() };
+  return {
+    async openWifiSettings() {
+      const { status } = await NativeSettings.open({
+        optionAndroid: AndroidSettings.Wifi,
+        optionIOS: IOSSettings.App,
+      });
+      if (!status) throw new Error('The WiFi settings did not open');
+    },
+  };
 }
 
 // A browser page cannot open the system's settings; the user joins networks on their own.

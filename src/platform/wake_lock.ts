@@ -1,4 +1,6 @@
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { facility } from '@/platform/facility';
+import { isNativePlatform } from '@/platform/native';
 import { ValueNotifier } from '@/value_notifier';
 
 /** Keeps the screen on while the live view shows the camera's picture. */
@@ -67,7 +69,8 @@ export class BrowserWakeLock implements WakeLock {
 
 /** Remembers the request only: for tests and the simulator, which shows it on its panel. */
 export class MemoryWakeLock implements WakeLock {
-  private readonly enabled = new ValueNotifier(false);
+  /** Whether the screen is kept on; listeners hear each change. */
+  readonly enabled = new ValueNotifier(false);
 
   async enable(): Promise<void> {
     this.set(true);
@@ -81,16 +84,33 @@ export class MemoryWakeLock implements WakeLock {
     return this.enabled.value;
   }
 
-  onChange(listener: (enabled: boolean) => void): () => void {
-    return this.enabled.listen(listener);
-  }
-
   private set(enabled: boolean) {
     this.enabled.value = enabled;
   }
 }
 
-const wakeLockFacility = facility<WakeLock>(() => new BrowserWakeLock());
+/** The phone's keep-screen-on flag of the app's window (keep-awake plugin). */
+export class NativeWakeLock implements WakeLock {
+  private wanted = false;
+
+  async enable(): Promise<void> {
+    this.wanted = true;
+    await KeepAwake.keepAwake();
+  }
+
+  async disable(): Promise<void> {
+    this.wanted = false;
+    await KeepAwake.allowSleep();
+  }
+
+  isEnabled(): boolean {
+    return this.wanted;
+  }
+}
+
+const wakeLockFacility = facility<WakeLock>(() =>
+  isNativePlatform() ? new NativeWakeLock() : new BrowserWakeLock(),
+);
 
 export const wakeLock = wakeLockFacility.get;
 export const installWakeLock = wakeLockFacility.install;

@@ -1,4 +1,6 @@
+import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { facility } from '@/platform/facility';
+import { isNativePlatform } from '@/platform/native';
 
 export interface WeChatResponse {
   errCode: number;
@@ -59,7 +61,45 @@ function browserWeChat(): WeChatSdk {
   };
 }
 
-const sdk = facility<WeChatSdk>(browserWeChat);
+/**
+ * WeChat's own SDK through the WeChat plugin. The plugin has no stream of responses: the answers
+ * of its calls are handed to the response listeners instead. A mini program request resolves
+ * once WeChat answers and fails when WeChat is missing or did not take the request.
+ */
+function nativeWeChat(): WeChatSdk {
+  const listeners = new Set<(response: WeChatResponse) => void>();
+  const tell = (response: WeChatResponse) => {
+    for (const listener of [...listeners]) listener(response);
+  };
+  return {
+    async register(options) {
+      if (!(options.doOnAndroid || options.doOnIOS)) return false;
+      await CapacitorWechat.initialize({ appId: options.appId, universalLink: options.universalLink });
+      return true;
+    },
+    onResponse(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    isInstalled: async () => (await CapacitorWechat.isInstalled()).installed,
+    async openMiniProgram(request) {
+      try {
+        const answer = await CapacitorWechat.openMiniProgram({
+          username: request.username,
+          path: request.path,
+          type: request.miniProgramType,
+        });
+        tell({ errCode: 0, type: 'launchMiniProgram', extMsg: answer.extMsg });
+        return true;
+      } catch (error) {
+        tell({ errCode: -1, type: 'launchMiniProgram', errStr: String((error as Error)?.message ?? error) });
+        return false;
+      }
+    },
+  };
+}
+
+const sdk = facility<WeChatSdk>(() => (isNativePlatform() ? nativeWeChat() : browserWeChat()));
 
 /** The process-wide WeChat SDK handle. */
 export const wechat = sdk.get;

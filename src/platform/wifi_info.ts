@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { facility } from '@/platform/facility';
 import { isNativePlatform } from '@/platform/native';
 
@@ -11,16 +11,20 @@ export interface WifiInfo {
   getWifiName(): Promise<string | null>;
 }
 
-/** Native side of the WiFi information service (outside this repository). */
-interface WifiInfoPlugin {
-  getWifiName(): Promise<{ name?: string | null }>;
-}
+/** What Android reports while it will not tell the name (no location permission, no WiFi). */
+const UNKNOWN_SSID = '<unknown ssid>';
 
+/** The WiFi plugin's SSID; it rejects when the phone is on no WiFi network. */
 function nativeWifiInfo(): WifiInfo {
-  const plugin = registerPlugin<WifiInfoPlugin>('WifiInfo');
   return {
     async getWifiName() {
-      return (await plugin.getWifiName()).name ?? null;
+      let ssid: string | undefined;
+      try {
+        ssid = (await CapacitorWifi.getSsid()).ssid;
+      } catch {
+        return null;
+      }
+      return !ssid || ssid === UNKNOWN_SSID ? null : ssid;
     },
   };
 }

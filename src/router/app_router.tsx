@@ -111,6 +111,18 @@ function firstFocusTarget(root: HTMLElement): HTMLElement | null {
  * screens draw a little later: it tries again for a few frames.
  */
 function useFocusWhenShown(ref: React.RefObject<HTMLElement | null>, shown: boolean): void {
+  // The control that had focus when another screen or a dialog covered this one: it gets focus
+  // back when this screen shows again, so a keyboard user returns to where they left.
+  const left = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) left.current = e.target;
+    };
+    root.addEventListener('focusin', onFocusIn);
+    return () => root.removeEventListener('focusin', onFocusIn);
+  }, [ref]);
   useEffect(() => {
     if (!shown) return;
     let frame = 0;
@@ -118,6 +130,11 @@ function useFocusWhenShown(ref: React.RefObject<HTMLElement | null>, shown: bool
     const attempt = () => {
       const root = ref.current;
       if (!root || root.contains(document.activeElement)) return;
+      const before = left.current;
+      if (before && root.contains(before) && before.getClientRects().length > 0) {
+        focusElement(before);
+        if (root.contains(document.activeElement)) return;
+      }
       const target = firstFocusTarget(root);
       if (target) focusElement(target);
       // The screen's code may still be loading, and Ionic's controls take focus only once they
@@ -205,8 +222,26 @@ function DialogFocus({ active, children }: { active: boolean; children: React.Re
   );
 }
 
+/**
+ * Escape is the system back for dialogs and sheets: it closes the top one as back would. A control
+ * that uses Escape itself (a menu) stops the key before it gets here.
+ */
+function useEscapeClosesDialogs(router: AppRouter): void {
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      if (!router.dialogs.some((d) => router.isDialogOnTop(d))) return;
+      e.preventDefault();
+      router.handleBack();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [router]);
+}
+
 /** Draws the stack (every screen stays mounted, only the top shows) and the dialogs above it. */
 export function RouterOutlet({ router }: { router: AppRouter }) {
+  useEscapeClosesDialogs(router);
   useSyncExternalStore(
     (l) => router.subscribe(l),
     () => router.snapshot,

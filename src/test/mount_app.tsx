@@ -5,6 +5,7 @@ import { installDeviceLocale } from '@/platform/device_locale';
 import { installSystemBars } from '@/platform/system_bars';
 import type { SystemBarsState } from '@/platform/system_bars';
 import type { AppRouter } from '@/router/navigator';
+import { ValueNotifier } from '@/value_notifier';
 
 export interface MountOptions {
   /** The phone's screen in CSS pixels; 375 × 812 unless told. */
@@ -24,15 +25,8 @@ export function mountApp(router: AppRouter, options: MountOptions = {}) {
   const { width = 375, height = 812, languages = ['zh-CN'], idleCamera = false } = options;
   const bars: SystemBarsState[] = [];
   installSystemBars({ set: async (state) => void bars.push(state) });
-  const listeners = new Set<() => void>();
-  let preferred = languages;
-  installDeviceLocale({
-    preferred: () => preferred,
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  });
+  const preferred = new ValueNotifier<readonly string[]>(languages);
+  installDeviceLocale({ languages: preferred });
   if (idleCamera) installChannelTransport({ invoke: async () => 0, connect() {} });
   const host = document.createElement('div');
   Object.assign(host.style, { position: 'relative', width: `${width}px`, height: `${height}px` });
@@ -47,8 +41,7 @@ export function mountApp(router: AppRouter, options: MountOptions = {}) {
     resize: (w: number, h: number) => Object.assign(host.style, { width: `${w}px`, height: `${h}px` }),
     /** The device's languages change, as in the phone's settings. */
     setLanguages: (next: string[]) => {
-      preferred = next;
-      for (const listener of listeners) listener();
+      preferred.value = next;
     },
   };
 }

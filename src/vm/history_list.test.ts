@@ -3,6 +3,7 @@ import { createStore } from 'jotai';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { setLogSink } from '@/logger';
+import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
 import { SpUtil } from '@/sp_util';
 import {
@@ -14,6 +15,12 @@ import {
   historyViewTypeProvider,
   loadHistoryList,
 } from '@/vm/history_list';
+import {
+  resetThumbnailStore,
+  THUMBNAIL_DIR,
+  thumbnailFileName,
+  thumbnailStore,
+} from '@/vm/history_thumbnails';
 
 const USER = 'user-7';
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
@@ -244,6 +251,44 @@ describe('deleting', () => {
     d.release!();
     await expect.poll(() => store.get(historyListProvider).status).toBe('data');
     expect(d.calls.some((c) => c.startsWith('deleteFile'))).toBe(false);
+    stop();
+  });
+});
+
+describe('thumbnails', () => {
+  let files: MemoryFileStore;
+  beforeEach(() => {
+    files = new MemoryFileStore();
+    installFileStore(files);
+    resetThumbnailStore();
+  });
+  afterEach(() => {
+    resetFileStore();
+    resetThumbnailStore();
+  });
+  const thumbnailOf = (path: string) => thumbnailFileName(path, 9, 40, 30);
+  const keepThumbnails = async (...paths: string[]) => {
+    for (const path of paths) await thumbnailStore().keep(path, thumbnailOf(path), new Blob(['thumbnail']));
+  };
+  const stored = async () => (await files.list(THUMBNAIL_DIR)).map((p) => p.slice(THUMBNAIL_DIR.length + 1));
+
+  it('a deleted capture takes its thumbnail along; one that failed to delete keeps it', async () => {
+    const d = device([photo(1), photo(2), photo(3)], [video(4)]);
+    await keepThumbnails(photo(1), photo(2), photo(3));
+    const { ops, data, stop } = await watched();
+    const [third, second] = data.photoList;
+    d.failDeletes.add(second!.path);
+    expect(await ops.delete([third!, second!])).toBe(false);
+    expect(await stored()).toEqual([thumbnailOf(photo(1)), thumbnailOf(photo(2))].sort());
+    stop();
+  });
+
+  it('after loading, thumbnails of captures no longer listed are removed', async () => {
+    // Photo 3 was deleted outside the app (the gallery, or the simulator's "delete all").
+    device([photo(1)], [video(2)]);
+    await keepThumbnails(photo(1), photo(3));
+    const { stop } = await watched();
+    await expect.poll(stored, { timeout: 3000 }).toEqual([thumbnailOf(photo(1))]);
     stop();
   });
 });

@@ -8,6 +8,7 @@ import { logd, loge } from '@/logger';
 import { SpUtil } from '@/sp_util';
 import { requestStoreagePermission } from '@/storage_permission';
 import { appStore } from '@/vm/app_store';
+import { thumbnailStore } from '@/vm/history_thumbnails';
 import type { AppStore } from '@/vm/app_store';
 
 /** Newest first by capture time; equal times keep no particular order. */
@@ -172,6 +173,16 @@ function invalidateCount(set: Setter) {
 
 type ListCommand = 'mount' | 'unmount';
 
+/** After the grid is up: thumbnails of captures that are gone (deleted outside the app) go too. */
+function sweepThumbnails(data: HistoryListData) {
+  const live = data.getMergedList(false).map((item) => item.path);
+  const store = thumbnailStore();
+  setTimeout(() => void store.sweep(live).catch(loge), THUMBNAIL_SWEEP_DELAY_MS);
+}
+
+/** The sweep waits this long after loading, so it does not compete with the first thumbnails. */
+export const THUMBNAIL_SWEEP_DELAY_MS = 1000;
+
 /**
  * The history of the logged-in user (`HistoryList`): loaded when the first screen watches it,
  * dropped with its selection when the last one goes, so the next visit reads it afresh.
@@ -190,6 +201,7 @@ export const historyListProvider = atom(
           holder.setData(data);
           set(listStateAtom, { status: 'data', value: data });
           invalidateCount(set);
+          sweepThumbnails(data);
         },
         (error: unknown) => {
           loge(error);
@@ -233,10 +245,12 @@ const deleteAtom = atom(null, async (get, set, items: readonly HistoryItemInfo[]
   const data = holder?.data;
   if (!holder || !data) return false;
   let result = true;
+  const deleted: string[] = [];
   for (const item of items) {
     try {
       logd(`历史记录删除文件${item.path}`);
       await fileControl.deleteFile(item.path);
+      deleted.push(item.path);
       const list = item.type !== HistoryItemType.photo ? data.videoList : data.photoList;
       const at = list.indexOf(item);
       if (at >= 0) list.splice(at, 1);
@@ -246,6 +260,8 @@ const deleteAtom = atom(null, async (get, set, items: readonly HistoryItemInfo[]
       result = false;
     }
   }
+  // A thumbnail never outlives its capture; failing to remove one does not fail the deletion.
+  if (deleted.length > 0) await thumbnailStore().remove(deleted).catch(loge);
   if (get(holderAtom) === holder) {
     set(listStateAtom, { status: 'data', value: data });
     invalidateCount(set);

@@ -32,10 +32,19 @@ export function AppBar({ title, onBack, actions, centerTitle = false, transparen
           </IonButtons>
         )}
         <IonTitle className={centerTitle ? 'app-bar__title--center' : undefined}>
-          {/* Its own box, so a title too long for one line wraps instead of ending in "…". */}
+          {/* Wraps rather than being cut short when it does not fit (long texts, large text size). */}
           <span className="app-bar__title-text">{title}</span>
         </IonTitle>
-        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        {actions ? (
+          <IonButtons slot="end">{actions}</IonButtons>
+        ) : (
+          centerTitle &&
+          back && (
+            <IonButtons slot="end">
+              <span className="app-bar__balance" aria-hidden="true" />
+            </IonButtons>
+          )
+        )}
       </IonToolbar>
     </IonHeader>
   );

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { CSSProperties } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { play } from 'ionicons/icons';
-import { formatPlayerTime, type VideoPlayerController, type VideoPlayerValue } from '@/platform/video';
+import { loge } from '@/logger';
+import { formatPlayerTime, VideoPlayerController, type VideoPlayerValue } from '@/platform/video';
 import { useS } from '@/router/screen';
-import { sp, w } from '@/screen_util';
+import { h, sp, w } from '@/screen_util';
 import '@/widget/video_player_view.css';
 
 /** Re-renders the caller on every change of the player's value. */
@@ -23,6 +24,7 @@ export interface VideoPlayerViewProps {
  * the first frame. Before the player knows its size the box is 16:9.
  */
 export function VideoPlayerView({ controller, style }: VideoPlayerViewProps) {
+  const s = useS();
   const value = useVideoPlayerValue(controller);
   const host = useRef<HTMLDivElement>(null);
 
@@ -41,7 +43,7 @@ export function VideoPlayerView({ controller, style }: VideoPlayerViewProps) {
         <div ref={host} className="video-player-view__host" data-testid="video-player" />
         {!value.hasFirstFrame && (
           <div className="video-player-view__spinner">
-            <IonSpinner name="crescent" color="light" />
+            <IonSpinner name="crescent" color="light" aria-label={s.loading} />
           </div>
         )}
       </div>
@@ -85,6 +87,65 @@ export function VideoPlayToggle({ controller, className }: VideoPlayToggleProps)
         </span>
       )}
     </button>
+  );
+}
+
+/**
+ * A player for the file at `path` that starts at once and, at the end, goes back to the start and
+ * on. It is released with the caller.
+ */
+export function useLoopingVideoPlayer(path: string): VideoPlayerController {
+  const [controller] = useState(() => VideoPlayerController.file(path));
+  useEffect(() => {
+    const unsubscribe = controller.subscribe(() => {
+      if (controller.value.isCompleted) {
+        controller.seekTo(0);
+        void controller.play();
+      }
+    });
+    controller.initialize().then(
+      () => controller.play(),
+      (error: unknown) => loge(error),
+    );
+    return () => {
+      unsubscribe();
+      controller.dispose();
+    };
+  }, [controller]);
+  return controller;
+}
+
+export interface LoopingVideoPlayerProps {
+  controller: VideoPlayerController;
+  /** The box the video and its pause and play fill. */
+  className: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+/**
+ * A looping video full screen: the picture, the named pause and play over all of it, and the seek
+ * bar along the bottom.
+ */
+export function LoopingVideoPlayer({ controller, className, style, testId }: LoopingVideoPlayerProps) {
+  return (
+    <>
+      <div className={className} data-testid={testId} style={style}>
+        <VideoPlayerView controller={controller} />
+        <VideoPlayToggle controller={controller} />
+      </div>
+      <VideoSeekBar
+        controller={controller}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: h(8),
+          paddingInline: w(16),
+          boxSizing: 'border-box',
+        }}
+      />
+    </>
   );
 }
 

@@ -1,3 +1,4 @@
+import { useS } from '@/router/screen';
 import { useNotifier, ValueNotifier } from '@/value_notifier';
 import '@/widget/widgets.css';
 
@@ -10,12 +11,14 @@ export class WebviewProgressBarController {
 
 /** The page-loading bar: hidden once loading passes 99 %. */
 export function WebviewProgressBar({ controller }: { controller: WebviewProgressBarController }) {
+  const s = useS();
   const percent = useNotifier(controller.progress);
   if (percent > 99) return null;
   return (
     <div
       className="webview-progress"
       role="progressbar"
+      aria-label={s.loading}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}

@@ -23,14 +23,26 @@ async function decodeCover(blob: Blob, width: number, height: number): Promise<B
   return canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
 }
 
+async function answer(request: ThumbnailRequest): Promise<ThumbnailResponse> {
+  const { id } = request;
+  switch (request.kind) {
+    case 'decode':
+      return { id, thumbnail: await decodeCover(request.blob, request.width, request.height) };
+    case 'url':
+      // Made here, the page's main thread does not wait on the browser for the address.
+      return { id, url: URL.createObjectURL(request.blob) };
+    case 'revoke':
+      URL.revokeObjectURL(request.url);
+      return { id, done: true };
+  }
+}
+
 self.addEventListener('message', async (event: MessageEvent<ThumbnailRequest>) => {
-  const { id, blob, width, height } = event.data;
   let response: ThumbnailResponse;
   try {
-    response = { id, thumbnail: await decodeCover(blob, width, height) };
-    self.postMessage(response);
+    response = await answer(event.data);
   } catch (error) {
-    response = { id, error: String(error) };
-    self.postMessage(response);
+    response = { id: event.data.id, error: String(error) };
   }
+  self.postMessage(response);
 });

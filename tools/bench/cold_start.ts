@@ -1,10 +1,21 @@
 // Cold start: the release build's first paint of its first screen, beside a blank React page built
-// and served the same way, in one run. Also the JavaScript (gzipped) loaded before that paint.
+// and served the same way, in one run: repeat launches (the profile keeps what earlier launches
+// stored) and first launches (a new profile each time), interleaved so every kind sees the same
+// machine load. Also the JavaScript (gzipped) loaded before that paint. Goal: app / blank ≤ 1.5
+// for both kinds of launch. The build folders are removed at the end.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext } from 'playwright';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync, existsSync, symlinkSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readFileSync,
+  writeFileSync,
+  mkdirSync,
+  existsSync,
+  symlinkSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,15 +25,23 @@ import { median, serveDir } from './_static_server';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const ROUNDS = 25;
+const GOAL = 1.5;
+/** Every folder the benchmark made, removed at the end. */
+const made: string[] = [];
+const tempDir = (prefix: string) => {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+};
 
 async function buildApp(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+  const outDir = tempDir('bench-app-');
   await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return outDir;
 }
 
 async function buildBlank(): Promise<string> {
-  const src = mkdtempSync(join(tmpdir(), 'bench-blank-src-'));
+  const src = tempDir('bench-blank-src-');
   mkdirSync(join(src, 'src'));
   writeFileSync(
     join(src, 'index.html'),
@@ -33,7 +52,7 @@ async function buildBlank(): Promise<string> {
     join(src, 'src/main.tsx'),
     "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<h1>Blank page</h1>);\n",
   );
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-blank-'));
+  const outDir = tempDir('bench-blank-');
   await build({
     root: src,
     configFile: false,
@@ -97,11 +116,11 @@ function buildRevision(revision: string): string {
     cwd: root,
     encoding: 'utf8',
   }).trim();
-  const src = mkdtempSync(join(tmpdir(), 'bench-baseline-src-'));
+  const src = tempDir('bench-baseline-src-');
   const tree = execFileSync('git', ['archive', '--format=tar', commit], { cwd: root, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', src], { input: tree });
   symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-baseline-'));
+  const outDir = tempDir('bench-baseline-');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: src,
     stdio: 'inherit',
@@ -114,14 +133,15 @@ interface Target {
   dir: string;
   url?: string;
   close?: () => Promise<void>;
-  samples: Sample[];
+  repeat: Sample[];
+  first: Sample[];
 }
 
 const baseline = process.env.BENCH_BASELINE;
 const targets: Target[] = [
-  { label: 'app splash', dir: await buildApp(), samples: [] },
-  ...(baseline ? [{ label: `app at ${baseline}`, dir: buildRevision(baseline), samples: [] }] : []),
-  { label: 'blank React page', dir: await buildBlank(), samples: [] },
+  { label: 'app splash', dir: await buildApp(), repeat: [], first: [] },
+  ...(baseline ? [{ label: `app at ${baseline}`, dir: buildRevision(baseline), repeat: [], first: [] }] : []),
+  { label: 'blank React page', dir: await buildBlank(), repeat: [], first: [] },
 ];
 for (const target of targets) Object.assign(target, await serveDir(target.dir));
 const browser = await chromium.launch({
@@ -132,30 +152,42 @@ try {
   const options = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 };
   const contexts = await Promise.all(targets.map(() => browser.newContext(options)));
   // The first launch installs (preferences, keys, database); then take turns so all see the same
-  // machine state.
+  // machine state: a repeat launch of each, then a first launch of each in a profile of its own.
   for (const [i, target] of targets.entries()) await measure(target.url!, target.dir, contexts[i]!);
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, target] of targets.entries())
-      target.samples.push(await measure(target.url!, target.dir, contexts[i]!));
+      target.repeat.push(await measure(target.url!, target.dir, contexts[i]!));
+    for (const target of targets) {
+      const fresh = await browser.newContext(options);
+      target.first.push(await measure(target.url!, target.dir, fresh));
+      await fresh.close();
+    }
   }
 } finally {
   await browser.close();
   for (const target of targets) await target.close?.();
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
 }
 
-const paint = (t: Target) => median(t.samples.map((s) => s.paint));
-const js = (t: Target) => Math.max(...t.samples.map((s) => s.jsGzip));
+const paint = (samples: Sample[]) => median(samples.map((s) => s.paint));
+const js = (t: Target) => Math.max(...[...t.repeat, ...t.first].map((s) => s.jsGzip));
 const blank = targets[targets.length - 1]!;
 console.log(
-  `cold start of the installed app, first contentful paint, median of ${ROUNDS} (headless Chromium, 375×812):`,
+  `cold start, first contentful paint, median of ${ROUNDS} each, interleaved (headless Chromium, 375×812):`,
 );
 for (const target of targets) {
   console.log(
-    `  ${`${target.label}:`.padEnd(24)} ${paint(target).toFixed(1)} ms   JS before paint ${(js(target) / 1024).toFixed(1)} KB gzipped`,
+    `  ${`${target.label}:`.padEnd(24)} repeat launch ${paint(target.repeat).toFixed(1)} ms   first launch ${paint(target.first).toFixed(1)} ms   JS before paint ${(js(target) / 1024).toFixed(1)} KB gzipped`,
   );
 }
+let missed = false;
 for (const target of targets.slice(0, -1)) {
-  console.log(
-    `  ratio ${target.label} / blank: ${(paint(target) / paint(blank)).toFixed(2)}  (goal ≤ 1.8; JS goal ≤ 200 KB)`,
-  );
+  for (const kind of ['repeat', 'first'] as const) {
+    const ratio = paint(target[kind]) / paint(blank[kind]);
+    missed ||= target === targets[0] && ratio > GOAL;
+    console.log(
+      `  ratio ${target.label} / blank, ${kind} launches: ${ratio.toFixed(2)}  (goal ≤ ${GOAL}): ${ratio <= GOAL ? 'met' : 'MISSED'}`,
+    );
+  }
 }
+if (missed) process.exitCode = 1;

@@ -1,22 +1,29 @@
 /**
- * History screen benchmark, in headless Chromium, with 0, 1,000 and 10,000 stored captures side by
- * side in one run (two photos for every video; a real 1920 × 1135 JPEG behind every photo; names
- * made by the capture path's own naming). For each count:
+ * History screen benchmark, in headless Chromium, with 1,000 and 10,000 stored captures in one run
+ * (two photos for every video; a real 1920 × 1135 JPEG behind every photo; names made by the
+ * capture path's own naming). Each count has a browser profile of its own; the openings take turns
+ * between the two, so both see the same machine load. Each round, for each count: a fresh start of
+ * the app (the page reloaded), the first opening after that start, then a later opening. Measured:
  * - opening: from the tap on "service centre" to the first painted grid with the thumbnails in
- *   view, and within it the device's listing time and the app's own part (from the device's answer
- *   to the two lists to that paint);
+ *   view; within it the device's listing (printed apart: the simulated camera answers from its
+ *   index), and beside it a real listing of the same folders on the phone's storage;
+ * - the floor of an opening: a blank page of the same origin reading the same cell-size thumbnails
+ *   from storage and painting them in a grid of the same size;
  * - the number of cell elements in the DOM after opening and at most while scrolling;
- * - the longest main-thread task while the grid is scrolled from top to bottom at fling speed;
+ * - the longest main-thread task while the grid is scrolled from top to bottom at fling speed, with
+ *   garbage collection forced before the fling and any collection during it counted;
  * - with everything selected, the time to toggle one item, and what changed in the DOM.
  *
- * Goals: app's part with 10,000 at most 2 × that with 1,000; cells within 20 %; no task over 50 ms
- * while scrolling through 10,000; one toggle under 16 ms, redrawing one cell and the count.
+ * Goals: later opening with 10,000 at most 1.5 × the floor; 10,000 at most 1.3 × 1,000; the first
+ * opening after a start at most 1.2 × a later one; cells within 20 %; no task over 50 ms while
+ * scrolling through 10,000; one toggle under 16 ms, redrawing one cell and the count.
+ * Everything the benchmark wrote (build, profiles) is removed at the end.
  *
  * Run: npx tsx tools/bench/history.ts
  */
 import { build, runnerImport } from 'vite';
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,8 +33,12 @@ import type { BenchCapture } from './_history_names';
 import type * as HistoryNames from './_history_names';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const COUNTS = process.env.HISTORY_BENCH_COUNTS?.split(',').map(Number) ?? [0, 1_000, 10_000];
-const OPEN_ROUNDS = 5;
+const COUNTS = process.env.HISTORY_BENCH_COUNTS?.split(',').map(Number) ?? [1_000, 10_000];
+const OPEN_ROUNDS = Number(process.env.HISTORY_BENCH_ROUNDS ?? 5);
+/** A user looks at the home screen for a moment before tapping; the bench waits as long. */
+const HOME_PAUSE_MS = 1_000;
+const THUMBNAIL_DIR = '/data/user/0/com.lumora.dental/files/history_thumbnails';
+const FLOOR_PAGE = 'bench_floor.html';
 const TOGGLES = 31;
 /** Pixels per frame of the fling: about 24,000 px/s at 60 frames a second. */
 const FLING_STEP = 400;
@@ -52,6 +63,11 @@ async function loadNames(): Promise<(count: number) => BenchCapture[]> {
 async function buildApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-history-'));
   await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // A blank page of the same origin (so the same storage) for the floor.
+  writeFileSync(
+    join(outDir, FLOOR_PAGE),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"></body></html>',
+  );
   return outDir;
 }
 
@@ -108,6 +124,8 @@ async function seed(page: Page, captures: BenchCapture[]): Promise<number> {
 
 interface Opening {
   total: number;
+  /** Tap → the first frame with grid cells, thumbnails or not. */
+  grid: number;
   listing: number;
   app: number;
   cells: number;
@@ -140,8 +158,14 @@ function openHistory(page: Page): Promise<Opening> {
       }
       return true;
     };
+    let gridAt = NaN;
     await new Promise((resolve) => {
-      const tick = () => (ready() ? resolve() : requestAnimationFrame(tick));
+      const tick = () => {
+        if (Number.isNaN(gridAt) && document.querySelector('${SHOWN}[data-route="HistoryRoute"] [data-testid="history-cell"]'))
+          gridAt = performance.now();
+        if (ready()) resolve();
+        else requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
     });
     // The frame that shows it: after its animation frame, the paint, then this task.
@@ -152,11 +176,77 @@ function openHistory(page: Page): Promise<Opening> {
     const end = mark('history:listing-end');
     return {
       total: painted - t0,
+      grid: gridAt - t0,
       listing: end - start,
       app: painted - end,
       cells: shown().querySelectorAll('[data-testid="history-cell"]').length,
     };
   })()`);
+}
+
+/** A real listing of the capture folders on the phone's storage (what the index stands in for). */
+function storageListing(page: Page): Promise<{ ms: number; files: number }> {
+  return page.evaluate(`(async () => {
+    const t0 = performance.now();
+    let files = 0;
+    for (const path of ['/storage/emulated/0/DCIM/OralViewer/Photos', '/storage/emulated/0/DCIM/OralViewer/Videos']) {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+      for await (const name of dir.keys()) if (name) files++;
+    }
+    return { ms: performance.now() - t0, files };
+  })()`);
+}
+
+/** The cell sizes and thumbnail files of the photos in view, read from the open history screen. */
+function cellsInView(
+  page: Page,
+): Promise<{ width: number; height: number; photos: number; columns: number }> {
+  return page.evaluate(`(() => {
+    const grid = document.querySelector('${SHOWN} [data-testid="history-grid"]');
+    const view = grid.getBoundingClientRect();
+    const photos = [...grid.querySelectorAll('.history-item__photo')].filter((p) => {
+      const r = p.getBoundingClientRect();
+      return r.bottom > view.top && r.top < view.bottom;
+    });
+    const first = photos[0].getBoundingClientRect();
+    return { width: first.width, height: first.height, photos: photos.length, columns: 2 };
+  })()`);
+}
+
+/**
+ * The floor of an opening, in a blank page of the same origin: the same number of cell-size
+ * thumbnails read from the phone's storage and painted as a grid of the same cell size.
+ */
+async function floorOpening(page: Page, url: string, cells: Awaited<ReturnType<typeof cellsInView>>) {
+  await page.goto(`${url}/${FLOOR_PAGE}`);
+  return (await page.evaluate(`(async (cells) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of '${THUMBNAIL_DIR}'.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    const names = [];
+    for await (const name of dir.keys()) names.push(name);
+    names.sort();
+    const chosen = names.slice(0, cells.photos);
+    if (chosen.length < cells.photos) throw new Error('only ' + chosen.length + ' thumbnails stored');
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const t0 = performance.now();
+    const grid = document.createElement('div');
+    grid.style.cssText = 'display:grid;grid-template-columns:repeat(' + cells.columns + ',' + cells.width + 'px);gap:12px';
+    const loads = [];
+    for (const name of chosen) {
+      const file = await (await dir.getFileHandle(name)).getFile();
+      const img = document.createElement('img');
+      img.decoding = 'async';
+      img.style.cssText = 'width:' + cells.width + 'px;height:' + cells.height + 'px;object-fit:cover';
+      loads.push(new Promise((resolve) => img.addEventListener('load', resolve, { once: true })));
+      img.src = URL.createObjectURL(file);
+      grid.append(img);
+    }
+    document.body.replaceChildren(grid);
+    await Promise.all(loads);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  })(${JSON.stringify(cells)})`)) as number;
 }
 
 async function closeHistory(page: Page) {
@@ -185,8 +275,10 @@ async function fling(page: Page, context: BrowserContext, idle = false) {
   events$.on('Tracing.dataCollected', (data) => events.push(...data.value));
   const complete = new Promise<void>((resolve) => events$.once('Tracing.tracingComplete', () => resolve()));
   const debug = process.env.HISTORY_BENCH_DEBUG === '1';
+  // Garbage left by the opening is collected before the fling; a collection during it counts.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Tracing.start', {
-    categories: debug ? 'toplevel,devtools.timeline,v8,blink' : 'toplevel',
+    categories: debug ? 'toplevel,devtools.timeline,v8,blink' : 'toplevel,v8',
     transferMode: 'ReportEvents',
   });
   const scroll = (await page.evaluate(`(async () => {
@@ -250,14 +342,24 @@ async function fling(page: Page, context: BrowserContext, idle = false) {
   }
   let longest = 0;
   let over50 = 0;
+  let collections = 0;
   for (const e of events) {
+    if (
+      e.ph === 'X' &&
+      mainThreads.has(`${e.pid}:${e.tid}`) &&
+      (e.name === 'MajorGC' ||
+        e.name === 'MinorGC' ||
+        e.name === 'V8.GCFinalizeMC' ||
+        e.name === 'V8.GCScavenger')
+    )
+      collections++;
     if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !mainThreads.has(`${e.pid}:${e.tid}`))
       continue;
     const ms = (e.dur ?? 0) / 1000;
     longest = Math.max(longest, ms);
     if (ms > 50) over50++;
   }
-  return { ...scroll, longest, over50 };
+  return { ...scroll, longest, over50, collections };
 }
 
 /** Select mode by a long press, everything selected, then one item toggled again and again. */
@@ -314,15 +416,27 @@ async function toggles(page: Page) {
   };
 }
 
-interface Result {
+interface Session {
   count: number;
-  opening: Opening[];
+  profile: string;
+  context: BrowserContext;
+  page: Page;
+  jpegBytes: number;
+  /** The very first opening, when every thumbnail in view is made. */
+  making?: Opening;
+  first: Opening[];
+  later: Opening[];
+  listing: { ms: number; files: number }[];
+  floor: number[];
   scroll?: Awaited<ReturnType<typeof fling>>;
   toggle?: Awaited<ReturnType<typeof toggles>>;
-  jpegBytes: number;
 }
 
-async function runFor(url: string, count: number, names: (n: number) => BenchCapture[]): Promise<Result> {
+async function startSession(
+  url: string,
+  count: number,
+  names: (n: number) => BenchCapture[],
+): Promise<Session> {
   const profile = mkdtempSync(join(tmpdir(), 'bench-history-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -330,43 +444,51 @@ async function runFor(url: string, count: number, names: (n: number) => BenchCap
     headless: true,
     viewport: { width: 1100, height: 900 },
   });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(`(() => {
-      localStorage.setItem('CapacitorStorage.appStartAgreementAgreed', 'true');
-      localStorage.setItem('CapacitorStorage.userId', 'user-7');
-    })()`);
-    await page.goto(url);
-    await waitForHome(page);
-    const captures = names(count);
-    const jpegBytes = await seed(page, captures);
-    // A fresh start of the app on the stored captures.
-    await page.reload();
-    await waitForHome(page);
-    const opening: Opening[] = [];
-    // One opening to warm up (code of the screen loaded, permissions asked once), then the rounds.
-    await openHistory(page);
-    await closeHistory(page);
-    for (let i = 0; i < OPEN_ROUNDS; i++) {
-      opening.push(await openHistory(page));
-      if (i < OPEN_ROUNDS - 1) await closeHistory(page);
-    }
-    const result: Result = { count, opening, jpegBytes };
-    if (count > 0) {
-      if (process.env.HISTORY_BENCH_IDLE === '1') {
-        const idle = await fling(page, context, true);
-        console.log(
-          `idle baseline, ${idle.frames} frames: longest task ${fmt(idle.longest)} ms, over 50 ms: ${idle.over50}`,
-        );
-      }
-      result.scroll = await fling(page, context);
-      result.toggle = await toggles(page);
-    }
-    return result;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(`(() => {
+    localStorage.setItem('CapacitorStorage.appStartAgreementAgreed', 'true');
+    localStorage.setItem('CapacitorStorage.userId', 'user-7');
+  })()`);
+  await page.goto(url);
+  await waitForHome(page);
+  const jpegBytes = await seed(page, names(count));
+  const session: Session = {
+    count,
+    profile,
+    context,
+    page,
+    jpegBytes,
+    first: [],
+    later: [],
+    listing: [],
+    floor: [],
+  };
+  // The first start on the stored captures makes the thumbnails in view (and asks for the
+  // permissions once).
+  await restart(session, url);
+  session.making = await openHistory(page);
+  await closeHistory(page);
+  return session;
+}
+
+/** A fresh start of the app: the page reloaded, the home screen shown and looked at a moment. */
+async function restart(session: Session, url: string) {
+  await session.page.goto(url);
+  await waitForHome(session.page);
+  await session.page.waitForTimeout(HOME_PAUSE_MS);
+}
+
+async function round(session: Session, url: string) {
+  const { page } = session;
+  await restart(session, url);
+  session.first.push(await openHistory(page));
+  await closeHistory(page);
+  await page.waitForTimeout(HOME_PAUSE_MS);
+  session.later.push(await openHistory(page));
+  const cells = await cellsInView(page);
+  await closeHistory(page);
+  session.listing.push(await storageListing(page));
+  session.floor.push(await floorOpening(page, url, cells));
 }
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '–');
@@ -375,23 +497,55 @@ async function main() {
   const names = await loadNames();
   const dir = await buildApp();
   const server = await serveDir(dir);
+  const sessions: Session[] = [];
   try {
-    const results: Result[] = [];
     for (const count of COUNTS) {
-      process.stdout.write(`captures ${count}: seeding and measuring…\n`);
-      results.push(await runFor(server.url, count, names));
+      process.stdout.write(`captures ${count}: seeding…\n`);
+      sessions.push(await startSession(server.url, count, names));
     }
-    const col = (r: Result, f: (r: Result) => string) => f(r).padStart(12);
-    const row = (label: string, f: (r: Result) => string) =>
-      console.log(label.padEnd(52) + results.map((r) => col(r, f)).join(''));
+    for (let i = 0; i < OPEN_ROUNDS; i++) {
+      process.stdout.write(`round ${i + 1} of ${OPEN_ROUNDS}\n`);
+      // Turns swap each round, so neither count always runs right after the other.
+      const order = i % 2 === 0 ? sessions : [...sessions].reverse();
+      for (const session of order) await round(session, server.url);
+    }
+    for (const session of sessions) {
+      const { page, context } = session;
+      await restart(session, server.url);
+      await openHistory(page);
+      if (process.env.HISTORY_BENCH_IDLE === '1') {
+        const idle = await fling(page, context, true);
+        console.log(
+          `idle baseline, ${idle.frames} frames: longest task ${fmt(idle.longest)} ms, over 50 ms: ${idle.over50}`,
+        );
+      }
+      session.scroll = await fling(page, context);
+      session.toggle = await toggles(page);
+    }
+
+    const col = (r: Session, f: (r: Session) => string) => f(r).padStart(12);
+    const row = (label: string, f: (r: Session) => string) =>
+      console.log(label.padEnd(60) + sessions.map((r) => col(r, f)).join(''));
+    const med = (list: Opening[], f: (o: Opening) => number) => median(list.map(f));
     console.log(
-      `\nHistory screen (medians of ${OPEN_ROUNDS} openings; JPEG behind each photo: ${results.at(-1)!.jpegBytes} bytes, 1920 × 1135)`,
+      `\nHistory screen (medians of ${OPEN_ROUNDS} rounds, interleaved; JPEG behind each photo: ${sessions.at(-1)!.jpegBytes} bytes, 1920 × 1135)`,
     );
     row('stored captures', (r) => String(r.count));
-    row('open → first painted grid with thumbnails (ms)', (r) => fmt(median(r.opening.map((o) => o.total))));
-    row('  device listing, both lists (ms)', (r) => fmt(median(r.opening.map((o) => o.listing))));
-    row("  app's own part, answer → painted grid (ms)", (r) => fmt(median(r.opening.map((o) => o.app))));
-    row('cell elements in the DOM after opening', (r) => String(median(r.opening.map((o) => o.cells))));
+    row('very first opening, thumbnails made (ms)', (r) => fmt(r.making!.total));
+    row('first opening after a start → painted grid (ms)', (r) => fmt(med(r.first, (o) => o.total)));
+    row('  of it, tap → grid cells drawn, thumbnails still coming (ms)', (r) =>
+      fmt(med(r.first, (o) => o.grid)),
+    );
+    row('later opening → painted grid (ms)', (r) => fmt(med(r.later, (o) => o.total)));
+    row('  of it, tap → grid cells drawn, thumbnails still coming (ms)', (r) =>
+      fmt(med(r.later, (o) => o.grid)),
+    );
+    row('  device listing, both lists, from its index (ms)', (r) => fmt(med(r.later, (o) => o.listing)));
+    row("  app's own part, answer → painted grid (ms)", (r) => fmt(med(r.later, (o) => o.app)));
+    row('  opening without the listing (ms)', (r) => fmt(med(r.later, (o) => o.total - o.listing)));
+    row('real listing of the same folders on storage (ms)', (r) => fmt(median(r.listing.map((l) => l.ms))));
+    row('floor: same thumbnails read and painted, blank page (ms)', (r) => fmt(median(r.floor)));
+    row('cell elements in the DOM after opening', (r) => String(median(r.later.map((o) => o.cells))));
     row('cell elements in the DOM, most while scrolling', (r) =>
       r.scroll ? String(r.scroll.maxCells) : '–',
     );
@@ -400,31 +554,56 @@ async function main() {
     );
     row('longest main-thread task while scrolling (ms)', (r) => (r.scroll ? fmt(r.scroll.longest) : '–'));
     row('main-thread tasks over 50 ms while scrolling', (r) => (r.scroll ? String(r.scroll.over50) : '–'));
+    row('garbage collections during the fling (after a forced one)', (r) =>
+      r.scroll ? String(r.scroll.collections) : '–',
+    );
     row('toggle one item, all selected: median (ms)', (r) => (r.toggle ? fmt(median(r.toggle.times)) : '–'));
     row('toggle one item, all selected: slowest (ms)', (r) =>
       r.toggle ? fmt(Math.max(...r.toggle.times)) : '–',
     );
     row('elements changed by one toggle', (r) => (r.toggle ? r.toggle.changedNames.join('+') : '–'));
 
-    const thousand = results.find((r) => r.count === 1_000);
-    const tenThousand = results.find((r) => r.count === 10_000);
+    const thousand = sessions.find((r) => r.count === 1_000);
+    const tenThousand = sessions.find((r) => r.count === 10_000);
     if (!thousand?.scroll || !tenThousand?.scroll || !tenThousand.toggle) return;
-    const appRatio =
-      median(tenThousand.opening.map((o) => o.app)) / median(thousand.opening.map((o) => o.app));
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const later = (r: Session) => med(r.later, (o) => o.total);
+    const first = (r: Session) => med(r.first, (o) => o.total);
+    const floorRatio = later(tenThousand) / median(tenThousand.floor);
+    const floorRatioNoListing =
+      med(tenThousand.later, (o) => o.total - o.listing) / median(tenThousand.floor);
+    const scaleRatio = later(tenThousand) / later(thousand);
+    const firstRatios = [thousand, tenThousand].map((r) => first(r) / later(r));
     const cellRatio =
       Math.max(tenThousand.scroll.maxCells, thousand.scroll.maxCells) /
       Math.min(tenThousand.scroll.maxCells, thousand.scroll.maxCells);
     const toggleMs = median(tenThousand.toggle.times);
-    console.log(`\napp's own part, 10,000 / 1,000: ${appRatio.toFixed(2)} (goal ≤ 2)`);
     console.log(
-      `cells in the DOM, larger / smaller of 1,000 and 10,000: ${cellRatio.toFixed(2)} (goal ≤ 1.2)`,
+      `\nopening with 10,000 / floor: ${floorRatio.toFixed(2)} (goal ≤ 1.5): ${verdict(floorRatio <= 1.5)}`,
     );
-    console.log(`longest task while scrolling 10,000: ${fmt(tenThousand.scroll.longest)} ms (goal ≤ 50)`);
     console.log(
-      `one toggle with 10,000 selected: ${fmt(toggleMs)} ms (goal < 16), changed: ${tenThousand.toggle.changedNames.join(' + ')}`,
+      `  without the device listing: ${floorRatioNoListing.toFixed(2)} (the same goal, for comparison)`,
+    );
+    console.log(
+      `opening, 10,000 / 1,000: ${scaleRatio.toFixed(2)} (goal ≤ 1.3): ${verdict(scaleRatio <= 1.3)}`,
+    );
+    for (const [i, r] of [thousand, tenThousand].entries())
+      console.log(
+        `first opening after a start / later, ${r.count}: ${firstRatios[i]!.toFixed(2)} (goal ≤ 1.2): ${verdict(firstRatios[i]! <= 1.2)}`,
+      );
+    console.log(
+      `cells in the DOM, larger / smaller of 1,000 and 10,000: ${cellRatio.toFixed(2)} (goal ≤ 1.2): ${verdict(cellRatio <= 1.2)}`,
+    );
+    console.log(
+      `longest task while scrolling 10,000: ${fmt(tenThousand.scroll.longest)} ms (goal ≤ 50): ${verdict(tenThousand.scroll.longest <= 50)}`,
+    );
+    console.log(
+      `one toggle with 10,000 selected: ${fmt(toggleMs)} ms (goal < 16): ${verdict(toggleMs < 16 && tenThousand.toggle.changedMost <= 2)}, changed: ${tenThousand.toggle.changedNames.join(' + ')}`,
     );
     const ok =
-      appRatio <= 2 &&
+      floorRatio <= 1.5 &&
+      scaleRatio <= 1.3 &&
+      firstRatios.every((r) => r <= 1.2) &&
       cellRatio <= 1.2 &&
       tenThousand.scroll.longest <= 50 &&
       toggleMs < 16 &&
@@ -432,6 +611,10 @@ async function main() {
     console.log(ok ? 'all goals met' : 'GOAL MISSED');
     if (!ok) process.exitCode = 1;
   } finally {
+    for (const session of sessions) {
+      await session.context.close();
+      rmSync(session.profile, { recursive: true, force: true });
+    }
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,8 +1,10 @@
 /**
  * Capture-name parsing benchmark: builds 10,000 realistic capture paths, parses them all the way
  * the history does (HistoryItemInfo), and sets the time beside that of the bare Base64 decode and
- * AES decryption of the same names. The JSON, split, checks and date work should stay below the
- * cipher work itself: the goal is a ratio of at most 2.
+ * AES decryption the app does for them: each distinct prefix once (the app decrypts a prefix once
+ * and keeps it). The JSON, split, checks and date work should stay below the cipher work itself:
+ * the goal is a ratio of at most 2 against that floor. The older, looser floor (every one of the
+ * 10,000 names decrypted) is printed beside it.
  *
  * Run: npx tsx tools/bench/names.ts
  *
@@ -131,6 +133,13 @@ async function runBenchmark(): Promise<void> {
     for (let i = 0; i < COUNT; i++) bytes += decryptBytes(decodeBase64(codes[i])).length;
     sink += bytes;
   };
+  // The same work as the app's cipher part: every distinct prefix decrypted once.
+  const distinctCodes = [...new Set(codes)];
+  const decryptDistinct = () => {
+    let bytes = 0;
+    for (const code of distinctCodes) bytes += decryptBytes(decodeBase64(code)).length;
+    sink += bytes;
+  };
   const time = (fn: () => void) => {
     const t0 = performance.now();
     fn();
@@ -146,18 +155,22 @@ async function runBenchmark(): Promise<void> {
     parseAll();
     parseAllUncached();
     decryptAll();
+    decryptDistinct();
   }
   // Interleaved, so that a slow spell of the machine hits both sides alike, and in turns first,
   // so that neither side always pays for the garbage the other left.
   const parseTimes: number[] = [];
   const uncachedTimes: number[] = [];
   const decryptTimes: number[] = [];
+  const distinctTimes: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     if (i % 2 === 0) {
       parseTimes.push(time(parseAll));
       uncachedTimes.push(time(parseAllUncached));
       decryptTimes.push(time(decryptAll));
+      distinctTimes.push(time(decryptDistinct));
     } else {
+      distinctTimes.push(time(decryptDistinct));
       decryptTimes.push(time(decryptAll));
       uncachedTimes.push(time(parseAllUncached));
       parseTimes.push(time(parseAll));
@@ -166,21 +179,27 @@ async function runBenchmark(): Promise<void> {
   const parseMs = median(parseTimes);
   const uncachedMs = median(uncachedTimes);
   const decryptMs = median(decryptTimes);
-  const ratio = parseMs / decryptMs;
-  const distinct = new Set(codes).size;
+  const distinctMs = median(distinctTimes);
+  const ratio = parseMs / distinctMs;
+  const distinct = distinctCodes.length;
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`capture names: ${COUNT} paths, example ${paths[0]}`);
   console.log(
     `  parse (HistoryItemInfo)        median ${fmt(parseMs)}  (${ROUNDS} rounds after ${WARMUP_ROUNDS} warm-up)`,
   );
   console.log(`  parse, every prefix decrypted  median ${fmt(uncachedMs)}  (no prefix cache)`);
-  console.log(`  Base64 decode + AES decryption median ${fmt(decryptMs)}  (all ${COUNT} names)`);
-  console.log(`  distinct prefixes among the names: ${distinct}`);
   console.log(
-    `  ratio parse without cache / decrypt ${(uncachedMs / decryptMs).toFixed(2)} (for comparison)`,
+    `  Base64 decode + AES decryption median ${fmt(distinctMs)}  (the ${distinct} distinct prefixes, as the app)`,
   );
   console.log(
-    `  ratio parse / decrypt ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
+    `  Base64 decode + AES decryption median ${fmt(decryptMs)}  (all ${COUNT} names, the older floor)`,
+  );
+  console.log(
+    `  ratio parse without cache / decrypt all ${(uncachedMs / decryptMs).toFixed(2)} (for comparison)`,
+  );
+  console.log(`  ratio parse / decrypt all ${(parseMs / decryptMs).toFixed(2)} (the older, looser floor)`);
+  console.log(
+    `  ratio parse / decrypt distinct ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
   );
   if (sink === 0) console.log('');
 }

@@ -3,7 +3,8 @@
 // server as it was before its login and input hardening (BENCH_BASE_REF, a commit; its server/
 // folder is taken from git into a temporary folder). The servers run one at a time, alternating,
 // on 127.0.0.1 only; every measurement is bounded in time and in requests, all of it in under a
-// minute. Prints requests per second and p99 latency, medians of the rounds, and the ratios.
+// minute (BENCH_ROUNDS=n for more rounds on a busy machine, about 8 s each). Prints requests per
+// second and p99 latency, medians of the rounds, and the ratios.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -14,11 +15,11 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const BASE_REF = process.env.BENCH_BASE_REF ?? '2d97e87';
 const CONNECTIONS = 50;
-const ROUNDS = 6;
+const ROUNDS = Math.max(1, Math.min(40, Number(process.env.BENCH_ROUNDS ?? 6) || 6));
 const WARM_MS = 300;
 const MEASURE_MS = 1_500;
 /** No new round starts after this. */
-const DEADLINE_MS = 50_000;
+const DEADLINE_MS = Math.max(50_000, ROUNDS * 8_500);
 /** No measurement sends more than this, however fast the machine. */
 const MAX_REQUESTS = 100_000;
 const TEST_HEADERS = { 'x-test-control': '1' };
@@ -199,7 +200,16 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const startedAt = performance.now();
   const baseTree = mkdtempSync(join(tmpdir(), 'bench-base-tree-'));
-  execFileSync('sh', ['-c', `git archive ${BASE_REF} server package.json | tar -x -C "${baseTree}"`], {
+  // The server imports the shared port list from src/ once it has one.
+  const paths = ['server', 'package.json', 'src/ports.mjs'].filter((path) => {
+    try {
+      execFileSync('git', ['cat-file', '-e', `${BASE_REF}:${path}`], { cwd: root, stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  execFileSync('sh', ['-c', `git archive ${BASE_REF} ${paths.join(' ')} | tar -x -C "${baseTree}"`], {
     cwd: root,
   });
   symlinkSync(join(root, 'node_modules'), join(baseTree, 'node_modules'));

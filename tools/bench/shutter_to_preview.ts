@@ -1,10 +1,12 @@
 // Shutter to preview: in the release build with the simulator, the time from a press of the
-// take-photo button to the first paint of the photo preview showing its photo, median of SHOTS.
-// Beside it, in the same run, the floor of that path: the simulator camera's own answer to
-// "takePhoto" plus a bare decode and paint of the same JPEG in a blank page.
+// take-photo button to the first paint of the photo preview showing its photo, median of SHOTS,
+// and within it the app's share after the camera has written its file. Beside it, in the same run
+// and in the same page with the live view running, the floor of that path: the simulator camera's
+// own answer to "takePhoto" plus a bare decode and paint of the same JPEG over the live view. The
+// build folder is removed at the end.
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -98,8 +100,11 @@ const PAINTED = `
   });
 `;
 
-/** One press of the take-photo button until the preview's photo is on the glass, in ms. */
-async function shot(page: Page): Promise<number> {
+/**
+ * One press of the take-photo button until the preview's photo is on the glass, in ms, and the
+ * part of it after the camera wrote the photo.
+ */
+async function shot(page: Page): Promise<{ total: number; afterCamera: number }> {
   return (await page.evaluate(`(async () => {
     ${PAINTED}
     const button = [...document.querySelectorAll('.app-screen[data-current="true"] button')]
@@ -112,8 +117,10 @@ async function shot(page: Page): Promise<number> {
       const check = () => { const i = find(); if (i) resolve(i); else requestAnimationFrame(check); };
       check();
     });
-    return (await window.__painted(img)) - started;
-  })()`)) as number;
+    const painted = await window.__painted(img);
+    const written = performance.getEntriesByName('camera:photo-written').filter((e) => e.startTime >= started).at(-1);
+    return { total: painted - started, afterCamera: written ? painted - written.startTime : NaN };
+  })()`)) as { total: number; afterCamera: number };
 }
 
 /** The camera's own answer time to "takePhoto", and the JPEG it wrote, as a data URL. */
@@ -134,18 +141,24 @@ async function cameraAnswer(page: Page): Promise<{ ms: number; jpeg: string }> {
   })()`)) as { ms: number; jpeg: string };
 }
 
-/** A blank page: an object URL of the JPEG into an img, until it is painted. */
+/**
+ * The bare paint, in the app's own page over the running live view: an object URL of the JPEG into
+ * an img laid over everything, until it is painted; then the img goes again.
+ */
 async function barePaint(page: Page, jpeg: string): Promise<number> {
   return (await page.evaluate(`(async () => {
     ${PAINTED}
-    document.body.replaceChildren();
     const blob = await (await fetch(${JSON.stringify(jpeg)})).blob();
     const started = performance.now();
     const img = document.createElement('img');
-    img.style.width = '100%';
-    img.src = URL.createObjectURL(blob);
+    img.style.cssText = 'position:fixed;inset:0;width:100%;z-index:100000';
+    const url = URL.createObjectURL(blob);
+    img.src = url;
     document.body.append(img);
-    return (await window.__painted(img)) - started;
+    const painted = (await window.__painted(img)) - started;
+    img.remove();
+    URL.revokeObjectURL(url);
+    return painted;
   })()`)) as number;
 }
 
@@ -156,22 +169,23 @@ const shots: number[] = [];
 const floors: number[] = [];
 const cameras: number[] = [];
 const paints: number[] = [];
+const appShares: number[] = [];
 try {
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
   const page = await context.newPage();
-  const blank = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
-  await blank.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');
   await readyToShoot(page, app.url);
   for (let i = 0; i < SHOTS + 1; i++) {
+    // The floor runs while the live view shows its picture, as the app's shot does.
     const { ms: camera, jpeg } = await cameraAnswer(page);
-    const paint = await barePaint(blank, jpeg);
-    const total = await shot(page);
+    const paint = await barePaint(page, jpeg);
+    const { total, afterCamera } = await shot(page);
     await current(page).getByRole('button', { name: '重拍' }).click();
     await waitForRoute(page, 'VideoViewRoute');
     await chooseArea(page);
     // The first round warms the page chunks and the camera; it is not counted.
     if (i === 0) continue;
     shots.push(total);
+    appShares.push(afterCamera);
     cameras.push(camera);
     paints.push(paint);
     floors.push(camera + paint);
@@ -179,6 +193,7 @@ try {
 } finally {
   await browser.close();
   await app.close();
+  rmSync(appDir, { recursive: true, force: true });
 }
 
 const shotMs = median(shots);
@@ -187,8 +202,12 @@ console.log(
   `shutter to preview, release build with the simulator, median of ${SHOTS} shots (headless Chromium):`,
 );
 console.log(`  press → preview photo painted:   ${shotMs.toFixed(1)} ms`);
+console.log(`  of it, the app's share after the camera wrote the photo: ${median(appShares).toFixed(1)} ms`);
 console.log(
-  `  floor (camera answer + bare decode and paint): ${floorMs.toFixed(1)} ms ` +
+  `  floor (camera answer + bare decode and paint, same page, live view running): ${floorMs.toFixed(1)} ms ` +
     `(camera ${median(cameras).toFixed(1)} ms, paint ${median(paints).toFixed(1)} ms)`,
 );
-console.log(`  ratio app / floor: ${(shotMs / floorMs).toFixed(2)}  (goal ≤ 1.3)`);
+const shutterRatio = shotMs / floorMs;
+console.log(
+  `  ratio app / floor: ${shutterRatio.toFixed(2)}  (goal ≤ 1.3): ${shutterRatio <= 1.3 ? 'met' : 'MISSED'}`,
+);

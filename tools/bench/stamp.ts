@@ -9,8 +9,8 @@
  *
  * Run: npx tsx tools/bench/stamp.ts [--save DIR]   (DIR receives the photo and both results)
  *
- * The page is served by a Vite dev server with the project's own config, so the worker is built
- * exactly as in the app.
+ * The page is a release build (production mode, the project's own config), so the worker and the
+ * stamp code are built and minified exactly as in the app; the build folder is removed at the end.
  */
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,9 +20,10 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { Jimp, loadFont, measureText } from 'jimp';
 import { chromium } from 'playwright';
-import { createServer, type Plugin } from 'vite';
+import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import type { StampBenchResult } from './_stamp_page.ts';
+import { serveDir } from './_static_server';
 
 const WARMUP = 3;
 const ROUNDS = 15;
@@ -30,7 +31,7 @@ const JIMP_WARMUP = 1;
 const JIMP_ROUNDS = 5;
 const FLOOR_GOAL = 1.25;
 const JIMP_GOAL = 10;
-const PAGE_PATH = '/__bench/stamp.html';
+const PAGE_NAME = '_stamp_bench.html';
 
 const TEXT = '/男/30岁        左上区        2024-03-05 09:07:02';
 const DEVICE = 'QX24LN10001';
@@ -46,47 +47,37 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const benchPage: Plugin = {
-  name: 'stamp-bench-page',
-  configureServer(server) {
-    server.middlewares.use(PAGE_PATH, (_req, res) => {
-      res.setHeader('Content-Type', 'text/html; charset=utf-8');
-      // In dev, Vite sets the build constants through its client script, which this bare page skips.
-      res.end(
-        '<!doctype html><meta charset="utf-8">' +
-          '<script>globalThis.__APP_VERSION__ = "bench"; globalThis.__APP_BUILD__ = "0";</script>' +
-          '<script type="module" src="/tools/bench/_stamp_page.ts"></script>',
-      );
+/** The bench page built as the release bundle is; yields the build folder. */
+async function buildPage(): Promise<string> {
+  const html = join(root, 'tools/bench', PAGE_NAME);
+  writeFileSync(
+    html,
+    '<!doctype html><meta charset="utf-8"><script type="module" src="/tools/bench/_stamp_page.ts"></script>',
+  );
+  const outDir = mkdtempSync(join(tmpdir(), 'bench-stamp-'));
+  try {
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, rolldownOptions: { input: html } },
     });
-  },
-};
+  } finally {
+    rmSync(html, { force: true });
+  }
+  return outDir;
+}
 
 async function runInBrowser(): Promise<StampBenchResult> {
-  const server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [benchPage],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ws: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The Vite server has no port');
+  const outDir = await buildPage();
+  const server = await serveDir(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    const url = `http://127.0.0.1:${address.port}${PAGE_PATH}`;
-    // The first visit may make Vite optimise dependencies and reload the page; wait that out.
-    for (let attempt = 1; ; attempt++) {
-      await page.goto(url);
-      try {
-        await page.waitForFunction(() => window.stampBenchReady === true, null, { timeout: 60_000 });
-        break;
-      } catch (error) {
-        if (attempt >= 3) throw error;
-      }
-    }
+    await page.goto(`${server.url}/tools/bench/${PAGE_NAME}`);
+    await page.waitForFunction(() => window.stampBenchReady === true, null, { timeout: 60_000 });
     return await page.evaluate((options) => window.runStampBench(options), {
       warmup: WARMUP,
       rounds: ROUNDS,
@@ -96,6 +87,7 @@ async function runInBrowser(): Promise<StampBenchResult> {
   } finally {
     await browser.close();
     await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

@@ -4,20 +4,24 @@
  *   - by the app in headless Chromium: the e2e build (app + simulator), the photos in the phone's
  *     storage under capture names, the clinic chosen on the clinic screen, the upload screen
  *     running until its success dialog;
- *   - by curl, one process and one request per file, the same form fields, files and endpoint.
- * Rounds alternate between the two. Also the app's peak JavaScript heap growth during its runs
- * (V8 heap plus ArrayBuffer backing stores, sampled over CDP, against a collected baseline).
- * Goals: app / curl at most 1.3; heap growth below two files' size.
+ *   - by fetch() from the same page: the same files read from the phone's storage, the same form
+ *     fields, one request after the other (the browser's own upload path, the app's floor);
+ *   - by curl, one process sending all files one request after the other on one connection (the
+ *     cost of the browser's upload path beside a native client).
+ * Rounds take turns between the three. Also the peak memory growth during the app's and fetch()'s
+ * runs: the JavaScript heap (V8 heap plus ArrayBuffer backing stores, over CDP) and the resident
+ * memory of all of the browser's processes (blobs and request bodies live outside the JS heap).
+ * Goals: app / fetch() at most 1.05; JS heap growth below two files' size.
  *
  * Run: npx tsx tools/bench/upload.ts
  */
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromium, type CDPSession, type Page } from 'playwright';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { build } from 'vite';
 import { startServer } from '../../server/app';
 import { TEST_HEADERS } from '../../server/test/client';
@@ -28,7 +32,7 @@ import { median, serveDir } from './_static_server';
 const FILES = 20;
 const ROUNDS = 7;
 const TARGET_BYTES = 1.2 * 1024 * 1024;
-const RATIO_GOAL = 1.3;
+const RATIO_GOAL = 1.05;
 const KEY = 'ZP-WRT';
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
 const CONSULTEE = { name: '王五', idCard: '11010519900501001X', userId: 'bench', wifi: 'kvx_QX24LN10001' };
@@ -139,53 +143,133 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
-async function appRound(page: Page, cdp: CDPSession, clinic: Clinic, paths: string[]) {
-  await page.evaluate((paths) => window.sim.app.openUpload(paths), paths);
-  await page.getByRole('button', { name: '澄影示范口腔医院' }).click();
-  await page.waitForSelector('[role="list"]');
+/** Resident memory of all of the browser's processes (Linux /proc), in bytes. */
+async function residentBytes(browserCdp: CDPSession): Promise<number> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { id: number }[];
+  };
+  let total = 0;
+  for (const { id } of processInfo) {
+    try {
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
+interface Growth {
+  heap: number;
+  resident: number;
+}
+
+/** Peak growth of the JS heap and of the browser's resident memory while `work` runs. */
+async function sampled<T>(
+  cdp: CDPSession,
+  browserCdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<{ result: T; growth: Growth }> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const baseline = await heapBytes(cdp);
-  let peak = baseline;
+  const heapBase = await heapBytes(cdp);
+  const residentBase = await residentBytes(browserCdp);
+  let heapPeak = heapBase;
+  let residentPeak = residentBase;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, await heapBytes(cdp));
+      heapPeak = Math.max(heapPeak, await heapBytes(cdp));
+      residentPeak = Math.max(residentPeak, await residentBytes(browserCdp));
       await new Promise((r) => setTimeout(r, 2));
     }
   })();
-  const ms = (await page.evaluate(
-    `(${UPLOAD_ROUND})(${JSON.stringify({ clinicName: clinic.clinicName, success: '上传成功' })})`,
-  )) as number;
+  const result = await work();
   sampling = false;
   await sampler;
-  await page.waitForFunction(() => document.querySelector('[role="alertdialog"]') === null);
-  return { ms, heapGrowth: peak - baseline };
+  return { result, growth: { heap: heapPeak - heapBase, resident: residentPeak - residentBase } };
 }
 
-async function curlRound(files: { path: string; name: string }[], url: string): Promise<number> {
+async function appRound(
+  page: Page,
+  cdp: CDPSession,
+  browserCdp: CDPSession,
+  clinic: Clinic,
+  paths: string[],
+) {
+  await page.evaluate((paths) => window.sim.app.openUpload(paths), paths);
+  await page.getByRole('button', { name: '澄影示范口腔医院' }).click();
+  await page.waitForSelector('[role="list"]');
+  const { result: ms, growth } = await sampled(
+    cdp,
+    browserCdp,
+    async () =>
+      (await page.evaluate(
+        `(${UPLOAD_ROUND})(${JSON.stringify({ clinicName: clinic.clinicName, success: '上传成功' })})`,
+      )) as number,
+  );
+  await page.waitForFunction(() => document.querySelector('[role="alertdialog"]') === null);
+  return { ms, growth };
+}
+
+const FIELDS = (name: string): [string, string][] => [
+  ['deviceID', CONSULTEE.wifi.replace('kvx_', '')],
+  ['applicationKey', KEY],
+  ['idCardNo', CONSULTEE.idCard],
+  ['fileType', 'oral_mirror_image'],
+  ['fileMedium', '.jpg'],
+  ['fileName', name],
+];
+
+// The same files and fields by fetch() from the app's page, one request after the other.
+const FETCH_ROUND = `async ({ url, files }) => {
+  const read = async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = path.split('/').filter(Boolean);
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    return (await dir.getFileHandle(parts.at(-1))).getFile();
+  };
   const started = performance.now();
   for (const file of files) {
-    const { stdout } = await run('curl', [
-      '-sS',
-      '-F',
-      `deviceID=${CONSULTEE.wifi.replace('kvx_', '')}`,
-      '-F',
-      `applicationKey=${KEY}`,
-      '-F',
-      `idCardNo=${CONSULTEE.idCard}`,
-      '-F',
-      'fileType=oral_mirror_image',
-      '-F',
-      'fileMedium=.jpg',
-      '-F',
-      `fileName=${file.name}`,
-      '-F',
-      `chunkData=@${file.path};filename=${file.name};type=application/octet-stream`,
-      url,
-    ]);
-    if (!stdout.includes('"success":true')) throw new Error(`curl upload refused: ${stdout}`);
+    const form = new FormData();
+    for (const [name, value] of file.fields) form.append(name, value);
+    form.append('chunkData', await read(file.phonePath), file.name);
+    const reply = await (await fetch(url, { method: 'POST', body: form })).json();
+    if (!reply.success) throw new Error('fetch upload refused: ' + JSON.stringify(reply));
   }
   return performance.now() - started;
+}`;
+
+async function fetchRound(
+  page: Page,
+  cdp: CDPSession,
+  browserCdp: CDPSession,
+  url: string,
+  files: { phonePath: string; name: string }[],
+) {
+  const argument = { url, files: files.map((f) => ({ ...f, fields: FIELDS(f.name) })) };
+  const { result: ms, growth } = await sampled(
+    cdp,
+    browserCdp,
+    async () => (await page.evaluate(`(${FETCH_ROUND})(${JSON.stringify(argument)})`)) as number,
+  );
+  return { ms, growth };
+}
+
+/** One curl process sends every file, one request after the other on one connection. */
+async function curlRound(files: { path: string; name: string }[], url: string): Promise<number> {
+  const args = ['-sS'];
+  for (const [i, file] of files.entries()) {
+    if (i > 0) args.push('--next', '-sS');
+    for (const [name, value] of FIELDS(file.name)) args.push('-F', `${name}=${value}`);
+    args.push('-F', `chunkData=@${file.path};filename=${file.name};type=application/octet-stream`, url);
+  }
+  const started = performance.now();
+  const { stdout } = await run('curl', args, { maxBuffer: 1 << 24 });
+  const ms = performance.now() - started;
+  const accepted = stdout.split('"success":true').length - 1;
+  if (accepted !== files.length) throw new Error(`curl: ${accepted} of ${files.length} accepted: ${stdout}`);
+  return ms;
 }
 
 async function main() {
@@ -200,7 +284,7 @@ async function main() {
     testRoutes: true,
     origins: [site.url],
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     // The e2e build (app and simulator) pointed at this run's server.
     process.env.VITE_SERVER_BASE_URL = server.url;
@@ -244,27 +328,28 @@ async function main() {
     photos.length = 0;
     const meanBytes = totalBytes / FILES;
     const cdp = await page.context().newCDPSession(page);
+    const browserCdp = await browser.newBrowserCDPSession();
 
     const appMs: number[] = [];
+    const fetchMs: number[] = [];
     const curlMs: number[] = [];
-    let peakGrowth = 0;
-    // One warm-up of each, then alternate.
-    await appRound(
-      page,
-      cdp,
-      clinic,
-      files.map((f) => f.phonePath),
-    );
+    const peak = { app: { heap: 0, resident: 0 }, fetch: { heap: 0, resident: 0 } };
+    const keepPeak = (into: Growth, growth: Growth) => {
+      into.heap = Math.max(into.heap, growth.heap);
+      into.resident = Math.max(into.resident, growth.resident);
+    };
+    const phonePaths = files.map((f) => f.phonePath);
+    // One warm-up of each, then take turns.
+    await appRound(page, cdp, browserCdp, clinic, phonePaths);
+    await fetchRound(page, cdp, browserCdp, clinic.clinicApiUrl, files);
     await curlRound(files, clinic.clinicApiUrl);
     for (let round = 0; round < ROUNDS; round++) {
-      const app = await appRound(
-        page,
-        cdp,
-        clinic,
-        files.map((f) => f.phonePath),
-      );
+      const app = await appRound(page, cdp, browserCdp, clinic, phonePaths);
       appMs.push(app.ms);
-      peakGrowth = Math.max(peakGrowth, app.heapGrowth);
+      keepPeak(peak.app, app.growth);
+      const inPage = await fetchRound(page, cdp, browserCdp, clinic.clinicApiUrl, files);
+      fetchMs.push(inPage.ms);
+      keepPeak(peak.fetch, inPage.growth);
       curlMs.push(await curlRound(files, clinic.clinicApiUrl));
     }
     const uploads = (
@@ -272,13 +357,14 @@ async function main() {
         uploads: { clinicId: string; size: number }[];
       }
     ).uploads.filter((u) => u.clinicId === clinic.id);
-    const expected = (ROUNDS + 1) * 2 * FILES;
+    const expected = (ROUNDS + 1) * 3 * FILES;
     if (uploads.length !== expected)
       throw new Error(`${uploads.length} uploads stored, ${expected} expected`);
 
     const app = median(appMs);
+    const inPage = median(fetchMs);
     const curl = median(curlMs);
-    const ratio = app / curl;
+    const ratio = app / inPage;
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(
@@ -289,14 +375,24 @@ async function main() {
       `  app (headless Chromium, upload screen)   ${app.toFixed(1)} ms   rounds ${appMs.map((m) => m.toFixed(0)).join(', ')}`,
     );
     console.log(
-      `  curl, one request per file             ${curl.toFixed(1)} ms   rounds ${curlMs.map((m) => m.toFixed(0)).join(', ')}`,
+      `  fetch() from the same page             ${inPage.toFixed(1)} ms   rounds ${fetchMs.map((m) => m.toFixed(0)).join(', ')}`,
     );
     console.log(
-      `  ratio app / curl ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}): ${verdict(ratio <= RATIO_GOAL)}`,
+      `  curl, one process for all files        ${curl.toFixed(1)} ms   rounds ${curlMs.map((m) => m.toFixed(0)).join(', ')}`,
     );
     console.log(
-      `  app's peak JS heap growth during a run ${mib(peakGrowth)} (goal < two files, ${mib(2 * meanBytes)}): ` +
-        verdict(peakGrowth < 2 * meanBytes),
+      `  ratio app / fetch() ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}): ${verdict(ratio <= RATIO_GOAL)}`,
+    );
+    console.log(
+      `  ratio app / curl ${(app / curl).toFixed(2)}, fetch() / curl ${(inPage / curl).toFixed(2)} (the browser's upload path against a native client)`,
+    );
+    console.log(
+      `  app's peak JS heap growth during a run ${mib(peak.app.heap)} (goal < two files, ${mib(2 * meanBytes)}): ` +
+        verdict(peak.app.heap < 2 * meanBytes),
+    );
+    console.log(
+      `  peak resident memory growth of the browser's processes: app ${mib(peak.app.resident)}, fetch() ${mib(peak.fetch.resident)} ` +
+        `(outside the JS heap too; ratio ${(peak.app.resident / Math.max(1, peak.fetch.resident)).toFixed(2)})`,
     );
   } finally {
     await browser.close();

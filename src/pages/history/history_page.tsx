@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { caretDown, chevronForward, close } from 'ionicons/icons';
 import { config } from '@/config';
@@ -80,36 +80,90 @@ function ServiceCard({
   );
 }
 
+/**
+ * The choice of view: a button that opens a menu of the views, the current one checked. Focus
+ * moves into the menu on the checked view; arrows, Home and End move between the views, Escape
+ * and Tab close it, and a choice or Escape brings focus back to the button.
+ */
 function ViewMenu({ viewType, onChange }: { viewType: number; onChange: (type: number) => void }) {
   const s = useS();
   const [open, setOpen] = useState(false);
-  const choose = (type: number) => {
+  const button = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const views = [
+    { type: 0, text: s.byTime },
+    { type: 1, text: s.byCategory },
+  ];
+  const current = views.find((v) => v.type === viewType) ?? views[0]!;
+
+  useEffect(() => {
+    if (!open) return;
+    const items = list.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]');
+    const checked = list.current?.querySelector<HTMLElement>('[aria-checked="true"]');
+    (checked ?? items?.[0])?.focus();
+  }, [open]);
+
+  const close = (refocus: boolean) => {
     setOpen(false);
+    if (refocus) button.current?.focus();
+  };
+  const choose = (type: number) => {
+    close(true);
     onChange(type);
+  };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    const items = [...(list.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const move = (to: number) => items[(to + items.length) % items.length]?.focus();
+    if (e.key === 'ArrowDown') move(at + 1);
+    else if (e.key === 'ArrowUp') move(at - 1);
+    else if (e.key === 'Home') move(0);
+    else if (e.key === 'End') move(items.length - 1);
+    else if (e.key === 'Escape') close(true);
+    else if (e.key === 'Tab') close(false);
+    else return;
+    if (e.key !== 'Tab') e.preventDefault();
+    // Escape here closes the menu, not the screen.
+    e.stopPropagation();
   };
   return (
     <div className="history-view-menu">
       <button
+        ref={button}
         type="button"
         className="history-view-menu__button"
         aria-haspopup="menu"
         aria-expanded={open}
+        aria-controls={open ? 'history-view-menu' : undefined}
         style={{ fontSize: sp(13) }}
         onClick={() => setOpen((o) => !o)}
       >
-        {viewType === 0 ? s.byTime : s.byCategory}
+        {current.text}
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
       {open && (
         <>
-          <div className="history-view-menu__barrier" onClick={() => setOpen(false)} />
-          <div className="history-view-menu__list" role="menu">
-            <button type="button" role="menuitem" onClick={() => choose(0)}>
-              {s.byTime}
-            </button>
-            <button type="button" role="menuitem" onClick={() => choose(1)}>
-              {s.byCategory}
-            </button>
+          <div className="history-view-menu__barrier" aria-hidden="true" onClick={() => close(false)} />
+          <div
+            ref={list}
+            id="history-view-menu"
+            className="history-view-menu__list"
+            role="menu"
+            aria-label={s.viewMode}
+            onKeyDown={onKeyDown}
+          >
+            {views.map((view) => (
+              <button
+                key={view.type}
+                type="button"
+                role="menuitemradio"
+                aria-checked={view.type === viewType}
+                tabIndex={-1}
+                onClick={() => choose(view.type)}
+              >
+                {view.text}
+              </button>
+            ))}
           </div>
         </>
       )}
@@ -213,6 +267,18 @@ export default function HistoryPage() {
     return () => cache.dispose();
   }, [cache]);
 
+  // Leaving select mode takes away the bar and Delete: focus that was on them goes back to the
+  // control that opened it.
+  const selectButton = useRef<HTMLButtonElement>(null);
+  const wasSelecting = useRef(selectMode);
+  useLayoutEffect(() => {
+    const left = wasSelecting.current && !selectMode;
+    wasSelecting.current = selectMode;
+    if (!left) return;
+    const focused = document.activeElement;
+    if (!focused || focused === document.body || !focused.isConnected) selectButton.current?.focus();
+  }, [selectMode]);
+
   useBackHandler(() => {
     if (!ops.isSelectMode()) return false;
     ops.setSelectMode(false);
@@ -312,6 +378,18 @@ export default function HistoryPage() {
             <h2 className="history-page__heading-text" style={{ fontSize: sp(16) }}>
               {s.history}
             </h2>
+            {total > 0 && (
+              <button
+                ref={selectButton}
+                type="button"
+                className="history-page__select"
+                aria-pressed={selectMode}
+                style={{ fontSize: sp(13) }}
+                onClick={() => ops.setSelectMode(!ops.isSelectMode())}
+              >
+                {s.select}
+              </button>
+            )}
             <ViewMenu viewType={viewType} onChange={updateListType} />
           </div>
           {selectMode && (

@@ -161,7 +161,7 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
               >
                 {s.userAgreementBookTitle}
               </button>
-              、
+              {s.listLastSeparator}
               <button
                 type="button"
                 className="login-page__link"

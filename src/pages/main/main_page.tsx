@@ -51,7 +51,11 @@ export default function MainPage() {
   const onSwitch = useCallback(async () => {
     if (!context.mounted) return;
     const choice = await context.router.showDialog<{ patient: LocalPatientInfo } | 'add'>((close) => (
-      <SwitchPatientDialog onSelect={(patient) => close({ patient })} onAdd={() => close('add')} />
+      <SwitchPatientDialog
+        onSelect={(patient) => close({ patient })}
+        onAdd={() => close('add')}
+        onCancel={() => close()}
+      />
     ));
     if (!context.mounted) return;
     if (choice === 'add') onAdd();

@@ -80,9 +80,10 @@ export default function ExpertConsultationPage() {
         type="button"
         className="consultation-picture"
         data-transition-tag={path}
+        aria-label={s.openPicture(index + 1, consultationImages.length)}
         onClick={() => setupToImageGallery(path)}
       >
-        <img src={path} alt={`${index + 1}`} loading="lazy" decoding="async" />
+        <img src={path} alt="" loading="lazy" decoding="async" />
       </button>
     );
   };

@@ -81,7 +81,7 @@ function RelationSelector({ value, onChange }: { value: string; onChange: (relat
       <span className="add-patient-page__row-title">{s.relation}</span>
       <span className="add-patient-page__row-value">
         {loading ? (
-          <span className="app-spinner app-spinner--small" role="progressbar" />
+          <span className="app-spinner app-spinner--small" role="progressbar" aria-label={s.loading} />
         ) : (
           <span className={value === '' ? 'add-patient-page__placeholder' : undefined}>
             {value === '' ? s.pleaseSelectRelation : value}

@@ -71,7 +71,7 @@ export default function PatientListPage({ args }: PageProps<PatientListRouteArgs
           </p>
           {server.state === 'loading' && (
             <div className="patient-list-page__center">
-              <div className="app-spinner app-spinner--primary" role="progressbar" />
+              <div className="app-spinner app-spinner--primary" role="progressbar" aria-label={s.loading} />
             </div>
           )}
           {server.state === 'error' && (

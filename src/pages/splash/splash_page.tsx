@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
+import { whenStarted } from '@/startup';
 import { exitApp } from '@/funcs';
 import { logd } from '@/logger';
 import { useRouteContext, useS } from '@/router/screen';
@@ -12,6 +13,8 @@ import '@/pages/splash/splash_page.css';
 const SPLASH_MS = 3000;
 
 async function gotoNext(context: RouteContext, checkAgreement: boolean): Promise<void> {
+  // The splash is drawn before the settings and the database are ready; it leaves only after.
+  await whenStarted();
   if (checkAgreement) {
     const agreed = await SpUtil.isAppStartAgreementAgreed();
     logd(`splash检查app启动协议,是否同意=${agreed}`);

@@ -26,6 +26,7 @@ function UploadingView({ state }: { state: UploadViewState }) {
       <div
         className="uploading-view__bar"
         role="progressbar"
+        aria-label={s.upload}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}

@@ -72,10 +72,16 @@ export default function UploadSelectClinicPage({ args }: PageProps<UploadSelectC
     );
   };
 
+  // The collapsed selector that had focus is gone once the list opens: focus goes to its first row.
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (expanded) list.current?.querySelector('button')?.focus();
+  }, [expanded]);
+
   let area;
   if (expanded) {
     area = (
-      <div className="clinic-selector" style={{ borderRadius: r(8) }} role="list">
+      <div ref={list} className="clinic-selector" style={{ borderRadius: r(8) }} role="list">
         {clinics.map((clinic, i) => (
           <div key={i} role="listitem">
             {i > 0 && <CustomDivider />}
@@ -87,7 +93,7 @@ export default function UploadSelectClinicPage({ args }: PageProps<UploadSelectC
   } else if (clinicList.loading) {
     area = (
       <div className="clinic-selector__centre">
-        <IonSpinner name="circular" aria-label="loading" />
+        <IonSpinner name="circular" role="progressbar" aria-label={s.loading} />
       </div>
     );
   } else if (clinicList.clinics.length === 0) {

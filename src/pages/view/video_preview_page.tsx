@@ -1,14 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import type { PageProps } from '@/router/routes';
 import { fileControl, videoControl } from '@/channel/device_camera';
-import { logd, loge } from '@/logger';
+import { logd } from '@/logger';
 import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
-import { VideoPlayerController } from '@/platform/video';
 import type { VideoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
-import { h, useScreenUtil, w } from '@/screen_util';
-import { VideoPlayerView, VideoPlayToggle, VideoSeekBar } from '@/widget/video_player_view';
+import { useScreenUtil } from '@/screen_util';
+import { LoopingVideoPlayer, useLoopingVideoPlayer } from '@/widget/video_player_view';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
 import { PreviewTitle, previewTitleHeight } from '@/pages/view/widget/preview_title';
 import { usePreviewSave } from '@/pages/view/widget/use_preview_save';
@@ -22,34 +21,22 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
   const context = useRouteContext();
   const s = useS();
   const { landscape } = useScreenUtil();
-  const [controller] = useState(() => VideoPlayerController.file(args.path));
+  const controller = useLoopingVideoPlayer(args.path);
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存录像');
     await videoControl.saveRecord(args.path);
     return true;
   });
 
-  useEffect(() => {
-    // At the end, back to the start and on: the preview loops.
-    const unsubscribe = controller.subscribe(() => {
-      if (controller.value.isCompleted) {
-        controller.seekTo(0);
-        void controller.play();
-      }
-    });
-    controller.initialize().then(
-      () => controller.play(),
-      (error: unknown) => loge(error),
-    );
-    return () => {
-      unsubscribe();
+  useEffect(
+    () => () => {
       if (args.path !== '' && !saved()) {
         logd('删除未保存的录像');
         void deleteCapture(fileControl, args.path);
       }
-      controller.dispose();
-    };
-  }, [controller, args.path, saved]);
+    },
+    [args.path, saved],
+  );
 
   const onCancel = () => {
     logd('重录');
@@ -62,24 +49,11 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
         In landscape the video is as high as the screen: it keeps clear of the title row above it, and
         of as much below, so it stays centred and the seek bar does not run over it either.
       */}
-      <div
-        className="preview-page__body"
-        data-testid="video-preview-surface"
-        style={landscape ? { top: previewTitleHeight(), bottom: previewTitleHeight() } : undefined}
-      >
-        <VideoPlayerView controller={controller} />
-        <VideoPlayToggle controller={controller} />
-      </div>
-      <VideoSeekBar
+      <LoopingVideoPlayer
         controller={controller}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: h(8),
-          paddingInline: w(16),
-          boxSizing: 'border-box',
-        }}
+        className="preview-page__body"
+        testId="video-preview-surface"
+        style={landscape ? { top: previewTitleHeight(), bottom: previewTitleHeight() } : undefined}
       />
       <PreviewTitle title={s.previewVideo} />
       <PreviewOperationView onSave={() => void onSave()} onCancel={onCancel} />

@@ -15,7 +15,7 @@ const data = new HistoryListData([], videos);
 const metrics = { padding: 16, gap: 12 };
 
 function mount(onTap = vi.fn()) {
-  const cache = new ThumbnailCache({ read: () => new Promise(() => {}) });
+  const cache = new ThumbnailCache({ read: () => new Promise(() => {}), store: null });
   const view = render(
     <div style={{ position: 'relative', width: 375, height: 500 }}>
       <HistoryGrid

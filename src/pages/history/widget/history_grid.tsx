@@ -1,8 +1,10 @@
 import type { CSSProperties } from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { useS } from '@/router/screen';
+import { useTextScale } from '@/screen_util';
 import type { HistoryListData } from '@/vm/history_list';
 import { HistoryItemView } from '@/pages/history/widget/history_item_view';
 import type { CellSize } from '@/pages/history/widget/history_item_view';
@@ -12,6 +14,8 @@ import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 const CELL_ASPECT = 41 / 30;
 const COLUMNS = 2;
 const TIME_TEXT_HEIGHT = 22;
+/** A line of the time text when it takes two, at the usual text size. */
+const TIME_LINE_HEIGHT = 17;
 const HEADING_HEIGHT = 36;
 /** Rows drawn beyond the viewport on each side. */
 const OVERSCAN_ROWS = 3;
@@ -96,8 +100,13 @@ export function HistoryGrid({
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    // A screen covered by another is hidden and measures 0 wide: the cells stay as they were, so
+    // the one that opened a viewer is still there (and gets focus back) when the viewer closes.
+    const measure = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -114,16 +123,23 @@ export function HistoryGrid({
     ]);
   }, [data, viewType, revision, photoHeading, videoHeading]);
 
+  // Larger text gets a taller time line, and two of them (date above time) once one would not fit.
+  const textScale = useTextScale();
   const size: CellSize = useMemo(() => {
     const cellWidth = Math.max(0, (width - metrics.padding * 2 - metrics.gap * (COLUMNS - 1)) / COLUMNS);
-    const cellHeight = cellWidth / CELL_ASPECT;
+    const pictureHeight = Math.max(0, cellWidth / CELL_ASPECT - TIME_TEXT_HEIGHT);
+    const timeLines = textScale > 1.25 ? 2 : 1;
+    const timeHeight =
+      timeLines === 1 ? TIME_TEXT_HEIGHT * textScale : timeLines * TIME_LINE_HEIGHT * textScale;
     return {
       width: cellWidth,
-      height: cellHeight,
-      pictureHeight: Math.max(0, cellHeight - TIME_TEXT_HEIGHT),
+      height: pictureHeight + timeHeight,
+      pictureHeight,
+      timeHeight,
+      timeLines,
       pixelRatio: Math.min(globalThis.devicePixelRatio || 1, 2),
     };
-  }, [width, metrics.padding, metrics.gap]);
+  }, [width, metrics.padding, metrics.gap, textScale]);
   const rowHeight = size.height + metrics.gap;
   // Stable between scroll steps: the virtualizer lays out every row again when these change, and
   // 5,000 rows each frame is what made long tasks.
@@ -148,6 +164,7 @@ export function HistoryGrid({
     getItemKey,
     overscan: OVERSCAN_ROWS,
     initialRect: { width: 375, height: 600 },
+    observeElementRect: keepRectWhileHidden,
     // Rows are redrawn in React's own time rather than inside every scroll event: the overscan
     // rows cover the frames in between.
     useFlushSync: false,
@@ -196,6 +213,16 @@ export function HistoryGrid({
       </div>
     </div>
   );
+}
+
+/**
+ * The scroll area's size, except the 0 × 0 of a screen hidden under another: its rows stay drawn
+ * while it is covered, so the cell that opened a viewer is still there when the viewer closes.
+ */
+function keepRectWhileHidden(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.width > 0 && rect.height > 0) cb(rect);
+  });
 }
 
 /**

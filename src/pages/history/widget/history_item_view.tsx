@@ -17,6 +17,9 @@ export interface CellSize {
   height: number;
   /** Height of the picture above the time text. */
   pictureHeight: number;
+  /** Height of the time text below it, on `timeLines` lines. */
+  timeHeight: number;
+  timeLines: number;
   /** Device pixels per CSS pixel used for thumbnails. */
   pixelRatio: number;
 }
@@ -46,7 +49,8 @@ function ImageNotSupportedIcon({ size }: { size: number }) {
   );
 }
 
-function PhotoThumbnail({
+/** A photo's thumbnail at the cell's size, as every history view shows it. */
+export function PhotoThumbnail({
   path,
   size,
   cache,
@@ -182,6 +186,8 @@ export const HistoryItemView = memo(function HistoryItemView({
     return handlers.cancelPress;
   }, [handlers, item]);
 
+  // In select mode the cell is a toggle and says whether it is ticked.
+  const selected = useHistoryItemSelected(item.path);
   const isPhoto = item.type === HistoryItemType.photo;
   const label = `${isPhoto ? s.photo : s.video} ${item.timeText}`;
   return (
@@ -190,6 +196,7 @@ export const HistoryItemView = memo(function HistoryItemView({
       role="button"
       tabIndex={0}
       aria-label={label}
+      aria-pressed={selectMode ? selected : undefined}
       data-testid="history-cell"
       data-path={item.path}
       style={{ width: size.width, height: size.height }}
@@ -212,7 +219,13 @@ export const HistoryItemView = memo(function HistoryItemView({
         )}
         {selectMode && <CheckMark path={item.path} />}
       </div>
-      <div className="history-item__time">{item.timeText}</div>
+      <div
+        className="history-item__time"
+        style={{ height: size.timeHeight, lineHeight: `${size.timeHeight / size.timeLines}px` }}
+        data-lines={size.timeLines}
+      >
+        {item.timeText}
+      </div>
     </div>
   );
 });

@@ -27,6 +27,7 @@ function harness(options: { budgetBytes: number; concurrency?: number; failing?:
     budgetBytes: options.budgetBytes,
     concurrency: options.concurrency ?? 8,
     urls,
+    store: null,
     read: async (path) => new Blob([path]),
     // A "thumbnail" of width × height bytes.
     decoder: async (blob, width, height) => {

@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { loge } from '@/logger';
 import { fileStore } from '@/platform/files';
-import type { ThumbnailRequest, ThumbnailResponse } from '@/workers/thumbnail_protocol';
+import { thumbnailStore } from '@/vm/history_thumbnails';
+import type { ThumbnailStore } from '@/vm/history_thumbnails';
+import { thumbnailWorkers } from '@/workers/thumbnail_pool';
 
 /** A thumbnail's object URL, or "failed" for a file the decoder cannot read. */
 export type Thumbnail = { readonly url: string; readonly bytes: number } | 'failed';
@@ -10,13 +12,14 @@ export type Thumbnail = { readonly url: string; readonly bytes: number } | 'fail
 export type ThumbnailDecoder = (blob: Blob, width: number, height: number) => Promise<Blob>;
 
 export interface ObjectUrls {
-  create(blob: Blob): string;
+  create(blob: Blob): string | Promise<string>;
   revoke(url: string): void;
 }
 
-const browserUrls: ObjectUrls = {
-  create: (blob) => URL.createObjectURL(blob),
-  revoke: (url) => URL.revokeObjectURL(url),
+// Made and released by the workers: nothing of it waits on the page's main thread.
+const workerUrls: ObjectUrls = {
+  create: (blob) => thumbnailWorkers().objectUrl(blob),
+  revoke: (url) => thumbnailWorkers().revoke(url),
 };
 
 interface Entry {
@@ -32,67 +35,24 @@ interface Entry {
   state: 'queued' | 'running' | 'done';
 }
 
-/**
- * Decoders in workers, handed jobs by how many each has in hand. They outlive a visit of the
- * history: starting a module worker costs more than a whole screen of thumbnails.
- */
-class WorkerDecoders {
-  private readonly workers: { worker: Worker; busy: number }[] = [];
-  private readonly pending = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void }>();
-  private nextId = 1;
-
-  constructor(count: number) {
-    for (let i = 0; i < count; i++) {
-      const worker = new Worker(new URL('../../../workers/thumbnail_worker.ts', import.meta.url), {
-        type: 'module',
-        name: `thumbnail-${i}`,
-      });
-      const slot = { worker, busy: 0 };
-      worker.addEventListener('message', (event: MessageEvent<ThumbnailResponse>) => {
-        const response = event.data;
-        slot.busy--;
-        const job = this.pending.get(response.id);
-        this.pending.delete(response.id);
-        if (!job) return;
-        if ('thumbnail' in response) job.resolve(response.thumbnail);
-        else job.reject(new Error(response.error));
-      });
-      this.workers.push(slot);
-    }
-  }
-
-  decode: ThumbnailDecoder = (blob, width, height) =>
-    new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      this.pending.set(id, { resolve, reject });
-      const slot = this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
-      slot.busy++;
-      const request: ThumbnailRequest = { id, blob, width, height };
-      slot.worker.postMessage(request);
-    });
-}
-
-let sharedDecoders: WorkerDecoders | undefined;
-
-function workerDecoder(): ThumbnailDecoder {
-  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  sharedDecoders ??= new WorkerDecoders(Math.min(4, Math.max(2, cores - 1)));
-  return sharedDecoders.decode;
-}
-
 export interface ThumbnailCacheOptions {
   /** Bytes of thumbnails kept at most, beyond the ones on screen. */
   budgetBytes?: number;
-  /** Decodes running at once. */
+  /** Thumbnails being fetched at once (read from the store, or made). */
   concurrency?: number;
+  /** Of them, decodes of captures running at once. */
+  decodes?: number;
   decoder?: ThumbnailDecoder;
   read?: (path: string) => Promise<Blob>;
   urls?: ObjectUrls;
+  /** Where made thumbnails are kept between visits and runs; null keeps none. */
+  store?: ThumbnailStore | null;
 }
 
 /**
- * Thumbnails of the history grid within a fixed memory budget. Decoding happens in workers at the
- * cell's size; the most recently asked for is decoded first, so after a fling the cells in view
+ * Thumbnails of the history grid within a fixed memory budget. A capture's thumbnail is read from
+ * the thumbnail store when it was made before; otherwise it is made in a worker at the cell's size
+ * and kept in the store for the next visit; the most recently asked for is decoded first, so after a fling the cells in view
  * come before the ones scrolled past (whose requests are dropped once their cells go away). The
  * least recently used thumbnails that no cell shows are released (their object URLs revoked) when
  * the budget is exceeded, and all of them when the cache is disposed.
@@ -108,13 +68,22 @@ export class ThumbnailCache {
   private readonly concurrency: number;
   private readonly decoder: ThumbnailDecoder;
   private readonly read: (path: string) => Promise<Blob>;
+  private readonly store: ThumbnailStore | null;
+  private readonly decodeLimit: number;
+  private decoding = 0;
+  private readonly decodeTurns: (() => void)[] = [];
 
   constructor(options: ThumbnailCacheOptions = {}) {
     this.budgetBytes = options.budgetBytes ?? 8 * 1024 * 1024;
-    this.concurrency = options.concurrency ?? 4;
+    // Reading a stored thumbnail mostly waits on storage: many at once. Making one is the workers'
+    // work: only as many as they can take.
+    this.concurrency = options.concurrency ?? 16;
+    this.decodeLimit = options.decodes ?? 4;
     this.read = options.read ?? ((path) => fileStore().read(path));
-    this.decoder = options.decoder ?? ((blob, width, height) => workerDecoder()(blob, width, height));
-    this.urls = options.urls ?? browserUrls;
+    this.decoder =
+      options.decoder ?? ((blob, width, height) => thumbnailWorkers().decode(blob, width, height));
+    this.urls = options.urls ?? workerUrls;
+    this.store = options.store === undefined ? thumbnailStore() : options.store;
   }
 
   /** Bytes of thumbnails held now. */
@@ -180,18 +149,47 @@ export class ThumbnailCache {
     }
   }
 
-  private async make(entry: Entry) {
-    let picture: Blob | null;
+  private async decode(path: string, width: number, height: number): Promise<Blob> {
+    if (this.decoding >= this.decodeLimit) await new Promise<void>((turn) => this.decodeTurns.push(turn));
+    this.decoding++;
     try {
-      picture = await this.decoder(await this.read(entry.path), entry.width, entry.height);
+      return await this.decoder(await this.read(path), width, height);
+    } finally {
+      this.decoding--;
+      this.decodeTurns.shift()?.();
+    }
+  }
+
+  /** The stored thumbnail, or one made now (and stored for the next time). */
+  private async picture(entry: Entry): Promise<Blob> {
+    const { path, width, height } = entry;
+    if (!this.store) return this.decode(path, width, height);
+    const stored = await this.store.lookup(path, width, height);
+    if (stored.picture) return stored.picture;
+    const made = await this.decode(path, width, height);
+    void this.store.keep(path, stored.name, made).catch(loge);
+    return made;
+  }
+
+  private async make(entry: Entry) {
+    let thumbnail: Thumbnail;
+    try {
+      const picture = await this.picture(entry);
+      // The cell went away meanwhile (or the screen did): no address to make.
+      if (this.disposed || this.entries.get(entry.key) !== entry) {
+        entry.state = 'done';
+        return;
+      }
+      thumbnail = { url: await this.urls.create(picture), bytes: picture.size };
     } catch (error) {
       loge(error);
-      picture = null;
+      thumbnail = 'failed';
     }
     entry.state = 'done';
-    // The cell went away meanwhile (or the screen did): nothing to keep.
-    if (this.disposed || this.entries.get(entry.key) !== entry) return;
-    const thumbnail: Thumbnail = picture ? { url: this.urls.create(picture), bytes: picture.size } : 'failed';
+    if (this.disposed || this.entries.get(entry.key) !== entry) {
+      if (thumbnail !== 'failed') this.urls.revoke(thumbnail.url);
+      return;
+    }
     entry.thumbnail = thumbnail;
     entry.bytes = thumbnail === 'failed' ? 0 : thumbnail.bytes;
     this.bytes += entry.bytes;

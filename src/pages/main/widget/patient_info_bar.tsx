@@ -43,9 +43,11 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
 
   const box = {
     margin: `${h(8)} ${w(16)} 0`,
-    height: h(72),
+    // At least this high; larger text makes it taller rather than running over its border.
+    minHeight: h(72),
     borderRadius: r(12),
-    padding: `0 ${w(14)}`,
+    padding: `${h(6)} ${w(14)}`,
+    boxSizing: 'border-box' as const,
   };
   const button = (text: string, action: () => void) => (
     <button type="button" onClick={action} style={{ fontSize: sp(12) }}>
@@ -57,7 +59,7 @@ export function PatientInfoBar({ onSwitch, onAdd }: PatientInfoBarProps) {
     return (
       <div className="main-page__patient-bar" data-testid="home-patient-bar" style={box}>
         <span style={{ fontSize: sp(14) }}>{s.syncDataWaiting}</span>
-        <div className="app-spinner app-spinner--small" role="progressbar" />
+        <div className="app-spinner app-spinner--small" role="progressbar" aria-label={s.loading} />
       </div>
     );
   }

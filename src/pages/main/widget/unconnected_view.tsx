@@ -30,7 +30,14 @@ export function UnconnectedView({ onConnect }: UnconnectedViewProps) {
   useScreenUtil();
   return (
     <div className="main-view unconnected-view">
-      <div className="main-view__scroll" style={{ padding: `${h(24)} ${w(20)} ${h(12)}` }}>
+      {/* Long texts (English, large fonts) scroll: the keyboard reaches the area to scroll it. */}
+      <div
+        className="main-view__scroll"
+        tabIndex={0}
+        role="region"
+        aria-label={s.waitingConnectDevice}
+        style={{ padding: `${h(24)} ${w(20)} ${h(12)}` }}
+      >
         <div className="unconnected-view__waiting">
           <img src="assets/images/unconnect_icon.png" alt="" style={{ width: w(150) }} />
           <p style={{ fontSize: sp(15), marginTop: h(12) }}>{s.waitingConnectDevice}</p>

@@ -23,7 +23,7 @@ export class LiveViewPlatform {
 
   /** Lifecycle observer, wake lock, rotation: the first steps of the screen's creation. */
   setUp(): void {
-    this.stopObservingLifecycle = appLifecycle().onChange(this.onLifecycleChange);
+    this.stopObservingLifecycle = appLifecycle().state.listen(this.onLifecycleChange);
     void wakeLock()
       .enable()
       .catch((e: unknown) => loge(e));

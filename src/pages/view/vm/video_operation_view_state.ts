@@ -1,6 +1,6 @@
 import { getS, showToast } from '@/funcs';
 import { SpUtil } from '@/sp_util';
-import { requestStoreagePermission } from '@/storage_permission';
+import { storagePermissionOutcome } from '@/storage_permission';
 import { CountDownTextController } from '@/widget/count_down_text';
 import { ValueNotifier } from '@/value_notifier';
 import type { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
@@ -88,8 +88,9 @@ export class VideoOperationViewState {
     let enabled: boolean;
     let seconds: number;
     try {
-      if (!(await requestStoreagePermission())) {
-        showToast(getS().storagePermissionRejectHint);
+      const permission = await storagePermissionOutcome();
+      if (permission !== 'granted') {
+        showToast(permission === 'failed' ? getS().takePhotoFailed : getS().storagePermissionRejectHint);
         return;
       }
       enabled = await SpUtil.getEnableDelayShot();
@@ -118,8 +119,9 @@ export class VideoOperationViewState {
   };
 
   private async startRecord(): Promise<void> {
-    if (!(await requestStoreagePermission())) {
-      showToast(getS().storagePermissionRejectHint);
+    const permission = await storagePermissionOutcome();
+    if (permission !== 'granted') {
+      showToast(permission === 'failed' ? getS().startRecordFailed : getS().storagePermissionRejectHint);
       return;
     }
     if (!this.mounted) return;

@@ -9,6 +9,7 @@ import { FieldCipher } from '@/field_cipher';
 import { putSelectedPatientId } from '@/vm/selected_patient';
 import { AppRouter } from '@/router/navigator';
 import { installAppLifecycle } from '@/platform/app_lifecycle';
+import { ValueNotifier } from '@/value_notifier';
 import { installSoundPlayerFactory } from '@/platform/audio';
 import type { AppLifecycleState } from '@/platform/app_lifecycle';
 import { installOrientation } from '@/platform/orientation';
@@ -72,18 +73,23 @@ function fakeCamera(answers: Record<string, Answer> = {}) {
 }
 
 function fakeLifecycle() {
-  const listeners = new Set<(state: AppLifecycleState) => void>();
-  installAppLifecycle({
-    current: () => 'resumed',
-    onChange: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    onBack: () => () => {},
-  });
+  const state = new ValueNotifier<AppLifecycleState>('resumed');
+  let observers = 0;
+  const subscribe = state.subscribe;
+  state.subscribe = (listener) => {
+    observers++;
+    const remove = subscribe(listener);
+    return () => {
+      observers--;
+      remove();
+    };
+  };
+  installAppLifecycle({ state, backPresses: new ValueNotifier(0) });
   return {
-    observers: () => listeners.size,
-    emit: (state: AppLifecycleState) => [...listeners].forEach((l) => l(state)),
+    observers: () => observers,
+    emit: (next: AppLifecycleState) => {
+      state.value = next;
+    },
   };
 }
 

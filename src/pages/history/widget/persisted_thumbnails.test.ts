@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
+import { setLogSink } from '@/logger';
+import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+import type { Thumbnail } from '@/pages/history/widget/thumbnail_cache';
+import { captureKey, THUMBNAIL_DIR, thumbnailFileName, ThumbnailStore } from '@/vm/history_thumbnails';
+
+const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
+const capture = (name: string) => `${PHOTOS}/${name}.jpg`;
+
+let files: MemoryFileStore;
+beforeEach(() => {
+  setLogSink({ debug: () => {}, error: () => {} });
+  files = new MemoryFileStore();
+  installFileStore(files);
+});
+afterEach(() => resetFileStore());
+
+const stored = () => files.list(THUMBNAIL_DIR);
+
+/** A cache on a fresh store, whose "decoder" gives the capture's text with the cell size. */
+function cacheOn(store: ThumbnailStore) {
+  const decoded: string[] = [];
+  const cache = new ThumbnailCache({
+    store,
+    urls: { create: (blob) => `url:${blob.size}`, revoke: () => {} },
+    decoder: async (blob, width, height) => {
+      const text = await blob.text();
+      decoded.push(text);
+      return new Blob([`${text}@${width}x${height}`]);
+    },
+  });
+  const show = (path: string, width = 40, height = 30) =>
+    new Promise<Thumbnail>((resolve) => {
+      const release = cache.acquire(path, width, height, (thumbnail) => {
+        resolve(thumbnail);
+        queueMicrotask(release);
+      });
+    });
+  return { cache, decoded, show };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+describe('ThumbnailStore', () => {
+  it('names a thumbnail after the capture path, its byte size and the cell size', () => {
+    const path = capture('a_1');
+    expect(captureKey(path)).toMatch(/^[0-9a-f]{16}$/);
+    expect(captureKey(path)).toBe(captureKey(`${PHOTOS}/a_1.jpg`));
+    expect(captureKey(capture('a_2'))).not.toBe(captureKey(path));
+    expect(thumbnailFileName(path, 1234, 328, 240)).toBe(`${captureKey(path)}_1234_328x240.jpg`);
+  });
+
+  it('makes a thumbnail once and reads it back in a later run', async () => {
+    await files.write(capture('a_1'), new Blob(['photo a']));
+    const first = cacheOn(new ThumbnailStore());
+    expect(await first.show(capture('a_1'))).toEqual({ url: 'url:13', bytes: 13 });
+    await settle();
+    expect(await stored()).toEqual([`${THUMBNAIL_DIR}/${thumbnailFileName(capture('a_1'), 7, 40, 30)}`]);
+    expect(await (await files.read((await stored())[0]!)).text()).toBe('photo a@40x30');
+
+    // The next run (a new store reading the folder) decodes nothing.
+    const later = cacheOn(new ThumbnailStore());
+    expect(await later.show(capture('a_1'))).toEqual({ url: 'url:13', bytes: 13 });
+    expect(later.decoded).toEqual([]);
+    expect(first.decoded).toEqual(['photo a']);
+  });
+
+  it('a capture written again shows its new picture, and the old thumbnail goes', async () => {
+    await files.write(capture('a_1'), new Blob(['old']));
+    const { show, decoded, cache } = cacheOn(new ThumbnailStore());
+    await show(capture('a_1'));
+    await settle();
+    cache.dispose();
+    cache.open();
+    await files.write(capture('a_1'), new Blob(['the new one']));
+    expect(await show(capture('a_1'))).toEqual({ url: 'url:17', bytes: 17 });
+    await settle();
+    expect(decoded).toEqual(['old', 'the new one']);
+    expect(await stored()).toEqual([`${THUMBNAIL_DIR}/${thumbnailFileName(capture('a_1'), 11, 40, 30)}`]);
+  });
+
+  it('a missing capture shows no thumbnail, even one stored before', async () => {
+    const store = new ThumbnailStore();
+    await files.write(capture('a_1'), new Blob(['photo a']));
+    const { show, cache } = cacheOn(store);
+    await show(capture('a_1'));
+    await settle();
+    cache.dispose();
+    cache.open();
+    await files.delete(capture('a_1'));
+    expect(await show(capture('a_1'))).toBe('failed');
+  });
+
+  it('remove drops every thumbnail of the given captures and keeps the others', async () => {
+    const store = new ThumbnailStore();
+    for (const name of ['a_1', 'b_2', 'c_3']) await files.write(capture(name), new Blob([name]));
+    const { show } = cacheOn(store);
+    for (const name of ['a_1', 'b_2', 'c_3']) await show(capture(name));
+    await settle();
+    expect(await stored()).toHaveLength(3);
+    await store.remove([capture('a_1'), capture('c_3')]);
+    expect(await stored()).toEqual([`${THUMBNAIL_DIR}/${thumbnailFileName(capture('b_2'), 3, 40, 30)}`]);
+    // Also in a later run, whose store only knows the folder.
+    await new ThumbnailStore().remove([capture('b_2')]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a thumbnail still being written when its capture is removed is not kept', async () => {
+    const store = new ThumbnailStore();
+    const name = thumbnailFileName(capture('a_1'), 1, 40, 30);
+    const keeping = store.keep(capture('a_1'), name, new Blob(['x']));
+    await store.remove([capture('a_1')]);
+    await keeping;
+    expect(await stored()).toEqual([]);
+  });
+
+  it('sweep removes the thumbnails of captures missing from a listing', async () => {
+    const store = new ThumbnailStore();
+    for (const name of ['a_1', 'b_2']) {
+      await store.keep(capture(name), thumbnailFileName(capture(name), 5, 40, 30), new Blob([name]));
+    }
+    expect(await new ThumbnailStore().sweep([capture('b_2'), capture('never_shown')])).toBe(1);
+    expect(await stored()).toEqual([`${THUMBNAIL_DIR}/${thumbnailFileName(capture('b_2'), 5, 40, 30)}`]);
+    expect(await new ThumbnailStore().sweep([])).toBe(1);
+    expect(await stored()).toEqual([]);
+  });
+});

@@ -1,0 +1,185 @@
+import { loge } from '@/logger';
+import { fileStore } from '@/platform/files';
+import type { FileStore } from '@/platform/files';
+import { baseName, joinPath, Paths } from '@/platform/paths';
+
+/** Where the history keeps its thumbnails: the app's own files, never the shared captures folder. */
+export const THUMBNAIL_DIR = joinPath(Paths.applicationSupport, 'history_thumbnails');
+
+function fnv1a(text: string, offset: number): string {
+  let hash = offset >>> 0;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+/** 64 bits naming a capture's path (two FNV-1a hashes with different offsets): the same path, the same key. */
+export function captureKey(path: string): string {
+  return fnv1a(path, 0x811c9dc5) + fnv1a(path, 0x050c5d1f);
+}
+
+/**
+ * The thumbnail file's name for a capture of `captureBytes` bytes at `width` × `height`. A capture
+ * written again under the same name (another size) gets another thumbnail, never the old one.
+ */
+export function thumbnailFileName(path: string, captureBytes: number, width: number, height: number): string {
+  return `${captureKey(path)}_${captureBytes}_${width}x${height}.jpg`;
+}
+
+const keyOfName = (name: string) => name.slice(0, name.indexOf('_'));
+
+/** A thumbnail looked up for a capture: its file name, and its picture when one is stored. */
+export interface StoredThumbnail {
+  readonly name: string;
+  readonly picture: Blob | null;
+}
+
+/**
+ * The history's thumbnails on the phone's storage, one small JPEG per capture at the grid's cell
+ * size, made once and read back on later visits. A thumbnail is named after its capture's path,
+ * byte size and cell size, and is removed with its capture: by `remove` when the app deletes it,
+ * by `sweep` against the listing for captures that went another way (the gallery, a cleaner).
+ */
+export class ThumbnailStore {
+  /** The stored file names by capture key, read from the folder once and then kept in step. */
+  private index: Promise<Map<string, Set<string>>> | null = null;
+  /** Bumped when a capture's thumbnails are removed: a thumbnail being written meanwhile is dropped. */
+  private readonly removals = new Map<string, number>();
+
+  private readonly files: () => FileStore;
+
+  /** On `files`, the files facility installed when the store is made unless given. */
+  constructor(
+    files: FileStore = fileStore(),
+    readonly dir: string = THUMBNAIL_DIR,
+  ) {
+    this.files = () => files;
+  }
+
+  private loadIndex(): Promise<Map<string, Set<string>>> {
+    this.index ??= this.files()
+      .list(this.dir)
+      .then((paths) => {
+        const index = new Map<string, Set<string>>();
+        for (const path of paths) {
+          const name = baseName(path);
+          const key = keyOfName(name);
+          let names = index.get(key);
+          if (!names) index.set(key, (names = new Set()));
+          names.add(name);
+        }
+        return index;
+      })
+      .catch((error: unknown) => {
+        this.index = null;
+        throw error;
+      });
+    return this.index;
+  }
+
+  /** Reads the folder's listing ahead of the first use (start-up does this while the home screen idles). */
+  prepare(): Promise<void> {
+    return this.loadIndex().then(
+      () => {},
+      (error: unknown) => loge(error),
+    );
+  }
+
+  /**
+   * The stored thumbnail of the capture at `path`, at `width` × `height`. Fails when the capture
+   * itself cannot be read (it is gone): no thumbnail stands in for a missing capture.
+   */
+  async lookup(path: string, width: number, height: number): Promise<StoredThumbnail> {
+    const index = await this.loadIndex();
+    const key = captureKey(path);
+    // The stored one of this cell size is read while the capture's size is checked: the check
+    // decides whether it is shown.
+    const suffix = `_${width}x${height}.jpg`;
+    const candidate = [...(index.get(key) ?? [])].find((n) => n.endsWith(suffix));
+    const reading = candidate
+      ? this.files()
+          .read(joinPath(this.dir, candidate))
+          .catch((error: unknown) => {
+            // Removed behind the app's back: made again.
+            loge(error);
+            return null;
+          })
+      : Promise.resolve(null);
+    const name = thumbnailFileName(path, await this.files().size(path), width, height);
+    if (candidate !== name) return { name, picture: null };
+    const picture = await reading;
+    if (!picture) index.get(key)?.delete(name);
+    return { name, picture };
+  }
+
+  /** Stores a thumbnail made for `path` under `name` and drops the capture's older ones. */
+  async keep(path: string, name: string, picture: Blob): Promise<void> {
+    const key = captureKey(path);
+    const removals = this.removals.get(key) ?? 0;
+    const index = await this.loadIndex();
+    const file = joinPath(this.dir, name);
+    await this.files().write(file, picture);
+    if ((this.removals.get(key) ?? 0) !== removals) {
+      // The capture was deleted while its thumbnail was written.
+      await this.files().delete(file);
+      return;
+    }
+    let names = index.get(key);
+    if (!names) index.set(key, (names = new Set()));
+    const older = [...names].filter((n) => n !== name);
+    names.clear();
+    names.add(name);
+    for (const old of older) await this.files().delete(joinPath(this.dir, old));
+  }
+
+  /** Removes every thumbnail of the captures at `paths` (after the captures themselves were deleted). */
+  async remove(paths: readonly string[]): Promise<void> {
+    const keys = paths.map(captureKey);
+    for (const key of keys) this.removals.set(key, (this.removals.get(key) ?? 0) + 1);
+    const index = await this.loadIndex();
+    for (const key of keys) {
+      const names = index.get(key);
+      if (!names) continue;
+      index.delete(key);
+      for (const name of names) await this.files().delete(joinPath(this.dir, name));
+    }
+  }
+
+  /** Removes the thumbnails of every capture not among `livePaths` (a fresh listing of the captures). */
+  async sweep(livePaths: Iterable<string>): Promise<number> {
+    const live = new Set<string>();
+    for (const path of livePaths) live.add(captureKey(path));
+    const index = await this.loadIndex();
+    let removed = 0;
+    for (const [key, names] of [...index]) {
+      if (live.has(key)) continue;
+      this.removals.set(key, (this.removals.get(key) ?? 0) + 1);
+      index.delete(key);
+      for (const name of names) {
+        await this.files().delete(joinPath(this.dir, name));
+        removed++;
+      }
+    }
+    return removed;
+  }
+
+  /** Forgets the folder's listing (its files were changed from outside, as a reset of app data does). */
+  forgetIndex(): void {
+    this.index = null;
+  }
+}
+
+let shared: ThumbnailStore | undefined;
+
+/** The one thumbnail store of the app, on the phone's files facility. */
+export function thumbnailStore(): ThumbnailStore {
+  shared ??= new ThumbnailStore();
+  return shared;
+}
+
+/** For tests: the next `thumbnailStore()` starts afresh (on whatever files facility is installed). */
+export function resetThumbnailStore(): void {
+  shared = undefined;
+}

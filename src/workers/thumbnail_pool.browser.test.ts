@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { ThumbnailWorkers } from '@/workers/thumbnail_pool';
+
+async function jpeg(width: number, height: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#c8786a';
+  g.fillRect(0, 0, width, height);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
+describe('ThumbnailWorkers', () => {
+  const workers = new ThumbnailWorkers(2);
+
+  it('cuts a wide photo to the cell as "cover" shows it', async () => {
+    const thumbnail = await workers.decode(await jpeg(1920, 1135), 328, 240);
+    expect(thumbnail.type).toBe('image/jpeg');
+    const bitmap = await createImageBitmap(thumbnail);
+    expect([bitmap.width, bitmap.height]).toEqual([328, 240]);
+  });
+
+  it('a file that is no picture is refused, and the workers go on', async () => {
+    await expect(workers.decode(new Blob([new Uint8Array([1, 2, 3])]), 40, 30)).rejects.toThrow();
+    expect((await createImageBitmap(await workers.decode(await jpeg(400, 300), 40, 30))).width).toBe(40);
+  });
+
+  it('makes object URLs the page can show, and releases them', async () => {
+    const picture = await jpeg(40, 30);
+    const url = await workers.objectUrl(picture);
+    expect(url).toMatch(/^blob:/);
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    expect(img.naturalWidth).toBe(40);
+    workers.revoke(url);
+    await expect
+      .poll(() =>
+        fetch(url).then(
+          () => 'still there',
+          () => 'released',
+        ),
+      )
+      .toBe('released');
+  });
+});
