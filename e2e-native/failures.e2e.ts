@@ -65,6 +65,8 @@ test('an installer that fails leaves the dialog ready to try again', async ({ pa
   expect((await call(server.url, '/__test/version', { body })).status).toBe(200);
   phone.state.build = '12';
   phone.state.ssid = 'HomeNet-5G';
+  // Off the camera's WiFi the camera is not connected: the internet check counts on that.
+  phone.state.connectStatus = 0;
   phone.state.location = 'granted';
   phone.state.local.installPackages = 'granted';
   await phone.launch({ change: (plugins) => delete plugins.FileOpener });

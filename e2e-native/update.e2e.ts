@@ -17,6 +17,8 @@ async function newerVersion(server: TestServer, downloadUrl: string) {
 function onHomeWifi(phone: Phone) {
   phone.state.build = '12';
   phone.state.ssid = 'HomeNet-5G';
+  // Off the camera's WiFi the camera is not connected: the internet check counts on that.
+  phone.state.connectStatus = 0;
   phone.state.location = 'granted';
 }
 

@@ -5,6 +5,8 @@ test("the free consultation asks WeChat's SDK whether it is installed, then open
   phone,
 }) => {
   phone.state.ssid = 'HomeNet-5G';
+  // Off the camera's WiFi the camera is not connected: the internet check counts on that.
+  phone.state.connectStatus = 0;
   phone.state.location = 'granted';
   phone.state.wechatInstalled = false;
   await phone.launch();
@@ -29,6 +31,8 @@ test("the free consultation asks WeChat's SDK whether it is installed, then open
 
 test('a WeChat SDK that cannot be asked opens nothing and claims nothing', async ({ page, phone }) => {
   phone.state.ssid = 'HomeNet-5G';
+  // Off the camera's WiFi the camera is not connected: the internet check counts on that.
+  phone.state.connectStatus = 0;
   phone.state.location = 'granted';
   await phone.launch({ change: (plugins) => delete plugins.CapacitorWechat });
   await toHome(page);

@@ -61,7 +61,16 @@ async function logIn(page: Page, mobile: string) {
 }
 
 /** Fills the add screen and submits. */
-async function addConsultee(page: Page, consultee: { name: string; idCard: string; relation: string }) {
+interface NewConsultee {
+  name: string;
+  idCard: string;
+  relation: string;
+  /** As typed; the age the ID number gives today unless told. */
+  age?: string;
+}
+
+/** Fills the add screen and submits. */
+async function submitConsultee(page: Page, consultee: NewConsultee) {
   await expect.poll(() => currentRoute(page)).toBe('AddPatientRoute');
   const form = shown(page);
   await form.getByRole('button', { name: /关系/ }).click();
@@ -69,10 +78,38 @@ async function addConsultee(page: Page, consultee: { name: string; idCard: strin
   await form.getByLabel('名字').fill(consultee.name);
   const female = Number(consultee.idCard[16]) % 2 === 0;
   await form.getByRole('radio', { name: female ? '女' : '男' }).click();
-  await form.getByLabel('年龄').fill(String(getAgeFromIdCard(consultee.idCard)));
+  await form.getByLabel('年龄').fill(consultee.age ?? String(getAgeFromIdCard(consultee.idCard)));
   await form.getByLabel('身份证号').fill(consultee.idCard);
   await form.getByRole('button', { name: '提交' }).click();
+}
+
+/** Fills the add screen, submits and sees it saved. */
+async function addConsultee(page: Page, consultee: NewConsultee) {
+  await submitConsultee(page, consultee);
   await expect(page.getByText('保存成功')).toBeVisible();
+}
+
+/** A fresh phone, a new number logged in from the home screen's bar: its first add screen. */
+async function newAccountOnAddScreen(page: Page, testId: string) {
+  await launchToHome(page);
+  await bar(page).getByRole('button', { name: '新增咨询人' }).click();
+  await logIn(page, phoneFor(testId));
+  await expect.poll(() => stack(page)).toEqual(['AddPatientRoute']);
+}
+
+/** From the home screen: the camera on and joined, every permission allowed, the live view on 左上区. */
+async function openLiveViewOnTopLeft(page: Page) {
+  await page.evaluate(async () => {
+    await window.sim.camera.clearStoredFiles();
+    window.sim.permissions.setSdkInt(33);
+    for (const p of ['location', 'photos', 'videos'] as const)
+      window.sim.permissions.setAutoAnswer(p, 'allow');
+    window.sim.camera.setOn(true);
+    window.sim.wifi.joinCamera();
+  });
+  await shown(page).getByRole('button', { name: '开始拍摄' }).click({ timeout: 6_000 });
+  await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
+  await page.getByRole('dialog').getByRole('button', { name: '左上区' }).click();
 }
 
 // Faults set on the server would reach every test running beside this one; these stay in one page.
@@ -125,17 +162,7 @@ test.describe('first login and capture', () => {
     await expect(bar(page)).toContainText(setIdCardStar(CONSULTEE_A.idCard));
     await expect(bar(page)).not.toContainText(CONSULTEE_A.idCard);
 
-    await page.evaluate(async () => {
-      await window.sim.camera.clearStoredFiles();
-      window.sim.permissions.setSdkInt(33);
-      for (const p of ['location', 'photos', 'videos'] as const)
-        window.sim.permissions.setAutoAnswer(p, 'allow');
-      window.sim.camera.setOn(true);
-      window.sim.wifi.joinCamera();
-    });
-    await shown(page).getByRole('button', { name: '开始拍摄' }).click({ timeout: 6_000 });
-    await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
-    await page.getByRole('dialog').getByRole('button', { name: '左上区' }).click();
+    await openLiveViewOnTopLeft(page);
     await expect(shown(page).getByTestId('patient-info-bar')).toContainText(`${CONSULTEE_A.name}/男/`);
     await expect
       .poll(() => page.evaluate(() => window.sim.camera.status().textureId))
@@ -168,6 +195,30 @@ test.describe('first login and capture', () => {
       if (header !== undefined) expect(r.url.startsWith(SERVER)).toBe(true);
       expect(`${r.url} ${JSON.stringify(rest)} ${r.body}`).not.toContain(token);
     }
+  });
+});
+
+test.describe('captcha', () => {
+  test('a second tap right after the first request answered sends no second SMS', async ({ page }, info) => {
+    await launchToHome(page);
+    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('LoginRoute');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/app/sendCaptchaCode')) sent.push(request.url());
+    });
+    const login = shown(page);
+    await login.getByPlaceholder('请输入手机号').fill(phoneFor(info.testId));
+    const answered = page.waitForResponse('**/app/sendCaptchaCode');
+    await login.getByRole('button', { name: '发送' }).click();
+    await answered;
+    // The second tap of a double tap, as it lands a few milliseconds later.
+    await login.getByRole('button', { name: /^发送/ }).click();
+    await expect(page.getByText('验证码已发送')).toBeVisible();
+    await expect(login.getByRole('button', { name: /^发送\(\d+\)$/ })).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(sent).toHaveLength(1);
+    await expect(page.getByText(/发送过于频繁/)).toHaveCount(0);
   });
 });
 
@@ -268,13 +319,44 @@ test.describe('consultees', () => {
     expect(await currentRoute(page)).toBe('PatientListRoute');
   });
 
+  test('three days before the 40th birthday the age is 39, on the add screen and on the live view', async ({
+    page,
+  }, info) => {
+    await newAccountOnAddScreen(page, info.testId);
+    // The phone's clock reads 16 December 2026; the consultee was born on 19 December 1986.
+    await page.clock.setFixedTime(new Date(2026, 11, 16, 12));
+    const fortiethYear = { name: '赵四十', idCard: '110101198612191233', relation: '本人' };
+    await submitConsultee(page, { ...fortiethYear, age: '40' });
+    await expect(page.getByText('年龄与身份证中的年龄不符')).toBeVisible();
+    await addConsultee(page, { ...fortiethYear, age: '39' });
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    await expect(bar(page)).toContainText('赵四十');
+
+    await openLiveViewOnTopLeft(page);
+    await expect(shown(page).getByTestId('patient-info-bar')).toContainText('赵四十/男/39');
+  });
+
+  test('a token the server rejects while adding is no success: the reason shows, then the login', async ({
+    page,
+  }, info) => {
+    await newAccountOnAddScreen(page, info.testId);
+    const added: string[] = [];
+    await page.route('**/app/user', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      added.push(route.request().url());
+      await route.fulfill({ json: { code: 401, msg: '登录信息已失效' } });
+    });
+    await submitConsultee(page, CONSULTEE_A);
+    await expect.poll(() => stack(page)).toEqual(['LoginRoute']);
+    await expect(page.getByText('登录信息已失效,请重新登录')).toBeVisible();
+    await expect(page.getByText('保存成功')).toHaveCount(0);
+    expect(added).toHaveLength(1);
+  });
+
   test('from login, back asks first; "返回主页" leaves the home screen with no consultee', async ({
     page,
   }, info) => {
-    await launchToHome(page);
-    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
-    await logIn(page, phoneFor(info.testId));
-    await expect.poll(() => stack(page)).toEqual(['AddPatientRoute']);
+    await newAccountOnAddScreen(page, info.testId);
     // The screen takes the back action once its code has loaded.
     await expect(shown(page).getByRole('button', { name: '提交' })).toBeVisible();
     await page.evaluate(() => window.sim.system.back());
@@ -398,5 +480,26 @@ test.describe('logout and closing the account', () => {
     const closing = requests.find((r) => r.url.includes('/app/user/accountCancellation'))!;
     expect(new URL(closing.url).searchParams.get('id')).toMatch(/^\d+$/);
     expect(closing.headers.token).toBeTruthy();
+    // The closed account's consultees leave the phone with it.
+    await expect.poll(() => localRecords(page)).toEqual([]);
+  });
+
+  test('a closing whose token the server rejects is no success: the reason shows, the records stay', async ({
+    page,
+  }, info) => {
+    await onSettings(page, phoneFor(info.testId));
+    const records = await localRecords(page);
+    expect(records).toHaveLength(1);
+    await page.route('**/app/user/accountCancellation*', (route) =>
+      route.fulfill({ json: { code: 401, msg: '登录信息已失效' } }),
+    );
+    await shown(page).getByRole('button', { name: '注销账户' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('CloseAccountRoute');
+    await shown(page).getByRole('checkbox', { name: '我已认真阅读注销须知，并同意注销' }).click();
+    await shown(page).getByRole('button', { name: '申请注销' }).click();
+    await expect.poll(() => stack(page)).toEqual(['LoginRoute']);
+    await expect(page.getByText('登录信息已失效,请重新登录')).toBeVisible();
+    await expect(page.getByText('注销成功')).toHaveCount(0);
+    expect(await localRecords(page)).toEqual(records);
   });
 });

@@ -364,6 +364,26 @@ test.describe('closing', () => {
     });
   });
 
+  test('a connection lost while the location dialog is open closes the live view as it opens', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    // The person reads the location card and its dialog for a while before answering.
+    await page.evaluate(() => window.sim.permissions.setAutoAnswer('location', null));
+    await shown(page).getByRole('button', { name: '开始拍摄' }).click();
+    await expect.poll(() => page.evaluate(() => window.sim.permissions.pending())).toEqual(['location']);
+    await page.evaluate(() => window.sim.camera.dropConnection());
+    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toHaveCount(0, { timeout: 6000 });
+    await page.evaluate(() => window.sim.permissions.answer('location', true));
+
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => window.sim.camera.status().textureId)).toBe(-1);
+    // It stays closed: nothing opens it again behind the user's back.
+    await page.waitForTimeout(2000);
+    expect(await stack(page)).toEqual(['MainRoute']);
+  });
+
   test('disconnection under a preview removes the live view beneath it; closing the preview shows home', async ({
     page,
   }) => {
@@ -549,6 +569,24 @@ test.describe('layout', () => {
       }
     });
   }
+
+  test("landscape: the tooth-area hint keeps clear of the camera's own time stamp", async ({ page }) => {
+    await readyToShoot(page);
+    await page.evaluate(() => window.sim.system.setPhysicalOrientation('landscape'));
+    await openLiveView(page);
+    const hint = shown(page).getByText('请对口腔左上区域进行拍摄，最佳拍摄距离为1.5cm');
+    await expect(hint).toBeVisible();
+    const picture = (await shown(page).getByTestId('live-picture').boundingBox())!;
+    const box = (await hint.boundingBox())!;
+    // The camera stamps its clock in the picture's top left: 40 to 92 of 1080 rows, from column 48.
+    const stamp = {
+      x: picture.x + (48 / 1920) * picture.width,
+      y: picture.y + (40 / 1080) * picture.height,
+      width: (720 / 1920) * picture.width,
+      height: (52 / 1080) * picture.height,
+    };
+    expect(apart(box, stamp)).toBe(true);
+  });
 
   test("the camera's picture shows through the live view where it lies, and follows a rotation", async ({
     page,

@@ -243,6 +243,27 @@ test.describe('history of captures made by the capture flow', () => {
     await expect(toast(page).last()).toHaveText('请选择要删除的记录');
   });
 
+  test("landscape: the photo viewer's title lies beside or above the photo, never over it", async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    await capture(page, ['photo']);
+    await openHistory(page);
+    await cells(page).getByRole('img', { name: /照片/ }).click();
+    await expect.poll(() => currentRoute(page)).toBe('PhotoViewRoute');
+    await page.evaluate(() => window.sim.system.setPhysicalOrientation('landscape'));
+    const photo = shown(page).locator('img.history-viewer__photo');
+    await expect(photo).toBeVisible();
+    const title = shown(page).locator('.history-view-title');
+    await expect
+      .poll(async () => {
+        const p = (await photo.boundingBox())!;
+        const t = (await title.boundingBox())!;
+        return p.width > p.height && (t.y + t.height <= p.y + 0.5 || t.x + t.width <= p.x + 0.5);
+      })
+      .toBe(true);
+  });
+
   test('viewers: declining deletes nothing, a delete closes the viewer and the cell goes; video loops; rotation', async ({
     page,
   }) => {

@@ -38,6 +38,33 @@ test.describe('settings', () => {
     await expect(shown(page).getByText('按照操作指引仍无法链接观察仪？')).toBeVisible();
   });
 
+  test("with the location refused, the camera's connection alone says the phone is on its WiFi", async ({
+    page,
+  }) => {
+    await launchToHome(page);
+    await page.evaluate(() => {
+      // Refused when it was asked once: the app never asks again and cannot read the WiFi name.
+      window.sim.permissions.set('location', 'denied');
+      localStorage.setItem('CapacitorStorage.locationPermissionRequested', 'true');
+      window.sim.camera.setOn(true);
+      window.sim.wifi.joinCamera();
+    });
+    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible({ timeout: 6000 });
+    await shown(page).getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (/\/app\/api\//.test(request.url())) requests.push(request.url());
+    });
+    for (const entry of ['用户协议', '隐私政策']) {
+      await shown(page).getByRole('button', { name: entry }).click();
+      await expect(page.getByText('请先连接外网Wifi')).toBeVisible();
+      expect(await currentRoute(page)).toBe('SettingsRoute');
+      await expect(page.getByText('请先连接外网Wifi')).toHaveCount(0);
+    }
+    expect(requests).toEqual([]);
+  });
+
   for (const [languages, settings, back] of [
     [['zh-CN'], '设置', '返回'],
     [['en-US'], 'Settings', 'Back'],

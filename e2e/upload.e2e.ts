@@ -203,6 +203,9 @@ test.describe('upload run', () => {
     await expect(dialog).toContainText('上传失败');
     await expect(dialog).toContainText('该影像已存在,拒绝接收');
     expect(await stack(page)).toEqual(['MainRoute', 'UploadRoute']);
+    // Under the dialog: one file taken of three, none of the refused one.
+    await expect(counter(page)).toHaveText('1/3');
+    await expect(shown(page).locator('.uploading-view__bar')).toHaveAttribute('aria-valuenow', '0');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
 

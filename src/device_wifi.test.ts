@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { getWifiNameDeviceModel, hasLocationPremission, isDeviceWifi } from '@/device_wifi';
 import { checkInternetWifi } from '@/funcs';
 import { S } from '@/l10n/s';
@@ -9,6 +10,8 @@ import type { PermissionName, PermissionStatus } from '@/platform/permissions';
 import { installWifiInfo, resetWifiInfo } from '@/platform/wifi_info';
 import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
+import { appStore } from '@/vm/app_store';
+import { deviceConnectStatus, deviceConnectStatusProvider } from '@/vm/device_connect_status';
 
 /** A phone whose location permission starts as `location` and whose dialog answers `answer`. */
 function phone(options: { wifi: string | null; location: PermissionStatus; answer?: 'allow' | 'deny' }) {
@@ -138,5 +141,41 @@ describe('checkInternetWifi', () => {
     phone({ wifi, location: 'granted' });
     expect(await checkInternetWifi()).toBe(ok);
     expect(getOverlayState().toasts.map((t) => t.text)).toEqual(toast);
+  });
+
+  describe('with the location refused (no WiFi name)', () => {
+    let status = 0;
+    let unwatch = () => {};
+    beforeEach(async () => {
+      await SpUtil.setLocationPermissionRequested();
+      phone({ wifi: '"kvx_QX24LN10001"', location: 'denied' });
+      installChannelTransport({ invoke: async () => status, connect() {} });
+      // The home screen watches the connection and polls it.
+      unwatch = appStore.sub(deviceConnectStatusProvider, () => {});
+    });
+    afterEach(() => {
+      deviceConnectStatus().stopCheck();
+      unwatch();
+      resetChannelTransport();
+    });
+
+    it.each([
+      { camera: 'connected', answer: 1, ok: false, toast: [S.current.pleaseConnectInternetWifi] },
+      { camera: 'not connected', answer: 0, ok: true, toast: [] },
+    ])('with the camera $camera answers $ok', async ({ answer, ok, toast }) => {
+      status = answer;
+      deviceConnectStatus().startCheck();
+      await vi.waitFor(() => expect(appStore.get(deviceConnectStatusProvider)).toBe(answer === 1));
+      expect(await checkInternetWifi()).toBe(ok);
+      expect(getOverlayState().toasts.map((t) => t.text)).toEqual(toast);
+    });
+
+    it('a connection kept from before polling stopped does not count', async () => {
+      status = 1;
+      deviceConnectStatus().startCheck();
+      await vi.waitFor(() => expect(appStore.get(deviceConnectStatusProvider)).toBe(true));
+      deviceConnectStatus().stopCheck();
+      expect(await checkInternetWifi()).toBe(true);
+    });
   });
 });

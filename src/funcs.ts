@@ -8,6 +8,7 @@ import { setAllowedOrientations } from '@/platform/orientation';
 import { setSystemBars } from '@/platform/system_bars';
 import { wechat } from '@/platform/wechat';
 import { isDeviceWifi } from '@/device_wifi';
+import { isDeviceConnected } from '@/vm/device_connect_status';
 
 /** Shows `text` in a toast for 1.5 s and returns at once. */
 export function showToast(text: string): void {
@@ -25,10 +26,12 @@ export function appName(): string {
 
 /**
  * Actions that need the internet call this first: the camera's own WiFi has none. Yields false
- * (after telling the user) while the phone is joined to it.
+ * (after telling the user) while the phone is joined to it: while the camera answers as connected
+ * (the phone can only reach it on its WiFi), or when the WiFi name says so. The name needs the
+ * location permission; the connection does not.
  */
 export async function checkInternetWifi(): Promise<boolean> {
-  if (await isDeviceWifi()) {
+  if (isDeviceConnected() || (await isDeviceWifi())) {
     showToast(getS().pleaseConnectInternetWifi);
     return false;
   }

@@ -34,8 +34,26 @@ describe('validIdCard', () => {
 
 describe('getAgeFromIdCard', () => {
   it.each([
-    ['four days before the 30th birthday (10953 days)', '110101199612207777', NOW, 30],
+    ['four days before the 30th birthday (10953 days)', '110101199612207777', NOW, 29],
     ['nine days before the 30th birthday', '110101199612257777', NOW, 29],
+    ['three days before the 40th birthday', '110101198612197777', NOW, 39],
+    ['the day before the 30th birthday', '110101199612177777', NOW, 29],
+    ['on the 30th birthday', '110101199612167777', NOW, 30],
+    ['the day after the 30th birthday', '110101199612157777', NOW, 30],
+    ['born 29 February, on 28 February of a year without it', '110101200002297777', at(2025, 2, 28), 24],
+    ['born 29 February, on 1 March of a year without it', '110101200002297777', at(2025, 3, 1), 25],
+    ['born 29 February, on 28 February of a leap year', '110101200002297777', at(2028, 2, 28), 27],
+    ['born 29 February, on 29 February of a leap year', '110101200002297777', at(2028, 2, 29), 28],
+    ['born 28 February, on 28 February of a leap year', '110101200002287777', at(2028, 2, 28), 28],
+    ['born 1 March, on 29 February of a leap year', '110101200003017777', at(2028, 2, 29), 27],
+    ['born on 31 December, on 1 January', '110101199912317777', at(2026, 1, 1), 26],
+    [
+      'just before midnight of the day before the birthday',
+      '110101199612177777',
+      new Date(2026, 11, 16, 23, 59, 59),
+      29,
+    ],
+    ['just after midnight of the birthday', '110101199612177777', new Date(2026, 11, 17, 0, 0, 1), 30],
     ['on the day of a birth', '110101202612167777', NOW, 0],
     ['a birth date in the future', '110101202612207777', NOW, -1],
     ['15 digits, yy 95 in 2026 → 1995', '110101951216777', NOW, 31],
@@ -49,12 +67,6 @@ describe('getAgeFromIdCard', () => {
     ['16 characters', '1101011996122077', NOW, -1],
   ])('%s', (_label, text, now, age) => {
     expect(getAgeFromIdCard(text, now)).toBe(age);
-  });
-
-  it('counts whole days divided by 365, not birthdays', () => {
-    // 10952 days: still 30, although the 30th birthday is five days away; 10948 days: 29.
-    expect(getAgeFromIdCard('110101199612207777', at(2026, 12, 15))).toBe(30);
-    expect(getAgeFromIdCard('110101199612207777', at(2026, 12, 12))).toBe(29);
   });
 });
 

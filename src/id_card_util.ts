@@ -7,7 +7,6 @@ import { loge } from '@/logger';
 const ID_18 = /^[1-9]\d{5}(18|19|([23]\d))\d{2}((0[1-9])|(10|11|12))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/;
 const ID_15 = /^[1-9]\d{5}\d{2}((0[1-9])|(10|11|12))(([0-2][1-9])|10|20|30|31)\d{3}$/;
 const INTEGER = /^[+-]?\d+$/;
-const DAY_MS = 86_400_000;
 
 /** Whether the text is a well-formed number of either form. The check character is not verified. */
 export function validIdCard(text: string): boolean {
@@ -20,9 +19,9 @@ function parseInteger(text: string): number {
 }
 
 /**
- * The age in whole years at `now`: whole days since local midnight of the birth date, divided by
- * 365 and rounded down (so a birth date in the future gives a negative age). −1 when the text
- * does not carry a birth date.
+ * The age in whole years at `now`: the number of birthdays reached, counted in local days (a
+ * birthday on 29 February falls on 1 March in other years). A birth date in the future gives a
+ * negative age. −1 when the text does not carry a birth date.
  */
 export function getAgeFromIdCard(text: string, now: Date = new Date()): number {
   if (text.length !== 15 && text.length !== 18) return -1;
@@ -44,16 +43,29 @@ export function getAgeFromIdCard(text: string, now: Date = new Date()): number {
       const century = Number(`${String(currentYear).slice(0, 2)}00`);
       year = currentYear - century < yy ? century - 100 + yy : century + yy;
     }
-    const birth = new Date(now.getTime());
-    // setFullYear rather than the constructor: it does not read years 0 to 99 as 19xx.
-    birth.setFullYear(year, month - 1, day);
-    birth.setHours(0, 0, 0, 0);
-    const days = Math.trunc((now.getTime() - birth.getTime()) / DAY_MS);
-    return Math.floor(days / 365);
+    return birthdaysReached(year, month, day, now);
   } catch (e) {
     loge(e);
     return -1;
   }
+}
+
+/** A local calendar date; a day past its month's end rolls over into the next month. */
+function calendarDate(year: number, month: number, day: number): Date {
+  const date = new Date(0);
+  // setFullYear rather than the constructor: it does not read years 0 to 99 as 19xx.
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+function birthdaysReached(year: number, month: number, day: number, now: Date): number {
+  const birth = calendarDate(year, month, day);
+  const today = calendarDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  // This year's birthday: 29 February rolls over to 1 March in a year without it.
+  const birthday = calendarDate(now.getFullYear(), birth.getMonth() + 1, birth.getDate());
+  const years = now.getFullYear() - birth.getFullYear();
+  return today.getTime() >= birthday.getTime() ? years : years - 1;
 }
 
 /** 0 male, 1 female (an even gender digit), −1 when the text does not carry one. */

@@ -12,6 +12,7 @@ const SpKeys = {
   locationPermissionRequested: 'locationPermissionRequested',
   storagePermissionRequested: 'storagePermissionRequested',
   appStartAgreementAgreed: 'appStartAgreementAgreed',
+  undeletedCaptures: 'undeletedCaptures',
 } as const;
 
 async function getString(key: string): Promise<string> {
@@ -88,4 +89,20 @@ export const SpUtil = {
   setStoragePermissionRequested: () => setBool(SpKeys.storagePermissionRequested, true),
   isAppStartAgreementAgreed: () => getBool(SpKeys.appStartAgreementAgreed),
   setAppStartAgreementAgreed: () => setBool(SpKeys.appStartAgreementAgreed, true),
+
+  /** Paths of captures in the camera's cache whose deletion failed, to be tried again. */
+  async getUndeletedCaptures(): Promise<string[]> {
+    try {
+      const list: unknown = JSON.parse(await getString(SpKeys.undeletedCaptures));
+      return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+    } catch {
+      return [];
+    }
+  },
+  setUndeletedCaptures: (paths: readonly string[]) =>
+    paths.length === 0
+      ? getPreferenceStore()
+          .remove(SpKeys.undeletedCaptures)
+          .then(() => true)
+      : setString(SpKeys.undeletedCaptures, JSON.stringify(paths)),
 };

@@ -73,6 +73,15 @@ export class DisconnectException extends ApiException {
   override readonly name: string = 'DisconnectException';
 }
 
+/**
+ * The server no longer accepts the token (envelope code 401 or 403), and the user has been logged
+ * out and taken to the login screen. The call did nothing on the server: a failure like any other,
+ * whose message says why.
+ */
+export class TokenRejectedException extends ApiException {
+  override readonly name: string = 'TokenRejectedException';
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   if (typeof error === 'string') return error;

@@ -8,7 +8,9 @@ import { BadRequestException, DisconnectException } from '@/http/api_exception';
 import { ApiService } from '@/http/api_service';
 import { DEFAULT_ANSWER_TIMEOUT_MS, ERR_CONNECT_TIMEOUT } from '@/http/connect_timeout';
 import { Http } from '@/http/http';
+import { isCancel } from 'axios';
 import { config } from '@/config';
+import { installFileStore, OpfsFileStore, resetFileStore } from '@/platform/files';
 import { failureOf } from '@/test/failure_of';
 
 // axios reports upload progress at most three times a second, and a busy machine delivers those
@@ -117,5 +119,45 @@ describe('Http in the browser', () => {
   it('once a large body has gone out, the reply is waited for past the time-out', async () => {
     const { message } = await upload('late', 2 * 1024 * 1024);
     expect(Number(message)).toBeGreaterThan(2 * 1024 * 1024);
+  });
+});
+
+describe('Http.download in the browser', () => {
+  const savePath = '/storage/emulated/0/Android/data/app/cache/update/app-release.apk';
+
+  it('a download into the file system, cancelled halfway, leaves no partial file', async () => {
+    const files = new OpfsFileStore();
+    installFileStore(files);
+    try {
+      const cancel = new AbortController();
+      let received = 0;
+      const pending = Http.instance.download(`${peer}/trickle/app-release.apk`, savePath, cancel, (count) => {
+        received = count;
+        if (count >= 500) cancel.abort();
+      });
+      expect(isCancel(await failureOf(pending))).toBe(true);
+      expect(received).toBeGreaterThanOrEqual(500);
+      expect(received).toBeLessThan(4000);
+      expect(await files.exists(savePath)).toBe(false);
+    } finally {
+      resetFileStore();
+    }
+  });
+
+  it('a whole download into the file system is the file', async () => {
+    const files = new OpfsFileStore();
+    installFileStore(files);
+    try {
+      await Http.instance.download(
+        `${peer}/trickle/app-release.apk`,
+        savePath,
+        new AbortController(),
+        () => {},
+      );
+      expect(await files.size(savePath)).toBe(4000);
+      await files.delete(savePath);
+    } finally {
+      resetFileStore();
+    }
   });
 });

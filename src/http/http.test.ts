@@ -25,6 +25,7 @@ import {
   ApiException,
   BadRequestException,
   DisconnectException,
+  TokenRejectedException,
   UnauthorisedException,
 } from '@/http/api_exception';
 import type { ApiResponse } from '@/http/api_response';
@@ -192,8 +193,14 @@ describe('Http.request judges the envelope', () => {
     void router.push(SettingsRoute());
     navigatorKey.currentState = router;
 
-    await expect(http().request(api.getPatientList())).resolves.toBeUndefined();
+    const error = await failureOf(http().request(api.getPatientList()));
 
+    // The call did nothing: it fails, and its message is the reason the user reads.
+    expect(error).toBeInstanceOf(TokenRejectedException);
+    expect([(error as ApiException).code, (error as ApiException).message]).toEqual([
+      code ?? 401,
+      getS().tokenInvalidHint,
+    ]);
     expect(router.stack.map((e) => e.route)).toEqual([{ name: 'LoginRoute', args: { cancelable: false } }]);
     expect(getOverlayState().toasts.map((t) => t.text)).toEqual([getS().tokenInvalidHint]);
     await expectLoggedOut();
@@ -208,7 +215,7 @@ describe('Http.request judges the envelope', () => {
     navigatorKey.currentState = router;
     await call(server.url, '/__test/clock', { body: { offsetMs: DEFAULT_LIMITS.tokenIdleMs + 60_000 } });
     try {
-      await expect(http().request(api.getPatientList())).resolves.toBeUndefined();
+      await expect(http().request(api.getPatientList())).rejects.toBeInstanceOf(TokenRejectedException);
     } finally {
       await call(server.url, '/__test/clock', { body: { offsetMs: 0 } });
     }
@@ -429,6 +436,23 @@ describe('the "token" header', () => {
       '/cache/update/app-release.apk',
       new AbortController(),
       () => {},
+    );
+    expect(tokenOf(0)).toBeUndefined();
+  });
+
+  it("is not sent to a download on the app server's own host", async () => {
+    Global.token = 'live-token-123456';
+    peer.handle((_req, res) => {
+      res.writeHead(200, { 'content-length': '3' });
+      res.end('abc');
+    });
+    await withBase(peer.url, () =>
+      http().download(
+        `${peer.url}/app/download/app-release.apk`,
+        '/cache/update/app-release.apk',
+        new AbortController(),
+        () => {},
+      ),
     );
     expect(tokenOf(0)).toBeUndefined();
   });

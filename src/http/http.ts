@@ -1,12 +1,13 @@
 import axios, { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import { config } from '@/config';
+import { getS } from '@/funcs';
 import { registerSecret, loge } from '@/logger';
 import { fileStore, nativePathOf } from '@/platform/files';
 import { isNativePlatform } from '@/platform/native';
 import { baseName, joinPath } from '@/platform/paths';
 import { nativeHttp } from '@/platform/native_http';
-import { ApiException } from '@/http/api_exception';
+import { ApiException, TokenRejectedException } from '@/http/api_exception';
 import { SUCCESS_CODE } from '@/http/api_response';
 import type { ApiResponse } from '@/http/api_response';
 import { RudeResponse } from '@/http/rude_response';
@@ -139,7 +140,8 @@ export class Http {
   /**
    * Waits for one app-server operation and yields its payload (or nothing). Every failure comes
    * out as an ApiException. A rejected token logs the user out and, when a screen is shown,
-   * leaves only the login screen; the caller then sees a normal completion without payload.
+   * leaves only the login screen; the call still fails (the server did nothing), with a
+   * TokenRejectedException that says the login is no longer valid.
    */
   async request<T>(future: Promise<ApiResponse<T>>): Promise<T | undefined> {
     let response: ApiResponse<T>;
@@ -150,7 +152,9 @@ export class Http {
       throw ApiException.from(error);
     }
     if (response.code === SUCCESS_CODE) return response.data;
-    if (TOKEN_REJECTED.has(response.code) && (await tokenRejectedHandler()?.())) return response.data;
+    if (TOKEN_REJECTED.has(response.code) && (await tokenRejectedHandler()?.())) {
+      throw new TokenRejectedException(response.code, getS().tokenInvalidHint);
+    }
     throw new ApiException(response.code, response.msg);
   }
 
@@ -193,7 +197,7 @@ export class Http {
    * far and the total from "content-length" (-1 without it). It resolves only once the body has
    * ended and the file is closed, so the file is then whole; a body shorter than its
    * "content-length" fails. Cancelling the token aborts the transfer; a failed or cancelled
-   * transfer leaves no file behind. Errors are the client's own.
+   * transfer leaves no file behind. It never carries the login token. Errors are the client's own.
    */
   async download(
     url: string,
@@ -209,6 +213,8 @@ export class Http {
       response = await this.client.get<unknown>(url, {
         signal,
         responseType: 'stream',
+        // A package address is public, wherever it lies, even on the app server's own host.
+        sendToken: false,
         sendCredentials: false,
         adapter: withConnectTimeout(['fetch']),
       });

@@ -143,6 +143,7 @@ const allKeys = [
   'read',
   'readAndAgree',
   'record',
+  'recordNotSaved',
   'registerHint',
   'relation',
   'requestCancel',
@@ -288,7 +289,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(223);
+    expect(new Set(allKeys).size).toBe(224);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -79,6 +79,7 @@ export const messagesEn: Messages = {
   hasSelectXx: (text) => `${text} has been selected`,
   hasStartRecord: 'Recording has started',
   hasStopRecord: 'Recording has been stopped',
+  recordNotSaved: 'Recording stopped; the video was not saved',
   hint: 'Tips',
   history: 'Historical imagery',
   howToExpertConsultation: 'How to conduct a "expert consultation"?',

@@ -76,6 +76,7 @@ export const messagesZh = {
   hasSelectXx: (text: string) => `已选择${text}`,
   hasStartRecord: '已开始录像',
   hasStopRecord: '已停止录像',
+  recordNotSaved: '已停止录像，录像未保存',
   hint: '提示',
   history: '历史影像',
   howToExpertConsultation: '如何进行“专家咨询”？',

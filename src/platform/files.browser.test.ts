@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { OpfsFileStore } from '@/platform/files';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { MemoryFileStore, OpfsFileStore } from '@/platform/files';
+import { fileStoreCases } from '@/test/file_store_cases';
 
 const ROOT = '/files-test';
 
@@ -45,4 +46,14 @@ describe('OpfsFileStore', () => {
     await store.write(`${ROOT}/gone/deeper/y.jpg`, new Blob(['y']));
     expect(await (await store.read(`${ROOT}/gone/deeper/y.jpg`)).text()).toBe('y');
   });
+});
+
+fileStoreCases('OpfsFileStore: what every store does', () => new OpfsFileStore());
+fileStoreCases('MemoryFileStore in the browser', () => new MemoryFileStore());
+
+afterAll(async () => {
+  const root = await navigator.storage.getDirectory();
+  for await (const [name] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (name.startsWith('file-store-case-')) await root.removeEntry(name, { recursive: true });
+  }
 });

@@ -43,4 +43,21 @@ describe('WebCryptoSecureStore', () => {
     await store.remove('token');
     expect(await store.get('token')).toBeNull();
   });
+
+  it('seals the same value twice under different nonces, so the two never match', async () => {
+    const store = new WebCryptoSecureStore();
+    await store.clear();
+    const sealedOnce = async () => {
+      expect(await store.set('token', 'token-abc-123')).toBe(true);
+      const [value] = (await rawValues()) as { iv: Uint8Array; data: ArrayBuffer }[];
+      return { iv: Array.from(value!.iv), data: Array.from(new Uint8Array(value!.data)) };
+    };
+    const first = await sealedOnce();
+    const second = await sealedOnce();
+    expect(first.iv).toHaveLength(12);
+    expect(second.iv).not.toEqual(first.iv);
+    expect(second.data).not.toEqual(first.data);
+    expect(await store.get('token')).toBe('token-abc-123');
+    await store.clear();
+  });
 });

@@ -13,14 +13,16 @@ const gap = ' '.repeat(8);
 describe('stampTexts', () => {
   it.each([
     ['no ID number: unknown gender, age 0', messagesZh, '', '/未知/0岁'],
-    ['18-character number, odd 17th digit: male', messagesZh, '110101199612200010', '/男/30岁'],
+    // Born 20 December 1996, stamped on 16 December 2026: four days before the 30th birthday.
+    ['18-character number, odd 17th digit: male', messagesZh, '110101199612200010', '/男/29岁'],
     [
       '18-character number, even 17th digit: female',
       messagesEn,
       '110101199612250028',
       '/Female/29 years old',
     ],
-    ['15-digit number', messagesZh, '110101961220001', '/男/30岁'],
+    ['15-digit number', messagesZh, '110101961220001', '/男/29岁'],
+    ['on the 30th birthday', messagesZh, '110101199612160010', '/男/30岁'],
     ['a birth date in the future counts as 0', messagesEn, '110101202712200010', '/Male/0 years old'],
     ['a number that is not one: unknown, 0', messagesEn, 'ABCDEFGHIJKLMNOPQR', '/Unknown/0 years old'],
   ])('%s', (_case, s, idCard, head) => {

@@ -5,6 +5,7 @@
 //   /slow/...  reads the body slowly (a chunk, then a pause), then answers;
 //   /late/...  reads the body at once, answers after PEER_LATE_MS;
 //   /stall/... takes the connection but never reads the body nor answers;
+//   /trickle/... sends a 4000-byte body of its announced length in 40 pieces, 50 ms apart;
 //   anything else answers an empty success envelope at once.
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -50,6 +51,19 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   const mode = (req.url ?? '').split('/')[1];
   if (mode === 'stall') {
     req.pause();
+    return;
+  }
+  if (mode === 'trickle') {
+    res.writeHead(200, {
+      ...corsFor(req),
+      'content-type': 'application/octet-stream',
+      'content-length': '4000',
+    });
+    for (let i = 0; i < 40 && !res.destroyed; i++) {
+      res.write(Buffer.alloc(100, i));
+      await sleep(50);
+    }
+    res.end();
     return;
   }
   let bytes = 0;

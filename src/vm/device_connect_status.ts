@@ -110,6 +110,14 @@ export function deviceConnectStatus(store: AppStore = appStore) {
   };
 }
 
+/**
+ * Whether the camera answers as connected now, for code without React: true only while the
+ * connection is polled, so a value kept from before a stop never counts.
+ */
+export function isDeviceConnected(store: AppStore = appStore): boolean {
+  return (store.get(holderAtom)?.isChecking ?? false) && store.get(connectedAtom);
+}
+
 /** Whether the camera is connected, redrawing the caller on change; watching keeps the holder alive. */
 export function useDeviceConnected(): boolean {
   return useAtomValue(deviceConnectStatusProvider);

@@ -117,12 +117,19 @@ describe('loading', () => {
     expect(data.videoList.map((i) => i.timestamp)).toEqual([1]);
   });
 
-  it('a failing listing still loads: both answers are read before either is kept', async () => {
-    const d = device([photo(1)], new Error('bridge down'));
-    const data = await loadHistoryList();
-    expect(d.calls).toEqual(['getPhotoList', 'getVideoList']);
-    expect(data.isEmpty).toBe(true);
-  });
+  it.each([
+    ['the video listing', [photo(1)], new Error('bridge down'), [1], []],
+    ['the photo listing', new Error('bridge down'), [video(2)], [], [2]],
+  ])(
+    '%s failing keeps what the other one collected',
+    async (_case, photos, videos, photoTimes, videoTimes) => {
+      const d = device(photos, videos);
+      const data = await loadHistoryList();
+      expect(d.calls).toEqual(['getPhotoList', 'getVideoList']);
+      expect(data.photoList.map((i) => i.timestamp)).toEqual(photoTimes);
+      expect(data.videoList.map((i) => i.timestamp)).toEqual(videoTimes);
+    },
+  );
 
   it.each([
     ['no user id', async () => SpUtil.setUserId('')],
@@ -191,26 +198,30 @@ describe('selection', () => {
 });
 
 describe('deleting', () => {
-  it('one after another; a failed second deletion leaves it listed and selected, the result false', async () => {
+  it('one after another; a failed deletion in the middle leaves it listed and selected, the others go on, the result false', async () => {
     const d = device([photo(1), photo(2)], [video(3)]);
     const { store, data, ops, stop } = await watched();
     ops.selectAll(true);
-    const [first, second] = ops.getSelectedItems();
+    const [first, second, third] = ops.getSelectedItems();
     d.failDeletes.add(second!.path);
     let announced = 0;
     store.sub(historyListProvider, () => announced++);
 
-    expect(await ops.delete([first!, second!])).toBe(false);
+    expect(await ops.delete([first!, second!, third!])).toBe(false);
     expect(d.calls.filter((c) => c.includes('deleteFile') || c.startsWith('done'))).toEqual([
       `deleteFile ${first!.path}`,
       `done ${first!.path}`,
       `deleteFile ${second!.path}`,
       `done ${second!.path}`,
+      `deleteFile ${third!.path}`,
+      `done ${third!.path}`,
     ]);
     expect(data.photoList).toEqual([second]);
+    expect(data.videoList).toEqual([]);
     expect(second!.isSelected).toBe(true);
-    expect(store.get(historySelectedCountProvider)).toBe(2);
+    expect(store.get(historySelectedCountProvider)).toBe(1);
     expect(store.get(historyItemSelectedProvider(first!.path))).toBe(false);
+    expect(store.get(historyItemSelectedProvider(third!.path))).toBe(false);
     expect(announced).toBe(1);
     stop();
   });

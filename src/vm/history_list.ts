@@ -71,7 +71,8 @@ function collect(paths: string[] | null, type: number, userId: string, into: His
 
 /**
  * Reads the logged-in user's captures from the device component. No user or no storage access
- * gives an empty history; a failing listing keeps what was read before it.
+ * gives an empty history; a failing listing leaves its own list empty, the other keeps what it
+ * read.
  */
 export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Promise<HistoryListData> {
   const userId = (await deps.getUserId()) ?? '';
@@ -79,16 +80,20 @@ export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Prom
   const videos: HistoryItemInfo[] = [];
   if (userId === '') return new HistoryListData(photos, videos);
   if (!(await deps.requestStoragePermission())) return new HistoryListData(photos, videos);
-  try {
-    performance.mark('history:listing-start');
-    const photoPaths = await deps.files.getPhotoList();
-    const videoPaths = await deps.files.getVideoList();
-    performance.mark('history:listing-end');
-    collect(photoPaths, HistoryItemType.photo, userId, photos);
-    collect(videoPaths, HistoryItemType.video, userId, videos);
-  } catch (error) {
-    loge(error);
-  }
+  const listing = async (method: 'getPhotoList' | 'getVideoList'): Promise<string[] | null> => {
+    try {
+      return await deps.files[method]();
+    } catch (error) {
+      loge(error);
+      return null;
+    }
+  };
+  performance.mark('history:listing-start');
+  const photoPaths = await listing('getPhotoList');
+  const videoPaths = await listing('getVideoList');
+  performance.mark('history:listing-end');
+  collect(photoPaths, HistoryItemType.photo, userId, photos);
+  collect(videoPaths, HistoryItemType.video, userId, videos);
   return new HistoryListData(photos, videos);
 }
 

@@ -12,13 +12,15 @@ import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
 import { setLogSink } from '@/logger';
-import { AppRouter } from '@/router/navigator';
+import { AppRouter, navigatorKey } from '@/router/navigator';
+import { onTokenRejected } from '@/http/token_rejected';
 import { getPreferenceStore } from '@/platform/preferences';
 import { MainRoute, SettingsRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { installCookieJar } from '@/test/cookie_jar';
 import { Captcha } from '@/vm/captcha';
 import { Login, afterLogout } from '@/vm/login';
+import { logoutForRejectedToken } from '@/vm/logout';
 import { LocalPatientList, PatientList } from '@/vm/patient_list';
 
 let server: TestServer;
@@ -186,6 +188,43 @@ describe('logging out and closing the account', () => {
     expect(request?.headers.get('token')).toBe(token);
     await expectLoggedOut();
     expect((await DbUtil.instance.getLocalPatientById(selectedPatientId()))?.name).toBeUndefined();
+  });
+
+  it("closing removes the closed account's local records and only those", async () => {
+    await withConsultee();
+    const otherUserId = await SpUtil.getUserId();
+    const others = await DbUtil.instance.getLocalPatientList();
+    expect(others.map((p) => p.name)).toEqual(['甲']);
+    await withConsultee();
+    const closedUserId = await SpUtil.getUserId();
+    expect((await DbUtil.instance.getLocalPatientList()).map((p) => p.name)).toEqual(['甲']);
+
+    expect(await new Login().closeAccount()).toBeUndefined();
+    await expectLoggedOut();
+    await SpUtil.setUserId(closedUserId);
+    expect(await DbUtil.instance.getLocalPatientList()).toEqual([]);
+    await SpUtil.setUserId(otherUserId);
+    expect(await DbUtil.instance.getLocalPatientList()).toEqual(others);
+  });
+
+  it('a closing whose token the server rejects fails with the reason and keeps everything here', async () => {
+    await withConsultee();
+    const records = await DbUtil.instance.getLocalPatientList();
+    const userId = await SpUtil.getUserId();
+    await fault({ path: '/app/user/accountCancellation', envelopeCode: 401, envelopeMsg: '令牌无效' });
+    onTokenRejected(logoutForRejectedToken);
+    const router = new AppRouter(MainRoute());
+    void router.push(SettingsRoute());
+    navigatorKey.currentState = router;
+    try {
+      expect(await new Login().closeAccount()).toBe('登录信息已失效,请重新登录');
+    } finally {
+      onTokenRejected(undefined);
+      navigatorKey.currentState = null;
+    }
+    await expectLoggedOut();
+    await SpUtil.setUserId(userId);
+    expect(await DbUtil.instance.getLocalPatientList()).toEqual(records);
   });
 
   it("a failed closing changes nothing and yields the server's msg", async () => {

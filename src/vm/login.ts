@@ -1,4 +1,5 @@
 import { atom, useAtomValue } from 'jotai';
+import { DbUtil } from '@/db_util';
 import { Global } from '@/global';
 import { ApiException } from '@/http/api_exception';
 import { ApiService } from '@/http/api_service';
@@ -50,15 +51,22 @@ export class Login {
     return true;
   }
 
-  /** Closes the account on the server; nothing on success, else the text to show. */
+  /**
+   * Closes the account on the server; nothing on success, else the text to show. A closed
+   * account's consultee records leave the phone with it (the captures stay: they are the phone
+   * owner's files); then the login is forgotten.
+   */
   async closeAccount(): Promise<string | undefined> {
+    let userId: string;
     try {
-      const userId = await SpUtil.getUserId();
+      userId = await SpUtil.getUserId();
       await Http.request(ApiService.instance.closeAccount(userId));
     } catch (error) {
       loge(error);
       return ApiException.from(error).message;
     }
+    // The records are found by the user id in the preferences, so they go before the login does.
+    if (userId !== '') await DbUtil.instance.deleteAllLocalPatients().catch(loge);
     void logoutClearData().catch(loge);
     return undefined;
   }

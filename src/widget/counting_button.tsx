@@ -49,8 +49,8 @@ export function CountingButton({ controller, onPressed, builder }: CountingButto
       type="button"
       className="counting-button"
       onClick={() => {
-        // Only while idle, or in the first second after start.
-        if (controller.counter.value < 1) onPressed?.();
+        // Only while idle: a tap in the count's first second would start the same work again.
+        if (!controller.isCounting) onPressed?.();
       }}
     >
       {builder(counter, controller.isCounting)}

@@ -80,7 +80,7 @@ describe('CountDownText', () => {
 });
 
 describe('CountingButton', () => {
-  it('runs 0 … 60 then returns to idle; presses between 1 and 60 do nothing', () => {
+  it('runs 0 … 60 then returns to idle; presses while it counts do nothing', () => {
     vi.useFakeTimers();
     const controller = new CountingButtonController();
     const pressed = vi.fn();
@@ -94,7 +94,7 @@ describe('CountingButton', () => {
     const button = screen.getByRole('button');
     act(() => controller.start());
     const seen = [controller.counter.value];
-    fireEvent.click(button); // counter 0: the first second still counts as a press
+    fireEvent.click(button); // counter 0: the first second counts too
     for (let t = 1; t <= 60; t++) {
       act(() => vi.advanceTimersByTime(1000));
       seen.push(controller.counter.value);
@@ -103,10 +103,10 @@ describe('CountingButton', () => {
     expect(seen.slice(0, 3)).toEqual([0, 1, 2]);
     expect(seen[59]).toBe(59);
     expect(seen[60]).toBe(-1);
-    expect(pressed).toHaveBeenCalledOnce();
+    expect(pressed).not.toHaveBeenCalled();
     expect(button).toHaveTextContent('发送');
     fireEvent.click(button);
-    expect(pressed).toHaveBeenCalledTimes(2);
+    expect(pressed).toHaveBeenCalledOnce();
   });
 });
 

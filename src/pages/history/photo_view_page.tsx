@@ -7,7 +7,7 @@ import { useFileUrl } from '@/widget/use_file_url';
 import { UploadSelectClinicRoute } from '@/router/routes';
 import type { PhotoViewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
-import { useScreenUtil } from '@/screen_util';
+import { h, useScreenUtil } from '@/screen_util';
 import { HistoryViewOperationView } from '@/pages/history/widget/history_view_operation_view';
 import { HistoryViewTitle } from '@/pages/history/widget/history_view_title';
 import { useViewerDelete } from '@/pages/history/widget/use_viewer_delete';
@@ -41,7 +41,9 @@ export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
 
   return (
     <IonPage className="history-viewer" data-orientation={landscape ? 'landscape' : 'portrait'}>
-      <div className="history-viewer__body">
+      {/* In landscape the photo fills the height: it starts below the title row, which would
+          otherwise lie over the photo's own time stamp. */}
+      <div className="history-viewer__body" style={landscape ? { top: h(48) } : undefined}>
         <TransformWrapper minScale={1} maxScale={5} centerOnInit>
           <TransformComponent
             wrapperStyle={{ width: '100%', height: '100%' }}

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { userEvent } from 'vitest/browser';
 import { resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { LoginInfo } from '@/entity/login_info';
@@ -120,6 +121,17 @@ describe('LoginPage', () => {
     expect((screen.getByPlaceholderText('请输入验证码') as HTMLInputElement).value).toBe('123456');
   });
 
+  it('a number pasted with separators keeps all its digits', async () => {
+    stubServer();
+    mount(true);
+    const mobile = (await screen.findByPlaceholderText('请输入手机号')) as HTMLInputElement;
+    await userEvent.fill(mobile, '138-0000-0000');
+    expect(mobile.value).toBe('13800000000');
+    const code = screen.getByPlaceholderText('请输入验证码') as HTMLInputElement;
+    await userEvent.fill(code, '12 34 56');
+    expect(code.value).toBe('123456');
+  });
+
   it('the captcha button refuses an empty number, then sends and counts down from 60', async () => {
     const calls = stubServer();
     mount(true);
@@ -132,10 +144,40 @@ describe('LoginPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '发送' }));
     await screen.findByRole('button', { name: '发送(60)' });
     expect(toasts()).toEqual(['验证码已发送']);
+    // A second tap of a double tap, right after the first request ended, sends nothing.
+    fireEvent.click(screen.getByRole('button', { name: '发送(60)' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls).toEqual(['sendCaptchaCode']);
     await screen.findByRole('button', { name: '发送(59)' }, { timeout: 2500 });
     // Taps while counting send nothing more.
     fireEvent.click(screen.getByRole('button', { name: /发送/ }));
     expect(calls).toEqual(['sendCaptchaCode']);
+  });
+
+  it('the loading overlay covers the screen from the captcha check until the last answer', async () => {
+    stubServer({ patients: 1 });
+    let answerLogin: (r: ApiResponse<LoginInfo>) => void = () => {};
+    vi.spyOn(api, 'login').mockImplementation(() => new Promise((resolve) => (answerLogin = resolve)));
+    const router = mount(true);
+    await fill({ mobile: '13800000000', code: '123456', agree: true });
+    expect(getOverlayState().loading).toBe(false);
+    pressLogin();
+    expect(getOverlayState().loading).toBe(true);
+    await waitFor(() => expect(api.login).toHaveBeenCalled());
+    expect(getOverlayState().loading).toBe(true);
+    answerLogin(new ApiResponse(200, 'ok', new LoginInfo({ id: '42', token: 'token-abcdefgh' })));
+    await waitFor(() => expect(names(router)).toEqual(['MainRoute']));
+    expect(getOverlayState().loading).toBe(false);
+  });
+
+  it('a failed login takes the loading overlay away', async () => {
+    stubServer({ captchaOk: false });
+    mount(true);
+    await fill({ mobile: '13800000000', code: '123456', agree: true });
+    pressLogin();
+    expect(getOverlayState().loading).toBe(true);
+    await waitFor(() => expect(toasts()).toEqual(['验证码错误']));
+    expect(getOverlayState().loading).toBe(false);
   });
 
   it('a login reply with an empty token shows loginFailed and stores nothing', async () => {

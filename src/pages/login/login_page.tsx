@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { showToast } from '@/funcs';
 import { logd } from '@/logger';
+import { dismissLoading, showLoading } from '@/platform/overlay';
 import type { PageProps } from '@/router/routes';
 import { AddPatientRoute, MainRoute, type LoginRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
@@ -17,6 +18,8 @@ import { useLogin } from '@/vm/login';
 import { PatientList, refreshLocalPatientList } from '@/vm/patient_list';
 import '@/pages/login/login_page.css';
 
+// Cuts to length after taking out what is not a digit, so a pasted "138-0000-0000" keeps all of
+// its digits: the fields carry no length limit of their own, which would cut first.
 const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 
 /** Login by mobile number and SMS captcha; a new number is registered by its first login. */
@@ -67,6 +70,8 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
     if (!agreed) return showToast(s.needReadAndAgree);
     if (loggingIn.current) return;
     loggingIn.current = true;
+    // Three requests in a row: the screen says it is busy until the last has answered.
+    showLoading();
     try {
       if (!(await captcha.checkCaptcha(code, mobile))) {
         showToast(s.captchaError);
@@ -84,6 +89,7 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
       void context.router.push(count > 0 ? MainRoute() : AddPatientRoute({ isFromLogin: true }));
       void refreshLocalPatientList();
     } finally {
+      dismissLoading();
       loggingIn.current = false;
     }
   };
@@ -109,7 +115,6 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
               autoComplete="tel"
               placeholder={s.mobileInputHint}
               value={mobile}
-              maxLength={11}
               onChange={(e) => setMobile(digitsOnly(e.target.value, 11))}
               onFocus={keepVisibleOnFocus}
               style={field}
@@ -126,7 +131,6 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
                 autoComplete="one-time-code"
                 placeholder={s.captchaInputHint}
                 value={code}
-                maxLength={6}
                 onChange={(e) => setCode(digitsOnly(e.target.value, 6))}
                 onFocus={keepVisibleOnFocus}
                 style={field}

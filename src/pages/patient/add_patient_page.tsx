@@ -19,6 +19,8 @@ import { PatientList, usePatientRelationList } from '@/vm/patient_list';
 import { checkPatientForm, type Gender } from '@/pages/patient/patient_form';
 import '@/pages/patient/add_patient_page.css';
 
+// The filters cut to length themselves, after taking out what does not belong: a length limit on
+// the field would cut a pasted "1101-0119-..." before its separators are gone.
 const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 const idCardChars = (text: string) => text.replace(/[^0-9Xx]/g, '').slice(0, 18);
 
@@ -214,7 +216,6 @@ export default function AddPatientPage({ args }: PageProps<AddPatientRouteArgs>)
     onChange: (text: string) => void;
     readOnly?: boolean;
     inputMode?: 'numeric' | 'text';
-    maxLength?: number;
   }) => (
     <input
       className="add-patient-page__field"
@@ -223,7 +224,6 @@ export default function AddPatientPage({ args }: PageProps<AddPatientRouteArgs>)
       placeholder={props.placeholder}
       readOnly={props.readOnly}
       inputMode={props.inputMode ?? 'text'}
-      maxLength={props.maxLength}
       onChange={(e) => props.onChange(e.target.value)}
       onFocus={props.readOnly ? undefined : keepVisibleOnFocus}
       style={{ fontSize: sp(15) }}
@@ -289,7 +289,6 @@ export default function AddPatientPage({ args }: PageProps<AddPatientRouteArgs>)
                 onChange: (t) => setAge(digits(t, 3)),
                 readOnly: edit,
                 inputMode: 'numeric',
-                maxLength: 3,
               })}
             </Row>
             <CustomDivider />
@@ -300,7 +299,6 @@ export default function AddPatientPage({ args }: PageProps<AddPatientRouteArgs>)
                 placeholder: s.pleaseInputValidIdCard,
                 onChange: (t) => setIdCard(idCardChars(t)),
                 readOnly: edit,
-                maxLength: 18,
               })}
             </Row>
           </div>

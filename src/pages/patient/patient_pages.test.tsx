@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from 'vitest/browser';
 import { resetChannelTransport } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { DictInfo } from '@/entity/dict_info';
@@ -11,6 +12,7 @@ import { AppRouter } from '@/router/navigator';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { AddPatientRoute, MainRoute, PatientListRoute, type Route } from '@/router/routes';
 import { mountApp } from '@/test/mount_app';
+import { expectTokenRejectionShown } from '@/test/token_rejection';
 
 const api = ApiService.instance;
 const ok = <T,>(data?: T) => Promise.resolve(new ApiResponse<T>(200, 'ok', data));
@@ -59,17 +61,18 @@ async function fillAdd(form: {
   if (form.idCard) fireEvent.change(page.getByLabelText('身份证号'), { target: { value: form.idCard } });
 }
 
-const ageOf = (birthYear: number, month: number, day: number) => {
-  const now = new Date();
-  const birth = new Date(birthYear, month - 1, day);
-  return String(Math.floor(Math.trunc((now.getTime() - birth.getTime()) / 86_400_000) / 365));
-};
-
 beforeAll(async () => {
   await DbUtil.init();
 });
 
+beforeEach(() => {
+  // The ages below are those on this day: only the clock is fixed, timers run as usual.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 16, 12));
+});
+
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   document.body.replaceChildren();
   vi.restoreAllMocks();
@@ -83,7 +86,7 @@ describe('AddPatientPage, add mode', () => {
     const add = vi.spyOn(api, 'addPatient').mockImplementation(() => ok());
     const { router, result } = mount(AddPatientRoute(), [MainRoute(), PatientListRoute()]);
     await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
-    await fillAdd({ relation: '子女', name: '小明', age: ageOf(2000, 1, 1), idCard: '11010120000101341x' });
+    await fillAdd({ relation: '子女', name: '小明', age: '26', idCard: '11010120000101341x' });
     fireEvent.click(inCurrent().getByRole('button', { name: '提交' }));
     await waitFor(() => expect(add).toHaveBeenCalledWith('小明', '11010120000101341x', '子女'));
     expect(await result).toBe(true);
@@ -100,13 +103,30 @@ describe('AddPatientPage, add mode', () => {
     expect((inCurrent().getByLabelText('身份证号') as HTMLInputElement).value).toBe('11010120000101341X');
   });
 
+  it('a number pasted with separators keeps all 18 of its characters', async () => {
+    stubRelations();
+    mount(AddPatientRoute());
+    await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
+    const id = inCurrent().getByLabelText('身份证号') as HTMLInputElement;
+    await userEvent.fill(id, '11010119850715242y-x');
+    expect(id.value).toBe('11010119850715242x');
+    const age = inCurrent().getByLabelText('年龄') as HTMLInputElement;
+    await userEvent.fill(age, '4 1 5');
+    expect(age.value).toBe('415');
+  });
+
   it.each([
     [
       'male with an even 17th digit',
-      { relation: '本人', name: '甲', age: ageOf(1990, 3, 7), idCard: '110101199003071243' },
+      { relation: '本人', name: '甲', age: '36', idCard: '110101199003071243' },
       '性别与身份证中的性别不符',
     ],
     ['no relation chosen', { name: '甲', age: '36', idCard: '110101199003071233' }, '请选择与您本人关系'],
+    [
+      'an age of 40 three days before the 40th birthday',
+      { relation: '本人', name: '甲', age: '40', idCard: '110101198612191233' },
+      '年龄与身份证中的年龄不符',
+    ],
   ])('stops at %s and sends nothing', async (_case, form, toast) => {
     stubRelations();
     const add = vi.spyOn(api, 'addPatient').mockImplementation(() => ok());
@@ -138,11 +158,33 @@ describe('AddPatientPage, add mode', () => {
     );
     const { router } = mount(AddPatientRoute());
     await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
-    await fillAdd({ relation: '本人', name: '甲', age: ageOf(1990, 3, 7), idCard: '110101199003071233' });
+    await fillAdd({ relation: '本人', name: '甲', age: '36', idCard: '110101199003071233' });
     fireEvent.click(inCurrent().getByRole('button', { name: '提交' }));
     await waitFor(() => expect(toasts()).toEqual(['该身份证号已添加']));
     expect(names(router)).toEqual(['MainRoute', 'AddPatientRoute']);
     expect((inCurrent().getByLabelText('名字') as HTMLInputElement).value).toBe('甲');
+  });
+
+  it('three days before the 40th birthday the age is 39', async () => {
+    stubRelations();
+    const add = vi.spyOn(api, 'addPatient').mockImplementation(() => ok());
+    const { result } = mount(AddPatientRoute());
+    await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
+    await fillAdd({ relation: '本人', name: '甲', age: '39', idCard: '110101198612191233' });
+    fireEvent.click(inCurrent().getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(add).toHaveBeenCalledWith('甲', '110101198612191233', '本人'));
+    expect(await result).toBe(true);
+  });
+
+  it('a rejected token is no success: the reason shows and only the login screen is left', async () => {
+    stubRelations();
+    vi.spyOn(api, 'addPatient').mockImplementation(() => Promise.resolve(new ApiResponse(401, '令牌无效')));
+    const { router } = mount(AddPatientRoute(), [MainRoute(), PatientListRoute()]);
+    await expectTokenRejectionShown(router, async () => {
+      await inCurrent().findByText('提示：包括您在内，您最多新增10位咨询人。');
+      await fillAdd({ relation: '本人', name: '甲', age: '36', idCard: '110101199003071233' });
+      fireEvent.click(inCurrent().getByRole('button', { name: '提交' }));
+    });
   });
 
   it('opened from login: back asks; "新增咨询人" stays, "返回主页" leaves the home screen alone', async () => {
@@ -205,7 +247,7 @@ describe('AddPatientPage, edit mode', () => {
     const page = inCurrent();
     await page.findByText('编辑咨询人');
     expect(page.getByText('女')).toBeTruthy();
-    expect((page.getByLabelText('年龄') as HTMLInputElement).value).toBe(ageOf(1990, 3, 7));
+    expect((page.getByLabelText('年龄') as HTMLInputElement).value).toBe('36');
     fireEvent.change(page.getByLabelText('名字'), { target: { value: '丙二' } });
     fireEvent.click(page.getByRole('button', { name: '保存' }));
     expect(toasts()).toEqual(['请选择与您本人关系']);

@@ -11,6 +11,7 @@ import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/prefer
 import { CloseAccountRoute, MainRoute, SettingsRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { mountApp } from '@/test/mount_app';
+import { expectTokenRejectionShown } from '@/test/token_rejection';
 
 function mount() {
   const router = new AppRouter(MainRoute());
@@ -88,5 +89,16 @@ describe('CloseAccountPage', () => {
     expect(consent().getAttribute('aria-checked')).toBe('true');
     expect(Global.token).toBe('token-abcdefgh');
     expect(await SpUtil.getUserId()).toBe('77');
+  });
+
+  it('a rejected token: no success, the reason shown, the login screen left alone', async () => {
+    await loggedIn();
+    vi.spyOn(ApiService.instance, 'closeAccount').mockResolvedValue(new ApiResponse(401, '令牌无效'));
+    const router = mount();
+    await expectTokenRejectionShown(router, async () => {
+      await apply();
+      fireEvent.click(consent());
+      fireEvent.click(await apply());
+    });
   });
 });

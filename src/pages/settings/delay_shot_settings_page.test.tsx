@@ -5,6 +5,7 @@ import { installOrientation, type OrientationName } from '@/platform/orientation
 import { getPreferenceStore, installPreferenceStore } from '@/platform/preferences';
 import { DelayShotSettingsRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
+import { setLogSink } from '@/logger';
 import { mountApp } from '@/test/mount_app';
 
 let allowed: (readonly OrientationName[])[];
@@ -113,15 +114,19 @@ describe('DelayShotSettingsPage', () => {
       remove: (key) => store.remove(key),
       clear: () => store.clear(),
     });
+    const errors: string[] = [];
+    setLogSink({ debug: () => {}, error: (text) => errors.push(text) });
     try {
       mount();
       const group = await onOff();
       await waitFor(() => expect(ticked(group)).toEqual(['关闭']));
+      expect(errors).toEqual([]);
       fireEvent.click(within(group).getByRole('radio', { name: '开启' }));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await waitFor(() => expect(errors.join('\n')).toContain('disk full'));
       expect(ticked(group)).toEqual(['关闭']);
     } finally {
       installPreferenceStore(store);
+      setLogSink({ debug: (text) => console.debug(text), error: (text) => console.error(text) });
     }
   });
 

@@ -144,8 +144,12 @@ describe('UploadController', () => {
     await settle();
     expect(t.sent).toHaveLength(2);
     expect(t.controller.state.value).toMatchObject({ index: 1, progress: 0 });
+    t.sent[1]!.progress(100, 100);
+    expect(t.controller.state.value).toMatchObject({ index: 1, progress: 1, failed: false });
     t.sent[1]!.answer(new RudeResponse<unknown>(false, '400', '文件已存在'));
     await settle();
+    // Under the dialog the bar no longer says the refused file went through.
+    expect(t.controller.state.value).toMatchObject({ index: 1, progress: 0, failed: true });
     expect(t.sent).toHaveLength(2);
     expect(t.dialogs()).toEqual([expect.stringMatching(/上传失败.*文件已存在.*确定/)]);
     expect(t.stack()).toEqual(['HistoryRoute', 'UploadRoute']);
@@ -166,9 +170,11 @@ describe('UploadController', () => {
     const t = setUp(paths3.slice(0, 1));
     void t.controller.doUpload();
     await settle();
+    t.sent[0]!.progress(5, 5);
     end(t.sent[0]!);
     await settle();
     expect(t.dialogs()).toEqual([expect.stringMatching(/上传失败.*上传失败,请重试/)]);
+    expect(t.controller.state.value).toMatchObject({ index: 0, progress: 0, failed: true });
   });
 
   it('a file that vanishes after the check fails the run like a transport error', async () => {

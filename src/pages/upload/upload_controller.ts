@@ -18,6 +18,8 @@ export interface UploadViewState {
   /** Position of the current file in the batch, from 0. */
   index: number;
   total: number;
+  /** The current file did not reach the clinic: the view then counts only the files it took. */
+  failed: boolean;
 }
 
 /** How a run ended; its dialog closes the screen. */
@@ -70,7 +72,13 @@ const defaultUploadPorts: UploadPorts = {
  * first that the run is still on (not stopped, screen still shown).
  */
 export class UploadController {
-  readonly state = new ValueNotifier<UploadViewState>({ uploading: false, progress: 0, index: 0, total: 0 });
+  readonly state = new ValueNotifier<UploadViewState>({
+    uploading: false,
+    progress: 0,
+    index: 0,
+    total: 0,
+    failed: false,
+  });
   private cancelToken: AbortController | undefined;
   /** The stop confirmation on screen. */
   private stopDialog: ShownDialog | undefined;
@@ -119,7 +127,7 @@ export class UploadController {
       return;
     }
     logd(`上传数量=${kept.length}`);
-    this.update({ uploading: true, progress: 0, index: 0, total: kept.length });
+    this.update({ uploading: true, progress: 0, index: 0, total: kept.length, failed: false });
 
     const url = this.args.clinicInfo.clinicApiUrl ?? '';
     // The next file's handle is fetched while the current one goes out: on a phone's storage that
@@ -220,6 +228,9 @@ export class UploadController {
   /** `message`: the clinic's own text, when it gave one. */
   private showUploadExceptionDialog(message?: string): void {
     if (!this.uploading) return;
+    // Its bytes may all have left the phone, but the clinic did not take the file: the bar under
+    // the dialog must not say it did.
+    this.update({ progress: 0, failed: true });
     this.dismissStopDialog();
     if (!this.context.mounted) return;
     void this.finish(message === undefined ? { kind: 'failed' } : { kind: 'failed', message });

@@ -11,7 +11,10 @@ import type { UploadViewState } from '@/pages/upload/upload_controller';
 import { uploadDialogs } from '@/pages/upload/upload_dialogs';
 import '@/pages/upload/upload_page.css';
 
-/** The hint, the current file's progress with its percentage, and the position in the batch. */
+/**
+ * The hint, the current file's progress with its percentage, and the position in the batch; after
+ * a failure, the files the clinic took.
+ */
 function UploadingView({ state }: { state: UploadViewState }) {
   const s = useS();
   const percent = Math.round(state.progress * 100);
@@ -36,7 +39,7 @@ function UploadingView({ state }: { state: UploadViewState }) {
         >{`${percent}%`}</span>
       </div>
       <div className="uploading-view__count" style={{ fontSize: sp(14) }} data-testid="upload-count">
-        {`${state.index + 1}/${state.total}`}
+        {`${state.failed ? state.index : state.index + 1}/${state.total}`}
       </div>
     </div>
   );

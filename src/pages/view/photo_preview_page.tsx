@@ -4,7 +4,8 @@ import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PageProps } from '@/router/routes';
 import { fileControl, videoControl } from '@/channel/device_camera';
-import { logd, loge } from '@/logger';
+import { logd } from '@/logger';
+import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
 import { useFileUrl } from '@/widget/use_file_url';
 import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
@@ -46,7 +47,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
     return () => {
       if (args.path === '') return;
       logd(`删除拍照缓存,saved=${saved()}`);
-      fileControl.deleteFile(args.path).catch((error: unknown) => loge(error));
+      void deleteCapture(fileControl, args.path);
     };
   }, [args.path, saved]);
 

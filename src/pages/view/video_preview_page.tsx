@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import type { PageProps } from '@/router/routes';
 import { fileControl, videoControl } from '@/channel/device_camera';
-import { logd, loge } from '@/logger';
+import { logd } from '@/logger';
+import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
 import type { VideoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
 import { useScreenUtil } from '@/screen_util';
@@ -31,7 +32,7 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
     () => () => {
       if (args.path !== '' && !saved()) {
         logd('删除未保存的录像');
-        fileControl.deleteFile(args.path).catch((error: unknown) => loge(error));
+        void deleteCapture(fileControl, args.path);
       }
     },
     [args.path, saved],

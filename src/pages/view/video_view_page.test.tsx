@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import type { TextureFrame } from '@/channel/camera_contract';
@@ -6,6 +6,8 @@ import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { putSelectedPatientId } from '@/vm/selected_patient';
 import { AppRouter } from '@/router/navigator';
+import { appStore } from '@/vm/app_store';
+import { deviceConnectStatus, deviceConnectStatusProvider } from '@/vm/device_connect_status';
 import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
 import { installWakeLock, MemoryWakeLock, resetWakeLock } from '@/platform/wake_lock';
@@ -40,7 +42,13 @@ function camera(options: { startVideoFails?: boolean } = {}) {
   return calls;
 }
 
-function mountLiveView(width: number, height: number, languages = ['zh-CN']) {
+let unwatchConnection = () => {};
+
+/** The live view as the home screen opens it: with the camera's connection polled and answered. */
+async function mountLiveView(width: number, height: number, languages = ['zh-CN']) {
+  unwatchConnection = appStore.sub(deviceConnectStatusProvider, () => {});
+  deviceConnectStatus().startCheck();
+  await vi.waitFor(() => expect(appStore.get(deviceConnectStatusProvider)).toBe(true));
   const router = new AppRouter(VideoViewRoute({ wifiName: 'kvx_QX24LN10001', deviceModel: 'QX24LN10001' }));
   const { host } = mountApp(router, { width, height, languages });
   return { router, host };
@@ -67,6 +75,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  deviceConnectStatus().stopCheck();
+  unwatchConnection();
   document.body.replaceChildren();
   resetChannelTransport();
   resetPermissions();
@@ -79,7 +89,7 @@ afterEach(() => {
 describe('VideoViewPage', () => {
   it('portrait: a 16:9 picture with the consultee bar under it', async () => {
     camera();
-    mountLiveView(375, 812);
+    await mountLiveView(375, 812);
     await chooseArea('左上区');
     const picture = await screen.findByTestId('live-picture', {}, waitLong);
     await waitFor(() => expect(picture.querySelector('[data-texture-id]')).not.toBeNull(), waitLong);
@@ -93,7 +103,7 @@ describe('VideoViewPage', () => {
 
   it('landscape: the bar lies over the bottom edge of the 16:9 picture', async () => {
     camera();
-    mountLiveView(812, 375);
+    await mountLiveView(812, 375);
     await chooseArea('右上区');
     const picture = await screen.findByTestId('live-picture', {}, waitLong);
     await screen.findByText('张三/--/--', {}, waitLong);
@@ -108,7 +118,7 @@ describe('VideoViewPage', () => {
 
   it("places the camera's picture on the 16:9 box, follows a rotation, and hides it under another screen", async () => {
     camera();
-    const { host, router } = mountLiveView(375, 812);
+    const { host, router } = await mountLiveView(375, 812);
     await chooseArea('左上区');
     const picture = await screen.findByTestId('live-picture', {}, waitLong);
     await screen.findByText('张三/--/--', {}, waitLong);
@@ -141,7 +151,7 @@ describe('VideoViewPage', () => {
 
   it('a failing "startVideo" leaves a black picture area and says so', async () => {
     camera({ startVideoFails: true });
-    mountLiveView(375, 812);
+    await mountLiveView(375, 812);
     await waitFor(
       () => expect(getOverlayState().toasts.map((t) => t.text)).toContain('显示视频异常'),
       waitLong,
@@ -154,7 +164,7 @@ describe('VideoViewPage', () => {
 
   it('while recording the bar and the area hint give way to the running time', async () => {
     camera();
-    mountLiveView(375, 812);
+    await mountLiveView(375, 812);
     await chooseArea('左下区');
     await screen.findByText('请对口腔左下区域进行拍摄，最佳拍摄距离为1.5cm', {}, waitLong);
     fireEvent.click(screen.getByRole('button', { name: '录像' }));
@@ -169,7 +179,7 @@ describe('VideoViewPage', () => {
 
   it('the picture stays where it is when recording starts', async () => {
     camera();
-    mountLiveView(375, 812);
+    await mountLiveView(375, 812);
     await chooseArea('左下区');
     const picture = await screen.findByTestId('live-picture', {}, waitLong);
     await screen.findByText('张三/--/--', {}, waitLong);
@@ -185,7 +195,7 @@ describe('VideoViewPage', () => {
     ['landscape', 812, 375],
   ])('%s: the toast after choosing the area covers no control', async (_name, width, height) => {
     camera();
-    mountLiveView(width, height);
+    await mountLiveView(width, height);
     await chooseArea('右下区');
     const toast = await screen.findByText('已选择右下区', {}, waitLong);
     await screen.findByText('张三/--/--', {}, waitLong);
@@ -210,7 +220,7 @@ describe('VideoViewPage', () => {
     ['en-US', 'Back', 'Settings'],
   ])('in %s the icon buttons are named from the catalogue', async (language, back, settings) => {
     camera();
-    mountLiveView(375, 812, [language]);
+    await mountLiveView(375, 812, [language]);
     await chooseArea(language === 'zh-CN' ? '左上区' : 'Upper left area');
     expect(await screen.findByRole('button', { name: back }, waitLong)).toBeVisible();
     expect(screen.getByRole('button', { name: settings })).toBeVisible();
@@ -218,7 +228,7 @@ describe('VideoViewPage', () => {
 
   it('the back arrow closes the screen and releases everything', async () => {
     const calls = camera();
-    const { router } = mountLiveView(375, 812);
+    const { router } = await mountLiveView(375, 812);
     await chooseArea('左上区');
     await waitFor(() => expect(calls).toContain('startVideo'), waitLong);
     act(() => fireEvent.click(screen.getByRole('button', { name: '返回' })));

@@ -2,6 +2,7 @@ import type { FileControl, VideoControl } from '@/channel/device_camera';
 import { getS, showToast } from '@/funcs';
 import { logd, loge } from '@/logger';
 import { dismissLoading, showLoading } from '@/platform/overlay';
+import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
 import type { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 
 /** The camera needs a moment after "stopRecord" before the file it wrote can be played. */
@@ -25,11 +26,14 @@ export interface RecordingHost {
   stopPicture(): void;
 }
 
-/** A capture no preview will see (the screen is closing) must not stay in the camera's cache. */
+/**
+ * A capture no preview will see (the screen is closing) must not stay in the camera's cache; a
+ * deletion the camera refuses is tried again at the next start of the live view.
+ */
 export function discardCapture(files: Pick<FileControl, 'deleteFile'>, path: string): void {
   if (path === '') return;
   logd(`实时画面: 删除未预览的拍摄 ${path}`);
-  files.deleteFile(path).catch((e: unknown) => loge(e));
+  void deleteCapture(files, path);
 }
 
 /**
@@ -103,8 +107,8 @@ export class RecordingController {
       path = await this.camera.stopRecord();
       if (!toPreview) {
         this.controls.updateRecordingState(false);
-        showToast(getS().hasStopRecord);
         // Stopped by disconnection, the background or back: nobody will save this recording.
+        showToast(getS().recordNotSaved);
         discardCapture(this.files, path);
         return null;
       }

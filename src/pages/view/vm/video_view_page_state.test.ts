@@ -19,7 +19,11 @@ import { installWakeLock, MemoryWakeLock, resetWakeLock } from '@/platform/wake_
 import { MainRoute, VideoViewRoute } from '@/router/routes';
 import type { PhotoPreviewRouteArgs, Route } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
-import { CONNECT_POLL_MS, deviceConnectStatus } from '@/vm/device_connect_status';
+import {
+  CONNECT_POLL_MS,
+  deviceConnectStatus,
+  deviceConnectStatusProvider,
+} from '@/vm/device_connect_status';
 import { CountDownTextController } from '@/widget/count_down_text';
 import { STOP_RECORD_SETTLE_MS, VideoViewPageState } from '@/pages/view/vm/video_view_page_state';
 
@@ -119,7 +123,9 @@ async function storePatient(fields: Partial<LocalPatientInfo>) {
  * A live view on top of the home screen, driven without React: the test plays the part of the
  * screen frame (first frame, disposal when the route leaves the stack).
  */
-async function openLiveView(options: { answers?: Record<string, Answer>; dialog?: boolean } = {}) {
+async function openLiveView(
+  options: { answers?: Record<string, Answer>; dialog?: boolean; connectedAtOpen?: boolean } = {},
+) {
   const camera = fakeCamera(options.answers);
   const lifecycle = fakeLifecycle();
   const orientation = fakeOrientation();
@@ -135,10 +141,16 @@ async function openLiveView(options: { answers?: Record<string, Answer>; dialog?
     () => null,
     store,
   );
-  // The home screen polls; the live view listens to the same state.
-  const connection = deviceConnectStatus(store);
+  // The home screen watches and polls the connection before it opens the live view; the live
+  // view listens to the same state.
+  store.sub(deviceConnectStatusProvider, () => {});
+  deviceConnectStatus(store).startCheck();
+  await flush();
+  if (options.connectedAtOpen === false) {
+    camera.table.getConnectStatus = 0;
+    await vi.advanceTimersByTimeAsync(CONNECT_POLL_MS);
+  }
   state.init();
-  connection.startCheck();
   // React unmounts a screen in its next commit, not in the same tick as the stack change.
   router.subscribe(() => {
     if (!router.isShown(entryId)) queueMicrotask(() => state.dispose());
@@ -524,7 +536,39 @@ describe('recording', () => {
   });
 });
 
+describe('captures the camera refused to delete', () => {
+  it('are deleted when the live view starts', async () => {
+    await SpUtil.setUndeletedCaptures(['/camera/0.jpg']);
+    const { camera } = await openLiveView();
+    await vi.waitFor(async () => expect(await SpUtil.getUndeletedCaptures()).toEqual([]));
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/0.jpg']);
+  });
+
+  it('a recording whose deletion fails on a disconnection goes at the next start of the live view', async () => {
+    const first = await openLiveView({ answers: { deleteFile: new Error('file busy') } });
+    await first.chooseArea('lt');
+    await first.state.startRecord();
+    await first.disconnect();
+    await vi.waitFor(async () => expect(await SpUtil.getUndeletedCaptures()).toEqual(['/camera/rec_1.avi']));
+
+    const second = await openLiveView();
+    await vi.waitFor(async () => expect(await SpUtil.getUndeletedCaptures()).toEqual([]));
+    expect(second.camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
+  });
+});
+
 describe('closing', () => {
+  it('a live view that finds the camera disconnected when it opens closes as on a disconnection', async () => {
+    const { camera, router, state, wake, orientation } = await openLiveView({ connectedAtOpen: false });
+
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(router.dialogs).toEqual([]);
+    expect(camera.methods()).not.toContain('startVideo');
+    expect(state.textureId).toBe(-1);
+    expect(orientation).not.toContain('all');
+    expect(wake.isEnabled()).toBe(false);
+  });
+
   it('disconnection while recording stops it without preview, stops the picture and closes the screen', async () => {
     const { camera, router, state, chooseArea, disconnect, wake, orientation } = await openLiveView();
     await chooseArea('lt');
@@ -542,7 +586,7 @@ describe('closing', () => {
     // Nobody will save a recording stopped this way: it leaves the camera's cache.
     expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
     expect(routeNames(router)).toEqual(['MainRoute']);
-    expect(toasts()).toEqual(['已停止录像']);
+    expect(toasts()).toEqual(['已停止录像，录像未保存']);
     expect(await camera.pressButton().catch((e: Error) => e.message)).toMatch(/No handler/);
     expect(orientation.at(-1)).toBe('portrait');
     expect(wake.isEnabled()).toBe(false);
@@ -622,6 +666,18 @@ describe('closing', () => {
         .slice(-2),
     ).toEqual(['stopRecord', 'stopVideo']);
     expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
+    expect(toasts()).toEqual(['已停止录像，录像未保存']);
+  });
+
+  it('the background while recording says the recording was not saved', async () => {
+    const { camera, router, state, chooseArea, lifecycle } = await openLiveView();
+    await chooseArea('lt');
+    await state.startRecord();
+    lifecycle.emit('paused');
+    await flush();
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(camera.calls).toContainEqual(['deleteFile', '/camera/rec_1.avi']);
+    expect(toasts()).toEqual(['已停止录像，录像未保存']);
   });
 
   it('leaving releases the shutter sound and stops a pending delayed shot', async () => {

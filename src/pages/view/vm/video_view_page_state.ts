@@ -13,8 +13,9 @@ import type { PhotoPreviewRouteArgs, VideoViewRouteArgs } from '@/router/routes'
 import { SpUtil } from '@/sp_util';
 import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
-import { deviceConnectStatusProvider } from '@/vm/device_connect_status';
+import { deviceConnectStatusProvider, isDeviceConnected } from '@/vm/device_connect_status';
 import { ValueNotifier } from '@/value_notifier';
+import { retryCaptureDeletes } from '@/pages/view/vm/capture_cleanup';
 import { LiveViewPlatform } from '@/pages/view/vm/live_view_platform';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 import { discardCapture, RecordingController } from '@/pages/view/vm/recording_controller';
@@ -104,7 +105,16 @@ export class VideoViewPageState {
 
   /** Creation, in its order. The tooth-area dialog follows after the first frame. */
   init(): void {
+    // The connection may have dropped on the way here (while the location card or a permission
+    // dialog was open): no change of the state will come to say so.
+    if (!isDeviceConnected(this.store)) {
+      logd('实时画面: 打开时设备未连接, 关闭页面');
+      this.popSelf();
+      return;
+    }
     this.platform.setUp();
+    // Captures the camera refused to delete before leave its cache now, while it is connected.
+    void retryCaptureDeletes(this.device.files);
     this.device.camera.setCallHandler(this.methodCallHandler);
     this.platform.loadSound();
     void this.startVideo();

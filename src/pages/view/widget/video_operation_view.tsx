@@ -74,7 +74,9 @@ export function VideoOperationView({
 
   return (
     <div className="video-operation-view">
-      <div className="video-operation-view__hints" style={{ top: h(landscape ? 16 : 70), fontSize: sp(14) }}>
+      {/* In landscape the picture fills the height: the hints start below the camera's own time
+          stamp in its top tenth. */}
+      <div className="video-operation-view__hints" style={{ top: h(landscape ? 44 : 70), fontSize: sp(14) }}>
         {counting && (
           <div className="video-operation-view__count" data-testid="delay-shot-count">
             <div>{s.pleaseHold}</div>

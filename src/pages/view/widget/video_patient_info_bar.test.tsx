@@ -33,7 +33,7 @@ describe('VideoPatientInfoBar', () => {
   it.each([
     ['no record', null, '--'],
     // Born 20 December 1996: four days before the 30th birthday; odd gender digit.
-    ['a man of 30', patient({ name: '张三', idCard: '110101199612201234' }), '张三/男/30'],
+    ['a man four days before 30', patient({ name: '张三', idCard: '110101199612201234' }), '张三/男/29'],
     ['a woman without a name', patient({ idCard: '110101199612251248' }), '--/女/29'],
     ['no ID-card number', patient({ name: '李四' }), '李四/--/--'],
     ['a birth date in the future', patient({ name: '王五', idCard: '110101202712251248' }), '王五/女/--'],
