@@ -14,6 +14,25 @@ import type { AppStore } from '@/vm/app_store';
 /** Newest first by capture time; equal times keep no particular order. */
 const newestFirst = (a: HistoryItemInfo, b: HistoryItemInfo) => b.timestamp - a.timestamp;
 
+/**
+ * Both lists newest first in one. The lists come sorted, so one pass merges them; a list that is
+ * not (checked on the way) falls back to sorting the whole.
+ */
+function mergeNewestFirst(a: HistoryItemInfo[], b: HistoryItemInfo[]): HistoryItemInfo[] {
+  const merged = Array.from<HistoryItemInfo>({ length: a.length + b.length });
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  let last = Number.POSITIVE_INFINITY;
+  while (i < a.length || j < b.length) {
+    const next = j >= b.length || (i < a.length && a[i]!.timestamp >= b[j]!.timestamp) ? a[i++]! : b[j++]!;
+    if (!(next.timestamp <= last)) return [...a, ...b].sort(newestFirst);
+    last = next.timestamp;
+    merged[k++] = next;
+  }
+  return merged;
+}
+
 /** The loaded history: photos and videos, each newest first. */
 export class HistoryListData {
   constructor(
@@ -23,9 +42,8 @@ export class HistoryListData {
 
   /** All photos, then all videos (the same objects); newest first over both when `sort`. */
   getMergedList(sort: boolean): HistoryItemInfo[] {
-    const merged = [...this.photoList, ...this.videoList];
-    if (sort) merged.sort(newestFirst);
-    return merged;
+    if (sort) return mergeNewestFirst(this.photoList, this.videoList);
+    return [...this.photoList, ...this.videoList];
   }
 
   get isEmpty(): boolean {
@@ -170,9 +188,11 @@ type ListCommand = 'mount' | 'unmount';
 
 /** After the grid is up: thumbnails of captures that are gone (deleted outside the app) go too. */
 function sweepThumbnails(data: HistoryListData) {
-  const live = data.getMergedList(false).map((item) => item.path);
   const store = thumbnailStore();
-  setTimeout(() => void store.sweep(live).catch(loge), THUMBNAIL_SWEEP_DELAY_MS);
+  setTimeout(() => {
+    const live = data.getMergedList(false).map((item) => item.path);
+    void store.sweep(live).catch(loge);
+  }, THUMBNAIL_SWEEP_DELAY_MS);
 }
 
 /** The sweep waits this long after loading, so it does not compete with the first thumbnails. */
