@@ -195,6 +195,9 @@ function sweepThumbnails(data: HistoryListData) {
   }, THUMBNAIL_SWEEP_DELAY_MS);
 }
 
+/** Photos whose stored thumbnails are read as soon as the list is in: more than a screen holds. */
+const READ_AHEAD_PHOTOS = 16;
+
 /** The sweep waits this long after loading, so it does not compete with the first thumbnails. */
 export const THUMBNAIL_SWEEP_DELAY_MS = 1000;
 
@@ -213,6 +216,8 @@ export const historyListProvider = atom(
         (data) => {
           // A late answer for a period that has ended changes nothing.
           if (get(holderAtom) !== holder) return;
+          // The newest photos are the ones the first screen shows, whichever the view.
+          thumbnailStore().readAhead(data.photoList.slice(0, READ_AHEAD_PHOTOS).map((item) => item.path));
           holder.setData(data);
           set(listStateAtom, { status: 'data', value: data });
           invalidateCount(set);
