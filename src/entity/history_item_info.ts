@@ -81,8 +81,10 @@ export class HistoryItemInfo {
   readonly path: string;
   /** 0 photo, 1 video. */
   readonly type: number;
-  timeText = '';
   timestamp = 0;
+  /** Set once the capture time was read; its text is made when first asked for. */
+  private hasTime = false;
+  private shownTime: string | undefined = undefined;
   /** True only when the prefix was read back. */
   isValid = false;
   prefixInfo: FilePrefixInfo | undefined = undefined;
@@ -96,6 +98,16 @@ export class HistoryItemInfo {
     } catch (e) {
       loge(e);
     }
+  }
+
+  /**
+   * The capture time as local "2024/03/05 09:07:02", or "" when the name holds no valid time. Made
+   * on first use: a history of thousands of captures shows only a screenful of them.
+   */
+  get timeText(): string {
+    if (!this.hasTime) return '';
+    this.shownTime ??= localTimeText(this.timestamp);
+    return this.shownTime;
   }
 
   private parse(): void {
@@ -129,7 +141,7 @@ export class HistoryItemInfo {
     if (!(Math.abs(timestamp) <= MAX_TIME_MS)) {
       throw new Error(`Capture time out of range: ${text.slice(from, to)}`);
     }
-    this.timeText = localTimeText(timestamp);
+    this.hasTime = true;
 
     if (first >= 0 && first === lastCut) {
       this.prefixInfo = new FilePrefixInfo();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
+import { HistoryItemInfo } from '@/entity/history_item_info';
 import { setLogSink } from '@/logger';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
@@ -13,6 +14,7 @@ import {
   historySelectedCountProvider,
   historySelectModeProvider,
   historyViewTypeProvider,
+  HistoryListData,
   loadHistoryList,
 } from '@/vm/history_list';
 import {
@@ -108,6 +110,29 @@ describe('loading', () => {
     expect(data.getMergedList(true).map((i) => i.timestamp)).toEqual([300, 150, 100, 50]);
     expect(data.getMergedList(false).map((i) => i.timestamp)).toEqual([300, 100, 150, 50]);
     expect(data.getMergedList(true)[0]).toBe(data.photoList[0]);
+  });
+
+  it.each([
+    {
+      label: 'both sorted, interleaved',
+      photos: [90, 70, 30],
+      videos: [80, 40, 10],
+      merged: [90, 80, 70, 40, 30, 10],
+    },
+    { label: 'equal times', photos: [50, 50], videos: [50], merged: [50, 50, 50] },
+    { label: 'one list empty', photos: [], videos: [3, 2], merged: [3, 2] },
+    { label: 'photos out of order', photos: [10, 30], videos: [20], merged: [30, 20, 10] },
+    { label: 'videos out of order', photos: [25], videos: [5, 40, 15], merged: [40, 25, 15, 5] },
+  ])('the merged list is newest first over both lists: $label', ({ photos, videos, merged }) => {
+    const photoItems = photos.map((t) => new HistoryItemInfo(photo(t), 0));
+    const videoItems = videos.map((t) => new HistoryItemInfo(video(t), 1));
+    const data = new HistoryListData(photoItems, videoItems);
+    const list = data.getMergedList(true);
+    expect(list.map((i) => i.timestamp)).toEqual(merged);
+    // The same objects, each once; the lists themselves untouched.
+    expect(new Set(list)).toEqual(new Set([...photoItems, ...videoItems]));
+    expect(data.photoList.map((i) => i.timestamp)).toEqual(photos);
+    expect(data.videoList.map((i) => i.timestamp)).toEqual(videos);
   });
 
   it('a photo answer of nothing leaves the valid videos only', async () => {

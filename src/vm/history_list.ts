@@ -14,6 +14,25 @@ import type { AppStore } from '@/vm/app_store';
 /** Newest first by capture time; equal times keep no particular order. */
 const newestFirst = (a: HistoryItemInfo, b: HistoryItemInfo) => b.timestamp - a.timestamp;
 
+/**
+ * Both lists newest first in one. The lists come sorted, so one pass merges them; a list that is
+ * not (checked on the way) falls back to sorting the whole.
+ */
+function mergeNewestFirst(a: HistoryItemInfo[], b: HistoryItemInfo[]): HistoryItemInfo[] {
+  const merged = Array.from<HistoryItemInfo>({ length: a.length + b.length });
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  let last = Number.POSITIVE_INFINITY;
+  while (i < a.length || j < b.length) {
+    const next = j >= b.length || (i < a.length && a[i]!.timestamp >= b[j]!.timestamp) ? a[i++]! : b[j++]!;
+    if (!(next.timestamp <= last)) return [...a, ...b].sort(newestFirst);
+    last = next.timestamp;
+    merged[k++] = next;
+  }
+  return merged;
+}
+
 /** The loaded history: photos and videos, each newest first. */
 export class HistoryListData {
   constructor(
@@ -23,9 +42,8 @@ export class HistoryListData {
 
   /** All photos, then all videos (the same objects); newest first over both when `sort`. */
   getMergedList(sort: boolean): HistoryItemInfo[] {
-    const merged = [...this.photoList, ...this.videoList];
-    if (sort) merged.sort(newestFirst);
-    return merged;
+    if (sort) return mergeNewestFirst(this.photoList, this.videoList);
+    return [...this.photoList, ...this.videoList];
   }
 
   get isEmpty(): boolean {
@@ -175,10 +193,15 @@ type ListCommand = 'mount' | 'unmount';
 
 /** After the grid is up: thumbnails of captures that are gone (deleted outside the app) go too. */
 function sweepThumbnails(data: HistoryListData) {
-  const live = data.getMergedList(false).map((item) => item.path);
   const store = thumbnailStore();
-  setTimeout(() => void store.sweep(live).catch(loge), THUMBNAIL_SWEEP_DELAY_MS);
+  setTimeout(() => {
+    const live = data.getMergedList(false).map((item) => item.path);
+    void store.sweep(live).catch(loge);
+  }, THUMBNAIL_SWEEP_DELAY_MS);
 }
+
+/** Photos whose stored thumbnails are read as soon as the list is in: more than a screen holds. */
+const READ_AHEAD_PHOTOS = 16;
 
 /** The sweep waits this long after loading, so it does not compete with the first thumbnails. */
 export const THUMBNAIL_SWEEP_DELAY_MS = 1000;
@@ -198,6 +221,8 @@ export const historyListProvider = atom(
         (data) => {
           // A late answer for a period that has ended changes nothing.
           if (get(holderAtom) !== holder) return;
+          // The newest photos are the ones the first screen shows, whichever the view.
+          thumbnailStore().readAhead(data.photoList.slice(0, READ_AHEAD_PHOTOS).map((item) => item.path));
           holder.setData(data);
           set(listStateAtom, { status: 'data', value: data });
           invalidateCount(set);

@@ -30,6 +30,16 @@ export function thumbnailFileName(path: string, captureBytes: number, width: num
 
 const keyOfName = (name: string) => name.slice(0, name.indexOf('_'));
 
+/** A stored thumbnail being read before its cell asks for it. */
+interface ReadAhead {
+  readonly path: string;
+  readonly name: string;
+  readonly reading: Promise<Blob | null>;
+}
+
+/** How long a read ahead waits for its cell. */
+const READ_AHEAD_KEPT_MS = 2000;
+
 /** A thumbnail looked up for a capture: its file name, and its picture when one is stored. */
 export interface StoredThumbnail {
   readonly name: string;
@@ -45,6 +55,8 @@ export interface StoredThumbnail {
 export class ThumbnailStore {
   /** The stored file names by capture key, read from the folder once and then kept in step. */
   private index: Promise<Map<string, Set<string>>> | null = null;
+  /** Reads started by `readAhead`, by capture key, each taken by the first lookup of its capture. */
+  private readonly ahead = new Map<string, ReadAhead>();
   /** Bumped when a capture's thumbnails are removed: a thumbnail being written meanwhile is dropped. */
   private readonly removals = new Map<string, number>();
 
@@ -87,26 +99,63 @@ export class ThumbnailStore {
     );
   }
 
+  private readStored(name: string): Promise<Blob | null> {
+    return this.files()
+      .read(joinPath(this.dir, name))
+      .catch((error: unknown) => {
+        // Removed behind the app's back: made again.
+        loge(error);
+        return null;
+      });
+  }
+
+  /**
+   * Starts reading the stored thumbnails of `paths` (the captures the history shows first), so
+   * the cells asking for them a moment later find the reads under way. Only a capture with one
+   * stored thumbnail is read ahead (the cell size is not known yet); whether it is shown is still
+   * decided by the lookup, against the capture as it is then. What no lookup takes within a short
+   * while is dropped.
+   */
+  readAhead(paths: readonly string[]): void {
+    void this.loadIndex().then((index) => {
+      const started: ReadAhead[] = [];
+      for (const path of paths) {
+        const key = captureKey(path);
+        const names = index.get(key);
+        if (this.ahead.has(key) || names?.size !== 1) continue;
+        const [name] = names;
+        const ahead = { path, name: name!, reading: this.readStored(name!) };
+        this.ahead.set(key, ahead);
+        started.push(ahead);
+      }
+      setTimeout(() => {
+        for (const ahead of started) {
+          const key = captureKey(ahead.path);
+          if (this.ahead.get(key) === ahead) this.ahead.delete(key);
+        }
+      }, READ_AHEAD_KEPT_MS);
+    }, loge);
+  }
+
   /**
    * The stored thumbnail of the capture at `path`, at `width` × `height`. Fails when the capture
    * itself cannot be read (it is gone): no thumbnail stands in for a missing capture.
    */
   async lookup(path: string, width: number, height: number): Promise<StoredThumbnail> {
-    const index = await this.loadIndex();
     const key = captureKey(path);
+    const ahead = this.ahead.get(key);
+    if (ahead?.path === path) this.ahead.delete(key);
+    const index = await this.loadIndex();
     // The stored one of this cell size is read while the capture's size is checked: the check
     // decides whether it is shown.
     const suffix = `_${width}x${height}.jpg`;
     const candidate = [...(index.get(key) ?? [])].find((n) => n.endsWith(suffix));
-    const reading = candidate
-      ? this.files()
-          .read(joinPath(this.dir, candidate))
-          .catch((error: unknown) => {
-            // Removed behind the app's back: made again.
-            loge(error);
-            return null;
-          })
-      : Promise.resolve(null);
+    const early = ahead?.path === path ? ahead : undefined;
+    const reading = !candidate
+      ? Promise.resolve(null)
+      : early?.name === candidate
+        ? early.reading
+        : this.readStored(candidate);
     const name = thumbnailFileName(path, await this.files().size(path), width, height);
     if (candidate !== name) return { name, picture: null };
     const picture = await reading;
@@ -117,6 +166,7 @@ export class ThumbnailStore {
   /** Stores a thumbnail made for `path` under `name` and drops the capture's older ones. */
   async keep(path: string, name: string, picture: Blob): Promise<void> {
     const key = captureKey(path);
+    this.ahead.delete(key);
     const removals = this.removals.get(key) ?? 0;
     const index = await this.loadIndex();
     const file = joinPath(this.dir, name);
@@ -137,7 +187,10 @@ export class ThumbnailStore {
   /** Removes every thumbnail of the captures at `paths` (after the captures themselves were deleted). */
   async remove(paths: readonly string[]): Promise<void> {
     const keys = paths.map(captureKey);
-    for (const key of keys) this.removals.set(key, (this.removals.get(key) ?? 0) + 1);
+    for (const key of keys) {
+      this.removals.set(key, (this.removals.get(key) ?? 0) + 1);
+      this.ahead.delete(key);
+    }
     const index = await this.loadIndex();
     for (const key of keys) {
       const names = index.get(key);
@@ -156,6 +209,7 @@ export class ThumbnailStore {
     for (const [key, names] of [...index]) {
       if (live.has(key)) continue;
       this.removals.set(key, (this.removals.get(key) ?? 0) + 1);
+      this.ahead.delete(key);
       index.delete(key);
       for (const name of names) {
         await this.files().delete(joinPath(this.dir, name));
@@ -168,6 +222,7 @@ export class ThumbnailStore {
   /** Forgets the folder's listing (its files were changed from outside, as a reset of app data does). */
   forgetIndex(): void {
     this.index = null;
+    this.ahead.clear();
   }
 }
 

@@ -3,8 +3,9 @@
  * the history does (HistoryItemInfo), and sets the time beside that of the bare Base64 decode and
  * AES decryption the app does for them: each distinct prefix once (the app decrypts a prefix once
  * and keeps it). The JSON, split, checks and date work should stay below the cipher work itself:
- * the goal is a ratio of at most 2 against that floor. The older, looser floor (every one of the
- * 10,000 names decrypted) is printed beside it.
+ * the goal is a ratio of at most 2 against that floor. A fairer floor adds the per-name work no
+ * parser can avoid (each name split, its prefix looked up among those already read) and is printed
+ * beside it, as is the older, looser floor (every one of the 10,000 names decrypted).
  *
  * Run: npx tsx tools/bench/names.ts
  *
@@ -140,6 +141,25 @@ async function runBenchmark(): Promise<void> {
     for (const code of distinctCodes) bytes += decryptBytes(decodeBase64(code)).length;
     sink += bytes;
   };
+  // The fairer floor: the same distinct prefixes decrypted, plus the per-name work no parser can
+  // avoid: each path split into its prefix and time, and the prefix looked up among those read.
+  const splitAndLookUp = () => {
+    const known = new Map<string, number>();
+    let bytes = 0;
+    for (let i = 0; i < COUNT; i++) {
+      const path = paths[i];
+      const start = path.lastIndexOf('/') + 1;
+      const cut = path.indexOf('_', start);
+      const code = path.slice(start, cut);
+      let length = known.get(code);
+      if (length === undefined) {
+        length = decryptBytes(decodeBase64(code.replaceAll('-', '/'))).length;
+        known.set(code, length);
+      }
+      bytes += length + path.lastIndexOf('.') - cut;
+    }
+    sink += bytes;
+  };
   const time = (fn: () => void) => {
     const t0 = performance.now();
     fn();
@@ -156,6 +176,7 @@ async function runBenchmark(): Promise<void> {
     parseAllUncached();
     decryptAll();
     decryptDistinct();
+    splitAndLookUp();
   }
   // Interleaved, so that a slow spell of the machine hits both sides alike, and in turns first,
   // so that neither side always pays for the garbage the other left.
@@ -163,13 +184,16 @@ async function runBenchmark(): Promise<void> {
   const uncachedTimes: number[] = [];
   const decryptTimes: number[] = [];
   const distinctTimes: number[] = [];
+  const splitTimes: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     if (i % 2 === 0) {
       parseTimes.push(time(parseAll));
       uncachedTimes.push(time(parseAllUncached));
       decryptTimes.push(time(decryptAll));
       distinctTimes.push(time(decryptDistinct));
+      splitTimes.push(time(splitAndLookUp));
     } else {
+      splitTimes.push(time(splitAndLookUp));
       distinctTimes.push(time(decryptDistinct));
       decryptTimes.push(time(decryptAll));
       uncachedTimes.push(time(parseAllUncached));
@@ -180,7 +204,9 @@ async function runBenchmark(): Promise<void> {
   const uncachedMs = median(uncachedTimes);
   const decryptMs = median(decryptTimes);
   const distinctMs = median(distinctTimes);
+  const splitMs = median(splitTimes);
   const ratio = parseMs / distinctMs;
+  const fairRatio = parseMs / splitMs;
   const distinct = distinctCodes.length;
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`capture names: ${COUNT} paths, example ${paths[0]}`);
@@ -195,11 +221,17 @@ async function runBenchmark(): Promise<void> {
     `  Base64 decode + AES decryption median ${fmt(decryptMs)}  (all ${COUNT} names, the older floor)`,
   );
   console.log(
+    `  split + look-up + decryption   median ${fmt(splitMs)}  (every name split and its prefix looked up, the ${distinct} distinct decrypted)`,
+  );
+  console.log(
     `  ratio parse without cache / decrypt all ${(uncachedMs / decryptMs).toFixed(2)} (for comparison)`,
   );
   console.log(`  ratio parse / decrypt all ${(parseMs / decryptMs).toFixed(2)} (the older, looser floor)`);
   console.log(
-    `  ratio parse / decrypt distinct ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
+    `  ratio parse / decrypt distinct ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}): ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'} (a floor without the per-name work)`,
+  );
+  console.log(
+    `  ratio parse / split, look up and decrypt distinct ${fairRatio.toFixed(2)} (goal <= ${GOAL_RATIO}): ${fairRatio <= GOAL_RATIO ? 'met' : 'MISSED'} (the fair floor)`,
   );
   if (sink === 0) console.log('');
 }

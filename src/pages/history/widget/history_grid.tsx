@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
@@ -116,15 +117,18 @@ export function HistoryGrid({
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
 
+  // The width comes from the observer alone: its first report arrives after the layout the
+  // browser does anyway and before that frame is painted, where the width is read without a
+  // layout of its own. Drawn at once, so the first painted frame already has its rows.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
     // A screen covered by another is hidden and measures 0 wide: the cells stay as they were, so
     // the one that opened a viewer is still there (and gets focus back) when the viewer closes.
     const measure = () => {
-      if (element.clientWidth > 0) setWidth(element.clientWidth);
+      const next = element.clientWidth;
+      if (next > 0) flushSync(() => setWidth(next));
     };
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

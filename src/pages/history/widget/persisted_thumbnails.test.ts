@@ -115,6 +115,65 @@ describe('ThumbnailStore', () => {
     expect(await stored()).toEqual([]);
   });
 
+  describe('read ahead', () => {
+    /** A capture with its thumbnail stored by an earlier run; reads of the thumbnail folder counted. */
+    async function storedBefore() {
+      await files.write(capture('a_1'), new Blob(['photo a']));
+      await cacheOn(new ThumbnailStore()).show(capture('a_1'));
+      await settle();
+      const reads: string[] = [];
+      const read = files.read.bind(files);
+      files.read = (path) => {
+        if (path.startsWith(THUMBNAIL_DIR)) reads.push(path);
+        return read(path);
+      };
+      return { store: new ThumbnailStore(), reads };
+    }
+
+    it('a cell finds its stored thumbnail read already, and it is read once', async () => {
+      const { store, reads } = await storedBefore();
+      store.readAhead([capture('a_1')]);
+      await settle();
+      expect(reads).toHaveLength(1);
+      const { show, decoded } = cacheOn(store);
+      expect(await show(capture('a_1'))).toEqual({ url: 'url:13', bytes: 13 });
+      expect(reads).toHaveLength(1);
+      expect(decoded).toEqual([]);
+    });
+
+    it.each([
+      {
+        label: 'written again',
+        change: async () => void (await files.write(capture('a_1'), new Blob(['the new one']))),
+        shown: { url: 'url:17', bytes: 17 },
+        decoded: ['the new one'],
+      },
+      {
+        label: 'deleted',
+        change: async () => void (await files.delete(capture('a_1'))),
+        shown: 'failed',
+        decoded: [],
+      },
+      {
+        label: 'removed by the app',
+        change: async (store: ThumbnailStore) => {
+          await store.remove([capture('a_1')]);
+          await files.delete(capture('a_1'));
+        },
+        shown: 'failed',
+        decoded: [],
+      },
+    ])('a capture $label after its thumbnail was read ahead never shows the old one', async (row) => {
+      const { store } = await storedBefore();
+      store.readAhead([capture('a_1')]);
+      await settle();
+      await row.change(store);
+      const { show, decoded } = cacheOn(store);
+      expect(await show(capture('a_1'))).toEqual(row.shown);
+      expect(decoded).toEqual(row.decoded);
+    });
+  });
+
   it('sweep removes the thumbnails of captures missing from a listing', async () => {
     const store = new ThumbnailStore();
     for (const name of ['a_1', 'b_2']) {
