@@ -164,7 +164,11 @@ function prepareHistory(): void {
   void import('@/workers/thumbnail_pool')
     .then(({ thumbnailWorkers }) => thumbnailWorkers().warm())
     .catch(loge);
-  void import('@/vm/history_thumbnails').then(({ thumbnailStore }) => thumbnailStore().prepare()).catch(loge);
+  void import('@/vm/history_thumbnails')
+    .then(({ thumbnailStore }) => thumbnailStore().prepare())
+    .then(() => import('@/vm/history_list'))
+    .then(({ prepareHistoryList }) => prepareHistoryList())
+    .catch(loge);
 }
 
 // The simulator entry sets this flag and calls main() itself once its stand-ins are in place.

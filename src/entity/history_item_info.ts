@@ -90,14 +90,29 @@ export class HistoryItemInfo {
   prefixInfo: FilePrefixInfo | undefined = undefined;
   isSelected = false;
 
-  constructor(path: string, type: number) {
+  /** `readAs`: an item of the same path and type read before, whose reading is taken over. */
+  constructor(path: string, type: number, readAs?: HistoryItemInfo) {
     this.path = path;
     this.type = type;
+    if (readAs) {
+      this.timestamp = readAs.timestamp;
+      this.hasTime = readAs.hasTime;
+      this.shownTime = readAs.shownTime;
+      this.isValid = readAs.isValid;
+      // Never changed once read, so both items may hold it.
+      this.prefixInfo = readAs.prefixInfo;
+      return;
+    }
     try {
       this.parse();
     } catch (e) {
       loge(e);
     }
+  }
+
+  /** The same capture as a new, unselected item, without reading its name again. */
+  again(): HistoryItemInfo {
+    return new HistoryItemInfo(this.path, this.type, this);
   }
 
   /**

@@ -16,6 +16,7 @@ import {
   historyViewTypeProvider,
   HistoryListData,
   loadHistoryList,
+  prepareHistoryList,
 } from '@/vm/history_list';
 import {
   resetThumbnailStore,
@@ -176,6 +177,74 @@ describe('loading', () => {
   });
 });
 
+describe('listing again', () => {
+  const times = (data: HistoryListData) => [
+    data.photoList.map((i) => i.timestamp),
+    data.videoList.map((i) => i.timestamp),
+  ];
+
+  it.each([
+    {
+      label: 'the same files',
+      photos: [photo(1), photo(3), photo(2)],
+      videos: [video(5)],
+      expected: [[3, 2, 1], [5]],
+    },
+    {
+      label: 'one photo added, one video gone',
+      photos: [photo(1), photo(3), photo(2), photo(9)],
+      videos: [],
+      expected: [[9, 3, 2, 1], []],
+    },
+    {
+      label: 'a photo gone, another user’s added',
+      photos: [photo(1), photo(3), photo(7, other)],
+      videos: [video(5)],
+      expected: [[3, 1], [5]],
+    },
+  ])('after a listing, the next one of $label gives exactly its own captures', async (row) => {
+    const d = device([photo(1), photo(3), photo(2)], [video(5)]);
+    const first = await loadHistoryList();
+    for (const item of first.photoList) item.isSelected = true;
+    d.photos = row.photos;
+    d.videos = row.videos;
+    const next = await loadHistoryList();
+    expect(times(next)).toEqual(row.expected);
+    // New items, none selected: the earlier selection stays with the earlier list.
+    for (const item of [...next.photoList, ...next.videoList]) {
+      expect(item.isSelected).toBe(false);
+      expect(first.photoList).not.toContain(item);
+    }
+  });
+
+  it('the same files listed for another user show only that user’s captures', async () => {
+    device([photo(1), photo(2, other)], [video(3, other)]);
+    expect(times(await loadHistoryList())).toEqual([[1], []]);
+    await SpUtil.setUserId('user-8');
+    expect(times(await loadHistoryList())).toEqual([[2], [3]]);
+  });
+
+  it('ahead of the first opening, the captures are listed only where that needs no question', async () => {
+    const asked: string[] = [];
+    let granted = false;
+    installPermissions({
+      check: async () => (granted ? 'granted' : 'notAsked'),
+      request: async (p) => {
+        asked.push(p);
+        return 'granted';
+      },
+      sdkInt: async () => 33,
+    });
+    const d = device([photo(1)], []);
+    await prepareHistoryList();
+    expect(d.calls).toEqual([]);
+    expect(asked).toEqual([]);
+    granted = true;
+    await prepareHistoryList();
+    expect(d.calls).toEqual(['getPhotoList', 'getVideoList']);
+  });
+});
+
 describe('selection', () => {
   it('select all of 3 photos and 2 videos: count 5, photos newest first, then videos newest first', async () => {
     device([photo(10), photo(30), photo(20)], [video(25), video(5)]);
@@ -305,6 +374,31 @@ describe('thumbnails', () => {
     d.failDeletes.add(second!.path);
     expect(await ops.delete([third!, second!])).toBe(false);
     expect(await stored()).toEqual([thumbnailOf(photo(1)), thumbnailOf(photo(2))].sort());
+    stop();
+  });
+
+  it('an opening reads the thumbnails of the last listing’s newest photos while the captures are listed', async () => {
+    const d = device([photo(1), photo(2)], []);
+    (await watched()).stop();
+    // Made while that opening showed them.
+    await keepThumbnails(photo(1), photo(2));
+    const reads: string[] = [];
+    const read = files.read.bind(files);
+    files.read = (path) => {
+      reads.push(path);
+      return read(path);
+    };
+    d.photos = [photo(1), photo(2), photo(3)];
+    const hold = device(d.photos, [], { hold: true });
+    const store = createStore();
+    const stop = store.sub(historyListProvider, () => {});
+    await expect.poll(() => reads.length).toBe(2);
+    expect(reads.sort()).toEqual(
+      [thumbnailOf(photo(1)), thumbnailOf(photo(2))].map((n) => `${THUMBNAIL_DIR}/${n}`).sort(),
+    );
+    expect(store.get(historyListProvider).status).toBe('loading');
+    hold.release!();
+    await expect.poll(() => store.get(historyListProvider).status).toBe('data');
     stop();
   });
 

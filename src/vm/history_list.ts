@@ -6,7 +6,7 @@ import type { FileControl } from '@/channel/device_camera';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
 import { logd, loge } from '@/logger';
 import { SpUtil } from '@/sp_util';
-import { requestStoreagePermission } from '@/storage_permission';
+import { hasStoragePermission, requestStoreagePermission } from '@/storage_permission';
 import { appStore } from '@/vm/app_store';
 import { thumbnailStore } from '@/vm/history_thumbnails';
 import type { AppStore } from '@/vm/app_store';
@@ -78,13 +78,56 @@ function validInfo(info: HistoryItemInfo, userId: string): boolean {
   );
 }
 
+/**
+ * A listing as it was read: its paths, and the items of the user's valid captures among them,
+ * newest first. These items are never handed out; the lists take copies of them.
+ */
+interface ReadListing {
+  readonly userId: string;
+  readonly paths: readonly string[];
+  readonly items: readonly HistoryItemInfo[];
+}
+
+/**
+ * The last listing of each type. The next one mostly names the same files: with exactly the same
+ * paths its items are copied as they are, and otherwise only the names not seen before are read.
+ */
+const lastRead = new Map<number, ReadListing>();
+
+function samePaths(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function readListing(paths: readonly string[], type: number, userId: string): readonly HistoryItemInfo[] {
+  const last = lastRead.get(type);
+  if (last?.userId === userId && samePaths(last.paths, paths)) return last.items;
+  const seen = new Map<string, HistoryItemInfo>();
+  for (const item of last?.items ?? []) seen.set(item.path, item);
+  const items: HistoryItemInfo[] = [];
+  for (const path of paths) {
+    const info = seen.get(path)?.again() ?? new HistoryItemInfo(path, type);
+    if (validInfo(info, userId)) items.push(info);
+  }
+  items.sort(newestFirst);
+  lastRead.set(type, { userId, paths: [...paths], items });
+  return items;
+}
+
 function collect(paths: string[] | null, type: number, userId: string, into: HistoryItemInfo[]) {
   if (!Array.isArray(paths)) return;
-  for (const path of paths) {
-    const info = new HistoryItemInfo(path, type);
-    if (validInfo(info, userId)) into.push(info);
-  }
-  into.sort(newestFirst);
+  for (const item of readListing(paths, type, userId)) into.push(item.again());
+}
+
+/** The photos the last listing found newest, at most `count` (none before the first listing). */
+export function lastListedNewestPhotos(count: number): string[] {
+  return (lastRead.get(HistoryItemType.photo)?.items ?? []).slice(0, count).map((item) => item.path);
+}
+
+/** For tests: the next listing reads every name afresh. */
+export function forgetReadListings(): void {
+  lastRead.clear();
 }
 
 /**
@@ -113,6 +156,14 @@ export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Prom
   collect(photoPaths, HistoryItemType.photo, userId, photos);
   collect(videoPaths, HistoryItemType.video, userId, videos);
   return new HistoryListData(photos, videos);
+}
+
+/**
+ * Reads the history once ahead of its first opening, so that opening finds the names read and
+ * its code warm. It asks for nothing: without a user or the storage permission it reads nothing.
+ */
+export async function prepareHistoryList(): Promise<void> {
+  await loadHistoryList({ ...defaultDeps, requestStoragePermission: () => hasStoragePermission() });
 }
 
 /**
@@ -217,6 +268,9 @@ export const historyListProvider = atom(
       const holder = new HistoryListHolder();
       set(holderAtom, holder);
       set(listStateAtom, { status: 'loading' });
+      // The newest photos of the last listing are most likely the newest still: their thumbnails
+      // are read while the captures are listed.
+      thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
       loadHistoryList().then(
         (data) => {
           // A late answer for a period that has ended changes nothing.

@@ -2,6 +2,7 @@ import { loge } from '@/logger';
 import { fileStore } from '@/platform/files';
 import type { FileStore } from '@/platform/files';
 import { baseName, joinPath, Paths } from '@/platform/paths';
+import { thumbnailWorkers } from '@/workers/thumbnail_pool';
 
 /** Where the history keeps its thumbnails: the app's own files, never the shared captures folder. */
 export const THUMBNAIL_DIR = joinPath(Paths.applicationSupport, 'history_thumbnails');
@@ -30,20 +31,42 @@ export function thumbnailFileName(path: string, captureBytes: number, width: num
 
 const keyOfName = (name: string) => name.slice(0, name.indexOf('_'));
 
-/** A stored thumbnail being read before its cell asks for it. */
+/** Object URLs for thumbnails: made and released together. */
+export interface ObjectUrls {
+  create(blob: Blob): string | Promise<string>;
+  revoke(url: string): void;
+}
+
+// Made and released by the workers: nothing of it waits on the page's main thread.
+export const workerUrls: ObjectUrls = {
+  create: (blob) => thumbnailWorkers().objectUrl(blob),
+  revoke: (url) => thumbnailWorkers().revoke(url),
+};
+
+/** A stored picture read back, with the object URL made for it ahead of its cell when there is one. */
+interface Read {
+  readonly picture: Blob;
+  readonly url?: string;
+}
+
+/** A stored thumbnail being read, and given its object URL, before its cell asks for it. */
 interface ReadAhead {
   readonly path: string;
   readonly name: string;
-  readonly reading: Promise<Blob | null>;
+  readonly reading: Promise<Read | null>;
 }
 
 /** How long a read ahead waits for its cell. */
 const READ_AHEAD_KEPT_MS = 2000;
 
-/** A thumbnail looked up for a capture: its file name, and its picture when one is stored. */
+/**
+ * A thumbnail looked up for a capture: its file name, and its picture when one is stored. `url`,
+ * when given, is an object URL of the picture made ahead, and now the caller's to release.
+ */
 export interface StoredThumbnail {
   readonly name: string;
   readonly picture: Blob | null;
+  readonly url?: string;
 }
 
 /**
@@ -62,10 +85,14 @@ export class ThumbnailStore {
 
   private readonly files: () => FileStore;
 
-  /** On `files`, the files facility installed when the store is made unless given. */
+  /**
+   * On `files`, the files facility installed when the store is made unless given; `urls` makes the
+   * object URLs of pictures read ahead (the thumbnail cache's own, which releases them).
+   */
   constructor(
     files: FileStore = fileStore(),
     readonly dir: string = THUMBNAIL_DIR,
+    readonly urls: ObjectUrls = workerUrls,
   ) {
     this.files = () => files;
   }
@@ -109,14 +136,34 @@ export class ThumbnailStore {
       });
   }
 
+  /** The stored picture `name` with an object URL made for it; null when it cannot be read. */
+  private async readWithUrl(name: string): Promise<Read | null> {
+    const picture = await this.readStored(name);
+    if (!picture) return null;
+    try {
+      return { picture, url: await this.urls.create(picture) };
+    } catch (error) {
+      loge(error);
+      return { picture };
+    }
+  }
+
+  /** A read ahead that no lookup took: its object URL is released. */
+  private discard(ahead: ReadAhead | undefined): void {
+    void ahead?.reading.then((read) => {
+      if (read?.url) this.urls.revoke(read.url);
+    });
+  }
+
   /**
-   * Starts reading the stored thumbnails of `paths` (the captures the history shows first), so
-   * the cells asking for them a moment later find the reads under way. Only a capture with one
-   * stored thumbnail is read ahead (the cell size is not known yet); whether it is shown is still
-   * decided by the lookup, against the capture as it is then. What no lookup takes within a short
-   * while is dropped.
+   * Starts reading the stored thumbnails of `paths` (the captures the history shows first) and
+   * making their object URLs, so the cells asking for them a moment later find them under way.
+   * Only a capture with one stored thumbnail is read ahead (the cell size is not known yet);
+   * whether it is shown is still decided by the lookup, against the capture as it is then. What
+   * no lookup takes within a short while is dropped.
    */
   readAhead(paths: readonly string[]): void {
+    if (paths.length === 0) return;
     void this.loadIndex().then((index) => {
       const started: ReadAhead[] = [];
       for (const path of paths) {
@@ -124,14 +171,16 @@ export class ThumbnailStore {
         const names = index.get(key);
         if (this.ahead.has(key) || names?.size !== 1) continue;
         const [name] = names;
-        const ahead = { path, name: name!, reading: this.readStored(name!) };
+        const ahead = { path, name: name!, reading: this.readWithUrl(name!) };
         this.ahead.set(key, ahead);
         started.push(ahead);
       }
       setTimeout(() => {
         for (const ahead of started) {
           const key = captureKey(ahead.path);
-          if (this.ahead.get(key) === ahead) this.ahead.delete(key);
+          if (this.ahead.get(key) !== ahead) continue;
+          this.ahead.delete(key);
+          this.discard(ahead);
         }
       }, READ_AHEAD_KEPT_MS);
     }, loge);
@@ -144,28 +193,47 @@ export class ThumbnailStore {
   async lookup(path: string, width: number, height: number): Promise<StoredThumbnail> {
     const key = captureKey(path);
     const ahead = this.ahead.get(key);
-    if (ahead?.path === path) this.ahead.delete(key);
-    const index = await this.loadIndex();
+    const early = ahead?.path === path ? ahead : undefined;
+    if (early) this.ahead.delete(key);
+    let index: Map<string, Set<string>>;
+    try {
+      index = await this.loadIndex();
+    } catch (error) {
+      this.discard(early);
+      throw error;
+    }
     // The stored one of this cell size is read while the capture's size is checked: the check
     // decides whether it is shown.
     const suffix = `_${width}x${height}.jpg`;
     const candidate = [...(index.get(key) ?? [])].find((n) => n.endsWith(suffix));
-    const early = ahead?.path === path ? ahead : undefined;
-    const reading = !candidate
+    const taken = early?.name === candidate ? early : undefined;
+    if (early !== taken) this.discard(early);
+    const reading: Promise<Read | null> = !candidate
       ? Promise.resolve(null)
-      : early?.name === candidate
-        ? early.reading
-        : this.readStored(candidate);
-    const name = thumbnailFileName(path, await this.files().size(path), width, height);
-    if (candidate !== name) return { name, picture: null };
-    const picture = await reading;
-    if (!picture) index.get(key)?.delete(name);
-    return { name, picture };
+      : taken
+        ? taken.reading
+        : this.readStored(candidate).then((picture) => picture && { picture });
+    let bytes: number;
+    try {
+      bytes = await this.files().size(path);
+    } catch (error) {
+      this.discard(taken);
+      throw error;
+    }
+    const name = thumbnailFileName(path, bytes, width, height);
+    if (candidate !== name) {
+      this.discard(taken);
+      return { name, picture: null };
+    }
+    const read = await reading;
+    if (!read) index.get(key)?.delete(name);
+    return { name, picture: read?.picture ?? null, url: read?.url };
   }
 
   /** Stores a thumbnail made for `path` under `name` and drops the capture's older ones. */
   async keep(path: string, name: string, picture: Blob): Promise<void> {
     const key = captureKey(path);
+    this.discard(this.ahead.get(key));
     this.ahead.delete(key);
     const removals = this.removals.get(key) ?? 0;
     const index = await this.loadIndex();
@@ -189,6 +257,7 @@ export class ThumbnailStore {
     const keys = paths.map(captureKey);
     for (const key of keys) {
       this.removals.set(key, (this.removals.get(key) ?? 0) + 1);
+      this.discard(this.ahead.get(key));
       this.ahead.delete(key);
     }
     const index = await this.loadIndex();
@@ -209,6 +278,7 @@ export class ThumbnailStore {
     for (const [key, names] of [...index]) {
       if (live.has(key)) continue;
       this.removals.set(key, (this.removals.get(key) ?? 0) + 1);
+      this.discard(this.ahead.get(key));
       this.ahead.delete(key);
       index.delete(key);
       for (const name of names) {
@@ -222,6 +292,7 @@ export class ThumbnailStore {
   /** Forgets the folder's listing (its files were changed from outside, as a reset of app data does). */
   forgetIndex(): void {
     this.index = null;
+    for (const ahead of this.ahead.values()) this.discard(ahead);
     this.ahead.clear();
   }
 }

@@ -19,6 +19,9 @@
  * scrolling through 10,000; one toggle under 16 ms, redrawing one cell and the count.
  * Everything the benchmark wrote (build, profiles) is removed at the end.
  *
+ * To look into an opening: HISTORY_BENCH_PROFILE=1 prints a CPU profile of a first and a later
+ * opening as a timeline, HISTORY_BENCH_MARKS=1 the app's performance marks in three openings.
+ *
  * Run: npx tsx tools/bench/history.ts
  */
 import { build, runnerImport } from 'vite';
@@ -163,17 +166,23 @@ function openHistory(page: Page): Promise<Opening> {
       const tick = () => {
         if (Number.isNaN(gridAt) && document.querySelector('${SHOWN}[data-route="HistoryRoute"] [data-testid="history-cell"]'))
           gridAt = performance.now();
-        if (ready()) resolve();
+        // Ready in this animation frame: the frame paints it, and the next task comes after the
+        // paint (the floor's own end: its pictures loaded, an animation frame, then a task).
+        if (ready()) setTimeout(resolve, 0);
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
     });
-    // The frame that shows it: after its animation frame, the paint, then this task.
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const painted = performance.now();
     const mark = (name) => performance.getEntriesByName(name).filter((e) => e.startTime >= t0).at(-1)?.startTime;
     const start = mark('history:listing-start');
     const end = mark('history:listing-end');
+    if (window.__benchMarks) {
+      const marks = performance.getEntriesByType('mark').filter((e) => e.startTime >= t0);
+      const groups = new Map();
+      for (const m of marks) { const g = groups.get(m.name) ?? []; g.push(m.startTime - t0); groups.set(m.name, g); }
+      console.log([...groups].map(([n, ts]) => n + ' ' + ts.length + 'x ' + Math.min(...ts).toFixed(1) + '..' + Math.max(...ts).toFixed(1)).join(' | ') + ' | cells ' + (gridAt - t0).toFixed(1) + ' painted ' + (painted - t0).toFixed(1));
+    }
     return {
       total: painted - t0,
       grid: gridAt - t0,
@@ -478,6 +487,62 @@ async function restart(session: Session, url: string) {
   await session.page.waitForTimeout(HOME_PAUSE_MS);
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/**
+ * HISTORY_BENCH_PROFILE=1: one later opening under the CPU profiler, printed as a timeline of
+ * 4 ms slices (what ran most in each, or idle) and the functions that ran longest in all.
+ */
+async function profileOpening(session: Session) {
+  const { page, context } = session;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.evaluate('window.__benchMarks = true');
+  page.on('console', (m) => console.log(m.text()));
+  const opening = await openHistory(page);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.detach();
+  await closeHistory(page);
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const label = (n: ProfileNode) => {
+    const file = n.callFrame.url.split('/').at(-1) ?? '';
+    return `${n.callFrame.functionName || '(anon)'}@${file}:${n.callFrame.lineNumber}`;
+  };
+  let t = profile.startTime;
+  const self = new Map<string, number>();
+  const slices = new Map<number, Map<string, number>>();
+  const firstSample = profile.startTime + (profile.timeDeltas[0] ?? 0);
+  for (const [i, id] of profile.samples.entries()) {
+    const dt = (profile.timeDeltas[i + 1] ?? 100) / 1000;
+    t += profile.timeDeltas[i] ?? 0;
+    const node = nodes.get(id)!;
+    const name = label(node);
+    self.set(name, (self.get(name) ?? 0) + dt);
+    const slice = Math.floor((t - firstSample) / 4000);
+    const inSlice = slices.get(slice) ?? new Map<string, number>();
+    inSlice.set(name, (inSlice.get(name) ?? 0) + dt);
+    slices.set(slice, inSlice);
+  }
+  console.log(`profiled opening: ${fmt(opening.total)} ms (cells at ${fmt(opening.grid)} ms)`);
+  for (const [slice, names] of [...slices].sort((a, b) => a[0] - b[0])) {
+    const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 3);
+    console.log(
+      `${String(slice * 4).padStart(5)} ms  ${top.map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' | ')}`,
+    );
+  }
+  console.log('longest self time:');
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
 async function round(session: Session, url: string) {
   const { page } = session;
   await restart(session, url);
@@ -511,6 +576,31 @@ async function main() {
     }
     for (const session of sessions) {
       const { page, context } = session;
+      if (process.env.HISTORY_BENCH_PROFILE === '1') {
+        await restart(session, server.url);
+        console.log(`\n${session.count} captures, the first opening after a start:`);
+        await profileOpening(session);
+        await page.waitForTimeout(HOME_PAUSE_MS);
+        console.log(`\n${session.count} captures, a later opening:`);
+        await profileOpening(session);
+      }
+      if (process.env.HISTORY_BENCH_MARKS === '1') {
+        await restart(session, server.url);
+        await page.evaluate('window.__benchMarks = true');
+        page.on('console', (m) => console.log(m.text()));
+        console.log(`\n${session.count} first`);
+        await openHistory(page);
+        await closeHistory(page);
+        await page.waitForTimeout(HOME_PAUSE_MS);
+        console.log(`\n${session.count} later`);
+        await openHistory(page);
+        await closeHistory(page);
+        await page.waitForTimeout(HOME_PAUSE_MS);
+        console.log(`\n${session.count} later`);
+        await openHistory(page);
+        await closeHistory(page);
+        page.removeAllListeners('console');
+      }
       await restart(session, server.url);
       await openHistory(page);
       if (process.env.HISTORY_BENCH_IDLE === '1') {

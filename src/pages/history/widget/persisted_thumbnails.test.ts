@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { setLogSink } from '@/logger';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
@@ -172,6 +172,47 @@ describe('ThumbnailStore', () => {
       expect(await show(capture('a_1'))).toEqual(row.shown);
       expect(decoded).toEqual(row.decoded);
     });
+  });
+
+  it('a cell shows the object URL made ahead; one that went stale, was left or no cell took is released', async () => {
+    for (const name of ['a_1', 'b_2', 'c_3']) await files.write(capture(name), new Blob([`photo ${name}`]));
+    const before = cacheOn(new ThumbnailStore());
+    for (const name of ['a_1', 'b_2', 'c_3']) await before.show(capture(name));
+    await settle();
+    const made: string[] = [];
+    const revoked: string[] = [];
+    const urls = {
+      create: (blob: Blob) => {
+        made.push(`ahead:${made.length}:${blob.size}`);
+        return made.at(-1)!;
+      },
+      revoke: (url: string) => void revoked.push(url),
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const store = new ThumbnailStore(files, THUMBNAIL_DIR, urls);
+      store.readAhead([capture('a_1'), capture('b_2'), capture('c_3')]);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(made).toHaveLength(3);
+      const [a, b, c] = made;
+      const { show, cache } = cacheOn(store);
+      const shownA = show(capture('a_1'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await shownA).toEqual({ url: a, bytes: 15 });
+      // Written again after the read ahead: made anew, and the early address given back.
+      await files.write(capture('b_2'), new Blob(['the new photo b']));
+      const shownB = show(capture('b_2'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await shownB).toEqual({ url: 'url:21', bytes: 21 });
+      expect(revoked).toEqual([b]);
+      // Nobody asked for c in time.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(revoked).toEqual([b, c]);
+      cache.dispose();
+      expect(revoked).toEqual([b, c, a]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sweep removes the thumbnails of captures missing from a listing', async () => {

@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { loge } from '@/logger';
 import { fileStore } from '@/platform/files';
-import { thumbnailStore } from '@/vm/history_thumbnails';
-import type { ThumbnailStore } from '@/vm/history_thumbnails';
+import { thumbnailStore, workerUrls } from '@/vm/history_thumbnails';
+import type { ObjectUrls, ThumbnailStore } from '@/vm/history_thumbnails';
 import { thumbnailWorkers } from '@/workers/thumbnail_pool';
+
+export type { ObjectUrls } from '@/vm/history_thumbnails';
 
 /** A thumbnail's object URL, or "failed" for a file the decoder cannot read. */
 export type Thumbnail = { readonly url: string; readonly bytes: number } | 'failed';
@@ -11,23 +13,14 @@ export type Thumbnail = { readonly url: string; readonly bytes: number } | 'fail
 /** Turns a file's content into a small picture of the given size in device pixels. */
 export type ThumbnailDecoder = (blob: Blob, width: number, height: number) => Promise<Blob>;
 
-export interface ObjectUrls {
-  create(blob: Blob): string | Promise<string>;
-  revoke(url: string): void;
-}
-
-// Made and released by the workers: nothing of it waits on the page's main thread.
-const workerUrls: ObjectUrls = {
-  create: (blob) => thumbnailWorkers().objectUrl(blob),
-  revoke: (url) => thumbnailWorkers().revoke(url),
-};
-
 interface Entry {
   readonly key: string;
   readonly path: string;
   readonly width: number;
   readonly height: number;
   thumbnail?: Thumbnail;
+  /** Who made the thumbnail's object URL, and so releases it. */
+  urls?: ObjectUrls;
   bytes: number;
   /** Cells showing or waiting for it; a pinned entry is never evicted. */
   pins: number;
@@ -160,37 +153,44 @@ export class ThumbnailCache {
     }
   }
 
-  /** The stored thumbnail, or one made now (and stored for the next time). */
-  private async picture(entry: Entry): Promise<Blob> {
+  /**
+   * The stored thumbnail (with the object URL the store made for it, if any), or one made now
+   * (and stored for the next time).
+   */
+  private async picture(entry: Entry): Promise<{ picture: Blob; url?: string }> {
     const { path, width, height } = entry;
-    if (!this.store) return this.decode(path, width, height);
+    if (!this.store) return { picture: await this.decode(path, width, height) };
     const stored = await this.store.lookup(path, width, height);
-    if (stored.picture) return stored.picture;
+    if (stored.picture) return { picture: stored.picture, url: stored.url };
     const made = await this.decode(path, width, height);
     void this.store.keep(path, stored.name, made).catch(loge);
-    return made;
+    return { picture: made };
   }
 
   private async make(entry: Entry) {
     let thumbnail: Thumbnail;
+    let urls = this.urls;
     try {
-      const picture = await this.picture(entry);
+      const { picture, url } = await this.picture(entry);
+      if (url !== undefined) urls = this.store!.urls;
       // The cell went away meanwhile (or the screen did): no address to make.
       if (this.disposed || this.entries.get(entry.key) !== entry) {
         entry.state = 'done';
+        if (url !== undefined) urls.revoke(url);
         return;
       }
-      thumbnail = { url: await this.urls.create(picture), bytes: picture.size };
+      thumbnail = { url: url ?? (await this.urls.create(picture)), bytes: picture.size };
     } catch (error) {
       loge(error);
       thumbnail = 'failed';
     }
     entry.state = 'done';
     if (this.disposed || this.entries.get(entry.key) !== entry) {
-      if (thumbnail !== 'failed') this.urls.revoke(thumbnail.url);
+      if (thumbnail !== 'failed') urls.revoke(thumbnail.url);
       return;
     }
     entry.thumbnail = thumbnail;
+    entry.urls = urls;
     entry.bytes = thumbnail === 'failed' ? 0 : thumbnail.bytes;
     this.bytes += entry.bytes;
     for (const waiter of [...entry.waiters]) waiter(thumbnail);
@@ -209,7 +209,8 @@ export class ThumbnailCache {
 
   private drop(entry: Entry) {
     this.entries.delete(entry.key);
-    if (entry.thumbnail && entry.thumbnail !== 'failed') this.urls.revoke(entry.thumbnail.url);
+    if (entry.thumbnail && entry.thumbnail !== 'failed')
+      (entry.urls ?? this.urls).revoke(entry.thumbnail.url);
     this.bytes -= entry.bytes;
     entry.bytes = 0;
     entry.thumbnail = undefined;
