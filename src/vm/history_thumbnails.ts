@@ -43,11 +43,11 @@ export const workerUrls: ObjectUrls = {
   revoke: (url) => thumbnailWorkers().revoke(url),
 };
 
-/** A stored picture read back, with the object URL made for it ahead of its cell when there is one. */
-interface Read {
-  readonly picture: Blob;
-  readonly url?: string;
-}
+/**
+ * A stored picture read back, with the object URL made for it ahead of its cell when there is
+ * one; or, on a phone, the address the web view loads the stored file from (nothing is read).
+ */
+type Read = { readonly picture: Blob; readonly url?: string } | { readonly address: string };
 
 /** A stored thumbnail being read, and given its object URL, before its cell asks for it. */
 interface ReadAhead {
@@ -62,11 +62,13 @@ const READ_AHEAD_KEPT_MS = 2000;
 /**
  * A thumbnail looked up for a capture: its file name, and its picture when one is stored. `url`,
  * when given, is an object URL of the picture made ahead, and now the caller's to release.
+ * `address`, on a phone, is where the web view loads the stored file from, in place of a picture.
  */
 export interface StoredThumbnail {
   readonly name: string;
   readonly picture: Blob | null;
   readonly url?: string;
+  readonly address?: string;
 }
 
 /**
@@ -136,8 +138,25 @@ export class ThumbnailStore {
       });
   }
 
+  /**
+   * On a phone, the address of the stored thumbnail `name` for the web view to load itself, and
+   * null when the file is gone (removed behind the app's back: made again).
+   */
+  private async addressOf(name: string): Promise<Read | null> {
+    const files = this.files();
+    const path = joinPath(this.dir, name);
+    return (await files.exists(path)) ? { address: files.fileUrl!(path) } : null;
+  }
+
+  /** A stored thumbnail as the page will show it, where nothing needs to be read into the page. */
+  private readOrAddress(name: string): Promise<Read | null> {
+    if (this.files().fileUrl) return this.addressOf(name);
+    return this.readStored(name).then((picture) => picture && { picture });
+  }
+
   /** The stored picture `name` with an object URL made for it; null when it cannot be read. */
   private async readWithUrl(name: string): Promise<Read | null> {
+    if (this.files().fileUrl) return this.addressOf(name);
     const picture = await this.readStored(name);
     if (!picture) return null;
     try {
@@ -151,7 +170,7 @@ export class ThumbnailStore {
   /** A read ahead that no lookup took: its object URL is released. */
   private discard(ahead: ReadAhead | undefined): void {
     void ahead?.reading.then((read) => {
-      if (read?.url) this.urls.revoke(read.url);
+      if (read && 'url' in read && read.url) this.urls.revoke(read.url);
     });
   }
 
@@ -212,7 +231,7 @@ export class ThumbnailStore {
       ? Promise.resolve(null)
       : taken
         ? taken.reading
-        : this.readStored(candidate).then((picture) => picture && { picture });
+        : this.readOrAddress(candidate);
     let bytes: number;
     try {
       bytes = await this.files().size(path);
@@ -227,7 +246,9 @@ export class ThumbnailStore {
     }
     const read = await reading;
     if (!read) index.get(key)?.delete(name);
-    return { name, picture: read?.picture ?? null, url: read?.url };
+    if (!read) return { name, picture: null };
+    if ('address' in read) return { name, picture: null, address: read.address };
+    return { name, picture: read.picture, url: read.url };
   }
 
   /** Stores a thumbnail made for `path` under `name` and drops the capture's older ones. */

@@ -215,6 +215,36 @@ describe('ThumbnailStore', () => {
     }
   });
 
+  it('on a phone a stored thumbnail shows from its file’s address, read neither ahead nor for its cell', async () => {
+    const phone = new (class extends MemoryFileStore {
+      fileUrl(path: string) {
+        return `https://localhost/_capacitor_file_${path}`;
+      }
+    })();
+    installFileStore(phone);
+    for (const name of ['a_1', 'b_2']) await phone.write(capture(name), new Blob([`photo ${name}`]));
+    await cacheOn(new ThumbnailStore(phone)).show(capture('a_1'));
+    await cacheOn(new ThumbnailStore(phone)).show(capture('b_2'));
+    await settle();
+    const reads: string[] = [];
+    const read = phone.read.bind(phone);
+    phone.read = (path) => {
+      if (path.startsWith(THUMBNAIL_DIR)) reads.push(path);
+      return read(path);
+    };
+    const store = new ThumbnailStore(phone);
+    store.readAhead([capture('a_1')]);
+    await settle();
+    // b's thumbnail was removed behind the app's back: made again.
+    await phone.delete(`${THUMBNAIL_DIR}/${thumbnailFileName(capture('b_2'), 9, 40, 30)}`);
+    const { show, decoded } = cacheOn(store);
+    const address = `https://localhost/_capacitor_file_${THUMBNAIL_DIR}/${thumbnailFileName(capture('a_1'), 9, 40, 30)}`;
+    expect(await show(capture('a_1'))).toEqual({ url: address, bytes: 0 });
+    expect(await show(capture('b_2'))).toEqual({ url: 'url:15', bytes: 15 });
+    expect(reads).toEqual([]);
+    expect(decoded).toEqual(['photo b_2']);
+  });
+
   it('sweep removes the thumbnails of captures missing from a listing', async () => {
     const store = new ThumbnailStore();
     for (const name of ['a_1', 'b_2']) {

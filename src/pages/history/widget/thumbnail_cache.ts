@@ -7,6 +7,12 @@ import { thumbnailWorkers } from '@/workers/thumbnail_pool';
 
 export type { ObjectUrls } from '@/vm/history_thumbnails';
 
+/** Addresses of files on the phone: the web view loads them itself, and nothing is released. */
+const fileAddresses: ObjectUrls = {
+  create: () => Promise.reject(new Error('A file address is not made from a picture')),
+  revoke: () => {},
+};
+
 /** A thumbnail's object URL, or "failed" for a file the decoder cannot read. */
 export type Thumbnail = { readonly url: string; readonly bytes: number } | 'failed';
 
@@ -157,11 +163,12 @@ export class ThumbnailCache {
    * The stored thumbnail (with the object URL the store made for it, if any), or one made now
    * (and stored for the next time).
    */
-  private async picture(entry: Entry): Promise<{ picture: Blob; url?: string }> {
+  private async picture(entry: Entry): Promise<{ picture: Blob | null; url?: string; urls?: ObjectUrls }> {
     const { path, width, height } = entry;
     if (!this.store) return { picture: await this.decode(path, width, height) };
     const stored = await this.store.lookup(path, width, height);
-    if (stored.picture) return { picture: stored.picture, url: stored.url };
+    if (stored.address) return { picture: null, url: stored.address, urls: fileAddresses };
+    if (stored.picture) return { picture: stored.picture, url: stored.url, urls: this.store.urls };
     const made = await this.decode(path, width, height);
     void this.store.keep(path, stored.name, made).catch(loge);
     return { picture: made };
@@ -171,15 +178,17 @@ export class ThumbnailCache {
     let thumbnail: Thumbnail;
     let urls = this.urls;
     try {
-      const { picture, url } = await this.picture(entry);
-      if (url !== undefined) urls = this.store!.urls;
+      const made = await this.picture(entry);
+      const { picture, url } = made;
+      if (url !== undefined) urls = made.urls ?? this.urls;
       // The cell went away meanwhile (or the screen did): no address to make.
       if (this.disposed || this.entries.get(entry.key) !== entry) {
         entry.state = 'done';
         if (url !== undefined) urls.revoke(url);
         return;
       }
-      thumbnail = { url: url ?? (await this.urls.create(picture)), bytes: picture.size };
+      // A file's address holds nothing in the page's memory.
+      thumbnail = { url: url ?? (await this.urls.create(picture!)), bytes: picture?.size ?? 0 };
     } catch (error) {
       loge(error);
       thumbnail = 'failed';
