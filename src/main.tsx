@@ -3,7 +3,7 @@ import type { Root } from 'react-dom/client';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { applyDeviceLocale, MyApp } from '@/app';
-import { createAppRouter, preloadPage } from '@/router/app_router';
+import { createAppRouter, preloadPage, preparePage } from '@/router/app_router';
 import { config } from '@/config';
 import { Global } from '@/global';
 import { putSelectedPatientId } from '@/vm/selected_patient';
@@ -150,8 +150,8 @@ export async function main(container: HTMLElement = document.getElementById('roo
   // The stamp font loads in the background, once the first frame is out (reading the ZIP would
   // otherwise hold that frame back); photos stamped before it arrives use the fallback font.
   afterFirstFrame(() => void import('@/load_fonts').then(({ loadFonts }) => loadFonts()).catch(loge));
-  // The home screen's code loads while the splash shows (it has three seconds); the history's
-  // code, its workers and its thumbnail index once the home screen idles.
+  // The home screen's code loads while the splash shows (it has three seconds); then the history's
+  // code, its workers and its thumbnail index, and it reads its list and draws its grid once.
   afterFirstFrame(() => preloadPage('MainRoute'));
   setTimeout(prepareHistory, HISTORY_PREPARE_DELAY_MS);
 }
@@ -160,14 +160,12 @@ export async function main(container: HTMLElement = document.getElementById('roo
 const HISTORY_PREPARE_DELAY_MS = 1500;
 
 function prepareHistory(): void {
-  preloadPage('HistoryRoute');
   void import('@/workers/thumbnail_pool')
     .then(({ thumbnailWorkers }) => thumbnailWorkers().warm())
     .catch(loge);
   void import('@/vm/history_thumbnails')
     .then(({ thumbnailStore }) => thumbnailStore().prepare())
-    .then(() => import('@/vm/history_list'))
-    .then(({ prepareHistoryList }) => prepareHistoryList())
+    .then(() => preparePage('HistoryRoute'))
     .catch(loge);
 }
 

@@ -67,6 +67,14 @@ export function preloadPage(name: RouteName): void {
   });
 }
 
+/**
+ * Loads a screen's code and lets it do the work it can ahead of its first opening (the history
+ * reads its list and draws its grid once, out of sight). Failures only cost that head start.
+ */
+export function preparePage(name: RouteName): Promise<void> {
+  return loadPage(name).then((module) => module.prepare?.());
+}
+
 /** Creates the app's router with the splash as the first screen and makes it the root navigator. */
 export function createAppRouter(): AppRouter {
   const router = new AppRouter(SplashRoute());

@@ -80,6 +80,8 @@ export interface PageProps<A = unknown> {
 /** A page file: its default export draws the screen. */
 export interface PageModule<A = never> {
   default: ComponentType<PageProps<A>>;
+  /** Work done ahead of the screen's first opening, while the app idles (see `preparePage`). */
+  prepare?: () => Promise<void>;
 }
 
 /**

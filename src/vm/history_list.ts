@@ -159,11 +159,11 @@ export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Prom
 }
 
 /**
- * Reads the history once ahead of its first opening, so that opening finds the names read and
- * its code warm. It asks for nothing: without a user or the storage permission it reads nothing.
+ * Reads the history once ahead of its first opening, so that opening finds the names read. It
+ * asks for nothing: without a user or the storage permission it reads nothing (an empty list).
  */
-export async function prepareHistoryList(): Promise<void> {
-  await loadHistoryList({ ...defaultDeps, requestStoragePermission: () => hasStoragePermission() });
+export function prepareHistoryList(): Promise<HistoryListData> {
+  return loadHistoryList({ ...defaultDeps, requestStoragePermission: () => hasStoragePermission() });
 }
 
 /**

@@ -12,6 +12,7 @@ import type { HistoryRouteArgs, PageProps } from '@/router/routes';
 import { useBackHandler, useRouteContext, useS } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import {
+  prepareHistoryList,
   useHistoryList,
   useHistoryListOperations,
   useHistorySelectedCount,
@@ -27,10 +28,19 @@ import { MainButton } from '@/widget/main_button';
 import { HistoryGrid } from '@/pages/history/widget/history_grid';
 import type { GridMetrics } from '@/pages/history/widget/history_grid';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+import { warmHistoryGrid } from '@/pages/history/widget/history_grid_warmup';
 import { FOLLOW_UP_VIEW } from '@/pages/history/follow_up/follow_up_entry';
 import { CompareSelectedButton } from '@/pages/history/follow_up/compare_selected_button';
 import { FollowUpView } from '@/pages/history/follow_up/follow_up_view';
 import '@/pages/history/history_page.css';
+
+/**
+ * Ahead of the first opening, while the splash shows: the captures are listed (where that asks
+ * nothing) and the grid is drawn once out of sight, so the first opening is as quick as a later one.
+ */
+export async function prepare(): Promise<void> {
+  await warmHistoryGrid(await prepareHistoryList());
+}
 
 /** The page path of the partner hospital's mini program, before the branch id. */
 export const MINI_PROGRAM_PATH = 'oa/index?page=BRANCH&id=';

@@ -1,0 +1,58 @@
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { HistoryListData } from '@/vm/history_list';
+import { HistoryGrid } from '@/pages/history/widget/history_grid';
+import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+
+/** A phone's portrait size: the grid lays out its rows and draws a screenful of cells. */
+const WIDTH = 375;
+const HEIGHT = 640;
+/** Frames to wait at most for the cells (the grid draws them in the frame after it is laid out). */
+const MAX_FRAMES = 6;
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Draws the history grid of `data` once, out of sight, while the splash shows: the first opening
+ * then runs code the engine has already compiled and learnt, as every later opening does. Nothing
+ * of it is seen, focused or read aloud, it asks for no thumbnail, and it goes once the cells are drawn.
+ */
+export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
+  if (data.isEmpty || typeof document === 'undefined') return;
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText =
+    `position:fixed;left:0;top:0;width:${WIDTH}px;height:${HEIGHT}px;` +
+    'visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden';
+  document.body.append(host);
+  // A closed cache answers no request: no thumbnail is read or made.
+  const cache = new ThumbnailCache({ store: null });
+  cache.dispose();
+  const root = createRoot(host);
+  try {
+    flushSync(() =>
+      root.render(
+        <div style={{ display: 'flex', flexDirection: 'column', width: WIDTH, height: HEIGHT }}>
+          <HistoryGrid
+            data={data}
+            viewType={0}
+            selectMode={false}
+            cache={cache}
+            metrics={{ padding: 16, gap: 12 }}
+            onTap={() => {}}
+            onLongPress={() => {}}
+            revision={data}
+          />
+        </div>,
+      ),
+    );
+    // The grid learns its width from its resize observer, then draws its rows.
+    for (let i = 0; i < MAX_FRAMES && !host.querySelector('[data-testid="history-cell"]'); i++) {
+      await nextFrame();
+    }
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
