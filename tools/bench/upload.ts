@@ -184,9 +184,14 @@ async function sampled<T>(
       await new Promise((r) => setTimeout(r, 2));
     }
   })();
-  const result = await work();
-  sampling = false;
-  await sampler;
+  let result: T;
+  try {
+    result = await work();
+  } finally {
+    // Stopped also when the work fails, so its own error is the one reported.
+    sampling = false;
+    await sampler.catch(() => {});
+  }
   return { result, growth: { heap: heapPeak - heapBase, resident: residentPeak - residentBase } };
 }
 
@@ -283,6 +288,12 @@ async function main() {
     uploadDir: join(work, 'uploads'),
     testRoutes: true,
     origins: [site.url],
+    // Every round stores 20 photos again from this one address: far more than a day's share.
+    limits: {
+      partnerQuotaBytes: 64 * 1024 * 1024 * 1024,
+      partnerQuotaBytesPerAddress: 64 * 1024 * 1024 * 1024,
+      partnerUploadsPerAddressPerHour: 1_000_000,
+    },
   });
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
