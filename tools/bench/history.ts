@@ -20,7 +20,8 @@
  * Everything the benchmark wrote (build, profiles) is removed at the end.
  *
  * To look into an opening: HISTORY_BENCH_PROFILE=1 prints a CPU profile of a first and a later
- * opening as a timeline, HISTORY_BENCH_MARKS=1 the app's performance marks in three openings.
+ * opening as a timeline, HISTORY_BENCH_MARKS=1 the app's performance marks in three openings;
+ * HISTORY_BENCH_SCREENSHOT=/some/path saves the opened screen of each count as /some/path-COUNT.png.
  *
  * Run: npx tsx tools/bench/history.ts
  */
@@ -550,6 +551,9 @@ async function round(session: Session, url: string) {
   await closeHistory(page);
   await page.waitForTimeout(HOME_PAUSE_MS);
   session.later.push(await openHistory(page));
+  if (process.env.HISTORY_BENCH_SCREENSHOT) {
+    await page.screenshot({ path: `${process.env.HISTORY_BENCH_SCREENSHOT}-${session.count}.png` });
+  }
   const cells = await cellsInView(page);
   await closeHistory(page);
   session.listing.push(await storageListing(page));
