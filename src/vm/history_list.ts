@@ -125,11 +125,6 @@ export function lastListedNewestPhotos(count: number): string[] {
   return (lastRead.get(HistoryItemType.photo)?.items ?? []).slice(0, count).map((item) => item.path);
 }
 
-/** For tests: the next listing reads every name afresh. */
-export function forgetReadListings(): void {
-  lastRead.clear();
-}
-
 /**
  * Reads the logged-in user's captures from the device component. No user or no storage access
  * gives an empty history; a failing listing leaves its own list empty, the other keeps what it
