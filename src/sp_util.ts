@@ -1,5 +1,9 @@
 import { getPreferenceStore } from '@/platform/preferences';
 import { getSecureStore } from '@/platform/secure_store';
+import { ValueNotifier } from '@/value_notifier';
+
+/** Counts the changes of the stored user id (log in, log out), told before each is written. */
+export const userIdChanges = new ValueNotifier(0);
 
 /** Preference keys as they stand in the store. */
 const SpKeys = {
@@ -72,7 +76,10 @@ export const SpUtil = {
   },
 
   getUserId: () => getString(SpKeys.userId),
-  setUserId: (id: string) => setString(SpKeys.userId, id),
+  setUserId: (id: string) => {
+    userIdChanges.value++;
+    return setString(SpKeys.userId, id);
+  },
   setUserName: (name: string) => setString(SpKeys.userName, name),
 
   getSelectedPatientId: () => getInt(SpKeys.selectedPatientId, -1),

@@ -1,6 +1,17 @@
 import { fileChannel, videoChannel } from '@/channel/method_channel';
 import type { MethodCall, MethodCallHandler, MethodChannel } from '@/channel/method_channel';
 import type { FileControlMethods, TextureFrame, VideoControlMethods } from '@/channel/camera_contract';
+import { ValueNotifier } from '@/value_notifier';
+
+/**
+ * Counts the app's own changes of the stored captures (a photo or video stored, a file deleted),
+ * told once each call has settled, whether it succeeded or not.
+ */
+export const storedCaptureChanges = new ValueNotifier(0);
+
+function changingCaptures<T>(call: Promise<T>): Promise<T> {
+  return call.finally(() => storedCaptureChanges.value++);
+}
 
 /**
  * The camera component as the app's screens and state holders use it: one typed method per
@@ -48,10 +59,10 @@ export function videoControlOver(
     },
     stopRecord: () => channel.invokeMethod('stopRecord'),
     savePhoto: async (capturedPath, stampedPath) => {
-      await channel.invokeMethod('savePhoto', [capturedPath, stampedPath]);
+      await changingCaptures(channel.invokeMethod('savePhoto', [capturedPath, stampedPath]));
     },
     saveRecord: async (videoPath) => {
-      await channel.invokeMethod('saveRecord', [videoPath, videoPath]);
+      await changingCaptures(channel.invokeMethod('saveRecord', [videoPath, videoPath]));
     },
     setCallHandler: (handler) => channel.setMethodCallHandler(handler),
   };
@@ -65,7 +76,7 @@ export function fileControlOver(
     getPhotoList: () => channel.invokeMethod('getPhotoList'),
     getVideoList: () => channel.invokeMethod('getVideoList'),
     deleteFile: async (path) => {
-      await channel.invokeMethod('deleteFile', path);
+      await changingCaptures(channel.invokeMethod('deleteFile', path));
     },
   };
 }

@@ -40,6 +40,8 @@ const pagesTakeTheirArgs: CheckedLoaders = routeTable;
 
 // Pages already loaded, drawn at once; a lazy component would first show nothing for a frame.
 const loadedPages = new Map<RouteName, PageComponent>([['SplashRoute', SplashPage]]);
+/** The loaded page files, for the work they start as their screen opens. */
+const loadedModules = new Map<RouteName, PageModule>();
 
 function loadPage(name: RouteName): Promise<PageModule> {
   const { page } = pagesTakeTheirArgs[name] as { page: (() => Promise<PageModule>) | typeof inFirstBundle };
@@ -48,6 +50,7 @@ function loadPage(name: RouteName): Promise<PageModule> {
   // Ionic's styles and set-up come with the first page that needs them.
   return Promise.all([import('@/ionic_setup'), load]).then(([, module]) => {
     loadedPages.set(name, module.default);
+    loadedModules.set(name, module);
     return module;
   });
 }
@@ -78,6 +81,10 @@ export function preparePage(name: RouteName): Promise<void> {
 /** Creates the app's router with the splash as the first screen and makes it the root navigator. */
 export function createAppRouter(): AppRouter {
   const router = new AppRouter(SplashRoute());
+  // A screen whose code is here starts its own work as it is asked for (one still loading starts
+  // it when it mounts).
+  router.onOpen = (route) =>
+    (loadedModules.get(route.name)?.opening as ((args: unknown) => void) | undefined)?.(route.args);
   navigatorKey.currentState = router;
   return router;
 }

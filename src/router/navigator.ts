@@ -3,6 +3,7 @@ import type { Route, RouteName, RouteResult } from '@/router/routes';
 import { isLoadingShown } from '@/platform/overlay';
 import { exitApp } from '@/platform/app_exit';
 import { ValueNotifier } from '@/value_notifier';
+import { loge } from '@/logger';
 
 export interface RouteEntry {
   readonly id: number;
@@ -125,7 +126,20 @@ export class AppRouter {
     return dialog && this.isDialogOnTop(dialog) ? dialog : undefined;
   }
 
+  /** Told of every screen about to open, before the stack changes (and so before it draws). */
+  onOpen?: (route: Route) => void;
+
+  private opening(route: Route) {
+    try {
+      this.onOpen?.(route);
+    } catch (error) {
+      // Work started ahead only saves time; the screen opens anyway.
+      loge(error);
+    }
+  }
+
   push<N extends RouteName>(route: Route<N>): Promise<RouteResult<N> | undefined> {
+    this.opening(route);
     return new Promise((resolve) => {
       this.entries = [...this.entries, this.makeEntry(route, resolve as (r: unknown) => void)];
       this.changed();
@@ -135,6 +149,7 @@ export class AppRouter {
   /** The current screen is removed and the new one takes its place. */
   replace<N extends RouteName>(route: Route<N>): Promise<RouteResult<N> | undefined> {
     const old = this.top;
+    this.opening(route);
     return new Promise((resolve) => {
       const next = this.makeEntry(route, resolve as (r: unknown) => void);
       this.entries = old ? [...this.entries.slice(0, -1), next] : [next];

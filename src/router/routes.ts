@@ -82,6 +82,11 @@ export interface PageModule<A = never> {
   default: ComponentType<PageProps<A>>;
   /** Work done ahead of the screen's first opening, while the app idles (see `preparePage`). */
   prepare?: () => Promise<void>;
+  /**
+   * Called the moment the screen is asked for, before anything of it is drawn, with its route's
+   * arguments: work started here (reads, listings) runs while the screen draws.
+   */
+  opening?: (args: A) => void;
 }
 
 /**

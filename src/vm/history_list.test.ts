@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'jotai';
+import { fileControl, videoControl } from '@/channel/device_camera';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { HistoryItemInfo } from '@/entity/history_item_info';
@@ -24,6 +25,7 @@ import {
   thumbnailFileName,
   thumbnailStore,
 } from '@/vm/history_thumbnails';
+import { appStore } from '@/vm/app_store';
 
 const USER = 'user-7';
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
@@ -385,7 +387,7 @@ describe('thumbnails', () => {
     const reads: string[] = [];
     const read = files.read.bind(files);
     files.read = (path) => {
-      reads.push(path);
+      if (path.startsWith(THUMBNAIL_DIR)) reads.push(path);
       return read(path);
     };
     d.photos = [photo(1), photo(2), photo(3)];
@@ -413,23 +415,76 @@ describe('thumbnails', () => {
 });
 
 describe('disposal', () => {
-  it('leaving resets select mode, view and list; the next watcher loads again', async () => {
+  const listed = (store: ReturnType<typeof createStore>) => {
+    const state = store.get(historyListProvider);
+    return state.status === 'data' ? state.value.photoList.map((i) => i.timestamp) : state.status;
+  };
+
+  it('leaving resets select mode and view; the next visit shows the last lists unselected at once, then lists again', async () => {
     const d = device([photo(1)], []);
     const first = await watched();
     first.ops.setSelectMode(true);
     first.ops.setType(1);
     first.ops.selectAll(true);
     first.stop();
-    expect(first.store.get(historyListProvider).status).toBe('loading');
+    expect(listed(first.store)).toEqual([1]);
 
+    // Added outside the app, so only the next listing can know.
     d.photos = [photo(1), photo(2)];
     const second = await watched(first.store);
-    expect(second.data.photoList).toHaveLength(2);
+    expect(second.data.photoList.map((i) => i.isSelected)).toEqual([false]);
     expect(second.store.get(historySelectModeProvider)).toBe(false);
     expect(second.store.get(historyViewTypeProvider)).toBe(0);
     expect(second.store.get(historySelectedCountProvider)).toBe(0);
+    await expect.poll(() => listed(second.store)).toEqual([2, 1]);
     expect(d.calls.filter((c) => c === 'getPhotoList')).toHaveLength(2);
     second.stop();
+  });
+
+  it('lists shown at once stay, unannounced, when the listing finds the same captures', async () => {
+    const d = device([photo(1), photo(2)], [video(3)]);
+    const first = await watched();
+    first.stop();
+    const second = await watched(first.store);
+    let announced = 0;
+    second.store.sub(historyListProvider, () => announced++);
+    await expect.poll(() => d.calls.filter((c) => c === 'getVideoList').length).toBe(2);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(announced).toBe(0);
+    expect(second.store.get(historyListProvider)).toEqual({ status: 'data', value: second.data });
+    second.ops.select(second.data.photoList[0]!, true);
+    expect(second.store.get(historySelectedCountProvider)).toBe(1);
+    second.stop();
+  });
+
+  it.each([
+    ['a photo the app stored', () => videoControl.savePhoto('/cache/captured.jpg', photo(9))],
+    ['a video the app stored', () => videoControl.saveRecord(video(9))],
+    ['a file the app deleted', () => fileControl.deleteFile(photo(1))],
+    ['a failed deletion', () => fileControl.deleteFile('/refused').catch(() => {})],
+    ['another user', () => SpUtil.setUserId('user-8')],
+  ])('after %s, the next visit shows nothing before its own listing', async (_label, change) => {
+    const d = device([photo(1)], []);
+    d.failDeletes.add('/refused');
+    const first = await watched(appStore);
+    first.stop();
+    expect(listed(appStore)).toEqual([1]);
+    await change();
+    expect(listed(appStore)).toBe('loading');
+    const stop = appStore.sub(historyListProvider, () => {});
+    expect(listed(appStore)).toBe('loading');
+    await expect.poll(() => listed(appStore)).not.toBe('loading');
+    stop();
+  });
+
+  it('a listing that was under way when the app changed a capture is not shown at once next time', async () => {
+    const d = device([photo(1)], [], { hold: true });
+    const stop = appStore.sub(historyListProvider, () => {});
+    await fileControl.deleteFile(photo(5));
+    d.release!();
+    await expect.poll(() => listed(appStore)).toEqual([1]);
+    stop();
+    expect(listed(appStore)).toBe('loading');
   });
 
   it('a load that answers after the screen left changes nothing', async () => {

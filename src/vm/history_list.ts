@@ -1,11 +1,11 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import type { Atom, PrimitiveAtom, Setter } from 'jotai';
 import { useMemo } from 'react';
-import { fileControl } from '@/channel/device_camera';
+import { fileControl, storedCaptureChanges } from '@/channel/device_camera';
 import type { FileControl } from '@/channel/device_camera';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
 import { logd, loge } from '@/logger';
-import { SpUtil } from '@/sp_util';
+import { SpUtil, userIdChanges } from '@/sp_util';
 import { hasStoragePermission, requestStoreagePermission } from '@/storage_permission';
 import { appStore } from '@/vm/app_store';
 import { thumbnailStore } from '@/vm/history_thumbnails';
@@ -38,6 +38,8 @@ export class HistoryListData {
   constructor(
     readonly photoList: HistoryItemInfo[] = [],
     readonly videoList: HistoryItemInfo[] = [],
+    /** The photo and video listings the lists were made from, when both were read. */
+    readonly readFrom?: readonly [object, object],
   ) {}
 
   /** All photos, then all videos (the same objects); newest first over both when `sort`. */
@@ -80,7 +82,8 @@ function validInfo(info: HistoryItemInfo, userId: string): boolean {
 
 /**
  * A listing as it was read: its paths, and the items of the user's valid captures among them,
- * newest first. These items are never handed out; the lists take copies of them.
+ * newest first. The history screen shows these very items (in lists of its own) and clears the
+ * selection it made on them when it goes; `loadHistoryList` hands out copies.
  */
 interface ReadListing {
   readonly userId: string;
@@ -90,7 +93,7 @@ interface ReadListing {
 
 /**
  * The last listing of each type. The next one mostly names the same files: with exactly the same
- * paths its items are copied as they are, and otherwise only the names not seen before are read.
+ * paths it is taken as it is, and otherwise only the names not seen before are read.
  */
 const lastRead = new Map<number, ReadListing>();
 
@@ -100,9 +103,9 @@ function samePaths(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-function readListing(paths: readonly string[], type: number, userId: string): readonly HistoryItemInfo[] {
+function readListing(paths: readonly string[], type: number, userId: string): ReadListing {
   const last = lastRead.get(type);
-  if (last?.userId === userId && samePaths(last.paths, paths)) return last.items;
+  if (last?.userId === userId && samePaths(last.paths, paths)) return last;
   const seen = new Map<string, HistoryItemInfo>();
   for (const item of last?.items ?? []) seen.set(item.path, item);
   const items: HistoryItemInfo[] = [];
@@ -111,13 +114,45 @@ function readListing(paths: readonly string[], type: number, userId: string): re
     if (validInfo(info, userId)) items.push(info);
   }
   items.sort(newestFirst);
-  lastRead.set(type, { userId, paths: [...paths], items });
-  return items;
+  const read: ReadListing = { userId, paths: [...paths], items };
+  lastRead.set(type, read);
+  return read;
 }
 
-function collect(paths: string[] | null, type: number, userId: string, into: HistoryItemInfo[]) {
-  if (!Array.isArray(paths)) return;
-  for (const item of readListing(paths, type, userId)) into.push(item.again());
+/** The captures as listed: each type's listing, or null where it could not be read. */
+interface Listing {
+  readonly photos: ReadListing | null;
+  readonly videos: ReadListing | null;
+}
+
+const NOTHING_LISTED: Listing = { photos: null, videos: null };
+
+/**
+ * Counts the changes that may make a listing out of date as far as the app knows: a capture the
+ * app stored or deleted, another user. A listing is only as current as the count when it began.
+ */
+let listingEra = 0;
+/** The last listing, both types read, when nothing the app knows of has changed since it began. */
+let currentListing: Listing | null = null;
+
+function forgetCurrentListing() {
+  listingEra++;
+  currentListing = null;
+  if (!resting) return;
+  resting = null;
+  if (!appStore.get(holderAtom)) appStore.set(listStateAtom, LOADING);
+}
+storedCaptureChanges.subscribe(forgetCurrentListing);
+userIdChanges.subscribe(forgetCurrentListing);
+
+/** A screen's lists of a listing: its very items, in arrays of their own (see `ReadListing`). */
+function listsOf(listing: Listing): HistoryListData {
+  const { photos, videos } = listing;
+  return new HistoryListData(
+    photos ? [...photos.items] : [],
+    videos ? [...videos.items] : [],
+    photos && videos ? [photos, videos] : undefined,
+  );
 }
 
 /** The photos the last listing found newest, at most `count` (none before the first listing). */
@@ -126,16 +161,17 @@ export function lastListedNewestPhotos(count: number): string[] {
 }
 
 /**
- * Reads the logged-in user's captures from the device component. No user or no storage access
- * gives an empty history; a failing listing leaves its own list empty, the other keeps what it
- * read.
+ * Lists the logged-in user's captures on the device component. No user or no storage access lists
+ * nothing; a failing listing leaves its own type unread, the other keeps what it read.
  */
-export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Promise<HistoryListData> {
+async function listCaptures(deps: HistoryLoadDeps): Promise<Listing> {
+  const era = listingEra;
   const userId = (await deps.getUserId()) ?? '';
-  const photos: HistoryItemInfo[] = [];
-  const videos: HistoryItemInfo[] = [];
-  if (userId === '') return new HistoryListData(photos, videos);
-  if (!(await deps.requestStoragePermission())) return new HistoryListData(photos, videos);
+  if (userId === '' || !(await deps.requestStoragePermission())) {
+    // Nothing to show: neither is what an earlier listing found.
+    if (era === listingEra) currentListing = null;
+    return NOTHING_LISTED;
+  }
   const listing = async (method: 'getPhotoList' | 'getVideoList'): Promise<string[] | null> => {
     try {
       return await deps.files[method]();
@@ -148,17 +184,56 @@ export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Prom
   const photoPaths = await listing('getPhotoList');
   const videoPaths = await listing('getVideoList');
   performance.mark('history:listing-end');
-  collect(photoPaths, HistoryItemType.photo, userId, photos);
-  collect(videoPaths, HistoryItemType.video, userId, videos);
-  return new HistoryListData(photos, videos);
+  const read = (paths: string[] | null, type: number) =>
+    Array.isArray(paths) ? readListing(paths, type, userId) : null;
+  const listed: Listing = {
+    photos: read(photoPaths, HistoryItemType.photo),
+    videos: read(videoPaths, HistoryItemType.video),
+  };
+  if (era === listingEra) currentListing = listed.photos && listed.videos ? listed : null;
+  return listed;
+}
+
+/**
+ * Reads the logged-in user's captures from the device component, as new items of the caller's
+ * own. No user or no storage access gives an empty history; a failing listing leaves its own list
+ * empty, the other keeps what it read.
+ */
+export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Promise<HistoryListData> {
+  const { photos, videos } = await listCaptures(deps);
+  const copy = (read: ReadListing | null) => (read ? read.items.map((item) => item.again()) : []);
+  return new HistoryListData(copy(photos), copy(videos), photos && videos ? [photos, videos] : undefined);
 }
 
 /**
  * Reads the history once ahead of its first opening, so that opening finds the names read. It
  * asks for nothing: without a user or the storage permission it reads nothing (an empty list).
  */
-export function prepareHistoryList(): Promise<HistoryListData> {
-  return loadHistoryList({ ...defaultDeps, requestStoragePermission: () => hasStoragePermission() });
+export async function prepareHistoryList(): Promise<HistoryListData> {
+  const listing = await listCaptures({
+    ...defaultDeps,
+    requestStoragePermission: () => hasStoragePermission(),
+  });
+  if (!appStore.get(holderAtom)) rest(appStore.set);
+  return listsOf(listing);
+}
+
+/** The index by path of the last listing a screen showed: the next visit of the same one reuses it. */
+let lastIndex: {
+  readonly from: readonly [object, object];
+  readonly byPath: ReadonlyMap<string, HistoryItemInfo>;
+} | null = null;
+
+/** The first item (photos first) of each path of a screen's lists (which hold their listing's own items). */
+function indexOf(data: HistoryListData): ReadonlyMap<string, HistoryItemInfo> {
+  const from = data.readFrom;
+  if (from && lastIndex?.from[0] === from[0] && lastIndex.from[1] === from[1]) return lastIndex.byPath;
+  const byPath = new Map<string, HistoryItemInfo>();
+  for (const list of [data.photoList, data.videoList]) {
+    for (const item of list) if (!byPath.has(item.path)) byPath.set(item.path, item);
+  }
+  if (from) lastIndex = { from, byPath };
+  return byPath;
 }
 
 /**
@@ -167,24 +242,24 @@ export function prepareHistoryList(): Promise<HistoryListData> {
  */
 class HistoryListHolder {
   data: HistoryListData | null = null;
-  /** The first item (photos first) of each path. */
-  private byPath = new Map<string, HistoryItemInfo>();
+  private byPath: ReadonlyMap<string, HistoryItemInfo> = new Map();
+  /** Items deleted in this period (the index may serve later periods, and is not changed). */
+  private readonly gone = new Set<HistoryItemInfo>();
 
   setData(data: HistoryListData) {
     this.data = data;
-    this.byPath = new Map();
-    for (const list of [data.photoList, data.videoList]) {
-      for (const item of list) if (!this.byPath.has(item.path)) this.byPath.set(item.path, item);
-    }
+    this.byPath = indexOf(data);
+    this.gone.clear();
   }
 
   itemOf(path: string): HistoryItemInfo | undefined {
-    return this.byPath.get(path);
+    const item = this.byPath.get(path);
+    return item && !this.gone.has(item) ? item : undefined;
   }
 
   /** A listing names every file once, so a removed item leaves no other item of its path. */
   forget(item: HistoryItemInfo) {
-    if (this.byPath.get(item.path) === item) this.byPath.delete(item.path);
+    this.gone.add(item);
   }
 
   getSelectedItems(): HistoryItemInfo[] {
@@ -208,8 +283,20 @@ class HistoryListHolder {
 
 // --- Atoms -----------------------------------------------------------------------------------------
 
+const LOADING: HistoryListState = { status: 'loading' };
 const holderAtom = atom<HistoryListHolder | null>(null);
-const listStateAtom = atom<HistoryListState>({ status: 'loading' });
+const listStateAtom = atom<HistoryListState>(LOADING);
+
+/**
+ * What the history shows the moment it opens, between visits: the lists of the current listing
+ * (a copy, handed to the next visit), or null to show it loading. Listed again as it opens.
+ */
+let resting: HistoryListData | null = null;
+
+function rest(set: Setter) {
+  resting = currentListing ? listsOf(currentListing) : null;
+  set(listStateAtom, resting ? { status: 'data', value: resting } : LOADING);
+}
 const countTickAtom = atom(0);
 
 // One tick per path whose holder has been read in this period: bumping it invalidates exactly that
@@ -252,9 +339,38 @@ const READ_AHEAD_PHOTOS = 16;
 /** The sweep waits this long after loading, so it does not compete with the first thumbnails. */
 export const THUMBNAIL_SWEEP_DELAY_MS = 1000;
 
+/** How long a listing started as the screen was asked for waits for the screen to take it. */
+const EARLY_LISTING_KEPT_MS = 1000;
+
+/** The listing started by `openHistoryList`, until the screen's holder takes it. */
+let early: { readonly at: number; readonly load: Promise<Listing> } | null = null;
+
+/**
+ * Starts listing the captures, and reading the newest thumbnails, the moment the history screen is
+ * asked for: the answers come in while the screen draws, instead of after. The screen's holder
+ * takes this listing when it mounts (within a second; later it lists afresh).
+ */
+export function openHistoryList(): void {
+  thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
+  const load = listCaptures(defaultDeps);
+  // The holder that takes it reports a failure; one nobody takes is forgotten.
+  load.catch(() => {});
+  early = { at: performance.now(), load };
+}
+
+function takeEarlyListing(): Promise<Listing> | undefined {
+  const taken = early;
+  early = null;
+  if (!taken || performance.now() - taken.at > EARLY_LISTING_KEPT_MS) return undefined;
+  return taken.load;
+}
+
 /**
  * The history of the logged-in user (`HistoryList`): loaded when the first screen watches it,
- * dropped with its selection when the last one goes, so the next visit reads it afresh.
+ * dropped with its selection when the last one goes, so the next visit lists it afresh. Meanwhile
+ * it holds the lists of the last listing while nothing the app knows of changed them (no capture
+ * stored or deleted by the app, the same user): the next visit shows them at once, and its own
+ * listing replaces them only if it finds other captures (deleted or added outside the app).
  */
 export const historyListProvider = atom(
   (get) => get(listStateAtom),
@@ -262,14 +378,28 @@ export const historyListProvider = atom(
     if (command === 'mount') {
       const holder = new HistoryListHolder();
       set(holderAtom, holder);
-      set(listStateAtom, { status: 'loading' });
+      // The lists of the last listing, when nothing the app knows of changed them, are shown at
+      // once; the listing that follows replaces them only if it finds other captures.
+      const shown = get(listStateAtom);
+      const drawn = shown.status === 'data' && shown.value === resting ? shown.value : null;
+      resting = null;
+      if (drawn) holder.setData(drawn);
+      else set(listStateAtom, LOADING);
       // The newest photos of the last listing are most likely the newest still: their thumbnails
       // are read while the captures are listed.
-      thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
-      loadHistoryList().then(
-        (data) => {
+      const load = takeEarlyListing();
+      if (!load) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
+      (load ?? listCaptures(defaultDeps)).then(
+        (listing) => {
           // A late answer for a period that has ended changes nothing.
           if (get(holderAtom) !== holder) return;
+          const from = drawn?.readFrom;
+          if (from && from[0] === listing.photos && from[1] === listing.videos) {
+            // The same captures: the lists shown stay as they are.
+            sweepThumbnails(drawn!);
+            return;
+          }
+          const data = listsOf(listing);
           // The newest photos are the ones the first screen shows, whichever the view.
           thumbnailStore().readAhead(data.photoList.slice(0, READ_AHEAD_PHOTOS).map((item) => item.path));
           holder.setData(data);
@@ -283,8 +413,10 @@ export const historyListProvider = atom(
         },
       );
     } else {
+      // The items may be shown again by the next visit: it starts with none selected.
+      for (const item of get(holderAtom)?.getSelectedItems() ?? []) item.isSelected = false;
       set(holderAtom, null);
-      set(listStateAtom, { status: 'loading' });
+      rest(set);
       itemTicks.clear();
       itemAtoms.clear();
       invalidateCount(set);

@@ -1,8 +1,9 @@
 import { loge } from '@/logger';
-import { fileStore } from '@/platform/files';
+import { fileStore, OpfsFileStore } from '@/platform/files';
 import type { FileStore } from '@/platform/files';
 import { baseName, joinPath, Paths } from '@/platform/paths';
 import { thumbnailWorkers } from '@/workers/thumbnail_pool';
+import type { OpenedThumbnail } from '@/workers/thumbnail_protocol';
 
 /** Where the history keeps its thumbnails: the app's own files, never the shared captures folder. */
 export const THUMBNAIL_DIR = joinPath(Paths.applicationSupport, 'history_thumbnails');
@@ -44,10 +45,27 @@ export const workerUrls: ObjectUrls = {
 };
 
 /**
- * A stored picture read back, with the object URL made for it ahead of its cell when there is
- * one; or, on a phone, the address the web view loads the stored file from (nothing is read).
+ * Opens a stored thumbnail of the browser's storage where that costs the page nothing: reads it,
+ * makes its object URL and tells its capture's byte size, all in one go off the main thread.
  */
-type Read = { readonly picture: Blob; readonly url?: string } | { readonly address: string };
+export interface ThumbnailOpener {
+  /** The thumbnail at `thumbnail` (none when null) and the size of the capture at `capture`. */
+  open(thumbnail: string | null, capture: string): Promise<OpenedThumbnail>;
+}
+
+const workerOpener: ThumbnailOpener = {
+  open: (thumbnail, capture) => thumbnailWorkers().open(thumbnail, capture),
+};
+
+/**
+ * A stored picture read back, with the object URL made for it ahead of its cell when there is
+ * one; one opened off the main thread, known by its object URL and size alone; or, on a phone,
+ * the address the web view loads the stored file from (nothing is read).
+ */
+type Read =
+  | { readonly picture: Blob; readonly url?: string }
+  | { readonly opened: string; readonly bytes: number }
+  | { readonly address: string };
 
 /** A stored thumbnail being read, and given its object URL, before its cell asks for it. */
 interface ReadAhead {
@@ -68,6 +86,8 @@ export interface StoredThumbnail {
   readonly name: string;
   readonly picture: Blob | null;
   readonly url?: string;
+  /** Bytes of the picture behind `url` when no `picture` is handed over. */
+  readonly bytes?: number;
   readonly address?: string;
 }
 
@@ -86,21 +106,40 @@ export class ThumbnailStore {
   private readonly removals = new Map<string, number>();
 
   private readonly files: () => FileStore;
+  private readonly opener: ThumbnailOpener | null;
 
   /**
    * On `files`, the files facility installed when the store is made unless given; `urls` makes the
-   * object URLs of pictures read ahead (the thumbnail cache's own, which releases them).
+   * object URLs of pictures read ahead (the thumbnail cache's own, which releases them). `opener`
+   * opens stored thumbnails off the main thread: by default the thumbnail workers, on the
+   * browser's storage (where they read the same files), and none elsewhere.
    */
   constructor(
     files: FileStore = fileStore(),
     readonly dir: string = THUMBNAIL_DIR,
     readonly urls: ObjectUrls = workerUrls,
+    opener?: ThumbnailOpener | null,
   ) {
     this.files = () => files;
+    this.opener = opener !== undefined ? opener : files instanceof OpfsFileStore ? workerOpener : null;
+  }
+
+  /** The folder's listing once read (and while it is kept). */
+  private loaded: Map<string, Set<string>> | null = null;
+
+  /**
+   * Whether a thumbnail of the capture at `path` is stored at `width` × `height`, by the listing
+   * read so far (false before it is read). Whether it is shown is still up to `lookup`.
+   */
+  isStored(path: string, width: number, height: number): boolean {
+    const suffix = `_${width}x${height}.jpg`;
+    for (const name of this.loaded?.get(captureKey(path)) ?? []) if (name.endsWith(suffix)) return true;
+    return false;
   }
 
   private loadIndex(): Promise<Map<string, Set<string>>> {
-    this.index ??= this.files()
+    if (this.index) return this.index;
+    const loading: Promise<Map<string, Set<string>>> = this.files()
       .list(this.dir)
       .then((paths) => {
         const index = new Map<string, Set<string>>();
@@ -111,13 +150,15 @@ export class ThumbnailStore {
           if (!names) index.set(key, (names = new Set()));
           names.add(name);
         }
+        if (this.index === loading) this.loaded = index;
         return index;
       })
       .catch((error: unknown) => {
-        this.index = null;
+        if (this.index === loading) this.index = null;
         throw error;
       });
-    return this.index;
+    this.index = loading;
+    return loading;
   }
 
   /** Reads the folder's listing ahead of the first use (start-up does this while the home screen idles). */
@@ -148,12 +189,6 @@ export class ThumbnailStore {
     return (await files.exists(path)) ? { address: files.fileUrl!(path) } : null;
   }
 
-  /** A stored thumbnail as the page will show it, where nothing needs to be read into the page. */
-  private readOrAddress(name: string): Promise<Read | null> {
-    if (this.files().fileUrl) return this.addressOf(name);
-    return this.readStored(name).then((picture) => picture && { picture });
-  }
-
   /** The stored picture `name` with an object URL made for it; null when it cannot be read. */
   private async readWithUrl(name: string): Promise<Read | null> {
     if (this.files().fileUrl) return this.addressOf(name);
@@ -167,10 +202,42 @@ export class ThumbnailStore {
     }
   }
 
+  /**
+   * The stored thumbnail `name` (none when null; with its object URL) and the byte size of its
+   * capture at `path`: opened in one go off the main thread where there is an opener (falling
+   * back to reading here if that fails), else read here. The size fails when the capture is gone;
+   * the read never fails.
+   */
+  private readBoth(
+    name: string | null,
+    path: string,
+  ): { reading: Promise<Read | null>; size: Promise<number> } {
+    const opened = this.opener
+      ? this.opener.open(name === null ? null : joinPath(this.dir, name), path).catch((error: unknown) => {
+          loge(error);
+          return null;
+        })
+      : Promise.resolve(null);
+    const reading = opened.then((o): Read | null | Promise<Read | null> => {
+      if (name === null) return null;
+      if (!o) return this.readWithUrl(name);
+      return o.url === null ? null : { opened: o.url, bytes: o.bytes };
+    });
+    const size = opened.then((o) => {
+      if (!o) return this.files().size(path);
+      if (o.captureBytes === null) throw new Error(`No capture at ${path}`);
+      return o.captureBytes;
+    });
+    // A capture gone meanwhile fails its lookup; nobody may be left to hear it.
+    size.catch(() => {});
+    return { reading, size };
+  }
+
   /** A read ahead that no lookup took: its object URL is released. */
-  private discard(ahead: ReadAhead | undefined): void {
+  private discard(ahead: Pick<ReadAhead, 'reading'> | undefined): void {
     void ahead?.reading.then((read) => {
       if (read && 'url' in read && read.url) this.urls.revoke(read.url);
+      if (read && 'opened' in read) this.urls.revoke(read.opened);
     });
   }
 
@@ -190,7 +257,7 @@ export class ThumbnailStore {
         const names = index.get(key);
         if (this.ahead.has(key) || names?.size !== 1) continue;
         const [name] = names;
-        const ahead = { path, name: name!, reading: this.readWithUrl(name!) };
+        const ahead = { path, name: name!, reading: this.readBoth(name!, path).reading };
         this.ahead.set(key, ahead);
         started.push(ahead);
       }
@@ -227,27 +294,28 @@ export class ThumbnailStore {
     const candidate = [...(index.get(key) ?? [])].find((n) => n.endsWith(suffix));
     const taken = early?.name === candidate ? early : undefined;
     if (early !== taken) this.discard(early);
-    const reading: Promise<Read | null> = !candidate
-      ? Promise.resolve(null)
-      : taken
-        ? taken.reading
-        : this.readOrAddress(candidate);
+    // The capture's size is asked for now, also for a thumbnail read ahead: a capture written
+    // again or deleted since must not show the picture read before.
+    const both = taken
+      ? { reading: taken.reading, size: this.readBoth(null, path).size }
+      : this.readBoth(candidate ?? null, path);
     let bytes: number;
     try {
-      bytes = await this.files().size(path);
+      bytes = await both.size;
     } catch (error) {
-      this.discard(taken);
+      this.discard(both);
       throw error;
     }
     const name = thumbnailFileName(path, bytes, width, height);
     if (candidate !== name) {
-      this.discard(taken);
+      this.discard(both);
       return { name, picture: null };
     }
-    const read = await reading;
+    const read = await both.reading;
     if (!read) index.get(key)?.delete(name);
     if (!read) return { name, picture: null };
     if ('address' in read) return { name, picture: null, address: read.address };
+    if ('opened' in read) return { name, picture: null, url: read.opened, bytes: read.bytes };
     return { name, picture: read.picture, url: read.url };
   }
 
@@ -313,6 +381,7 @@ export class ThumbnailStore {
   /** Forgets the folder's listing (its files were changed from outside, as a reset of app data does). */
   forgetIndex(): void {
     this.index = null;
+    this.loaded = null;
     for (const ahead of this.ahead.values()) this.discard(ahead);
     this.ahead.clear();
   }

@@ -1,4 +1,4 @@
-import type { ThumbnailRequest, ThumbnailResponse } from '@/workers/thumbnail_protocol';
+import type { OpenedThumbnail, ThumbnailRequest, ThumbnailResponse } from '@/workers/thumbnail_protocol';
 
 type Job = { resolve: (response: ThumbnailResponse) => void; reject: (error: Error) => void };
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -31,6 +31,7 @@ export class ThumbnailWorkers {
         if ('error' in response) job.reject(new Error(response.error));
         else {
           if ('url' in response) this.urlOwners.set(response.url, slot);
+          if ('opened' in response && response.opened.url) this.urlOwners.set(response.opened.url, slot);
           job.resolve(response);
         }
       });
@@ -62,6 +63,17 @@ export class ThumbnailWorkers {
     const response = await this.send({ kind: 'url', blob });
     if (!('url' in response)) throw new Error('No address in the answer');
     return response.url;
+  }
+
+  /**
+   * The stored thumbnail at `thumbnail` in the browser's storage read (none when null), with its
+   * object URL made, and the byte size of its capture at `capture`: all in a worker, in one round
+   * trip.
+   */
+  async open(thumbnail: string | null, capture: string): Promise<OpenedThumbnail> {
+    const response = await this.send({ kind: 'open', thumbnail, capture });
+    if (!('opened' in response)) throw new Error('No thumbnail opened in the answer');
+    return response.opened;
   }
 
   /** One small job for every worker, so the first real ones find them loaded and running. */

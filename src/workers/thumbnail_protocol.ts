@@ -1,15 +1,28 @@
 /**
  * A job for a thumbnail worker: make a thumbnail (the stored file's content and the size of the
- * cell in device pixels), give a picture an object URL, or release one.
+ * cell in device pixels), give a picture an object URL, or release one; or open a stored
+ * thumbnail of the browser's storage: read it, give it an object URL, and say its capture's size.
  */
 export type ThumbnailRequest =
   | { id: number; kind: 'decode'; blob: Blob; width: number; height: number }
   | { id: number; kind: 'url'; blob: Blob }
-  | { id: number; kind: 'revoke'; url: string };
+  | { id: number; kind: 'revoke'; url: string }
+  | { id: number; kind: 'open'; thumbnail: string | null; capture: string };
+
+/**
+ * A stored thumbnail opened: its object URL and byte size (null and 0 when it is not there), and
+ * its capture's byte size (null when the capture is not there).
+ */
+export interface OpenedThumbnail {
+  url: string | null;
+  bytes: number;
+  captureBytes: number | null;
+}
 
 /** The thumbnail as a small JPEG, an object URL, or why there is none (a file the decoder cannot read). */
 export type ThumbnailResponse =
   | { id: number; thumbnail: Blob }
   | { id: number; url: string }
   | { id: number; done: true }
+  | { id: number; opened: OpenedThumbnail }
   | { id: number; error: string };

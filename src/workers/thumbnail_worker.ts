@@ -6,7 +6,31 @@
  */
 
 const THUMBNAIL_QUALITY = 0.85;
-import type { ThumbnailRequest, ThumbnailResponse } from '@/workers/thumbnail_protocol';
+import { OpfsFileStore } from '@/platform/opfs_files';
+import type { OpenedThumbnail, ThumbnailRequest, ThumbnailResponse } from '@/workers/thumbnail_protocol';
+
+const files = new OpfsFileStore();
+
+const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
+
+/** Null for a file that is not there; any other failure is the answer's. */
+function unlessMissing<T>(work: Promise<T>): Promise<T | null> {
+  return work.catch((error: unknown) => {
+    if (isNotFound(error)) return null;
+    throw error;
+  });
+}
+
+/** Both files are asked for at once: the answer waits on one round of the browser's storage. */
+async function open(thumbnail: string | null, capture: string): Promise<OpenedThumbnail> {
+  const [picture, captureBytes] = await Promise.all([
+    thumbnail === null ? null : unlessMissing(files.read(thumbnail)),
+    unlessMissing(files.size(capture)),
+  ]);
+  // No address is made for a picture that will not be shown.
+  if (!picture || captureBytes === null) return { url: null, bytes: 0, captureBytes };
+  return { url: URL.createObjectURL(picture), bytes: picture.size, captureBytes };
+}
 
 async function decodeCover(blob: Blob, width: number, height: number): Promise<Blob> {
   // Scaled to the cell's height first: right for every picture wider than the cell, as captures are.
@@ -31,6 +55,8 @@ async function answer(request: ThumbnailRequest): Promise<ThumbnailResponse> {
     case 'url':
       // Made here, the page's main thread does not wait on the browser for the address.
       return { id, url: URL.createObjectURL(request.blob) };
+    case 'open':
+      return { id, opened: await open(request.thumbnail, request.capture) };
     case 'revoke':
       URL.revokeObjectURL(request.url);
       return { id, done: true };

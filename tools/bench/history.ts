@@ -558,6 +558,13 @@ async function round(session: Session, url: string) {
   await closeHistory(page);
   session.listing.push(await storageListing(page));
   session.floor.push(await floorOpening(page, url, cells));
+  if (process.env.HISTORY_BENCH_ROUNDS_PRINT === '1') {
+    const f = session.first.at(-1)!;
+    const l = session.later.at(-1)!;
+    console.log(
+      `  ${session.count}: first ${fmt(f.total)} (cells ${fmt(f.grid)}), later ${fmt(l.total)} (cells ${fmt(l.grid)}), floor ${fmt(session.floor.at(-1)!)}`,
+    );
+  }
 }
 
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '–');

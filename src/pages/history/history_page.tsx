@@ -12,6 +12,7 @@ import type { HistoryRouteArgs, PageProps } from '@/router/routes';
 import { useBackHandler, useRouteContext, useS } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import {
+  openHistoryList,
   prepareHistoryList,
   useHistoryList,
   useHistoryListOperations,
@@ -40,6 +41,11 @@ import '@/pages/history/history_page.css';
  */
 export async function prepare(): Promise<void> {
   await warmHistoryGrid(await prepareHistoryList());
+}
+
+/** The captures are listed, and the newest thumbnails read, while the screen draws. */
+export function opening(): void {
+  openHistoryList();
 }
 
 /** The page path of the partner hospital's mini program, before the branch id. */

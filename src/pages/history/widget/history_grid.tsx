@@ -37,6 +37,8 @@ export function cellSizeFor(cellWidth: number, textScale: number): CellSize {
   };
 }
 const HEADING_HEIGHT = 36;
+/** The width of the last grid measured; 0 before the first. */
+let lastWidth = 0;
 /** Rows drawn beyond the viewport on each side. */
 const OVERSCAN_ROWS = 3;
 
@@ -115,7 +117,10 @@ export function HistoryGrid({
 }: HistoryGridProps) {
   const s = useS();
   const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  // The width the grid last had: the rows are drawn with the screen itself, and the observer
+  // corrects them before the frame is painted if the width changed meanwhile (a turned phone).
+  const [width, setWidth] = useState(lastWidth);
+  const [measured, setMeasured] = useState(false);
 
   // The width comes from the observer alone: its first report arrives after the layout the
   // browser does anyway and before that frame is painted, where the width is read without a
@@ -127,7 +132,12 @@ export function HistoryGrid({
     // the one that opened a viewer is still there (and gets focus back) when the viewer closes.
     const measure = () => {
       const next = element.clientWidth;
-      if (next > 0) flushSync(() => setWidth(next));
+      if (next <= 0) return;
+      lastWidth = next;
+      flushSync(() => {
+        setWidth(next);
+        setMeasured(true);
+      });
     };
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -148,12 +158,14 @@ export function HistoryGrid({
 
   const textScale = useTextScale();
   const size: CellSize = useMemo(
-    () =>
-      cellSizeFor(
+    () => ({
+      ...cellSizeFor(
         Math.max(0, (width - metrics.padding * 2 - metrics.gap * (COLUMNS - 1)) / COLUMNS),
         textScale,
       ),
-    [width, metrics.padding, metrics.gap, textScale],
+      measured,
+    }),
+    [width, measured, metrics.padding, metrics.gap, textScale],
   );
   const rowHeight = size.height + metrics.gap;
   // Stable between scroll steps: the virtualizer lays out every row again when these change, and

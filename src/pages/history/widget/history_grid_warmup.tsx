@@ -4,8 +4,7 @@ import type { HistoryListData } from '@/vm/history_list';
 import { HistoryGrid } from '@/pages/history/widget/history_grid';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 
-/** A phone's portrait size: the grid lays out its rows and draws a screenful of cells. */
-const WIDTH = 375;
+/** A phone's portrait height: the grid lays out its rows and draws a screenful of cells. */
 const HEIGHT = 640;
 /** Frames to wait at most for the cells (the grid draws them in the frame after it is laid out). */
 const MAX_FRAMES = 6;
@@ -19,13 +18,16 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  */
 export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
   if (data.isEmpty || typeof document === 'undefined') return;
+  // As wide as the app's screens, which the history's grid fills: the width the grid measures here
+  // is the one it opens with.
+  const app = document.querySelector<HTMLElement>('.app-root') ?? document.body;
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   host.style.cssText =
-    `position:fixed;left:0;top:0;width:${WIDTH}px;height:${HEIGHT}px;` +
+    `position:absolute;left:0;top:0;width:100%;height:${HEIGHT}px;` +
     'visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden';
-  document.body.append(host);
+  app.append(host);
   // A closed cache answers no request: no thumbnail is read or made.
   const cache = new ThumbnailCache({ store: null });
   cache.dispose();
@@ -33,7 +35,7 @@ export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
   try {
     flushSync(() =>
       root.render(
-        <div style={{ display: 'flex', flexDirection: 'column', width: WIDTH, height: HEIGHT }}>
+        <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: HEIGHT }}>
           <HistoryGrid
             data={data}
             viewType={0}

@@ -22,6 +22,12 @@ export interface CellSize {
   timeLines: number;
   /** Device pixels per CSS pixel used for thumbnails. */
   pixelRatio: number;
+  /**
+   * False while the width is only the one last measured (the cells are drawn with the screen):
+   * until it is confirmed, only thumbnails stored at that size are asked for, so a changed width
+   * never has pictures made of a size no cell shows.
+   */
+  measured?: boolean;
 }
 
 export interface HistoryItemViewProps {
@@ -65,7 +71,9 @@ export function PhotoThumbnail({
 }) {
   const width = Math.round(size.width * size.pixelRatio);
   const height = Math.round(size.pictureHeight * size.pixelRatio);
-  const thumbnail = useThumbnail(cache, path, width, height, scrolling);
+  // Until the grid's width is confirmed, only a thumbnail that needs no making is asked for.
+  const asked = size.measured === false && !cache.hasWithoutMaking(path, width, height) ? 0 : width;
+  const thumbnail = useThumbnail(cache, path, asked, height, scrolling);
   const [loaded, setLoaded] = useState<string | null>(null);
   if (thumbnail === 'failed') {
     return (

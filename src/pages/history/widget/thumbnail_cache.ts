@@ -94,6 +94,14 @@ export class ThumbnailCache {
     return this.entries.size;
   }
 
+  /**
+   * Whether a thumbnail of `path` at `width` × `height` is (most likely) had without making one:
+   * held here, or stored (asking for it reads it back).
+   */
+  hasWithoutMaking(path: string, width: number, height: number): boolean {
+    return this.has(path, width, height) || (this.store?.isStored(path, width, height) ?? false);
+  }
+
   /** Whether the thumbnail is made already (so showing it costs nothing). */
   has(path: string, width: number, height: number): boolean {
     return this.entries.get(`${width}x${height}:${path}`)?.thumbnail !== undefined;
@@ -163,12 +171,16 @@ export class ThumbnailCache {
    * The stored thumbnail (with the object URL the store made for it, if any), or one made now
    * (and stored for the next time).
    */
-  private async picture(entry: Entry): Promise<{ picture: Blob | null; url?: string; urls?: ObjectUrls }> {
+  private async picture(
+    entry: Entry,
+  ): Promise<{ picture: Blob | null; url?: string; urls?: ObjectUrls; bytes?: number }> {
     const { path, width, height } = entry;
     if (!this.store) return { picture: await this.decode(path, width, height) };
     const stored = await this.store.lookup(path, width, height);
     if (stored.address) return { picture: null, url: stored.address, urls: fileAddresses };
     if (stored.picture) return { picture: stored.picture, url: stored.url, urls: this.store.urls };
+    // Opened off the main thread: only its address and size came over.
+    if (stored.url) return { picture: null, url: stored.url, urls: this.store.urls, bytes: stored.bytes };
     const made = await this.decode(path, width, height);
     void this.store.keep(path, stored.name, made).catch(loge);
     return { picture: made };
@@ -188,7 +200,7 @@ export class ThumbnailCache {
         return;
       }
       // A file's address holds nothing in the page's memory.
-      thumbnail = { url: url ?? (await this.urls.create(picture!)), bytes: picture?.size ?? 0 };
+      thumbnail = { url: url ?? (await this.urls.create(picture!)), bytes: picture?.size ?? made.bytes ?? 0 };
     } catch (error) {
       loge(error);
       thumbnail = 'failed';
