@@ -75,6 +75,24 @@ describe('AppRouter', () => {
     expect(names(router)).toEqual(['MainRoute']);
   });
 
+  it('tells of every screen about to open before the stack changes; a failure there opens it anyway', () => {
+    const router = new AppRouter(SplashRoute());
+    const told: string[] = [];
+    router.onOpen = (route) => {
+      told.push(`${route.name} over ${names(router).join(',')}`);
+      if (route.name === 'SettingsRoute') throw new Error('no head start');
+    };
+    void router.replace(MainRoute());
+    void router.push(HistoryRoute({ followUp: 3 }));
+    void router.popAndPush(SettingsRoute());
+    expect(told).toEqual([
+      'MainRoute over SplashRoute',
+      'HistoryRoute over MainRoute',
+      'SettingsRoute over MainRoute',
+    ]);
+    expect(names(router)).toEqual(['MainRoute', 'SettingsRoute']);
+  });
+
   it('replace swaps the current screen; popAndPush closes it first', async () => {
     const router = new AppRouter(SplashRoute());
     void router.replace(MainRoute());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { OpfsFileStore } from '@/platform/files';
 import { ThumbnailWorkers } from '@/workers/thumbnail_pool';
 
 async function jpeg(width: number, height: number): Promise<Blob> {
@@ -41,5 +42,39 @@ describe('ThumbnailWorkers', () => {
         ),
       )
       .toBe('released');
+  });
+
+  it('opens a stored thumbnail and sizes its capture in one answer, whichever is missing', async () => {
+    const files = new OpfsFileStore();
+    const dir = '/workers-test/open';
+    const picture = await jpeg(40, 30);
+    await files.write(`${dir}/thumb.jpg`, picture);
+    await files.write(`${dir}/capture.jpg`, new Uint8Array(1234));
+
+    const opened = await workers.open(`${dir}/thumb.jpg`, `${dir}/capture.jpg`);
+    expect([opened.bytes, opened.captureBytes]).toEqual([picture.size, 1234]);
+    const img = new Image();
+    img.src = opened.url!;
+    await img.decode();
+    expect(img.naturalWidth).toBe(40);
+    workers.revoke(opened.url!);
+
+    expect(await workers.open(`${dir}/gone.jpg`, `${dir}/capture.jpg`)).toEqual({
+      url: null,
+      bytes: 0,
+      captureBytes: 1234,
+    });
+    expect(await workers.open(null, `${dir}/capture.jpg`)).toEqual({
+      url: null,
+      bytes: 0,
+      captureBytes: 1234,
+    });
+    // No address for a thumbnail whose capture is gone.
+    expect(await workers.open(`${dir}/thumb.jpg`, `${dir}/gone.jpg`)).toEqual({
+      url: null,
+      bytes: 0,
+      captureBytes: null,
+    });
+    await expect(workers.open(`${dir}/../escape.jpg`, `${dir}/capture.jpg`)).rejects.toThrow();
   });
 });

@@ -73,4 +73,55 @@ describe('HistoryGrid', () => {
     for (const path of shown) fireEvent.click(grid.querySelector(`[data-path="${path}"]`)!);
     expect(onTap.mock.calls.map(([item]) => (item as HistoryItemInfo).path)).toEqual(shown);
   });
+
+  it('drawn again at its last width, asks for no picture at that width once the width changed', async () => {
+    const photos = Array.from(
+      { length: 6 },
+      (_, i) => new HistoryItemInfo(`p-${i}.jpg`, HistoryItemType.photo),
+    );
+    const lists = new HistoryListData(photos, []);
+    const asked = new Set<string>();
+    const draw = (width: number) => {
+      const cache = new ThumbnailCache({
+        store: null,
+        read: async () => new Blob(['photo']),
+        decoder: async (_blob, w, h) => {
+          asked.add(`${w}x${h}`);
+          return new Blob(['thumbnail']);
+        },
+        urls: { create: () => 'blob:thumbnail', revoke: () => {} },
+      });
+      return render(
+        <div style={{ position: 'relative', width, height: 500 }}>
+          <HistoryGrid
+            data={lists}
+            viewType={0}
+            selectMode={false}
+            cache={cache}
+            metrics={metrics}
+            onTap={vi.fn()}
+            onLongPress={vi.fn()}
+            revision={lists}
+          />
+        </div>,
+      );
+    };
+    const ready = (view: ReturnType<typeof render>) =>
+      waitFor(() =>
+        expect(view.container.querySelectorAll('img.history-item__photo[src="blob:thumbnail"]')).toHaveLength(
+          6,
+        ),
+      );
+    const first = draw(375);
+    await ready(first);
+    const narrow = [...asked];
+    expect(narrow).toHaveLength(1);
+    first.unmount();
+    asked.clear();
+    // A turned phone: the grid opens at the width it had, and learns the new one before its frame.
+    const second = draw(600);
+    await ready(second);
+    expect(asked.size).toBe(1);
+    expect(asked).not.toContain(narrow[0]);
+  });
 });

@@ -215,6 +215,59 @@ describe('ThumbnailStore', () => {
     }
   });
 
+  it('with an opener, a thumbnail and its capture’s size come in one answer, the size asked again by the cell', async () => {
+    for (const name of ['a_1', 'b_2']) await files.write(capture(name), new Blob([`photo ${name}`]));
+    const before = cacheOn(new ThumbnailStore());
+    for (const name of ['a_1', 'b_2']) await before.show(capture(name));
+    await settle();
+    const asked: string[] = [];
+    let failing = false;
+    const opener = {
+      open: async (thumbnail: string | null, path: string) => {
+        asked.push(`${thumbnail === null ? 'size' : 'open'} ${path.slice(PHOTOS.length + 1)}`);
+        if (failing) throw new Error('no worker');
+        // Straight from the stored files: the page's own reads are counted below.
+        const picture = thumbnail === null ? null : (files.files.get(thumbnail) ?? null);
+        const captureBytes = files.files.get(path)?.size ?? null;
+        return picture && captureBytes !== null
+          ? { url: `opened:${picture.size}`, bytes: picture.size, captureBytes }
+          : { url: null, bytes: 0, captureBytes };
+      },
+    };
+    const reads: string[] = [];
+    const read = files.read.bind(files);
+    files.read = (path) => {
+      reads.push(path);
+      return read(path);
+    };
+    const store = new ThumbnailStore(
+      files,
+      THUMBNAIL_DIR,
+      { create: () => 'made here', revoke: () => {} },
+      opener,
+    );
+    store.readAhead([capture('a_1')]);
+    await settle();
+    const { show } = cacheOn(store);
+    expect(await show(capture('a_1'))).toEqual({ url: 'opened:15', bytes: 15 });
+    expect(await show(capture('b_2'))).toEqual({ url: 'opened:15', bytes: 15 });
+    expect(asked).toEqual(['open a_1.jpg', 'size a_1.jpg', 'open b_2.jpg']);
+    expect(reads).toEqual([]);
+    // Written again after the read ahead (the next visit's): the cell's own size check makes it anew.
+    store.readAhead([capture('b_2')]);
+    await settle();
+    await files.write(capture('b_2'), new Blob(['the new photo b']));
+    const next = cacheOn(store);
+    expect(await next.show(capture('b_2'))).toEqual({ url: 'url:21', bytes: 21 });
+    expect(next.decoded).toEqual(['the new photo b']);
+    // Without the opener's answer, the page reads the files itself.
+    failing = true;
+    reads.length = 0;
+    const { show: showAgain } = cacheOn(store);
+    expect(await showAgain(capture('a_1'))).toEqual({ url: 'made here', bytes: 15 });
+    expect(reads.some((p) => p.startsWith(THUMBNAIL_DIR))).toBe(true);
+  });
+
   it('on a phone a stored thumbnail shows from its file’s address, read neither ahead nor for its cell', async () => {
     const phone = new (class extends MemoryFileStore {
       fileUrl(path: string) {
