@@ -21,7 +21,8 @@
  *
  * To look into an opening: HISTORY_BENCH_PROFILE=1 prints a CPU profile of a first and a later
  * opening as a timeline, HISTORY_BENCH_MARKS=1 the app's performance marks in three openings;
- * HISTORY_BENCH_SCREENSHOT=/some/path saves the opened screen of each count as /some/path-COUNT.png.
+ * HISTORY_BENCH_SCREENSHOT=/some/path saves the opened screen of each count as /some/path-COUNT.png,
+ * HISTORY_BENCH_ROUNDS_PRINT=1 prints every round's openings and floor as they come.
  *
  * Run: npx tsx tools/bench/history.ts
  */
