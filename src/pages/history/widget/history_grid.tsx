@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { useS } from '@/router/screen';
@@ -39,6 +39,8 @@ export function cellSizeFor(cellWidth: number, textScale: number): CellSize {
 const HEADING_HEIGHT = 36;
 /** The width of the last grid measured; 0 before the first. */
 let lastWidth = 0;
+/** The size of the last grid's scroll area, as its rows were laid out; a phone's before the first. */
+let lastRect: Rect = { width: 375, height: 600 };
 /** Rows drawn beyond the viewport on each side. */
 const OVERSCAN_ROWS = 3;
 
@@ -190,7 +192,7 @@ export function HistoryGrid({
     estimateSize,
     getItemKey,
     overscan: OVERSCAN_ROWS,
-    initialRect: { width: 375, height: 600 },
+    initialRect: lastRect,
     observeElementRect: keepRectWhileHidden,
     // Rows are redrawn in React's own time rather than inside every scroll event: the overscan
     // rows cover the frames in between.
@@ -243,13 +245,25 @@ export function HistoryGrid({
 }
 
 /**
- * The scroll area's size, except the 0 × 0 of a screen hidden under another: its rows stay drawn
- * while it is covered, so the cell that opened a viewer is still there when the viewer closes.
+ * The scroll area's size as its resize observer reports it, except the 0 × 0 of a screen hidden
+ * under another: its rows stay drawn while it is covered, so the cell that opened a viewer is
+ * still there when the viewer closes. Nothing is measured when the grid mounts (the library's own
+ * observer reads the layout there, forcing one before the screen is even styled): the rows start
+ * from the size the grid last had, and the observer's first report comes with the frame's layout.
  */
 function keepRectWhileHidden(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => {
-    if (rect.width > 0 && rect.height > 0) cb(rect);
+  const element = instance.scrollElement;
+  if (!element) return;
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.borderBoxSize?.[0];
+    const width = box ? box.inlineSize : (entry?.contentRect.width ?? 0);
+    const height = box ? box.blockSize : (entry?.contentRect.height ?? 0);
+    if (width <= 0 || height <= 0) return;
+    lastRect = { width: Math.round(width), height: Math.round(height) };
+    cb(lastRect);
   });
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 /**
