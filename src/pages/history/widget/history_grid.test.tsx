@@ -74,7 +74,7 @@ describe('HistoryGrid', () => {
     expect(onTap.mock.calls.map(([item]) => (item as HistoryItemInfo).path)).toEqual(shown);
   });
 
-  it('drawn again at its last width, asks for no picture at that width once the width changed', async () => {
+  it('opened at its last width after the width changed, lays its rows out and asks for pictures at the new width only', async () => {
     const photos = Array.from(
       { length: 6 },
       (_, i) => new HistoryItemInfo(`p-${i}.jpg`, HistoryItemType.photo),
@@ -123,5 +123,10 @@ describe('HistoryGrid', () => {
     await ready(second);
     expect(asked.size).toBe(1);
     expect(asked).not.toContain(narrow[0]);
+    // The rows follow the new width too: the second row starts one gap below the first.
+    const cells = [...second.container.querySelectorAll('[data-testid="history-cell"]')].map((c) =>
+      c.getBoundingClientRect(),
+    );
+    expect(cells[2]!.top - cells[0]!.bottom).toBeCloseTo(12, 0);
   });
 });

@@ -199,8 +199,13 @@ export function HistoryGrid({
     useFlushSync: false,
   });
 
-  // Row heights follow the width; tell the virtualizer when they change.
+  // Row heights follow the width; tell the virtualizer when they change (not when it has just been
+  // made with them: that would lay out every row again and draw the grid a second time).
+  const laidOutFor = useRef({ rowHeight, rows });
   useLayoutEffect(() => {
+    const last = laidOutFor.current;
+    if (last.rowHeight === rowHeight && last.rows === rows) return;
+    laidOutFor.current = { rowHeight, rows };
     virtualizer.measure();
   }, [virtualizer, rowHeight, rows]);
 
