@@ -295,6 +295,8 @@ let resting: HistoryListData | null = null;
 
 function rest(set: Setter) {
   resting = currentListing ? listsOf(currentListing) : null;
+  // Its index by path is made now, not as the next visit opens.
+  if (resting) indexOf(resting);
   set(listStateAtom, resting ? { status: 'data', value: resting } : LOADING);
 }
 const countTickAtom = atom(0);

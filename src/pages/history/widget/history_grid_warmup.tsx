@@ -1,4 +1,6 @@
 import { flushSync } from 'react-dom';
+import { IonIcon } from '@ionic/react';
+import { caretDown, chevronForward, close } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import type { HistoryListData } from '@/vm/history_list';
 import { HistoryGrid } from '@/pages/history/widget/history_grid';
@@ -36,6 +38,12 @@ export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
     flushSync(() =>
       root.render(
         <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: HEIGHT }}>
+          {/* The history's own icons: each is read and parsed once, on its first showing. */}
+          <div style={{ display: 'flex' }}>
+            {[caretDown, chevronForward, close].map((icon) => (
+              <IonIcon key={icon} icon={icon} aria-hidden="true" />
+            ))}
+          </div>
           <HistoryGrid
             data={data}
             viewType={0}
