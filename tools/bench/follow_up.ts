@@ -5,7 +5,9 @@
  * - by time: the service centre button of the home screen (the history's own first view);
  * - by consultee: the follow-up button of the home screen's consultee bar (the first consultee's
  *   section scrolled to).
- * Both are timed alike from the device's answer to the two lists ("the app's own part"): to the
+ * Both are timed alike from the tap ("the app's own part": both views draw from the lists the app
+ * holds from its last listing, and list the captures again behind them, so the device's listing is
+ * no part of either; it is printed apart): to the
  * first frame that draws the view (building it: grouping, layout, cells) and to the painted view
  * with the thumbnails in view (made in workers, one per photo in view, whose number the layout
  * decides; printed beside, also per photo). Then, in the view by consultee, the longest
@@ -119,14 +121,16 @@ type View = 'time' | 'consultee';
 
 /**
  * Opens the history from the home screen in `view` and waits for the view with its thumbnails in
- * view painted; the app's own part is from the device's answer to that paint.
+ * view painted; the app's own part is from the tap to that paint.
  */
 interface Opening {
   total: number;
-  /** From the device's answer to the painted view with its thumbnails in view. */
+  /** From the tap to the painted view with its thumbnails in view. */
   app: number;
-  /** From the device's answer to the frame that first draws the view's cells in view. */
+  /** From the tap to the frame that first draws the view's cells in view. */
   build: number;
+  /** The device's listing of both lists, behind the view. */
+  listing: number;
   /** Photos in view, whose thumbnails were waited for. */
   photos: number;
   cells: number;
@@ -180,11 +184,12 @@ function open(page: Page, view: View): Promise<Opening> {
     });
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const painted = performance.now();
-    const end = performance.getEntriesByName('history:listing-end').filter((e) => e.startTime >= t0).at(-1).startTime;
+    const mark = (name) => performance.getEntriesByName(name).filter((e) => e.startTime >= t0).at(-1).startTime;
     return {
       total: painted - t0,
-      app: painted - end,
-      build: drawn - end,
+      app: painted - t0,
+      build: drawn - t0,
+      listing: mark('history:listing-end') - mark('history:listing-start'),
       photos,
       cells: shown().querySelectorAll('[data-testid="history-cell"]').length,
     };
@@ -354,14 +359,9 @@ async function main() {
     );
     row('', 'by time', 'by consultee');
     row(
-      'open → first painted view with thumbnails (ms)',
+      "open → first painted view with thumbnails, the app's own part (ms)",
       fmt(med('time', (o) => o.total)),
       fmt(med('consultee', (o) => o.total)),
-    );
-    row(
-      "  app's own part, answer → painted view (ms)",
-      fmt(med('time', (o) => o.app)),
-      fmt(med('consultee', (o) => o.app)),
     );
     const spread = (view: View, f: (o: Opening) => number) => {
       const values = openings[view].map(f);
@@ -378,7 +378,7 @@ async function main() {
       String(med('consultee', (o) => o.photos)),
     );
     row(
-      "  app's own part, answer → view drawn, before thumbnails (ms)",
+      "  app's own part, tap → view drawn, before thumbnails (ms)",
       fmt(med('time', (o) => o.build)),
       fmt(med('consultee', (o) => o.build)),
     );
@@ -386,6 +386,11 @@ async function main() {
       '    lowest–highest of the openings (ms)',
       spread('time', (o) => o.build),
       spread('consultee', (o) => o.build),
+    );
+    row(
+      '  device listing behind it, both lists (ms)',
+      fmt(med('time', (o) => o.listing)),
+      fmt(med('consultee', (o) => o.listing)),
     );
     row(
       'cell elements in the DOM after opening',

@@ -12,6 +12,7 @@ import type { HistoryRouteArgs, PageProps } from '@/router/routes';
 import { useBackHandler, useRouteContext, useS } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import {
+  historyList,
   openHistoryList,
   prepareHistoryList,
   useHistoryList,
@@ -43,8 +44,12 @@ export async function prepare(): Promise<void> {
   await warmHistoryGrid(await prepareHistoryList());
 }
 
-/** The captures are listed, and the newest thumbnails read, while the screen draws. */
-export function opening(): void {
+/**
+ * The captures are listed, and the newest thumbnails read, while the screen draws; opened for a
+ * consultee's follow-up, it draws the captures by consultee from the start (not the grid first).
+ */
+export function opening(args: HistoryRouteArgs | undefined): void {
+  if (args?.followUp !== undefined) historyList().setType(FOLLOW_UP_VIEW);
   openHistoryList();
 }
 
