@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/re
 import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
 import { HistoryListData } from '@/vm/history_list';
+import { useLocalPatientList } from '@/vm/patient_list';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 import { FollowUpView } from '@/pages/history/follow_up/follow_up_view';
 // The rows' layout comes with the screen's styles.
@@ -77,6 +78,44 @@ describe('FollowUpView', () => {
     expect(onFocusMissing).toHaveBeenCalledTimes(1);
     expect(view.getByTestId('follow-up-view').scrollTop).toBe(0);
     expect(view.container.querySelector('[data-focused="true"]')).toBeNull();
+  });
+
+  it('groups the lists again after a deletion changed them in place, also on the next visit', async () => {
+    const lists = new HistoryListData([others[0]!, ...many.slice(0, 3), others[1]!], [...videos]);
+    // The phone's records stay loaded between the visits, as the home screen holds them.
+    let records = 'loading';
+    const Records = () => {
+      records = useLocalPatientList().state;
+      return null;
+    };
+    render(<Records />);
+    await waitFor(() => expect(records).toBe('data'));
+    const show = (revision: object) => {
+      const cache = new ThumbnailCache({ read: () => new Promise(() => {}) });
+      return render(
+        <div style={{ position: 'relative', width: 375, height: 600 }}>
+          <FollowUpView
+            data={lists}
+            selectMode={false}
+            cache={cache}
+            metrics={{ padding: 16, gap: 12 }}
+            onTap={vi.fn()}
+            onLongPress={vi.fn()}
+            revision={revision}
+          />
+        </div>,
+      );
+    };
+    const headings = async (view: ReturnType<typeof render>) => {
+      await waitFor(() => expect(view.getAllByTestId('follow-up-section')).toHaveLength(2));
+      return view.getAllByTestId('follow-up-section').map((h) => h.textContent);
+    };
+    const first = show({});
+    expect(await headings(first)).toEqual(['李四310************021共1项', '张三110************234共5项']);
+    first.unmount();
+    // The next visit on the same lists, after one of them was deleted from them.
+    lists.photoList.splice(1, 1);
+    expect(await headings(show({}))).toEqual(['李四310************021共1项', '张三110************234共4项']);
   });
 
   it('draws a long row only near what is in view, also scrolled to its end', async () => {

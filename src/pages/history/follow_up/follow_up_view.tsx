@@ -1,13 +1,22 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { setIdCardStar } from '@/id_card_util';
 import { useS } from '@/router/screen';
 import { useTextScale } from '@/screen_util';
 import type { HistoryListData } from '@/vm/history_list';
 import { useLocalPatientList } from '@/vm/patient_list';
-import { cellSizeFor } from '@/pages/history/widget/history_grid';
+import {
+  cellSizeFor,
+  keepRectWhileHidden,
+  lastMeasuredWidth,
+  lastScrollRect,
+  observeRectLater,
+  rememberWidth,
+} from '@/pages/history/widget/history_grid';
 import type { GridMetrics } from '@/pages/history/widget/history_grid';
 import { HistoryItemView } from '@/pages/history/widget/history_item_view';
 import type { CellSize } from '@/pages/history/widget/history_item_view';
@@ -54,6 +63,44 @@ function linesOf(sections: readonly FollowUpSection[]): Line[] {
   return lines;
 }
 
+/** The phone's records by ID number, for the names they give their consultees. */
+function namesOf(records: readonly LocalPatientInfo[] | undefined): Map<string, string> {
+  // A record that does not decrypt names nobody.
+  const map = new Map<string, string>();
+  for (const record of records ?? []) {
+    const idCard = record.tryIdCardDecrypt();
+    if (idCard && record.name) map.set(idCard, record.name);
+  }
+  return map;
+}
+
+/**
+ * The lines of the last grouping, kept between visits: the history opens on the same lists while
+ * nothing changed them, and grouping 10,000 captures again would cost every opening. A deletion
+ * changes the lists in place, and always their lengths.
+ */
+let lastGrouping: {
+  readonly data: HistoryListData;
+  readonly photos: number;
+  readonly videos: number;
+  readonly records: readonly LocalPatientInfo[] | undefined;
+  readonly lines: Line[];
+} | null = null;
+
+function groupedLines(data: HistoryListData, records: readonly LocalPatientInfo[] | undefined): Line[] {
+  const last = lastGrouping;
+  if (
+    last?.data === data &&
+    last.photos === data.photoList.length &&
+    last.videos === data.videoList.length &&
+    last.records === records
+  )
+    return last.lines;
+  const lines = linesOf(groupByConsultee(data, namesOf(records)));
+  lastGrouping = { data, photos: data.photoList.length, videos: data.videoList.length, records, lines };
+  return lines;
+}
+
 export interface FollowUpViewProps {
   data: HistoryListData;
   selectMode: boolean;
@@ -88,32 +135,31 @@ export function FollowUpView({
   const s = useS();
   const local = useLocalPatientList();
   const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  // Drawn at the width the history's views last had; the observer's first report (with the
+  // frame's own layout, before it is painted) corrects it when it changed.
+  const [width, setWidth] = useState(lastMeasuredWidth);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const measure = () => {
+      const next = element.clientWidth;
+      if (next <= 0) return;
+      rememberWidth(next);
+      flushSync(() => setWidth(next));
+    };
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
+    // Never measured before: read it now rather than draw nothing in the first frame.
+    if (lastMeasuredWidth() === 0) measure();
     return () => observer.disconnect();
   }, []);
 
-  // The phone's records name their consultees; a record that does not decrypt names nobody.
   const records = local.state === 'data' ? local.value : undefined;
-  const names = useMemo(() => {
-    const map = new Map<string, string>();
-    for (const record of records ?? []) {
-      const idCard = record.tryIdCardDecrypt();
-      if (idCard && record.name) map.set(idCard, record.name);
-    }
-    return map;
-  }, [records]);
-
   const lines = useMemo(() => {
     void revision;
-    return linesOf(groupByConsultee(data, names));
-  }, [data, names, revision]);
+    return groupedLines(data, records);
+  }, [data, records, revision]);
 
   const textScale = useTextScale();
   const size: CellSize = useMemo(() => {
@@ -128,24 +174,6 @@ export function FollowUpView({
   );
   const getItemKey = useCallback((index: number) => lines[index]!.key, [lines]);
 
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: width > 0 ? lines.length : 0,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    getItemKey,
-    overscan: OVERSCAN_LINES,
-    initialRect: { width: 375, height: 600 },
-    useFlushSync: false,
-  });
-
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight, lines]);
-
-  // Where each row was scrolled to sideways, so a row scrolled out and back is where it was.
-  const [offsets] = useState(() => new Map<string, number>());
-
   // Opened for one consultee: its section, told by the records, marked from the first drawing on,
   // and scrolled to the top once, before it is painted.
   const focusIdCard = useMemo(() => {
@@ -154,6 +182,48 @@ export function FollowUpView({
   }, [focusPatientId, records]);
   const focusedKey = focusIdCard ? `h:${focusIdCard}` : null;
   const focusDone = useRef(false);
+  /** The first drawing started at the section: nothing to scroll to. */
+  const startedAtFocus = useRef(false);
+  const focusReady = focusIdCard !== undefined && width > 0 && local.state !== 'loading';
+
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: width > 0 ? lines.length : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN_LINES,
+    initialRect: lastScrollRect(),
+    observeElementRect: keepRectWhileHidden,
+    // The section the view was opened for is where the first drawing starts: its lines are the
+    // ones drawn, and no scroll and second drawing follow.
+    initialOffset: () => {
+      if (!focusReady) return 0;
+      const at = lines.findIndex((l) => l.key === focusedKey);
+      if (at <= 0) return 0;
+      startedAtFocus.current = true;
+      let offset = 0;
+      for (let i = 0; i < at; i++) offset += estimateSize(i);
+      let total = offset;
+      for (let i = at; i < lines.length; i++) total += estimateSize(i);
+      return Math.max(0, Math.min(offset, total - lastScrollRect().height));
+    },
+    useFlushSync: false,
+  });
+
+  // Row heights follow the width; tell the virtualizer when they change (not when it has just been
+  // made with them: that would lay out every line again and draw the view a second time).
+  const laidOutFor = useRef({ rowHeight, lines });
+  useLayoutEffect(() => {
+    const last = laidOutFor.current;
+    if (last.rowHeight === rowHeight && last.lines === lines) return;
+    laidOutFor.current = { rowHeight, lines };
+    virtualizer.measure();
+  }, [virtualizer, rowHeight, lines]);
+
+  // Where each row was scrolled to sideways, so a row scrolled out and back is where it was.
+  const [offsets] = useState(() => new Map<string, number>());
+
   // Its heading takes the keyboard focus once, not again whenever it is scrolled back into view.
   const focusTaken = useRef(false);
   const takeFocus = useCallback(() => {
@@ -161,13 +231,15 @@ export function FollowUpView({
     focusTaken.current = true;
     return true;
   }, []);
+  // A consultee without captures is told once; when the records or the width came only after the
+  // view was first drawn, the section is scrolled to then.
   useLayoutEffect(() => {
-    if (focusIdCard === undefined || focusDone.current || width === 0 || local.state === 'loading') return;
+    if (!focusReady || focusDone.current) return;
     focusDone.current = true;
     const at = lines.findIndex((l) => l.key === focusedKey);
     if (at < 0) onFocusMissing?.();
-    else if (at > 0) virtualizer.scrollToIndex(at, { align: 'start' });
-  }, [focusIdCard, focusedKey, local.state, lines, width, virtualizer, onFocusMissing]);
+    else if (at > 0 && !startedAtFocus.current) virtualizer.scrollToIndex(at, { align: 'start' });
+  }, [focusReady, focusedKey, lines, virtualizer, onFocusMissing]);
 
   const spaceStyle = {
     height: virtualizer.getTotalSize(),
@@ -261,6 +333,9 @@ function SectionHeading({
   );
 }
 
+/** A row's size from its resize observer; it starts from the view's width, read nowhere. */
+const observeStripRect = observeRectLater();
+
 interface FollowUpStripProps {
   rowKey: string;
   label: string;
@@ -309,7 +384,8 @@ const FollowUpStrip = memo(function FollowUpStrip({
     paddingStart: metrics.padding,
     paddingEnd: Math.max(0, metrics.padding - metrics.gap),
     initialOffset,
-    initialRect: { width: 375, height: size.height },
+    initialRect: { width: viewWidth, height: size.height },
+    observeElementRect: observeStripRect,
     useFlushSync: false,
   });
 

@@ -135,7 +135,7 @@ export function HistoryGrid({
     const measure = () => {
       const next = element.clientWidth;
       if (next <= 0) return;
-      lastWidth = next;
+      rememberWidth(next);
       flushSync(() => {
         setWidth(next);
         setMeasured(true);
@@ -249,26 +249,50 @@ export function HistoryGrid({
   );
 }
 
+/** The width the history's grid or follow-up view last measured; 0 before the first. */
+export function lastMeasuredWidth(): number {
+  return lastWidth;
+}
+
+/** The size of the history's scroll area as last laid out (a phone's before the first). */
+export function lastScrollRect(): Rect {
+  return lastRect;
+}
+
 /**
- * The scroll area's size as its resize observer reports it, except the 0 × 0 of a screen hidden
- * under another: its rows stay drawn while it is covered, so the cell that opened a viewer is
- * still there when the viewer closes. Nothing is measured when the grid mounts (the library's own
- * observer reads the layout there, forcing one before the screen is even styled): the rows start
- * from the size the grid last had, and the observer's first report comes with the frame's layout.
+ * A virtualizer's `observeElementRect` that reads nothing when it starts: the size comes from the
+ * element's resize observer alone, whose first report comes with the frame's own layout (the
+ * library's observer reads the layout at once, forcing one before the screen is even styled).
+ * The 0 × 0 of a screen hidden under another is not reported: its rows stay drawn while it is
+ * covered, so the cell that opened a viewer is still there when the viewer closes. `remember` is
+ * told every size reported.
  */
-function keepRectWhileHidden(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
-  const element = instance.scrollElement;
-  if (!element) return;
-  const observer = new ResizeObserver(([entry]) => {
-    const box = entry?.borderBoxSize?.[0];
-    const width = box ? box.inlineSize : (entry?.contentRect.width ?? 0);
-    const height = box ? box.blockSize : (entry?.contentRect.height ?? 0);
-    if (width <= 0 || height <= 0) return;
-    lastRect = { width: Math.round(width), height: Math.round(height) };
-    cb(lastRect);
-  });
-  observer.observe(element);
-  return () => observer.disconnect();
+export function observeRectLater(remember?: (rect: Rect) => void) {
+  return (instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) => {
+    const element = instance.scrollElement;
+    if (!element) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize?.[0];
+      const width = box ? box.inlineSize : (entry?.contentRect.width ?? 0);
+      const height = box ? box.blockSize : (entry?.contentRect.height ?? 0);
+      if (width <= 0 || height <= 0) return;
+      const rect = { width: Math.round(width), height: Math.round(height) };
+      remember?.(rect);
+      cb(rect);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  };
+}
+
+/** The history's scroll area: its rows start from the size it last had. */
+export const keepRectWhileHidden = observeRectLater((rect) => {
+  lastRect = rect;
+});
+
+/** Remembers a width measured by one of the history's views, for the next one drawn. */
+export function rememberWidth(width: number) {
+  if (width > 0) lastWidth = width;
 }
 
 /**
