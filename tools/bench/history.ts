@@ -8,13 +8,14 @@
  *   view; within it the device's listing (printed apart: the simulated camera answers from its
  *   index), and beside it a real listing of the same folders on the phone's storage;
  * - the floor of an opening: a blank page of the same origin reading the same cell-size thumbnails
- *   from storage and painting them in a grid of the same size;
+ *   from storage and painting them in a grid of the same size, as images, and (as the app shows
+ *   its stored thumbnails) decoded and drawn into canvases;
  * - the number of cell elements in the DOM after opening and at most while scrolling;
  * - the longest main-thread task while the grid is scrolled from top to bottom at fling speed, with
  *   garbage collection forced before the fling and any collection during it counted;
  * - with everything selected, the time to toggle one item, and what changed in the DOM.
  *
- * Goals: later opening with 10,000 at most 1.5 × the floor; 10,000 at most 1.3 × 1,000; the first
+ * Goals: later opening with 10,000 at most 1.5 × either floor; 10,000 at most 1.3 × 1,000; the first
  * opening after a start at most 1.2 × a later one; cells within 20 %; no task over 50 ms while
  * scrolling through 10,000; one toggle under 16 ms, redrawing one cell and the count.
  * Everything the benchmark wrote (build, profiles) is removed at the end.
@@ -22,7 +23,8 @@
  * To look into an opening: HISTORY_BENCH_PROFILE=1 prints a CPU profile of a first and a later
  * opening as a timeline, HISTORY_BENCH_MARKS=1 the app's performance marks in three openings;
  * HISTORY_BENCH_SCREENSHOT=/some/path saves the opened screen of each count as /some/path-COUNT.png,
- * HISTORY_BENCH_ROUNDS_PRINT=1 prints every round's openings and floor as they come.
+ * HISTORY_BENCH_ROUNDS_PRINT=1 prints every round's openings and floor as they come,
+ * HISTORY_BENCH_TRACE=1 the main thread's tasks in two later openings.
  *
  * Run: npx tsx tools/bench/history.ts
  */
@@ -227,11 +229,18 @@ function cellsInView(
 
 /**
  * The floor of an opening, in a blank page of the same origin: the same number of cell-size
- * thumbnails read from the phone's storage and painted as a grid of the same cell size.
+ * thumbnails read from the phone's storage and painted as a grid of the same cell size. As
+ * images of their object URLs (`img`), or decoded (`createImageBitmap`) and drawn into canvases
+ * (`canvas`), as the app shows the thumbnails it stored.
  */
-async function floorOpening(page: Page, url: string, cells: Awaited<ReturnType<typeof cellsInView>>) {
+async function floorOpening(
+  page: Page,
+  url: string,
+  cells: Awaited<ReturnType<typeof cellsInView>>,
+  kind: 'img' | 'canvas',
+) {
   await page.goto(`${url}/${FLOOR_PAGE}`);
-  return (await page.evaluate(`(async (cells) => {
+  return (await page.evaluate(`(async ({ cells, kind }) => {
     let dir = await navigator.storage.getDirectory();
     for (const part of '${THUMBNAIL_DIR}'.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
     const names = [];
@@ -244,11 +253,23 @@ async function floorOpening(page: Page, url: string, cells: Awaited<ReturnType<t
     const grid = document.createElement('div');
     grid.style.cssText = 'display:grid;grid-template-columns:repeat(' + cells.columns + ',' + cells.width + 'px);gap:12px';
     const loads = [];
+    const size = 'width:' + cells.width + 'px;height:' + cells.height + 'px;object-fit:cover';
     for (const name of chosen) {
       const file = await (await dir.getFileHandle(name)).getFile();
+      if (kind === 'canvas') {
+        const canvas = document.createElement('canvas');
+        canvas.style.cssText = size;
+        loads.push(createImageBitmap(file).then((bitmap) => {
+          canvas.width = bitmap.width;
+          canvas.height = bitmap.height;
+          canvas.getContext('2d').drawImage(bitmap, 0, 0);
+        }));
+        grid.append(canvas);
+        continue;
+      }
       const img = document.createElement('img');
       img.decoding = 'async';
-      img.style.cssText = 'width:' + cells.width + 'px;height:' + cells.height + 'px;object-fit:cover';
+      img.style.cssText = size;
       loads.push(new Promise((resolve) => img.addEventListener('load', resolve, { once: true })));
       img.src = URL.createObjectURL(file);
       grid.append(img);
@@ -257,7 +278,7 @@ async function floorOpening(page: Page, url: string, cells: Awaited<ReturnType<t
     await Promise.all(loads);
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now() - t0;
-  })(${JSON.stringify(cells)})`)) as number;
+  })(${JSON.stringify({ cells, kind })})`)) as number;
 }
 
 async function closeHistory(page: Page) {
@@ -439,6 +460,8 @@ interface Session {
   later: Opening[];
   listing: { ms: number; files: number }[];
   floor: number[];
+  /** The floor drawing decoded pictures into canvases. */
+  canvasFloor: number[];
   scroll?: Awaited<ReturnType<typeof fling>>;
   toggle?: Awaited<ReturnType<typeof toggles>>;
 }
@@ -473,6 +496,7 @@ async function startSession(
     later: [],
     listing: [],
     floor: [],
+    canvasFloor: [],
   };
   // The first start on the stored captures makes the thumbnails in view (and asks for the
   // permissions once).
@@ -545,6 +569,65 @@ async function profileOpening(session: Session) {
     console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
 }
 
+/**
+ * HISTORY_BENCH_TRACE=1: one later opening under a trace, printed as the main thread's tasks from
+ * the tap on (start, length, what ran most in each) and the worker threads' busy time.
+ */
+async function traceOpening(session: Session) {
+  const { page, context } = session;
+  const cdp = await context.newCDPSession(page);
+  const events$ = cdp as unknown as {
+    on(event: string, listener: (data: { value: (TraceEvent & { ts: number })[] }) => void): void;
+    once(event: string, listener: () => void): void;
+  };
+  const events: (TraceEvent & { ts: number })[] = [];
+  events$.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  const complete = new Promise<void>((resolve) => events$.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const opening = await openHistory(page);
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  await closeHistory(page);
+  const threads = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const click = events.find(
+    (e) => e.name === 'EventDispatch' && (e.args as { data?: { type?: string } })?.data?.type === 'click',
+  );
+  if (!click) return console.log('no click in the trace');
+  const t0 = click.ts;
+  const main = (e: TraceEvent) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain';
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.ts >= t0 - 2000 && e.ts - t0 < opening.total * 1000,
+  );
+  console.log(`traced opening: ${fmt(opening.total)} ms (cells at ${fmt(opening.grid)} ms)`);
+  const inner = events.filter((e) => e.ph === 'X' && e.name !== 'ThreadControllerImpl::RunTask');
+  for (const task of tasks.filter(main)) {
+    const dur = (task.dur ?? 0) / 1000;
+    if (dur < 0.2) continue;
+    const names = new Map<string, number>();
+    for (const e of inner) {
+      if (e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts > task.ts + (task.dur ?? 0)) continue;
+      names.set(e.name, (names.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 5);
+    console.log(
+      `  ${fmt((task.ts - t0) / 1000).padStart(6)} +${fmt(dur).padStart(5)}  ${top.map(([n, v]) => `${n} ${v.toFixed(1)}`).join(' | ')}`,
+    );
+  }
+  const busy = new Map<string, number>();
+  for (const task of tasks) {
+    const name = threads.get(`${task.pid}:${task.tid}`) ?? '?';
+    if (name === 'CrRendererMain') continue;
+    busy.set(name, (busy.get(name) ?? 0) + (task.dur ?? 0) / 1000);
+  }
+  console.log(`  other threads busy: ${[...busy].map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', ')}`);
+}
+
 async function round(session: Session, url: string) {
   const { page } = session;
   await restart(session, url);
@@ -558,12 +641,17 @@ async function round(session: Session, url: string) {
   const cells = await cellsInView(page);
   await closeHistory(page);
   session.listing.push(await storageListing(page));
-  session.floor.push(await floorOpening(page, url, cells));
+  // The two floors take turns at going first.
+  const kinds = session.floor.length % 2 === 0 ? (['img', 'canvas'] as const) : (['canvas', 'img'] as const);
+  for (const kind of kinds) {
+    const ms = await floorOpening(page, url, cells, kind);
+    (kind === 'img' ? session.floor : session.canvasFloor).push(ms);
+  }
   if (process.env.HISTORY_BENCH_ROUNDS_PRINT === '1') {
     const f = session.first.at(-1)!;
     const l = session.later.at(-1)!;
     console.log(
-      `  ${session.count}: first ${fmt(f.total)} (cells ${fmt(f.grid)}), later ${fmt(l.total)} (cells ${fmt(l.grid)}), floor ${fmt(session.floor.at(-1)!)}`,
+      `  ${session.count}: first ${fmt(f.total)} (cells ${fmt(f.grid)}), later ${fmt(l.total)} (cells ${fmt(l.grid)}), floor ${fmt(session.floor.at(-1)!)}, canvas floor ${fmt(session.canvasFloor.at(-1)!)}`,
     );
   }
 }
@@ -595,6 +683,16 @@ async function main() {
         await page.waitForTimeout(HOME_PAUSE_MS);
         console.log(`\n${session.count} captures, a later opening:`);
         await profileOpening(session);
+      }
+      if (process.env.HISTORY_BENCH_TRACE === '1') {
+        for (let i = 0; i < 2; i++) {
+          await restart(session, server.url);
+          await openHistory(page);
+          await closeHistory(page);
+          await page.waitForTimeout(HOME_PAUSE_MS);
+          console.log(`\n${session.count} captures, a later opening:`);
+          await traceOpening(session);
+        }
       }
       if (process.env.HISTORY_BENCH_MARKS === '1') {
         await restart(session, server.url);
@@ -647,6 +745,7 @@ async function main() {
     row('  opening without the listing (ms)', (r) => fmt(med(r.later, (o) => o.total - o.listing)));
     row('real listing of the same folders on storage (ms)', (r) => fmt(median(r.listing.map((l) => l.ms))));
     row('floor: same thumbnails read and painted, blank page (ms)', (r) => fmt(median(r.floor)));
+    row('  the same decoded and drawn into canvases (ms)', (r) => fmt(median(r.canvasFloor)));
     row('cell elements in the DOM after opening', (r) => String(median(r.later.map((o) => o.cells))));
     row('cell elements in the DOM, most while scrolling', (r) =>
       r.scroll ? String(r.scroll.maxCells) : '–',
@@ -672,6 +771,7 @@ async function main() {
     const later = (r: Session) => med(r.later, (o) => o.total);
     const first = (r: Session) => med(r.first, (o) => o.total);
     const floorRatio = later(tenThousand) / median(tenThousand.floor);
+    const canvasFloorRatio = later(tenThousand) / median(tenThousand.canvasFloor);
     const floorRatioNoListing =
       med(tenThousand.later, (o) => o.total - o.listing) / median(tenThousand.floor);
     const scaleRatio = later(tenThousand) / later(thousand);
@@ -682,6 +782,9 @@ async function main() {
     const toggleMs = median(tenThousand.toggle.times);
     console.log(
       `\nopening with 10,000 / floor: ${floorRatio.toFixed(2)} (goal ≤ 1.5): ${verdict(floorRatio <= 1.5)}`,
+    );
+    console.log(
+      `  against the floor drawing decoded pictures into canvases, as the app does: ${canvasFloorRatio.toFixed(2)} (the same goal): ${verdict(canvasFloorRatio <= 1.5)}`,
     );
     console.log(
       `  without the device listing: ${floorRatioNoListing.toFixed(2)} (the same goal, for comparison)`,
@@ -704,6 +807,7 @@ async function main() {
     );
     const ok =
       floorRatio <= 1.5 &&
+      canvasFloorRatio <= 1.5 &&
       scaleRatio <= 1.3 &&
       firstRatios.every((r) => r <= 1.2) &&
       cellRatio <= 1.2 &&
