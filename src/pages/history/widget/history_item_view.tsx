@@ -2,7 +2,6 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import { HistoryItemType } from '@/entity/history_item_info';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
-import { loge } from '@/logger';
 import { useS } from '@/router/screen';
 import { useHistoryItemSelected } from '@/vm/history_list';
 import { useThumbnail } from '@/pages/history/widget/thumbnail_cache';
@@ -85,7 +84,6 @@ export function PhotoThumbnail({
   }
   if (!thumbnail)
     return <div className="history-item__photo" role="img" aria-label={label} data-ready="false" />;
-  if (thumbnail.bitmap) return <DecodedPicture bitmap={thumbnail.bitmap} label={label} />;
   return (
     <img
       className="history-item__photo"
@@ -97,36 +95,6 @@ export function PhotoThumbnail({
       onLoad={() => setLoaded(thumbnail.url)}
       // A thumbnail this screen made itself always decodes; an error here means its URL was released.
       onError={() => setLoaded(null)}
-    />
-  );
-}
-
-/**
- * A thumbnail decoded off the main thread, drawn as it comes: no loading and decoding after it
- * arrives, as an image of its address would take. Ready once drawn.
- */
-function DecodedPicture({ bitmap, label }: { bitmap: ImageBitmap; label: string }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    if (!element) return;
-    element.dataset.ready = 'false';
-    try {
-      element.getContext('2d')?.drawImage(bitmap, 0, 0);
-      element.dataset.ready = 'true';
-    } catch (error) {
-      // Closed meanwhile (the screen went): nothing left to show.
-      loge(error);
-    }
-  }, [bitmap]);
-  return (
-    <canvas
-      ref={canvas}
-      className="history-item__photo"
-      width={bitmap.width}
-      height={bitmap.height}
-      role="img"
-      aria-label={label}
     />
   );
 }

@@ -13,17 +13,8 @@ const fileAddresses: ObjectUrls = {
   revoke: () => {},
 };
 
-/**
- * A thumbnail: its object URL (or file address), or its picture decoded off the main thread, with
- * the bytes it holds; or "failed" for a file the decoder cannot read.
- */
-export type Thumbnail =
-  | { readonly url: string; readonly bitmap?: undefined; readonly bytes: number }
-  | { readonly bitmap: ImageBitmap; readonly url?: undefined; readonly bytes: number }
-  | 'failed';
-
-/** Bytes a decoded picture holds. */
-const bitmapBytes = (bitmap: ImageBitmap) => bitmap.width * bitmap.height * 4;
+/** A thumbnail's object URL, or "failed" for a file the decoder cannot read. */
+export type Thumbnail = { readonly url: string; readonly bytes: number } | 'failed';
 
 /** Turns a file's content into a small picture of the given size in device pixels. */
 export type ThumbnailDecoder = (blob: Blob, width: number, height: number) => Promise<Blob>;
@@ -182,14 +173,14 @@ export class ThumbnailCache {
    */
   private async picture(
     entry: Entry,
-  ): Promise<{ picture: Blob | null; url?: string; urls?: ObjectUrls; bitmap?: ImageBitmap }> {
+  ): Promise<{ picture: Blob | null; url?: string; urls?: ObjectUrls; bytes?: number }> {
     const { path, width, height } = entry;
     if (!this.store) return { picture: await this.decode(path, width, height) };
     const stored = await this.store.lookup(path, width, height);
     if (stored.address) return { picture: null, url: stored.address, urls: fileAddresses };
     if (stored.picture) return { picture: stored.picture, url: stored.url, urls: this.store.urls };
-    // Opened and decoded off the main thread.
-    if (stored.bitmap) return { picture: null, bitmap: stored.bitmap };
+    // Opened off the main thread: only its address and size came over.
+    if (stored.url) return { picture: null, url: stored.url, urls: this.store.urls, bytes: stored.bytes };
     const made = await this.decode(path, width, height);
     void this.store.keep(path, stored.name, made).catch(loge);
     return { picture: made };
@@ -200,26 +191,23 @@ export class ThumbnailCache {
     let urls = this.urls;
     try {
       const made = await this.picture(entry);
-      const { picture, url, bitmap } = made;
+      const { picture, url } = made;
       if (url !== undefined) urls = made.urls ?? this.urls;
       // The cell went away meanwhile (or the screen did): no address to make.
       if (this.disposed || this.entries.get(entry.key) !== entry) {
         entry.state = 'done';
         if (url !== undefined) urls.revoke(url);
-        bitmap?.close();
         return;
       }
       // A file's address holds nothing in the page's memory.
-      thumbnail = bitmap
-        ? { bitmap, bytes: bitmapBytes(bitmap) }
-        : { url: url ?? (await this.urls.create(picture!)), bytes: picture?.size ?? 0 };
+      thumbnail = { url: url ?? (await this.urls.create(picture!)), bytes: picture?.size ?? made.bytes ?? 0 };
     } catch (error) {
       loge(error);
       thumbnail = 'failed';
     }
     entry.state = 'done';
     if (this.disposed || this.entries.get(entry.key) !== entry) {
-      release(thumbnail, urls);
+      if (thumbnail !== 'failed') urls.revoke(thumbnail.url);
       return;
     }
     entry.thumbnail = thumbnail;
@@ -242,7 +230,8 @@ export class ThumbnailCache {
 
   private drop(entry: Entry) {
     this.entries.delete(entry.key);
-    if (entry.thumbnail) release(entry.thumbnail, entry.urls ?? this.urls);
+    if (entry.thumbnail && entry.thumbnail !== 'failed')
+      (entry.urls ?? this.urls).revoke(entry.thumbnail.url);
     this.bytes -= entry.bytes;
     entry.bytes = 0;
     entry.thumbnail = undefined;
@@ -259,13 +248,6 @@ export class ThumbnailCache {
     for (const entry of [...this.entries.values()]) this.drop(entry);
     this.queue.length = 0;
   }
-}
-
-/** A thumbnail no longer held: its address released, or its decoded picture closed. */
-function release(thumbnail: Thumbnail, urls: ObjectUrls) {
-  if (thumbnail === 'failed') return;
-  if (thumbnail.bitmap) thumbnail.bitmap.close();
-  else urls.revoke(thumbnail.url);
 }
 
 /** While the grid scrolls, a cell asks for its thumbnail only once it has stayed this long. */
