@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { caretDown, chevronForward, close } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { config } from '@/config';
 import { HistoryItemType } from '@/entity/history_item_info';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
@@ -31,6 +31,7 @@ import { HistoryGrid } from '@/pages/history/widget/history_grid';
 import type { GridMetrics } from '@/pages/history/widget/history_grid';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 import { warmHistoryGrid } from '@/pages/history/widget/history_grid_warmup';
+import { HistoryHeading, ServiceCards } from '@/pages/history/widget/history_page_parts';
 import { FOLLOW_UP_VIEW } from '@/pages/history/follow_up/follow_up_entry';
 import { CompareSelectedButton } from '@/pages/history/follow_up/compare_selected_button';
 import { FollowUpView } from '@/pages/history/follow_up/follow_up_view';
@@ -69,132 +70,6 @@ export async function onOpenElectricityHospitalMiniProgram(): Promise<void> {
     path: MINI_PROGRAM_PATH + config.miniProgramBranchId,
     miniProgramType: 0,
   });
-}
-
-function ServiceCard({
-  title,
-  description,
-  action,
-  onAction,
-}: {
-  title: string;
-  description: string;
-  action: string;
-  onAction: () => void;
-}) {
-  return (
-    <section className="history-card" style={{ padding: `${h(12)} ${w(14)}`, marginBottom: h(10) }}>
-      <div className="history-card__row">
-        <h2 className="history-card__title" style={{ fontSize: sp(16) }}>
-          {title}
-        </h2>
-        <button
-          type="button"
-          className="history-card__action"
-          style={{ fontSize: sp(13) }}
-          onClick={onAction}
-        >
-          {action}
-          <IonIcon icon={chevronForward} aria-hidden="true" />
-        </button>
-      </div>
-      <p className="history-card__desc" style={{ fontSize: sp(12), marginTop: h(6) }}>
-        {description}
-      </p>
-    </section>
-  );
-}
-
-/**
- * The choice of view: a button that opens a menu of the views, the current one checked. Focus
- * moves into the menu on the checked view; arrows, Home and End move between the views, Escape
- * and Tab close it, and a choice or Escape brings focus back to the button.
- */
-function ViewMenu({ viewType, onChange }: { viewType: number; onChange: (type: number) => void }) {
-  const s = useS();
-  const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const views = [
-    { type: 0, text: s.byTime },
-    { type: 1, text: s.byCategory },
-    { type: FOLLOW_UP_VIEW, text: s.byConsultee },
-  ];
-  const current = views.find((v) => v.type === viewType) ?? views[0]!;
-
-  useEffect(() => {
-    if (!open) return;
-    const items = list.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]');
-    const checked = list.current?.querySelector<HTMLElement>('[aria-checked="true"]');
-    (checked ?? items?.[0])?.focus();
-  }, [open]);
-
-  const close = (refocus: boolean) => {
-    setOpen(false);
-    if (refocus) button.current?.focus();
-  };
-  const choose = (type: number) => {
-    close(true);
-    onChange(type);
-  };
-  const onKeyDown = (e: React.KeyboardEvent) => {
-    const items = [...(list.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? [])];
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const move = (to: number) => items[(to + items.length) % items.length]?.focus();
-    if (e.key === 'ArrowDown') move(at + 1);
-    else if (e.key === 'ArrowUp') move(at - 1);
-    else if (e.key === 'Home') move(0);
-    else if (e.key === 'End') move(items.length - 1);
-    else if (e.key === 'Escape') close(true);
-    else if (e.key === 'Tab') close(false);
-    else return;
-    if (e.key !== 'Tab') e.preventDefault();
-    // Escape here closes the menu, not the screen.
-    e.stopPropagation();
-  };
-  return (
-    <div className="history-view-menu">
-      <button
-        ref={button}
-        type="button"
-        className="history-view-menu__button"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? 'history-view-menu' : undefined}
-        style={{ fontSize: sp(13) }}
-        onClick={() => setOpen((o) => !o)}
-      >
-        {current.text}
-        <IonIcon icon={caretDown} aria-hidden="true" />
-      </button>
-      {open && (
-        <>
-          <div className="history-view-menu__barrier" aria-hidden="true" onClick={() => close(false)} />
-          <div
-            ref={list}
-            id="history-view-menu"
-            className="history-view-menu__list"
-            role="menu"
-            aria-label={s.viewMode}
-            onKeyDown={onKeyDown}
-          >
-            {views.map((view) => (
-              <button
-                key={view.type}
-                type="button"
-                role="menuitemradio"
-                aria-checked={view.type === viewType}
-                tabIndex={-1}
-                onClick={() => choose(view.type)}
-              >
-                {view.text}
-              </button>
-            ))}
-          </div>
-        </>
-      )}
-    </div>
-  );
 }
 
 /** The select bar; the only part of the screen besides the cells that follows the selection. */
@@ -406,44 +281,21 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
       <AppBar title={s.serviceCenter} centerTitle />
       <IonContent scrollY={false}>
         <div className="history-page__column">
-          <div style={{ padding: `${h(10)} ${w(16)} 0` }}>
-            <ServiceCard
-              title={s.freeConsultation}
-              description={s.electricityHospitalConsultationDesc}
-              action={s.consultationNow}
-              onAction={() => void onMiniProgram()}
-            />
-            <ServiceCard
-              title={s.expertConsultation}
-              description={s.expertConsultationDesc}
-              action={s.viewDetail}
-              onAction={() => {
-                logd('打开专家咨询');
-                void context.router.push(ExpertConsultationRoute());
-              }}
-            />
-          </div>
-          <div
-            className="history-page__heading"
-            style={{ paddingInline: w(16), marginBottom: selectMode ? 0 : h(8), fontSize: sp(16) }}
-          >
-            <h2 className="history-page__heading-text" style={{ fontSize: sp(16) }}>
-              {s.history}
-            </h2>
-            {total > 0 && (
-              <button
-                ref={selectButton}
-                type="button"
-                className="history-page__select"
-                aria-pressed={selectMode}
-                style={{ fontSize: sp(13) }}
-                onClick={() => ops.setSelectMode(!ops.isSelectMode())}
-              >
-                {s.select}
-              </button>
-            )}
-            <ViewMenu viewType={viewType} onChange={updateListType} />
-          </div>
+          <ServiceCards
+            onMiniProgram={() => void onMiniProgram()}
+            onExpert={() => {
+              logd('打开专家咨询');
+              void context.router.push(ExpertConsultationRoute());
+            }}
+          />
+          <HistoryHeading
+            total={total}
+            selectMode={selectMode}
+            viewType={viewType}
+            selectButton={selectButton}
+            onSelect={() => ops.setSelectMode(!ops.isSelectMode())}
+            onViewType={updateListType}
+          />
           {selectMode && (
             <SelectBar
               total={total}

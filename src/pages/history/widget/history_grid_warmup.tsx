@@ -1,22 +1,26 @@
 import { flushSync } from 'react-dom';
 import { IonIcon } from '@ionic/react';
-import { caretDown, chevronForward, close } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import type { HistoryListData } from '@/vm/history_list';
 import { HistoryGrid } from '@/pages/history/widget/history_grid';
+import { HistoryHeading, ServiceCards } from '@/pages/history/widget/history_page_parts';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 
-/** A phone's portrait height: the grid lays out its rows and draws a screenful of cells. */
+/** A phone's portrait height, where the app has none yet. */
 const HEIGHT = 640;
+const nothing = () => {};
 /** Frames to wait at most for the cells (the grid draws them in the frame after it is laid out). */
 const MAX_FRAMES = 6;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
- * Draws the history grid of `data` once, out of sight, while the splash shows: the first opening
- * then runs code the engine has already compiled and learnt, as every later opening does. Nothing
- * of it is seen, focused or read aloud, it asks for no thumbnail, and it goes once the cells are drawn.
+ * Draws the history of `data` once, out of sight, while the splash shows: its cards, heading and
+ * grid, with the screen's own texts and styles. The first opening then runs code the engine has
+ * already compiled and learnt, and lays out texts and styles met before, as every later opening
+ * does. Nothing of it is seen, focused or read aloud, it asks for no thumbnail, and it goes once
+ * the cells are drawn.
  */
 export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
   if (data.isEmpty || typeof document === 'undefined') return;
@@ -26,8 +30,11 @@ export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
+  // As tall as the app too (read while the splash shows, where a layout costs nothing seen): the
+  // grid's scroll area here is about the one it opens with, below the cards and the heading.
+  const height = app.clientHeight || HEIGHT;
   host.style.cssText =
-    `position:absolute;left:0;top:0;width:100%;height:${HEIGHT}px;` +
+    `position:absolute;left:0;top:0;width:100%;height:${height}px;` +
     'visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden';
   app.append(host);
   // A closed cache answers no request: no thumbnail is read or made.
@@ -37,23 +44,29 @@ export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
   try {
     flushSync(() =>
       root.render(
-        <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: HEIGHT }}>
-          {/* The history's own icons: each is read and parsed once, on its first showing. */}
-          <div style={{ display: 'flex' }}>
-            {[caretDown, chevronForward, close].map((icon) => (
-              <IonIcon key={icon} icon={icon} aria-hidden="true" />
-            ))}
-          </div>
-          <HistoryGrid
-            data={data}
-            viewType={0}
+        <div className="history-page__column" style={{ width: '100%', height }}>
+          <ServiceCards onMiniProgram={nothing} onExpert={nothing} />
+          <HistoryHeading
+            total={data.photoList.length + data.videoList.length}
             selectMode={false}
-            cache={cache}
-            metrics={{ padding: 16, gap: 12 }}
-            onTap={() => {}}
-            onLongPress={() => {}}
-            revision={data}
+            viewType={0}
+            onSelect={nothing}
+            onViewType={nothing}
           />
+          {/* The select bar's icon: each icon is read and parsed once, on its first showing. */}
+          <IonIcon icon={close} aria-hidden="true" />
+          <div className="history-page__list">
+            <HistoryGrid
+              data={data}
+              viewType={0}
+              selectMode={false}
+              cache={cache}
+              metrics={{ padding: 16, gap: 12 }}
+              onTap={nothing}
+              onLongPress={nothing}
+              revision={data}
+            />
+          </div>
         </div>,
       ),
     );
