@@ -147,6 +147,8 @@ export function FollowUpView({
       if (next <= 0) return;
       rememberWidth(next);
       flushSync(() => setWidth(next));
+      // The width is confirmed: the section drawn first is where it belongs.
+      startedAt.current = null;
     };
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -184,6 +186,8 @@ export function FollowUpView({
   const focusDone = useRef(false);
   /** The first drawing started at the section: nothing to scroll to. */
   const startedAtFocus = useRef(false);
+  /** That section's line, until the view's width is confirmed (another width moves it). */
+  const startedAt = useRef<number | null>(null);
   const focusReady = focusIdCard !== undefined && width > 0 && local.state !== 'loading';
 
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -202,6 +206,7 @@ export function FollowUpView({
       const at = lines.findIndex((l) => l.key === focusedKey);
       if (at <= 0) return 0;
       startedAtFocus.current = true;
+      startedAt.current = at;
       let offset = 0;
       for (let i = 0; i < at; i++) offset += estimateSize(i);
       let total = offset;
@@ -219,6 +224,8 @@ export function FollowUpView({
     if (last.rowHeight === rowHeight && last.lines === lines) return;
     laidOutFor.current = { rowHeight, lines };
     virtualizer.measure();
+    // Drawn at the section with the width last measured, and that width was not this one.
+    if (startedAt.current !== null) virtualizer.scrollToIndex(startedAt.current, { align: 'start' });
   }, [virtualizer, rowHeight, lines]);
 
   // Where each row was scrolled to sideways, so a row scrolled out and back is where it was.
