@@ -27,18 +27,23 @@ const videos = [new HistoryItemInfo(`/v/${zhangRb}${T0 + 5 * DAY}.avi`, HistoryI
 const data = new HistoryListData([...others.slice(0, 1), ...many, ...others.slice(1)], videos);
 const dayOf = (path: string | undefined) => (Number(/_(\d+)\.(jpg|avi)$/.exec(path!)![1]) - T0) / DAY;
 
-function mount(onTap = vi.fn(), focus: { focusPatientId?: number; onFocusMissing?: () => void } = {}) {
+function mount(
+  onTap = vi.fn(),
+  focus: { focusPatientId?: number; onFocusMissing?: () => void } = {},
+  lists = data,
+  revision: object = lists,
+) {
   const cache = new ThumbnailCache({ read: () => new Promise(() => {}) });
   const view = render(
     <div style={{ position: 'relative', width: 375, height: 600 }}>
       <FollowUpView
-        data={data}
+        data={lists}
         selectMode={false}
         cache={cache}
         metrics={{ padding: 16, gap: 12 }}
         onTap={onTap}
         onLongPress={vi.fn()}
-        revision={data}
+        revision={revision}
         {...focus}
       />
     </div>,
@@ -90,22 +95,7 @@ describe('FollowUpView', () => {
     };
     render(<Records />);
     await waitFor(() => expect(records).toBe('data'));
-    const show = (revision: object) => {
-      const cache = new ThumbnailCache({ read: () => new Promise(() => {}) });
-      return render(
-        <div style={{ position: 'relative', width: 375, height: 600 }}>
-          <FollowUpView
-            data={lists}
-            selectMode={false}
-            cache={cache}
-            metrics={{ padding: 16, gap: 12 }}
-            onTap={vi.fn()}
-            onLongPress={vi.fn()}
-            revision={revision}
-          />
-        </div>,
-      );
-    };
+    const show = (revision: object) => mount(vi.fn(), {}, lists, revision).view;
     const headings = async (view: ReturnType<typeof render>) => {
       await waitFor(() => expect(view.getAllByTestId('follow-up-section')).toHaveLength(2));
       return view.getAllByTestId('follow-up-section').map((h) => h.textContent);
