@@ -561,7 +561,8 @@ async function traceOpening(session: Session) {
   events$.on('Tracing.dataCollected', (data) => events.push(...data.value));
   const complete = new Promise<void>((resolve) => events$.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-devtools.timeline',
+    categories:
+      'toplevel,devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   const opening = await openHistory(page);
@@ -579,7 +580,11 @@ async function traceOpening(session: Session) {
   const t0 = click.ts;
   const main = (e: TraceEvent) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain';
   const tasks = events.filter(
-    (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.ts >= t0 - 2000 && e.ts - t0 < opening.total * 1000,
+    (e) =>
+      e.ph === 'X' &&
+      e.name === 'ThreadControllerImpl::RunTask' &&
+      e.ts >= t0 - 2000 &&
+      e.ts - t0 < opening.total * 1000,
   );
   console.log(`traced opening: ${fmt(opening.total)} ms (cells at ${fmt(opening.grid)} ms)`);
   const inner = events.filter((e) => e.ph === 'X' && e.name !== 'ThreadControllerImpl::RunTask');
@@ -588,7 +593,8 @@ async function traceOpening(session: Session) {
     if (dur < 0.2) continue;
     const names = new Map<string, number>();
     for (const e of inner) {
-      if (e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts > task.ts + (task.dur ?? 0)) continue;
+      if (e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts > task.ts + (task.dur ?? 0))
+        continue;
       names.set(e.name, (names.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
     }
     const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 5);
