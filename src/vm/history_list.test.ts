@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { fileControl, videoControl } from '@/channel/device_camera';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
@@ -411,6 +411,25 @@ describe('thumbnails', () => {
     const { stop } = await watched();
     await expect.poll(stored, { timeout: 3000 }).toEqual([thumbnailOf(photo(1))]);
     stop();
+  });
+
+  it('sweeps once per listing: a visit finding the same captures as the last sweep sweeps nothing', async () => {
+    const d = device([photo(1)], [video(2)]);
+    const sweeps = vi.spyOn(thumbnailStore(), 'sweep');
+    const visit = async () => {
+      const { stop } = await watched();
+      // The sweep comes a second after the listing.
+      await new Promise((r) => setTimeout(r, 1_200));
+      stop();
+    };
+    await visit();
+    await visit();
+    expect(sweeps).toHaveBeenCalledTimes(1);
+    // A photo added outside the app: another listing.
+    d.photos = [photo(1), photo(3)];
+    await visit();
+    expect(sweeps).toHaveBeenCalledTimes(2);
+    expect(sweeps.mock.calls[1]![0]).toEqual([photo(3), photo(1), video(2)]);
   });
 });
 

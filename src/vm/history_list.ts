@@ -326,12 +326,27 @@ function invalidateCount(set: Setter) {
 
 type ListCommand = 'mount' | 'unmount';
 
-/** After the grid is up: thumbnails of captures that are gone (deleted outside the app) go too. */
+/** The listings whose captures' thumbnails were last swept against, in which store. */
+let swept: { readonly store: object; readonly from: readonly [object, object] } | undefined;
+
+/**
+ * After the grid is up: thumbnails of captures that are gone (deleted outside the app) go too.
+ * Once per listing: a visit that found the same captures as the last sweep has nothing to remove
+ * (the thumbnails made since are of captures it lists).
+ */
 function sweepThumbnails(data: HistoryListData) {
   const store = thumbnailStore();
+  const from = data.readFrom;
+  if (from && swept?.store === store && swept.from[0] === from[0] && swept.from[1] === from[1]) return;
+  const sweep = from ? { store, from } : undefined;
+  swept = sweep;
   setTimeout(() => {
     const live = data.getMergedList(false).map((item) => item.path);
-    void store.sweep(live).catch(loge);
+    void store.sweep(live).catch((error: unknown) => {
+      // Tried again with the next visit.
+      if (swept === sweep) swept = undefined;
+      loge(error);
+    });
   }, THUMBNAIL_SWEEP_DELAY_MS);
 }
 

@@ -8,19 +8,27 @@ import type { OpenedThumbnail } from '@/workers/thumbnail_protocol';
 /** Where the history keeps its thumbnails: the app's own files, never the shared captures folder. */
 export const THUMBNAIL_DIR = joinPath(Paths.applicationSupport, 'history_thumbnails');
 
-function fnv1a(text: string, offset: number): string {
-  let hash = offset >>> 0;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
+const hex8 = (hash: number) => (hash >>> 0).toString(16).padStart(8, '0');
+
+/**
+ * 64 bits naming a capture's path (two FNV-1a hashes with different offsets, in one pass): the
+ * same path, the same key.
+ */
+export function captureKey(path: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x050c5d1f;
+  for (let i = 0; i < path.length; i++) {
+    const c = path.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193);
   }
-  return hash.toString(16).padStart(8, '0');
+  return hex8(a) + hex8(b);
 }
 
-/** 64 bits naming a capture's path (two FNV-1a hashes with different offsets): the same path, the same key. */
-export function captureKey(path: string): string {
-  return fnv1a(path, 0x811c9dc5) + fnv1a(path, 0x050c5d1f);
-}
+/** Main-thread time a sweep takes at once before it lets other work run, in ms. */
+const SWEEP_SLICE_MS = 4;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The thumbnail file's name for a capture of `captureBytes` bytes at `width` × `height`. A capture
@@ -360,8 +368,16 @@ export class ThumbnailStore {
 
   /** Removes the thumbnails of every capture not among `livePaths` (a fresh listing of the captures). */
   async sweep(livePaths: Iterable<string>): Promise<number> {
+    // Naming 10,000 captures takes tens of milliseconds: done in slices, so a tap or a scroll
+    // meanwhile is not held up.
     const live = new Set<string>();
-    for (const path of livePaths) live.add(captureKey(path));
+    let slice = performance.now();
+    for (const path of livePaths) {
+      live.add(captureKey(path));
+      if (performance.now() - slice < SWEEP_SLICE_MS) continue;
+      await nextTask();
+      slice = performance.now();
+    }
     const index = await this.loadIndex();
     let removed = 0;
     for (const [key, names] of [...index]) {

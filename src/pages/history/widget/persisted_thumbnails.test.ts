@@ -49,6 +49,9 @@ describe('ThumbnailStore', () => {
     expect(captureKey(path)).toBe(captureKey(`${PHOTOS}/a_1.jpg`));
     expect(captureKey(capture('a_2'))).not.toBe(captureKey(path));
     expect(thumbnailFileName(path, 1234, 328, 240)).toBe(`${captureKey(path)}_1234_328x240.jpg`);
+    // Names already stored on phones stay the names the app looks for.
+    expect(captureKey('')).toBe('811c9dc5050c5d1f');
+    expect(captureKey('/storage/emulated/0/DCIM/OralViewer/Photos/张三_1.jpg')).toBe('33a683ee30b1a8bc');
   });
 
   it('makes a thumbnail once and reads it back in a later run', async () => {
