@@ -485,7 +485,7 @@ for (const language of LANGUAGES) {
 
       await open(page, m.serviceCenter, 'HistoryRoute');
       await expect(shown(page).getByTestId('history-cell')).toHaveCount(2);
-      await expect(shown(page).locator('img[data-ready="true"]')).toHaveCount(1);
+      await expect(shown(page).locator('.history-item__photo[data-ready="true"]')).toHaveCount(1);
       await audit.check('history');
       await shown(page).getByRole('button', { name: m.byTime }).click();
       await expect(shown(page).getByRole('menu')).toBeVisible();

@@ -325,7 +325,7 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
     // Deleting from this view: the file and its thumbnail go, and the counts follow.
     await shown(page).getByRole('button', { name: /^取消/ }).click();
     await view(page).evaluate((e) => (e.scrollTop = 0));
-    const thumbnail = cell(page, c.zhaoRb).locator('img[data-ready="true"]');
+    const thumbnail = cell(page, c.zhaoRb).locator('.history-item__photo[data-ready="true"]');
     await expect(thumbnail).toHaveCount(1);
     // The thumbnail the history stored for it, whose name carries the capture's size in bytes
     // (which no other planted photo has).

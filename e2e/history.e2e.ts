@@ -154,7 +154,7 @@ test.describe('history of captures made by the capture flow', () => {
     await expect(cells(page)).toHaveCount(3);
     expect(await cellPaths(page)).toEqual(own);
     // Every photo cell has its thumbnail; the video is a dark box.
-    await expect(grid(page).locator('img[data-ready="true"]')).toHaveCount(2);
+    await expect(grid(page).locator('.history-item__photo[data-ready="true"]')).toHaveCount(2);
     await expect(grid(page).getByTestId('video-box')).toHaveCount(1);
 
     await chooseView(page, '按类型显示');
@@ -202,7 +202,7 @@ test.describe('history of captures made by the capture flow', () => {
     await expect(cells(page)).toHaveCount(3);
     await expect(cells(page).first()).toHaveAttribute('data-path', broken);
     await expect(cells(page).first().getByTestId('photo-unsupported')).toBeVisible();
-    await expect(grid(page).locator('img[data-ready="true"]')).toHaveCount(2);
+    await expect(grid(page).locator('.history-item__photo[data-ready="true"]')).toHaveCount(2);
 
     // By type with photos only: the video heading still stands over its empty grid.
     await chooseView(page, '按类型显示');
@@ -326,14 +326,14 @@ test.describe('stored thumbnails', () => {
       await plantPhoto(page, `${prefix}${timeOf(photos[0]!) + step * 1000}.jpg`, 'copy', photos[0]);
     }
     await openHistory(page);
-    await expect(grid(page).locator('img[data-ready="true"]')).toHaveCount(4);
+    await expect(grid(page).locator('.history-item__photo[data-ready="true"]')).toHaveCount(4);
     await expect.poll(() => thumbnails(page).then((t) => t.length)).toBe(4);
     const made = await thumbnails(page);
 
     // A later visit shows the same thumbnails and makes none.
     await back(page);
     await openHistory(page);
-    await expect(grid(page).locator('img[data-ready="true"]')).toHaveCount(4);
+    await expect(grid(page).locator('.history-item__photo[data-ready="true"]')).toHaveCount(4);
     expect(await thumbnails(page)).toEqual(made);
 
     // Deleted from the grid's select mode.

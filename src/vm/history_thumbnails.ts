@@ -53,8 +53,8 @@ export const workerUrls: ObjectUrls = {
 };
 
 /**
- * Opens a stored thumbnail of the browser's storage where that costs the page nothing: reads it,
- * makes its object URL and tells its capture's byte size, all in one go off the main thread.
+ * Opens a stored thumbnail of the browser's storage where that costs the page nothing: reads and
+ * decodes it and tells its capture's byte size, all in one go off the main thread.
  */
 export interface ThumbnailOpener {
   /** The thumbnail at `thumbnail` (none when null) and the size of the capture at `capture`. */
@@ -67,12 +67,12 @@ const workerOpener: ThumbnailOpener = {
 
 /**
  * A stored picture read back, with the object URL made for it ahead of its cell when there is
- * one; one opened off the main thread, known by its object URL and size alone; or, on a phone,
- * the address the web view loads the stored file from (nothing is read).
+ * one; one opened and decoded off the main thread; or, on a phone, the address the web view loads
+ * the stored file from (nothing is read).
  */
 type Read =
   | { readonly picture: Blob; readonly url?: string }
-  | { readonly opened: string; readonly bytes: number }
+  | { readonly bitmap: ImageBitmap }
   | { readonly address: string };
 
 /** A stored thumbnail being read, and given its object URL, before its cell asks for it. */
@@ -88,14 +88,14 @@ const READ_AHEAD_KEPT_MS = 2000;
 /**
  * A thumbnail looked up for a capture: its file name, and its picture when one is stored. `url`,
  * when given, is an object URL of the picture made ahead, and now the caller's to release.
- * `address`, on a phone, is where the web view loads the stored file from, in place of a picture.
+ * `bitmap`, in place of a picture, is the stored one decoded off the main thread, and the
+ * caller's to close. `address`, on a phone, is where the web view loads the stored file from.
  */
 export interface StoredThumbnail {
   readonly name: string;
   readonly picture: Blob | null;
   readonly url?: string;
-  /** Bytes of the picture behind `url` when no `picture` is handed over. */
-  readonly bytes?: number;
+  readonly bitmap?: ImageBitmap;
   readonly address?: string;
 }
 
@@ -130,6 +130,11 @@ export class ThumbnailStore {
   ) {
     this.files = () => files;
     this.opener = opener !== undefined ? opener : files instanceof OpfsFileStore ? workerOpener : null;
+  }
+
+  /** Whether stored thumbnails are opened decoded, off the main thread. */
+  get opensDecoded(): boolean {
+    return this.opener !== null;
   }
 
   /** The folder's listing once read (and while it is kept). */
@@ -211,9 +216,9 @@ export class ThumbnailStore {
   }
 
   /**
-   * The stored thumbnail `name` (none when null; with its object URL) and the byte size of its
-   * capture at `path`: opened in one go off the main thread where there is an opener (falling
-   * back to reading here if that fails), else read here. The size fails when the capture is gone;
+   * The stored thumbnail `name` (none when null; decoded, or with its object URL) and the byte
+   * size of its capture at `path`: opened in one go off the main thread where there is an opener
+   * (falling back to reading here if that fails), else read here. The size fails when the capture is gone;
    * the read never fails.
    */
   private readBoth(
@@ -229,7 +234,7 @@ export class ThumbnailStore {
     const reading = opened.then((o): Read | null | Promise<Read | null> => {
       if (name === null) return null;
       if (!o) return this.readWithUrl(name);
-      return o.url === null ? null : { opened: o.url, bytes: o.bytes };
+      return o.bitmap === null ? null : { bitmap: o.bitmap };
     });
     const size = opened.then((o) => {
       if (!o) return this.files().size(path);
@@ -241,11 +246,11 @@ export class ThumbnailStore {
     return { reading, size };
   }
 
-  /** A read ahead that no lookup took: its object URL is released. */
+  /** A read ahead that no lookup took: its object URL is released, its decoded picture closed. */
   private discard(ahead: Pick<ReadAhead, 'reading'> | undefined): void {
     void ahead?.reading.then((read) => {
       if (read && 'url' in read && read.url) this.urls.revoke(read.url);
-      if (read && 'opened' in read) this.urls.revoke(read.opened);
+      if (read && 'bitmap' in read) read.bitmap.close();
     });
   }
 
@@ -323,7 +328,7 @@ export class ThumbnailStore {
     if (!read) index.get(key)?.delete(name);
     if (!read) return { name, picture: null };
     if ('address' in read) return { name, picture: null, address: read.address };
-    if ('opened' in read) return { name, picture: null, url: read.opened, bytes: read.bytes };
+    if ('bitmap' in read) return { name, picture: null, bitmap: read.bitmap };
     return { name, picture: read.picture, url: read.url };
   }
 

@@ -44,7 +44,7 @@ describe('ThumbnailWorkers', () => {
       .toBe('released');
   });
 
-  it('opens a stored thumbnail and sizes its capture in one answer, whichever is missing', async () => {
+  it('opens a stored thumbnail decoded and sizes its capture in one answer, whichever is missing', async () => {
     const files = new OpfsFileStore();
     const dir = '/workers-test/open';
     const picture = await jpeg(40, 30);
@@ -52,27 +52,18 @@ describe('ThumbnailWorkers', () => {
     await files.write(`${dir}/capture.jpg`, new Uint8Array(1234));
 
     const opened = await workers.open(`${dir}/thumb.jpg`, `${dir}/capture.jpg`);
-    expect([opened.bytes, opened.captureBytes]).toEqual([picture.size, 1234]);
-    const img = new Image();
-    img.src = opened.url!;
-    await img.decode();
-    expect(img.naturalWidth).toBe(40);
-    workers.revoke(opened.url!);
+    expect([opened.bitmap?.width, opened.bitmap?.height, opened.captureBytes]).toEqual([40, 30, 1234]);
+    opened.bitmap!.close();
 
-    expect(await workers.open(`${dir}/gone.jpg`, `${dir}/capture.jpg`)).toEqual({
-      url: null,
-      bytes: 0,
-      captureBytes: 1234,
-    });
-    expect(await workers.open(null, `${dir}/capture.jpg`)).toEqual({
-      url: null,
-      bytes: 0,
-      captureBytes: 1234,
-    });
-    // No address for a thumbnail whose capture is gone.
+    const none = { bitmap: null, captureBytes: 1234 };
+    expect(await workers.open(`${dir}/gone.jpg`, `${dir}/capture.jpg`)).toEqual(none);
+    expect(await workers.open(null, `${dir}/capture.jpg`)).toEqual(none);
+    // A damaged thumbnail counts as not stored.
+    await files.write(`${dir}/damaged.jpg`, new Uint8Array([0xff, 0xd8, 1, 2, 3]));
+    expect(await workers.open(`${dir}/damaged.jpg`, `${dir}/capture.jpg`)).toEqual(none);
+    // Nothing decoded for a thumbnail whose capture is gone.
     expect(await workers.open(`${dir}/thumb.jpg`, `${dir}/gone.jpg`)).toEqual({
-      url: null,
-      bytes: 0,
+      bitmap: null,
       captureBytes: null,
     });
     await expect(workers.open(`${dir}/../escape.jpg`, `${dir}/capture.jpg`)).rejects.toThrow();

@@ -31,7 +31,6 @@ export class ThumbnailWorkers {
         if ('error' in response) job.reject(new Error(response.error));
         else {
           if ('url' in response) this.urlOwners.set(response.url, slot);
-          if ('opened' in response && response.opened.url) this.urlOwners.set(response.opened.url, slot);
           job.resolve(response);
         }
       });
@@ -66,9 +65,9 @@ export class ThumbnailWorkers {
   }
 
   /**
-   * The stored thumbnail at `thumbnail` in the browser's storage read (none when null), with its
-   * object URL made, and the byte size of its capture at `capture`: all in a worker, in one round
-   * trip.
+   * The stored thumbnail at `thumbnail` in the browser's storage read and decoded (none when
+   * null), and the byte size of its capture at `capture`: all in a worker, in one round trip. The
+   * picture is the caller's to close.
    */
   async open(thumbnail: string | null, capture: string): Promise<OpenedThumbnail> {
     const response = await this.send({ kind: 'open', thumbnail, capture });

@@ -1,7 +1,7 @@
 /**
  * A job for a thumbnail worker: make a thumbnail (the stored file's content and the size of the
  * cell in device pixels), give a picture an object URL, or release one; or open a stored
- * thumbnail of the browser's storage: read it, give it an object URL, and say its capture's size.
+ * thumbnail of the browser's storage: read and decode it, and say its capture's size.
  */
 export type ThumbnailRequest =
   | { id: number; kind: 'decode'; blob: Blob; width: number; height: number }
@@ -10,12 +10,11 @@ export type ThumbnailRequest =
   | { id: number; kind: 'open'; thumbnail: string | null; capture: string };
 
 /**
- * A stored thumbnail opened: its object URL and byte size (null and 0 when it is not there), and
- * its capture's byte size (null when the capture is not there).
+ * A stored thumbnail opened: its picture, decoded (null when it is not there or does not decode),
+ * and its capture's byte size (null when the capture is not there).
  */
 export interface OpenedThumbnail {
-  url: string | null;
-  bytes: number;
+  bitmap: ImageBitmap | null;
   captureBytes: number | null;
 }
 

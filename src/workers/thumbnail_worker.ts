@@ -21,15 +21,20 @@ function unlessMissing<T>(work: Promise<T>): Promise<T | null> {
   });
 }
 
-/** Both files are asked for at once: the answer waits on one round of the browser's storage. */
+/**
+ * Both files are asked for at once: the answer waits on one round of the browser's storage. The
+ * thumbnail is decoded here, so the page draws it at once instead of loading and decoding it after
+ * the answer; one that does not decode (a damaged file) counts as not stored, and is made again.
+ */
 async function open(thumbnail: string | null, capture: string): Promise<OpenedThumbnail> {
   const [picture, captureBytes] = await Promise.all([
     thumbnail === null ? null : unlessMissing(files.read(thumbnail)),
     unlessMissing(files.size(capture)),
   ]);
-  // No address is made for a picture that will not be shown.
-  if (!picture || captureBytes === null) return { url: null, bytes: 0, captureBytes };
-  return { url: URL.createObjectURL(picture), bytes: picture.size, captureBytes };
+  // Nothing is decoded for a picture that will not be shown.
+  if (!picture || captureBytes === null) return { bitmap: null, captureBytes };
+  const bitmap = await createImageBitmap(picture).catch(() => null);
+  return { bitmap, captureBytes };
 }
 
 async function decodeCover(blob: Blob, width: number, height: number): Promise<Blob> {
@@ -70,5 +75,7 @@ self.addEventListener('message', async (event: MessageEvent<ThumbnailRequest>) =
   } catch (error) {
     response = { id: event.data.id, error: String(error) };
   }
-  self.postMessage(response);
+  // A decoded picture is handed over, not copied.
+  const bitmap = 'opened' in response ? response.opened.bitmap : null;
+  self.postMessage(response, { transfer: bitmap ? [bitmap] : [] });
 });

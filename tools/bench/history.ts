@@ -8,13 +8,14 @@
  *   view; within it the device's listing (printed apart: the simulated camera answers from its
  *   index), and beside it a real listing of the same folders on the phone's storage;
  * - the floor of an opening: a blank page of the same origin reading the same cell-size thumbnails
- *   from storage and painting them in a grid of the same size;
+ *   from storage and painting them in a grid of the same size, as images, and (as the app shows
+ *   its stored thumbnails) decoded and drawn into canvases;
  * - the number of cell elements in the DOM after opening and at most while scrolling;
  * - the longest main-thread task while the grid is scrolled from top to bottom at fling speed, with
  *   garbage collection forced before the fling and any collection during it counted;
  * - with everything selected, the time to toggle one item, and what changed in the DOM.
  *
- * Goals: later opening with 10,000 at most 1.5 × the floor; 10,000 at most 1.3 × 1,000; the first
+ * Goals: later opening with 10,000 at most 1.5 × either floor; 10,000 at most 1.3 × 1,000; the first
  * opening after a start at most 1.2 × a later one; cells within 20 %; no task over 50 ms while
  * scrolling through 10,000; one toggle under 16 ms, redrawing one cell and the count.
  * Everything the benchmark wrote (build, profiles) is removed at the end.
@@ -228,11 +229,18 @@ function cellsInView(
 
 /**
  * The floor of an opening, in a blank page of the same origin: the same number of cell-size
- * thumbnails read from the phone's storage and painted as a grid of the same cell size.
+ * thumbnails read from the phone's storage and painted as a grid of the same cell size. As
+ * images of their object URLs (`img`), or decoded (`createImageBitmap`) and drawn into canvases
+ * (`canvas`), as the app shows the thumbnails it stored.
  */
-async function floorOpening(page: Page, url: string, cells: Awaited<ReturnType<typeof cellsInView>>) {
+async function floorOpening(
+  page: Page,
+  url: string,
+  cells: Awaited<ReturnType<typeof cellsInView>>,
+  kind: 'img' | 'canvas',
+) {
   await page.goto(`${url}/${FLOOR_PAGE}`);
-  return (await page.evaluate(`(async (cells) => {
+  return (await page.evaluate(`(async ({ cells, kind }) => {
     let dir = await navigator.storage.getDirectory();
     for (const part of '${THUMBNAIL_DIR}'.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
     const names = [];
@@ -245,11 +253,23 @@ async function floorOpening(page: Page, url: string, cells: Awaited<ReturnType<t
     const grid = document.createElement('div');
     grid.style.cssText = 'display:grid;grid-template-columns:repeat(' + cells.columns + ',' + cells.width + 'px);gap:12px';
     const loads = [];
+    const size = 'width:' + cells.width + 'px;height:' + cells.height + 'px;object-fit:cover';
     for (const name of chosen) {
       const file = await (await dir.getFileHandle(name)).getFile();
+      if (kind === 'canvas') {
+        const canvas = document.createElement('canvas');
+        canvas.style.cssText = size;
+        loads.push(createImageBitmap(file).then((bitmap) => {
+          canvas.width = bitmap.width;
+          canvas.height = bitmap.height;
+          canvas.getContext('2d').drawImage(bitmap, 0, 0);
+        }));
+        grid.append(canvas);
+        continue;
+      }
       const img = document.createElement('img');
       img.decoding = 'async';
-      img.style.cssText = 'width:' + cells.width + 'px;height:' + cells.height + 'px;object-fit:cover';
+      img.style.cssText = size;
       loads.push(new Promise((resolve) => img.addEventListener('load', resolve, { once: true })));
       img.src = URL.createObjectURL(file);
       grid.append(img);
@@ -258,7 +278,7 @@ async function floorOpening(page: Page, url: string, cells: Awaited<ReturnType<t
     await Promise.all(loads);
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now() - t0;
-  })(${JSON.stringify(cells)})`)) as number;
+  })(${JSON.stringify({ cells, kind })})`)) as number;
 }
 
 async function closeHistory(page: Page) {
@@ -440,6 +460,8 @@ interface Session {
   later: Opening[];
   listing: { ms: number; files: number }[];
   floor: number[];
+  /** The floor drawing decoded pictures into canvases. */
+  canvasFloor: number[];
   scroll?: Awaited<ReturnType<typeof fling>>;
   toggle?: Awaited<ReturnType<typeof toggles>>;
 }
@@ -474,6 +496,7 @@ async function startSession(
     later: [],
     listing: [],
     floor: [],
+    canvasFloor: [],
   };
   // The first start on the stored captures makes the thumbnails in view (and asks for the
   // permissions once).
@@ -624,12 +647,17 @@ async function round(session: Session, url: string) {
   const cells = await cellsInView(page);
   await closeHistory(page);
   session.listing.push(await storageListing(page));
-  session.floor.push(await floorOpening(page, url, cells));
+  // The two floors take turns at going first.
+  const kinds = session.floor.length % 2 === 0 ? (['img', 'canvas'] as const) : (['canvas', 'img'] as const);
+  for (const kind of kinds) {
+    const ms = await floorOpening(page, url, cells, kind);
+    (kind === 'img' ? session.floor : session.canvasFloor).push(ms);
+  }
   if (process.env.HISTORY_BENCH_ROUNDS_PRINT === '1') {
     const f = session.first.at(-1)!;
     const l = session.later.at(-1)!;
     console.log(
-      `  ${session.count}: first ${fmt(f.total)} (cells ${fmt(f.grid)}), later ${fmt(l.total)} (cells ${fmt(l.grid)}), floor ${fmt(session.floor.at(-1)!)}`,
+      `  ${session.count}: first ${fmt(f.total)} (cells ${fmt(f.grid)}), later ${fmt(l.total)} (cells ${fmt(l.grid)}), floor ${fmt(session.floor.at(-1)!)}, canvas floor ${fmt(session.canvasFloor.at(-1)!)}`,
     );
   }
 }
@@ -723,6 +751,7 @@ async function main() {
     row('  opening without the listing (ms)', (r) => fmt(med(r.later, (o) => o.total - o.listing)));
     row('real listing of the same folders on storage (ms)', (r) => fmt(median(r.listing.map((l) => l.ms))));
     row('floor: same thumbnails read and painted, blank page (ms)', (r) => fmt(median(r.floor)));
+    row('  the same decoded and drawn into canvases (ms)', (r) => fmt(median(r.canvasFloor)));
     row('cell elements in the DOM after opening', (r) => String(median(r.later.map((o) => o.cells))));
     row('cell elements in the DOM, most while scrolling', (r) =>
       r.scroll ? String(r.scroll.maxCells) : '–',
@@ -748,6 +777,7 @@ async function main() {
     const later = (r: Session) => med(r.later, (o) => o.total);
     const first = (r: Session) => med(r.first, (o) => o.total);
     const floorRatio = later(tenThousand) / median(tenThousand.floor);
+    const canvasFloorRatio = later(tenThousand) / median(tenThousand.canvasFloor);
     const floorRatioNoListing =
       med(tenThousand.later, (o) => o.total - o.listing) / median(tenThousand.floor);
     const scaleRatio = later(tenThousand) / later(thousand);
@@ -758,6 +788,9 @@ async function main() {
     const toggleMs = median(tenThousand.toggle.times);
     console.log(
       `\nopening with 10,000 / floor: ${floorRatio.toFixed(2)} (goal ≤ 1.5): ${verdict(floorRatio <= 1.5)}`,
+    );
+    console.log(
+      `  against the floor drawing decoded pictures into canvases, as the app does: ${canvasFloorRatio.toFixed(2)} (the same goal): ${verdict(canvasFloorRatio <= 1.5)}`,
     );
     console.log(
       `  without the device listing: ${floorRatioNoListing.toFixed(2)} (the same goal, for comparison)`,
@@ -780,6 +813,7 @@ async function main() {
     );
     const ok =
       floorRatio <= 1.5 &&
+      canvasFloorRatio <= 1.5 &&
       scaleRatio <= 1.3 &&
       firstRatios.every((r) => r <= 1.2) &&
       cellRatio <= 1.2 &&

@@ -1,11 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { KeyboardEvent, MouseEvent, PointerEvent, RefObject } from 'react';
 import { HistoryItemType } from '@/entity/history_item_info';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
+import { loge } from '@/logger';
 import { useS } from '@/router/screen';
 import { useHistoryItemSelected } from '@/vm/history_list';
 import { useThumbnail } from '@/pages/history/widget/thumbnail_cache';
-import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+import type { Thumbnail, ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 
 /** Held this long without moving, a press is a long press. */
 const LONG_PRESS_MS = 500;
@@ -73,7 +74,14 @@ export function PhotoThumbnail({
   const height = Math.round(size.pictureHeight * size.pixelRatio);
   // Until the grid's width is confirmed, only a thumbnail that needs no making is asked for.
   const asked = size.measured === false && !cache.hasWithoutMaking(path, width, height) ? 0 : width;
-  const thumbnail = useThumbnail(cache, path, asked, height, scrolling);
+  // A decoded picture is drawn the moment it arrives, not at the next drawing of the cell: that
+  // comes only after the next frame.
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const drawn = useRef<ImageBitmap | null>(null);
+  const onArrive = useCallback((arrived: Thumbnail) => {
+    if (arrived !== 'failed' && arrived.bitmap && canvas.current) paint(canvas.current, arrived.bitmap, drawn);
+  }, []);
+  const thumbnail = useThumbnail(cache, path, asked, height, scrolling, onArrive);
   const [loaded, setLoaded] = useState<string | null>(null);
   if (thumbnail === 'failed') {
     return (
@@ -82,6 +90,9 @@ export function PhotoThumbnail({
       </div>
     );
   }
+  // Where stored thumbnails come decoded, the cell waits for its picture on the canvas it is drawn on.
+  if (thumbnail?.bitmap || (!thumbnail && cache.drawsDecoded))
+    return <DecodedPicture canvasRef={canvas} drawnRef={drawn} bitmap={thumbnail?.bitmap} label={label} />;
   if (!thumbnail)
     return <div className="history-item__photo" role="img" aria-label={label} data-ready="false" />;
   return (
@@ -97,6 +108,53 @@ export function PhotoThumbnail({
       onError={() => setLoaded(null)}
     />
   );
+}
+
+/** Draws `bitmap` on `canvas` at its own size, unless it is drawn there already. Ready once drawn. */
+function paint(canvas: HTMLCanvasElement, bitmap: ImageBitmap, drawn: RefObject<ImageBitmap | null>) {
+  if (drawn.current === bitmap) return;
+  try {
+    // Setting a canvas's size clears it, even to the size it has.
+    if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+    if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    drawn.current = bitmap;
+    canvas.dataset.ready = 'true';
+  } catch (error) {
+    // Closed meanwhile (the screen went): nothing left to show.
+    loge(error);
+  }
+}
+
+/**
+ * A thumbnail decoded off the main thread, or the canvas waiting for it: no loading and decoding
+ * after it arrives, as an image of its address would take. Its size and readiness are kept by
+ * `paint` alone (React setting the size again would clear the picture).
+ */
+function DecodedPicture({
+  canvasRef,
+  drawnRef,
+  bitmap,
+  label,
+}: {
+  canvasRef: RefObject<HTMLCanvasElement | null>;
+  drawnRef: RefObject<ImageBitmap | null>;
+  bitmap: ImageBitmap | undefined;
+  label: string;
+}) {
+  useLayoutEffect(() => {
+    const element = canvasRef.current;
+    if (!element) return;
+    if (bitmap) {
+      paint(element, bitmap, drawnRef);
+      return;
+    }
+    // Waiting (again, for the capture a scrolled cell shows now): nothing of the last picture stays.
+    if (drawnRef.current) element.getContext('2d')?.clearRect(0, 0, element.width, element.height);
+    drawnRef.current = null;
+    element.dataset.ready = 'false';
+  }, [canvasRef, drawnRef, bitmap]);
+  return <canvas ref={canvasRef} className="history-item__photo" role="img" aria-label={label} />;
 }
 
 /** The play mark of the video box (drawn inline: icon elements cost a grid more than their looks). */

@@ -225,6 +225,11 @@ describe('ThumbnailStore', () => {
     await settle();
     const asked: string[] = [];
     let failing = false;
+    // Decoded pictures, told by their files' sizes; closed when let go.
+    const closed: number[] = [];
+    const bitmapOf = (bytes: number) =>
+      ({ width: bytes, height: 1, close: () => closed.push(bytes) }) as unknown as ImageBitmap;
+    const decodedAs = (bytes: number) => ({ bitmap: expect.objectContaining({ width: bytes }), bytes: bytes * 4 });
     const opener = {
       open: async (thumbnail: string | null, path: string) => {
         asked.push(`${thumbnail === null ? 'size' : 'open'} ${path.slice(PHOTOS.length + 1)}`);
@@ -233,8 +238,8 @@ describe('ThumbnailStore', () => {
         const picture = thumbnail === null ? null : (files.files.get(thumbnail) ?? null);
         const captureBytes = files.files.get(path)?.size ?? null;
         return picture && captureBytes !== null
-          ? { url: `opened:${picture.size}`, bytes: picture.size, captureBytes }
-          : { url: null, bytes: 0, captureBytes };
+          ? { bitmap: bitmapOf(picture.size), captureBytes }
+          : { bitmap: null, captureBytes };
       },
     };
     const reads: string[] = [];
@@ -252,8 +257,8 @@ describe('ThumbnailStore', () => {
     store.readAhead([capture('a_1')]);
     await settle();
     const { show } = cacheOn(store);
-    expect(await show(capture('a_1'))).toEqual({ url: 'opened:15', bytes: 15 });
-    expect(await show(capture('b_2'))).toEqual({ url: 'opened:15', bytes: 15 });
+    expect(await show(capture('a_1'))).toEqual(decodedAs(15));
+    expect(await show(capture('b_2'))).toEqual(decodedAs(15));
     expect(asked).toEqual(['open a_1.jpg', 'size a_1.jpg', 'open b_2.jpg']);
     expect(reads).toEqual([]);
     // Written again after the read ahead (the next visit's): the cell's own size check makes it anew.
@@ -261,8 +266,18 @@ describe('ThumbnailStore', () => {
     await settle();
     await files.write(capture('b_2'), new Blob(['the new photo b']));
     const next = cacheOn(store);
+    closed.length = 0;
     expect(await next.show(capture('b_2'))).toEqual({ url: 'url:21', bytes: 21 });
     expect(next.decoded).toEqual(['the new photo b']);
+    // The picture read ahead of the old one is let go.
+    await settle();
+    expect(closed).toEqual([15]);
+    // The screen going lets go of the pictures it held.
+    closed.length = 0;
+    const shown = cacheOn(store);
+    await shown.show(capture('a_1'));
+    shown.cache.dispose();
+    expect(closed).toEqual([15]);
     // Without the opener's answer, the page reads the files itself.
     failing = true;
     reads.length = 0;

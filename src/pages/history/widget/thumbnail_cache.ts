@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { loge } from '@/logger';
 import { fileStore } from '@/platform/files';
 import { thumbnailStore, workerUrls } from '@/vm/history_thumbnails';
@@ -13,8 +13,17 @@ const fileAddresses: ObjectUrls = {
   revoke: () => {},
 };
 
-/** A thumbnail's object URL, or "failed" for a file the decoder cannot read. */
-export type Thumbnail = { readonly url: string; readonly bytes: number } | 'failed';
+/**
+ * A thumbnail: its object URL (or file address), or its picture decoded off the main thread, with
+ * the bytes it holds; or "failed" for a file the decoder cannot read.
+ */
+export type Thumbnail =
+  | { readonly url: string; readonly bitmap?: undefined; readonly bytes: number }
+  | { readonly bitmap: ImageBitmap; readonly url?: undefined; readonly bytes: number }
+  | 'failed';
+
+/** Bytes a decoded picture holds. */
+const bitmapBytes = (bitmap: ImageBitmap) => bitmap.width * bitmap.height * 4;
 
 /** Turns a file's content into a small picture of the given size in device pixels. */
 export type ThumbnailDecoder = (blob: Blob, width: number, height: number) => Promise<Blob>;
@@ -102,6 +111,11 @@ export class ThumbnailCache {
     return this.has(path, width, height) || (this.store?.isStored(path, width, height) ?? false);
   }
 
+  /** Whether stored thumbnails come decoded (drawn into canvases rather than shown as images). */
+  get drawsDecoded(): boolean {
+    return this.store?.opensDecoded ?? false;
+  }
+
   /** Whether the thumbnail is made already (so showing it costs nothing). */
   has(path: string, width: number, height: number): boolean {
     return this.entries.get(`${width}x${height}:${path}`)?.thumbnail !== undefined;
@@ -173,14 +187,14 @@ export class ThumbnailCache {
    */
   private async picture(
     entry: Entry,
-  ): Promise<{ picture: Blob | null; url?: string; urls?: ObjectUrls; bytes?: number }> {
+  ): Promise<{ picture: Blob | null; url?: string; urls?: ObjectUrls; bitmap?: ImageBitmap }> {
     const { path, width, height } = entry;
     if (!this.store) return { picture: await this.decode(path, width, height) };
     const stored = await this.store.lookup(path, width, height);
     if (stored.address) return { picture: null, url: stored.address, urls: fileAddresses };
     if (stored.picture) return { picture: stored.picture, url: stored.url, urls: this.store.urls };
-    // Opened off the main thread: only its address and size came over.
-    if (stored.url) return { picture: null, url: stored.url, urls: this.store.urls, bytes: stored.bytes };
+    // Opened and decoded off the main thread.
+    if (stored.bitmap) return { picture: null, bitmap: stored.bitmap };
     const made = await this.decode(path, width, height);
     void this.store.keep(path, stored.name, made).catch(loge);
     return { picture: made };
@@ -191,23 +205,26 @@ export class ThumbnailCache {
     let urls = this.urls;
     try {
       const made = await this.picture(entry);
-      const { picture, url } = made;
+      const { picture, url, bitmap } = made;
       if (url !== undefined) urls = made.urls ?? this.urls;
       // The cell went away meanwhile (or the screen did): no address to make.
       if (this.disposed || this.entries.get(entry.key) !== entry) {
         entry.state = 'done';
         if (url !== undefined) urls.revoke(url);
+        bitmap?.close();
         return;
       }
       // A file's address holds nothing in the page's memory.
-      thumbnail = { url: url ?? (await this.urls.create(picture!)), bytes: picture?.size ?? made.bytes ?? 0 };
+      thumbnail = bitmap
+        ? { bitmap, bytes: bitmapBytes(bitmap) }
+        : { url: url ?? (await this.urls.create(picture!)), bytes: picture?.size ?? 0 };
     } catch (error) {
       loge(error);
       thumbnail = 'failed';
     }
     entry.state = 'done';
     if (this.disposed || this.entries.get(entry.key) !== entry) {
-      if (thumbnail !== 'failed') urls.revoke(thumbnail.url);
+      release(thumbnail, urls);
       return;
     }
     entry.thumbnail = thumbnail;
@@ -230,8 +247,7 @@ export class ThumbnailCache {
 
   private drop(entry: Entry) {
     this.entries.delete(entry.key);
-    if (entry.thumbnail && entry.thumbnail !== 'failed')
-      (entry.urls ?? this.urls).revoke(entry.thumbnail.url);
+    if (entry.thumbnail) release(entry.thumbnail, entry.urls ?? this.urls);
     this.bytes -= entry.bytes;
     entry.bytes = 0;
     entry.thumbnail = undefined;
@@ -250,11 +266,19 @@ export class ThumbnailCache {
   }
 }
 
+/** A thumbnail no longer held: its address released, or its decoded picture closed. */
+function release(thumbnail: Thumbnail, urls: ObjectUrls) {
+  if (thumbnail === 'failed') return;
+  if (thumbnail.bitmap) thumbnail.bitmap.close();
+  else urls.revoke(thumbnail.url);
+}
+
 /** While the grid scrolls, a cell asks for its thumbnail only once it has stayed this long. */
 const SCROLLING_REQUEST_DELAY_MS = 120;
 
 /**
- * The thumbnail of `path` while the caller shows it; undefined until it is ready. While
+ * The thumbnail of `path` while the caller shows it; undefined until it is ready (`onArrive` is
+ * told the moment it is, before the caller is drawn again with it). While
  * `scrolling`, a thumbnail not made yet is asked for only if the cell is still there a moment
  * later: a fling passes thousands of cells that are never looked at.
  */
@@ -264,12 +288,20 @@ export function useThumbnail(
   width: number,
   height: number,
   scrolling = false,
+  onArrive?: (thumbnail: Thumbnail) => void,
 ): Thumbnail | undefined {
   const [shown, setShown] = useState<{ key: string; thumbnail: Thumbnail } | null>(null);
   const key = `${width}x${height}:${path}`;
+  const arrive = useRef(onArrive);
+  useLayoutEffect(() => {
+    arrive.current = onArrive;
+  });
   useEffect(() => {
     if (width <= 0 || height <= 0) return;
-    const onReady = (thumbnail: Thumbnail) => setShown({ key, thumbnail });
+    const onReady = (thumbnail: Thumbnail) => {
+      arrive.current?.(thumbnail);
+      setShown({ key, thumbnail });
+    };
     if (!scrolling || cache.has(path, width, height)) return cache.acquire(path, width, height, onReady);
     let release: (() => void) | undefined;
     const timer = setTimeout(() => {
