@@ -79,7 +79,8 @@ export function PhotoThumbnail({
   const canvas = useRef<HTMLCanvasElement>(null);
   const drawn = useRef<ImageBitmap | null>(null);
   const onArrive = useCallback((arrived: Thumbnail) => {
-    if (arrived !== 'failed' && arrived.bitmap && canvas.current) paint(canvas.current, arrived.bitmap, drawn);
+    if (arrived !== 'failed' && arrived.bitmap && canvas.current)
+      paint(canvas.current, arrived.bitmap, drawn);
   }, []);
   const thumbnail = useThumbnail(cache, path, asked, height, scrolling, onArrive);
   const [loaded, setLoaded] = useState<string | null>(null);

@@ -229,7 +229,10 @@ describe('ThumbnailStore', () => {
     const closed: number[] = [];
     const bitmapOf = (bytes: number) =>
       ({ width: bytes, height: 1, close: () => closed.push(bytes) }) as unknown as ImageBitmap;
-    const decodedAs = (bytes: number) => ({ bitmap: expect.objectContaining({ width: bytes }), bytes: bytes * 4 });
+    const decodedAs = (bytes: number) => ({
+      bitmap: expect.objectContaining({ width: bytes }),
+      bytes: bytes * 4,
+    });
     const opener = {
       open: async (thumbnail: string | null, path: string) => {
         asked.push(`${thumbnail === null ? 'size' : 'open'} ${path.slice(PHOTOS.length + 1)}`);
