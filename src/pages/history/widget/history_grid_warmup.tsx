@@ -6,6 +6,7 @@ import type { HistoryListData } from '@/vm/history_list';
 import { HistoryGrid } from '@/pages/history/widget/history_grid';
 import { HistoryHeading, ServiceCards } from '@/pages/history/widget/history_page_parts';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
+import { thumbnailStore } from '@/vm/history_thumbnails';
 
 /** A phone's portrait height, where the app has none yet. */
 const HEIGHT = 640;
@@ -37,8 +38,9 @@ export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
     `position:absolute;left:0;top:0;width:100%;height:${height}px;` +
     'visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden';
   app.append(host);
-  // A closed cache answers no request: no thumbnail is read or made.
-  const cache = new ThumbnailCache({ store: null });
+  // A closed cache answers no request: no thumbnail is read or made. Its cells wait for their
+  // pictures as the screen's will, on canvases where stored thumbnails come decoded.
+  const cache = new ThumbnailCache({ store: null, drawsDecoded: thumbnailStore().opensDecoded });
   cache.dispose();
   const root = createRoot(host);
   try {
@@ -74,6 +76,13 @@ export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
     for (let i = 0; i < MAX_FRAMES && !host.querySelector('[data-testid="history-cell"]'); i++) {
       await nextFrame();
     }
+    // The first picture drawn on a canvas sets up the page's canvas drawing: done here once, with
+    // a blank pixel, rather than by the first cell of the first opening.
+    const canvas = host.querySelector('canvas') ?? host.appendChild(document.createElement('canvas'));
+    const pixel = await createImageBitmap(new ImageData(1, 1));
+    canvas.getContext('2d')?.drawImage(pixel, 0, 0);
+    pixel.close();
+    await nextFrame();
   } finally {
     root.unmount();
     host.remove();

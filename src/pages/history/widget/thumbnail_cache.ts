@@ -55,6 +55,8 @@ export interface ThumbnailCacheOptions {
   urls?: ObjectUrls;
   /** Where made thumbnails are kept between visits and runs; null keeps none. */
   store?: ThumbnailStore | null;
+  /** Whether cells wait for decoded pictures (on canvases); by default as the store opens them. */
+  drawsDecoded?: boolean;
 }
 
 /**
@@ -78,6 +80,7 @@ export class ThumbnailCache {
   private readonly read: (path: string) => Promise<Blob>;
   private readonly store: ThumbnailStore | null;
   private readonly decodeLimit: number;
+  private readonly decodedPictures: boolean | undefined;
   private decoding = 0;
   private readonly decodeTurns: (() => void)[] = [];
 
@@ -92,6 +95,7 @@ export class ThumbnailCache {
       options.decoder ?? ((blob, width, height) => thumbnailWorkers().decode(blob, width, height));
     this.urls = options.urls ?? workerUrls;
     this.store = options.store === undefined ? thumbnailStore() : options.store;
+    this.decodedPictures = options.drawsDecoded;
   }
 
   /** Bytes of thumbnails held now. */
@@ -113,7 +117,7 @@ export class ThumbnailCache {
 
   /** Whether stored thumbnails come decoded (drawn into canvases rather than shown as images). */
   get drawsDecoded(): boolean {
-    return this.store?.opensDecoded ?? false;
+    return this.decodedPictures ?? this.store?.opensDecoded ?? false;
   }
 
   /** Whether the thumbnail is made already (so showing it costs nothing). */
