@@ -65,6 +65,16 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
+  /**
+   * Walks to the folder at `path` ahead of its first use, so reads there wait on no walk; a folder
+   * that is not there is no failure.
+   */
+  async openFolder(path: string): Promise<void> {
+    await this.dir(segments(path), false).catch((error: unknown) => {
+      if (!isNotFound(error)) throw error;
+    });
+  }
+
   async write(path: string, data: Blob | Uint8Array) {
     const handle = await this.fileHandle(path, true);
     const writable = await handle.createWritable();

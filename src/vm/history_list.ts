@@ -215,6 +215,7 @@ export async function prepareHistoryList(): Promise<HistoryListData> {
     requestStoragePermission: () => hasStoragePermission(),
   });
   if (!appStore.get(holderAtom)) rest(appStore.set);
+  thumbnailStore().warmOpener(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
   return listsOf(listing);
 }
 

@@ -59,10 +59,13 @@ export const workerUrls: ObjectUrls = {
 export interface ThumbnailOpener {
   /** The thumbnail at `thumbnail` (none when null) and the size of the capture at `capture`. */
   open(thumbnail: string | null, capture: string): Promise<OpenedThumbnail>;
+  /** Gets ready to open files of `folders`. */
+  warm?(folders: readonly string[]): Promise<void>;
 }
 
 const workerOpener: ThumbnailOpener = {
   open: (thumbnail, capture) => thumbnailWorkers().open(thumbnail, capture),
+  warm: (folders) => thumbnailWorkers().warm(folders),
 };
 
 /**
@@ -172,6 +175,16 @@ export class ThumbnailStore {
       });
     this.index = loading;
     return loading;
+  }
+
+  /**
+   * Gets the opener ready for the first thumbnails of `paths` (the captures the history shows
+   * first): its decoding, and the folders of the thumbnails and of those captures.
+   */
+  warmOpener(paths: readonly string[]): void {
+    if (!this.opener?.warm) return;
+    const folders = new Set([this.dir, ...paths.map((path) => path.slice(0, path.lastIndexOf('/')))]);
+    void this.opener.warm([...folders]).catch(loge);
   }
 
   /** Reads the folder's listing ahead of the first use (start-up does this while the home screen idles). */

@@ -51,6 +51,8 @@ describe('ThumbnailWorkers', () => {
     await files.write(`${dir}/thumb.jpg`, picture);
     await files.write(`${dir}/capture.jpg`, new Uint8Array(1234));
 
+    // Made ready ahead, also for a folder that is not there.
+    await workers.warm([dir, '/workers-test/not-there']);
     const opened = await workers.open(`${dir}/thumb.jpg`, `${dir}/capture.jpg`);
     expect([opened.bitmap?.width, opened.bitmap?.height, opened.captureBytes]).toEqual([40, 30, 1234]);
     opened.bitmap!.close();

@@ -75,14 +75,12 @@ export class ThumbnailWorkers {
     return response.opened;
   }
 
-  /** One small job for every worker, so the first real ones find them loaded and running. */
-  async warm(): Promise<void> {
-    await Promise.all(
-      this.workers.map(async (slot) => {
-        const response = await this.send({ kind: 'url', blob: new Blob() }, slot);
-        if ('url' in response) this.revoke(response.url);
-      }),
-    );
+  /**
+   * Gets every worker ready, so the first real jobs find them loaded and running: a picture
+   * decoded once, and the `folders` later jobs read from walked to.
+   */
+  async warm(folders: readonly string[] = []): Promise<void> {
+    await Promise.all(this.workers.map((slot) => this.send({ kind: 'warm', folders: [...folders] }, slot)));
   }
 
   revoke(url: string): void {

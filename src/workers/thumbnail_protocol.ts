@@ -1,13 +1,15 @@
 /**
  * A job for a thumbnail worker: make a thumbnail (the stored file's content and the size of the
- * cell in device pixels), give a picture an object URL, or release one; or open a stored
- * thumbnail of the browser's storage: read and decode it, and say its capture's size.
+ * cell in device pixels), give a picture an object URL, or release one; open a stored thumbnail
+ * of the browser's storage: read and decode it, and say its capture's size; or get ready for
+ * those: decode a picture once and walk to the folders they read from.
  */
 export type ThumbnailRequest =
   | { id: number; kind: 'decode'; blob: Blob; width: number; height: number }
   | { id: number; kind: 'url'; blob: Blob }
   | { id: number; kind: 'revoke'; url: string }
-  | { id: number; kind: 'open'; thumbnail: string | null; capture: string };
+  | { id: number; kind: 'open'; thumbnail: string | null; capture: string }
+  | { id: number; kind: 'warm'; folders: string[] };
 
 /**
  * A stored thumbnail opened: its picture, decoded (null when it is not there or does not decode),

@@ -52,6 +52,18 @@ async function decodeCover(blob: Blob, width: number, height: number): Promise<B
   return canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
 }
 
+/**
+ * The first picture a worker decodes and encodes sets up its codecs, and the first read in a
+ * folder walks to it: done once ahead, so the first opening's answers come as quick as later ones.
+ */
+async function warm(folders: string[]): Promise<void> {
+  const canvas = new OffscreenCanvas(1, 1);
+  canvas.getContext('2d')?.fillRect(0, 0, 1, 1);
+  const picture = await canvas.convertToBlob({ type: 'image/jpeg' });
+  (await createImageBitmap(picture)).close();
+  await Promise.all(folders.map((folder) => files.openFolder(folder)));
+}
+
 async function answer(request: ThumbnailRequest): Promise<ThumbnailResponse> {
   const { id } = request;
   switch (request.kind) {
@@ -64,6 +76,9 @@ async function answer(request: ThumbnailRequest): Promise<ThumbnailResponse> {
       return { id, opened: await open(request.thumbnail, request.capture) };
     case 'revoke':
       URL.revokeObjectURL(request.url);
+      return { id, done: true };
+    case 'warm':
+      await warm(request.folders);
       return { id, done: true };
   }
 }
