@@ -93,6 +93,30 @@ describe('start-up', () => {
     expect(await screen.findByText('用户协议及隐私政策提示', {}, { timeout: 3000 })).toBeVisible();
   });
 
+  it.each([
+    ['zh-CN', '澄影健康管理'],
+    ['en-GB', 'Lumora Health Management'],
+  ])(
+    'first draws the splash cover alone (%s), keeps it until the splash screen is drawn beneath, then only that remains',
+    async (language, title) => {
+      const host = container();
+      installDeviceLocale({ languages: new ValueNotifier<readonly string[]>([language]) });
+      let coverWhenScreenCame: boolean | undefined;
+      new MutationObserver(() => {
+        if (coverWhenScreenCame === undefined && host.querySelector('.ion-page.splash-page'))
+          coverWhenScreenCame = host.querySelector('.splash-cover') !== null;
+      }).observe(host, { subtree: true, childList: true });
+      const started = main(host);
+      // Drawn at once, before any of the app's code has loaded.
+      expect(host.querySelector('.splash-cover')).toHaveTextContent(title);
+      expect(host.querySelector('.ion-page')).toBeNull();
+      await started;
+      expect(coverWhenScreenCame).toBe(true);
+      await expect.poll(() => host.querySelector('.splash-cover')).toBeNull();
+      expect(screen.getByText(title).closest('.ion-page')).not.toBeNull();
+    },
+  );
+
   it('a database that does not open shows the error element instead of a blank page', async () => {
     vi.spyOn(DbUtil, 'init').mockRejectedValue(new Error('database blocked'));
     await main(container());

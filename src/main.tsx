@@ -1,178 +1,65 @@
 import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
-import { applyDeviceLocale, MyApp } from '@/app';
-import { createAppRouter, preloadPage, preparePage } from '@/router/app_router';
-import { config } from '@/config';
-import { Global } from '@/global';
-import { putSelectedPatientId } from '@/vm/selected_patient';
-import { initLog, logd, loge, registerSecret } from '@/logger';
-import { showNotification } from '@/platform/overlay';
-import { getPackageInfo } from '@/platform/package_info';
-import { secureStoreProblem } from '@/platform/secure_store';
-import { disableWebContentsDebugging } from '@/platform/webview';
-import { wechat } from '@/platform/wechat';
-import { SpUtil } from '@/sp_util';
-import { setStartupSteps } from '@/startup';
-import { onTokenRejected } from '@/http/token_rejected';
-import { logoutForRejectedToken } from '@/vm/logout';
-import { ErrorElement } from '@/widget/error_boundary';
+import { resolveLocale } from '@/l10n/locale';
+import { getDeviceLocale } from '@/platform/device_locale';
+import { SplashCover } from '@/widget/splash_cover';
+import { loge } from '@/logger';
+import '@/theme/app.css';
 
-async function logStartBanner(): Promise<void> {
-  const info = await getPackageInfo();
-  logd(
-    '    ====================app启动====================\n' +
-      `    appName=${info.appName}\n` +
-      `    flavor=${config.flavor}\n` +
-      `    packageName=${info.packageName}\n` +
-      `    version=${info.version}\n` +
-      `    buildNumber=${info.buildNumber}\n` +
-      '    ==============================================\n   ',
-  );
-}
-
-async function readLoginState(): Promise<void> {
-  try {
-    Global.token = await SpUtil.getToken();
-  } catch (error) {
-    // An unreadable secure store is a logged-out start, not a stopped one.
-    loge(error);
-    Global.token = '';
-  }
-  registerSecret(Global.token);
-  putSelectedPatientId(await SpUtil.getSelectedPatientId());
-}
-
-async function registerWeChat(): Promise<void> {
-  const sdk = wechat();
-  try {
-    const registered = await sdk.register({
-      appId: config.wechatAppId,
-      universalLink: config.wechatUniversalLink,
-      doOnAndroid: true,
-      doOnIOS: true,
-    });
-    logd(`微信SDK注册结果=${registered}`);
-  } catch (error) {
-    // Only sharing to WeChat needs it; the app starts without.
-    loge(error);
-  }
-  sdk.onResponse((response) => {
-    logd(`微信SDK回调,isSuccess=${response.errCode === 0},data=${JSON.stringify(response)}`);
+/**
+ * Resolves once the browser reports the page's first paint with content (the frame is on the
+ * glass), or after `limitMs` where it reports none.
+ */
+function afterFirstPaint(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, limitMs);
+    let observer: PerformanceObserver | undefined;
+    function done() {
+      clearTimeout(timer);
+      observer?.disconnect();
+      resolve();
+    }
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length > 0) done();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } catch {
+      // No paint timing here: the limit decides.
+    }
   });
 }
 
-/** A store that would keep the token in the clear (or not at all) must say so at start. */
-function checkSecureStore(): void {
-  const problem = secureStoreProblem();
-  if (problem === null) return;
-  loge(`安全存储不可用: ${problem}`);
-  if (import.meta.env.DEV) {
-    showNotification({ title: 'Secure store unavailable', text: problem });
-  }
-}
-
-async function initSettings(): Promise<void> {
-  initLog();
-  onTokenRejected(logoutForRejectedToken);
-  checkSecureStore();
-  await logStartBanner();
-  await readLoginState();
-  disableWebContentsDebugging();
-  await registerWeChat();
-}
+/** Longer than a first frame takes anywhere; only a browser without paint timing waits it out. */
+const FIRST_PAINT_WAIT_MS = 250;
 
 /**
- * Runs `task` once the first screen is on the glass. Animation frames come before the paint is
- * presented, so it waits a little longer; nothing that runs here is needed during the splash's
- * first second.
- */
-function afterFirstFrame(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 300));
-}
-
-/** Resolves in the task after the next frame's paint. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-/** What the user sees when start-up cannot go on: the shared error element, not a blank page. */
-function showStartFailure(root: Root, container: HTMLElement, error: unknown): void {
-  applyDeviceLocale();
-  root.unmount();
-  createRoot(container).render(
-    createElement('div', { className: 'app-root' }, createElement(ErrorElement, { error })),
-  );
-}
-
-/**
- * What start-up prepares behind the splash, every step in this order, each finished before the
- * next: the settings (logger, banner, login state, web view, WeChat), then the database. Yields
- * false when the database does not open.
- */
-async function prepare(root: Root, container: HTMLElement): Promise<boolean> {
-  // The database code starts loading while the settings step waits on storage; the database
-  // itself opens in its own step below.
-  const database = import('@/db_util');
-  await initSettings();
-  performance.mark('app:settings');
-  try {
-    const { DbUtil } = await database;
-    await DbUtil.init();
-  } catch (error) {
-    // The one failure that stops start-up: without the database there is no consultee to show.
-    loge(error);
-    showStartFailure(root, container, error);
-    return false;
-  }
-  performance.mark('app:database');
-  return true;
-}
-
-/**
- * Process start. The splash is drawn first (it needs none of the settings, the database, the
- * cipher, the stamp font or Ionic); then the settings and the database are prepared in their
- * order while it shows, and the splash goes on only once they are ready. Resolves when they are.
+ * Process start. The first frame is the splash, drawn from this small entry alone: it needs none of
+ * the app's code, settings, database, cipher, fonts or Ionic. The app's code loads once that frame
+ * is painted and takes over beneath it (see `startApp`). Resolves when the settings and the
+ * database are ready.
  */
 export async function main(container: HTMLElement = document.getElementById('root')!): Promise<void> {
   // Marks for the cold-start benchmark; they print nothing.
   performance.mark('app:main');
-  const router = createAppRouter();
   const root = createRoot(container);
-  flushSync(() => root.render(createElement(MyApp, { router })));
-  performance.mark('app:render');
-  let started!: () => void;
-  setStartupSteps(new Promise<void>((resolve) => (started = resolve)));
-  await afterPaint();
-  if (!(await prepare(root, container))) return;
-  started();
-  // The stamp font loads in the background, once the first frame is out (reading the ZIP would
-  // otherwise hold that frame back); photos stamped before it arrives use the fallback font.
-  afterFirstFrame(() => void import('@/load_fonts').then(({ loadFonts }) => loadFonts()).catch(loge));
-  // The home screen's code loads while the splash shows (it has three seconds); then the history's
-  // code, its workers and its thumbnail index, and it reads its list and draws its grid once.
-  afterFirstFrame(() => preloadPage('MainRoute'));
-  setTimeout(prepareHistory, HISTORY_PREPARE_DELAY_MS);
-}
-
-/** Well within the splash's three seconds, so the history opens at once, also the first time. */
-const HISTORY_PREPARE_DELAY_MS = 1500;
-
-function prepareHistory(): void {
-  void import('@/workers/thumbnail_pool')
-    .then(({ thumbnailWorkers }) => thumbnailWorkers().warm())
-    .catch(loge);
-  void import('@/vm/history_thumbnails')
-    .then(({ thumbnailStore }) => thumbnailStore().prepare())
-    .then(() => preparePage('HistoryRoute'))
-    .catch(loge);
+  const language = resolveLocale(getDeviceLocale().languages.value);
+  const cover = createElement(SplashCover, { key: 'cover', language });
+  flushSync(() => root.render([cover]));
+  performance.mark('app:cover');
+  // The app's code loads once the splash is on the glass: evaluating it any earlier holds that
+  // frame back.
+  await afterFirstPaint(FIRST_PAINT_WAIT_MS);
+  const { startApp } = await import('@/start_app');
+  await startApp(root, container, cover);
 }
 
 // The simulator entry sets this flag and calls main() itself once its stand-ins are in place.
 if (!(globalThis as { __APP_MANUAL_START__?: boolean }).__APP_MANUAL_START__) {
   main().catch((error: unknown) => {
-    // A failed start (the database would not open) shows no screen.
+    // A failed start has shown what it could (the error element, or the splash when the app's
+    // code did not load).
     loge(error);
   });
 }

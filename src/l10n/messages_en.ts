@@ -1,7 +1,10 @@
 import type { Messages } from '@/l10n/messages_zh';
+import { splashMessagesEn } from '@/l10n/splash_messages';
 
 /** The English catalogue, shown on devices whose preferred language is English. */
 export const messagesEn: Messages = {
+  // The splash's texts, which its first frame shows before this catalogue loads.
+  ...splashMessagesEn,
   addPatient: 'Add',
   addPatientHint: 'Tip: Including you, you can add up to 10 new patients.',
   age: 'Age',
@@ -9,8 +12,6 @@ export const messagesEn: Messages = {
   agreeContinue: 'Agree',
   alreadyLatestVersion: "It's already the latest version",
   appName: 'Lumora Health',
-  appSlogan: 'Take photos in HD and upload them easily',
-  appSlogan2: 'Dental experts online — providing professional health guidance',
   applyCloseAccount: 'Apply for cancellation',
   byCategory: 'By type',
   byTime: 'By time',
@@ -183,7 +184,6 @@ export const messagesEn: Messages = {
   settings: 'Settings',
   showVideoError: 'The video is abnormal',
   specialNote: 'Special note',
-  splashTitle: 'Lumora Health Management',
   startRecordFailed: 'Failed to start recording',
   startShot: 'Start shooting',
   stopRecordFailed: 'Failed to stop recording',

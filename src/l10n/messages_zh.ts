@@ -1,8 +1,11 @@
+import { splashMessagesZh } from '@/l10n/splash_messages';
 /**
  * The Chinese catalogue. Chinese is the app's primary language: besides being shown on Chinese devices,
  * these texts are what every accessor of `S` falls back to.
  */
 export const messagesZh = {
+  // The splash's texts, which its first frame shows before this catalogue loads.
+  ...splashMessagesZh,
   addPatient: '新增咨询人',
   addPatientHint: '提示：包括您在内，您最多新增10位咨询人。',
   age: '年龄',
@@ -10,8 +13,6 @@ export const messagesZh = {
   agreeContinue: '同意并继续',
   alreadyLatestVersion: '已经是最新版本了',
   appName: '澄影健康',
-  appSlogan: '高清拍照，轻松上传',
-  appSlogan2: '口腔专家在线 — 提供专业健康指导',
   applyCloseAccount: '申请注销',
   byCategory: '按类型显示',
   byTime: '按时间显示',
@@ -175,7 +176,6 @@ export const messagesZh = {
   settings: '设置',
   showVideoError: '显示视频异常',
   specialNote: '特别说明',
-  splashTitle: '澄影健康管理',
   startRecordFailed: '开始录像失败',
   startShot: '开始拍摄',
   stopRecordFailed: '停止录像失败',

@@ -5,9 +5,9 @@ import { whenStarted } from '@/startup';
 import { exitApp } from '@/funcs';
 import { logd } from '@/logger';
 import { useRouteContext, useS } from '@/router/screen';
-import { h, sp, w } from '@/screen_util';
 import { showAppStartAgreementDialog } from '@/dialog/app_start_agreement_dialog';
 import type { RouteContext } from '@/router/navigator';
+import { SplashView } from '@/widget/splash_view';
 import '@/pages/splash/splash_page.css';
 
 const SPLASH_MS = 3000;
@@ -48,16 +48,7 @@ export default function SplashPage() {
   }, [context]);
   return (
     <div className="ion-page splash-page">
-      <img className="splash-page__bg" src="/assets/images/splash_bg.jpg" alt="" decoding="async" />
-      <div className="splash-page__texts" style={{ paddingTop: h(150), paddingInline: w(24) }}>
-        <h1 style={{ fontSize: sp(30) }}>{s.splashTitle}</h1>
-        <p className="splash-page__slogan" style={{ fontSize: sp(17), marginTop: h(18) }}>
-          {s.appSlogan}
-        </p>
-        <p className="splash-page__slogan2" style={{ fontSize: sp(14), marginTop: h(10) }}>
-          {s.appSlogan2}
-        </p>
-      </div>
+      <SplashView texts={s} />
     </div>
   );
 }
