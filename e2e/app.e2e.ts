@@ -24,6 +24,31 @@ test.describe('start-up', () => {
     expect(messages).toEqual([]);
   });
 
+  test("the first frame is the splash, drawn before the app's code arrives; the splash screen then takes over unseen", async ({
+    page,
+  }) => {
+    // The app's code held back, so the first frame can be looked at on its own.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/start_app-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const launched = launch(page);
+    const cover = page.locator('.splash-cover');
+    await expect(cover).toContainText('澄影健康管理');
+    await expect(page.locator('.app-screen')).toHaveCount(0);
+    // The phone's screen, which holds the cover and then the app.
+    const frame = (await cover.evaluateHandle((e) => e.parentElement!)).asElement()!;
+    await expect(cover.locator('img')).toHaveJSProperty('complete', true);
+    const first = await frame.screenshot();
+    release();
+    await launched;
+    await expect(cover).toHaveCount(0);
+    await expect(shown(page).getByText('澄影健康管理')).toBeVisible();
+    expect(await frame.screenshot()).toEqual(first);
+  });
+
   test('declining the agreement closes the app and it asks again next time', async ({ page }) => {
     await launch(page, { agreed: false });
     const dialog = page.getByRole('alertdialog');

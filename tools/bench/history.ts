@@ -41,7 +41,9 @@ import type * as HistoryNames from './_history_names';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const COUNTS = process.env.HISTORY_BENCH_COUNTS?.split(',').map(Number) ?? [1_000, 10_000];
-const OPEN_ROUNDS = Number(process.env.HISTORY_BENCH_ROUNDS ?? 5);
+// Openings swing by half their time with the machine's load; the medians of 9 rounds hold steadier
+// than those of 5.
+const OPEN_ROUNDS = Number(process.env.HISTORY_BENCH_ROUNDS ?? 9);
 /** A user looks at the home screen for a moment before tapping; the bench waits as long. */
 const HOME_PAUSE_MS = 1_000;
 const THUMBNAIL_DIR = '/data/user/0/com.lumora.dental/files/history_thumbnails';
