@@ -24,7 +24,8 @@
  * opening as a timeline, HISTORY_BENCH_MARKS=1 the app's performance marks in three openings;
  * HISTORY_BENCH_SCREENSHOT=/some/path saves the opened screen of each count as /some/path-COUNT.png,
  * HISTORY_BENCH_ROUNDS_PRINT=1 prints every round's openings and floor as they come,
- * HISTORY_BENCH_TRACE=1 the main thread's tasks in two later openings.
+ * HISTORY_BENCH_TRACE=1 the main thread's tasks in two later openings (=first: and in the first
+ * opening after each start).
  *
  * Run: npx tsx tools/bench/history.ts
  */
@@ -692,11 +693,16 @@ async function main() {
         console.log(`\n${session.count} captures, a later opening:`);
         await profileOpening(session);
       }
-      if (process.env.HISTORY_BENCH_TRACE === '1') {
+      if (process.env.HISTORY_BENCH_TRACE === '1' || process.env.HISTORY_BENCH_TRACE === 'first') {
         for (let i = 0; i < 2; i++) {
           await restart(session, server.url);
-          await openHistory(page);
-          await closeHistory(page);
+          if (process.env.HISTORY_BENCH_TRACE === 'first') {
+            console.log(`\n${session.count} captures, the first opening after a start:`);
+            await traceOpening(session);
+          } else {
+            await openHistory(page);
+            await closeHistory(page);
+          }
           await page.waitForTimeout(HOME_PAUSE_MS);
           console.log(`\n${session.count} captures, a later opening:`);
           await traceOpening(session);

@@ -1,5 +1,5 @@
 import { flushSync } from 'react-dom';
-import { IonIcon } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import type { HistoryListData } from '@/vm/history_list';
@@ -7,6 +7,10 @@ import { HistoryGrid } from '@/pages/history/widget/history_grid';
 import { HistoryHeading, ServiceCards } from '@/pages/history/widget/history_page_parts';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 import { thumbnailStore } from '@/vm/history_thumbnails';
+import { S } from '@/l10n/s';
+import { RouteContextReact } from '@/router/screen';
+import type { AppRouter, RouteContext } from '@/router/navigator';
+import { AppBar } from '@/widget/app_bar';
 
 /** A phone's portrait height, where the app has none yet. */
 const HEIGHT = 640;
@@ -14,11 +18,19 @@ const nothing = () => {};
 /** Frames to wait at most for the cells (the grid draws them in the frame after it is laid out). */
 const MAX_FRAMES = 6;
 
+/** The route of a screen that is never on the stack; nothing in it can be pressed. */
+const OFF_STACK: RouteContext = {
+  router: null as unknown as AppRouter,
+  entryId: -1,
+  mounted: false,
+  isCurrent: false,
+};
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
- * Draws the history of `data` once, out of sight, while the splash shows: its cards, heading and
- * grid, with the screen's own texts and styles. The first opening then runs code the engine has
+ * Draws the history of `data` once, out of sight, while the splash shows: its page, title bar,
+ * cards, heading and grid, with the screen's own texts and styles. The first opening then runs code the engine has
  * already compiled and learnt, and lays out texts and styles met before, as every later opening
  * does. Nothing of it is seen, focused or read aloud, it asks for no thumbnail, and it goes once
  * the cells are drawn.
@@ -32,7 +44,7 @@ export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
   // As tall as the app too (read while the splash shows, where a layout costs nothing seen): the
-  // grid's scroll area here is about the one it opens with, below the cards and the heading.
+  // grid's scroll area here is the one it opens with, below the title bar, cards and heading.
   const height = app.clientHeight || HEIGHT;
   host.style.cssText =
     `position:absolute;left:0;top:0;width:100%;height:${height}px;` +
@@ -46,30 +58,37 @@ export async function warmHistoryGrid(data: HistoryListData): Promise<void> {
   try {
     flushSync(() =>
       root.render(
-        <div className="history-page__column" style={{ width: '100%', height }}>
-          <ServiceCards onMiniProgram={nothing} onExpert={nothing} />
-          <HistoryHeading
-            total={data.photoList.length + data.videoList.length}
-            selectMode={false}
-            viewType={0}
-            onSelect={nothing}
-            onViewType={nothing}
-          />
-          {/* The select bar's icon: each icon is read and parsed once, on its first showing. */}
-          <IonIcon icon={close} aria-hidden="true" />
-          <div className="history-page__list">
-            <HistoryGrid
-              data={data}
-              viewType={0}
-              selectMode={false}
-              cache={cache}
-              metrics={{ padding: 16, gap: 12 }}
-              onTap={nothing}
-              onLongPress={nothing}
-              revision={data}
-            />
-          </div>
-        </div>,
+        <RouteContextReact.Provider value={OFF_STACK}>
+          <IonPage className="history-page">
+            <AppBar title={S.current.serviceCenter} centerTitle onBack={nothing} />
+            <IonContent scrollY={false}>
+              <div className="history-page__column">
+                <ServiceCards onMiniProgram={nothing} onExpert={nothing} />
+                <HistoryHeading
+                  total={data.photoList.length + data.videoList.length}
+                  selectMode={false}
+                  viewType={0}
+                  onSelect={nothing}
+                  onViewType={nothing}
+                />
+                {/* The select bar's icon: each icon is read and parsed once, on its first showing. */}
+                <IonIcon icon={close} aria-hidden="true" />
+                <div className="history-page__list">
+                  <HistoryGrid
+                    data={data}
+                    viewType={0}
+                    selectMode={false}
+                    cache={cache}
+                    metrics={{ padding: 16, gap: 12 }}
+                    onTap={nothing}
+                    onLongPress={nothing}
+                    revision={data}
+                  />
+                </div>
+              </div>
+            </IonContent>
+          </IonPage>
+        </RouteContextReact.Provider>,
       ),
     );
     // The grid learns its width from its resize observer, then draws its rows.
