@@ -6,7 +6,7 @@ import { makeS, resolveLocale } from '@/l10n/s';
 import { getDeviceLocale } from '@/platform/device_locale';
 import { appLifecycle } from '@/platform/app_lifecycle';
 import { notifyLocaleChanged } from '@/router/screen';
-import { setScreenSize, useScreenUtil } from '@/screen_util';
+import { followScreenSize, useScreenUtil } from '@/screen_util';
 import { setFullScreen } from '@/funcs';
 import { AppStateProvider } from '@/vm/app_store';
 import { ErrorBoundary } from '@/widget/error_boundary';
@@ -42,10 +42,7 @@ function useDeviceLocale() {
 function useScreenScaling(frame: React.RefObject<HTMLElement | null>) {
   useEffect(() => {
     const element = frame.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() => setScreenSize(element.clientWidth, element.clientHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
+    return element ? followScreenSize(element) : undefined;
   }, [frame]);
   const { landscape } = useScreenUtil();
   useEffect(() => {

@@ -33,6 +33,17 @@ export function setScreenSize(width: number, height: number): void {
   screenScale.value = scale;
 }
 
+/**
+ * Reports `frame`'s size as the screen's whenever it changes. The resize observer reports after
+ * layout and before that frame's paint, so nothing forces a layout and the frame is drawn at the
+ * new scale. Returns the function that stops it.
+ */
+export function followScreenSize(frame: HTMLElement): () => void {
+  const observer = new ResizeObserver(() => setScreenSize(frame.clientWidth, frame.clientHeight));
+  observer.observe(frame);
+  return () => observer.disconnect();
+}
+
 export function getScreenScale(): ScreenScale {
   return scale;
 }
