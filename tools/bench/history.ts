@@ -72,7 +72,9 @@ async function loadNames(): Promise<(count: number) => BenchCapture[]> {
 
 async function buildApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-history-'));
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Profiles name the functions they saw: unminified then (HISTORY_BENCH_PROFILE=1).
+  const minify = process.env.HISTORY_BENCH_PROFILE !== '1';
+  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
   // A blank page of the same origin (so the same storage) for the floor.
   writeFileSync(
     join(outDir, FLOOR_PAGE),
@@ -570,6 +572,21 @@ async function profileOpening(session: Session) {
   console.log('longest self time:');
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  // Who called the browser's functions that took longest (layout reads, scrolling, focus...).
+  const parent = new Map<number, ProfileNode>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n);
+  const callers = new Map<string, number>();
+  for (const [i, id] of profile.samples.entries()) {
+    const node = nodes.get(id)!;
+    if (node.callFrame.url !== '' || node.callFrame.functionName.startsWith('(')) continue;
+    const chain = [label(node)];
+    for (let up = parent.get(node.id); up && chain.length < 4; up = parent.get(up.id)) chain.push(label(up));
+    const key = chain.join(' ← ');
+    callers.set(key, (callers.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 100) / 1000);
+  }
+  console.log("the browser's functions by caller:");
+  for (const [chain, ms] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${chain}`);
 }
 
 /**

@@ -54,6 +54,14 @@ describe('HistoryGrid', () => {
     }
   });
 
+  it('opens without scrolling its new scroll area to the top it is already at (a scroll lays out the screen mid-drawing)', async () => {
+    const scrolls = vi.spyOn(Element.prototype, 'scrollTo');
+    const { grid, paths } = mount();
+    await waitFor(() => expect(paths()[0]).toBe('v-0.mp4'));
+    expect(scrolls.mock.contexts.filter((element) => element === grid)).toEqual([]);
+    scrolls.mockRestore();
+  });
+
   it('hands a tap the item a reused cell shows now, not the one it showed first', async () => {
     const { grid, paths, onTap } = mount();
     await waitFor(() => expect(paths()[0]).toBe('v-0.mp4'));

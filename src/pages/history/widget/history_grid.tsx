@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { useS } from '@/router/screen';
@@ -184,6 +184,8 @@ export function HistoryGrid({
     [rows],
   );
 
+  const [scrollToFn] = useState(scrollExceptToTopOnAttach);
+
   // The grid redraws on every scroll step anyway; the cells below it are memoised one by one.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -194,6 +196,7 @@ export function HistoryGrid({
     overscan: OVERSCAN_ROWS,
     initialRect: lastRect,
     observeElementRect: keepRectWhileHidden,
+    scrollToFn,
     // Rows are redrawn in React's own time rather than inside every scroll event: the overscan
     // rows cover the frames in between.
     useFlushSync: false,
@@ -282,6 +285,27 @@ export function observeRectLater(remember?: (rect: Rect) => void) {
     });
     observer.observe(element);
     return () => observer.disconnect();
+  };
+}
+
+/**
+ * A virtualizer's `scrollToFn` that leaves out the scroll to the top it asks for as it attaches to
+ * a new scroll area: a new one is at the top already, and scrolling would lay out the whole screen
+ * in the middle of drawing it. Every other scroll is the library's own. One per virtualizer.
+ */
+export function scrollExceptToTopOnAttach() {
+  let attached: Element | null = null;
+  return (
+    offset: number,
+    options: { adjustments?: number; behavior?: ScrollBehavior },
+    instance: Virtualizer<HTMLDivElement, Element>,
+  ) => {
+    const element = instance.scrollElement;
+    if (element !== attached) {
+      attached = element;
+      if (offset === 0 && !options.adjustments) return;
+    }
+    elementScroll(offset, options, instance);
   };
 }
 
