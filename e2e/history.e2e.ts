@@ -364,6 +364,64 @@ test.describe('stored thumbnails', () => {
   });
 });
 
+test.describe('the history kept between visits', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('opens again on the screen it drew: at the top, by time, out of select mode, focus on its first control', async ({
+    page,
+  }) => {
+    await readyToShoot(page);
+    const { photos } = await capture(page, ['photo']);
+    const name = photos[0]!.slice(photos[0]!.lastIndexOf('/') + 1);
+    const prefix = name.replace(/\d+\.jpg$/, '');
+    for (let step = 1; step <= 11; step++) {
+      await plantPhoto(page, `${prefix}${timeOf(photos[0]!) + step * 1000}.jpg`, 'copy', photos[0]);
+    }
+    await openHistory(page);
+    await expect(cells(page)).not.toHaveCount(0);
+    const newest = await cellPaths(page);
+    await grid(page).evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
+
+    // Left scrolled down, in select mode with a capture selected and focus on a cell.
+    await longPress(page, cells(page).first());
+    await expect(selectedCount(page)).toHaveText('已选择1项');
+    await grid(page).evaluate((el) => (el.scrollTop = 400));
+    await cells(page).last().focus();
+    await shown(page).getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+
+    // Out of sight, out of reach, silent.
+    const kept = page.locator('[data-parked][data-route="HistoryRoute"]');
+    await expect(kept).toHaveCount(1);
+    expect(
+      await kept.evaluate((el: HTMLElement) => [getComputedStyle(el).visibility, el.inert, el.ariaHidden]),
+    ).toEqual(['hidden', true, 'true']);
+
+    await openHistory(page);
+    expect(await grid(page).evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept)).toBe(true);
+    await expect(shown(page).getByRole('button', { name: '按时间显示' })).toBeVisible();
+    await expect(selectedCount(page)).toHaveCount(0);
+    expect(await grid(page).evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await cellPaths(page)).toEqual(newest);
+    await expect(shown(page).getByRole('button', { name: '返回' }).first()).toBeFocused();
+    // Select mode starts afresh: nothing of the last visit's selection is left.
+    await longPress(page, cells(page).first());
+    await expect(selectedCount(page)).toHaveText('已选择1项');
+    await expect(cells(page).nth(1).locator('img[src*="icon_checked"]')).toHaveCount(0);
+    // Toggling still redraws the cell the kept screen drew.
+    await cells(page).nth(1).click();
+    await expect(selectedCount(page)).toHaveText('已选择2项');
+    await expect(cells(page).nth(1).locator('img[src*="icon_checked"]')).toHaveCount(1);
+
+    // Left by type: the next visit is by time again.
+    await chooseView(page, '按类型显示');
+    await shown(page).getByRole('button', { name: '返回' }).first().click();
+    await openHistory(page);
+    await expect(shown(page).getByRole('button', { name: '按时间显示' })).toBeVisible();
+    expect(await cellPaths(page)).toEqual(newest);
+  });
+});
+
 test.describe('free consultation', () => {
   test("camera's WiFi, no WeChat, then the mini program opens with the branch path", async ({ page }) => {
     await launchToHome(page);

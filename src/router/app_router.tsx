@@ -78,6 +78,12 @@ export function preparePage(name: RouteName): Promise<void> {
   return loadPage(name).then((module) => module.prepare?.());
 }
 
+/**
+ * Screens kept drawn, out of sight, between their openings, so that opening one again only shows
+ * it: the history (a grid of thumbnails that took a while to read).
+ */
+const keptScreens = new Set<RouteName>(['HistoryRoute']);
+
 /** Creates the app's router with the splash as the first screen and makes it the root navigator. */
 export function createAppRouter(): AppRouter {
   const router = new AppRouter(SplashRoute());
@@ -85,6 +91,7 @@ export function createAppRouter(): AppRouter {
   // it when it mounts).
   router.onOpen = (route) =>
     (loadedModules.get(route.name)?.opening as ((args: unknown) => void) | undefined)?.(route.args);
+  router.keeps = (name) => keptScreens.has(name);
   navigatorKey.currentState = router;
   return router;
 }
@@ -125,10 +132,14 @@ function firstFocusTarget(root: HTMLElement): HTMLElement | null {
  * inside it, so keyboard and screen-reader users start on the screen they see. Lazily loaded
  * screens draw a little later: it tries again for a few frames.
  */
-function useFocusWhenShown(ref: React.RefObject<HTMLElement | null>, shown: boolean): void {
+function useFocusWhenShown(ref: React.RefObject<HTMLElement | null>, shown: boolean, parked: boolean): void {
   // The control that had focus when another screen or a dialog covered this one: it gets focus
-  // back when this screen shows again, so a keyboard user returns to where they left.
+  // back when this screen shows again, so a keyboard user returns to where they left. A kept
+  // screen opened again is a new visit, and starts on its first control.
   const left = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (parked) left.current = null;
+  }, [parked]);
   useEffect(() => {
     const root = ref.current;
     if (!root) return;
@@ -163,38 +174,79 @@ function useFocusWhenShown(ref: React.RefObject<HTMLElement | null>, shown: bool
   }, [ref, shown]);
 }
 
+/** How long at most a screen kept ahead of its first opening is painted for, beneath the one shown. */
+const PRIMING_MS = 3000;
+
+/**
+ * Whether a screen drawn ahead of its first opening is still being painted, out of sight beneath
+ * the screen shown (the splash, which covers all of it): its first showing then finds its texts
+ * and pictures painted and handed to the compositor before, as every later showing does. It stops
+ * after a while, or as soon as another screen shows (one that may not cover it everywhere); a
+ * screen kept after a visit was painted then.
+ */
+function usePriming(router: AppRouter, parked: boolean): boolean {
+  const [priming, setPriming] = useState(parked);
+  useEffect(() => {
+    if (!priming || !parked) return;
+    const top = router.top;
+    const stop = () => setPriming(false);
+    const timer = setTimeout(stop, PRIMING_MS);
+    const unsubscribe = router.subscribe(() => {
+      if (router.top !== top) stop();
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [router, parked, priming]);
+  return priming && parked;
+}
+
 function Screen({
   router,
   entry,
   current,
   covered,
+  parked,
 }: {
   router: AppRouter;
   entry: RouteEntry;
   current: boolean;
   /** A modal dialog lies over it: it takes no focus and no input, for keyboards too. */
   covered: boolean;
+  /** Kept drawn off the stack: laid out but unseen, untouchable and silent. */
+  parked: boolean;
 }) {
   const context = useMemo(() => router.contextOf(entry.id), [router, entry.id]);
   // Chosen once: the page must keep its component (and so its state) when its code arrives later.
   const [Page] = useState(() => loadedPages.get(entry.route.name) ?? lazyPages[entry.route.name]);
   const ref = useRef<HTMLDivElement>(null);
-  useFocusWhenShown(ref, current && !covered);
+  useFocusWhenShown(ref, current && !covered, parked);
+  const args = entry.route.args;
+  // The same arguments draw nothing again: a kept screen shown again is not redrawn for it.
+  const page = useMemo(() => <Page args={args as never} />, [Page, args]);
+  const priming = usePriming(router, parked);
+  const className = parked
+    ? priming
+      ? 'app-parked-screen app-parked-screen--priming app-screen--entering'
+      : 'app-parked-screen'
+    : router.stack[0] === entry
+      ? 'app-screen'
+      : 'app-screen app-screen--entering';
   return (
     <div
       ref={ref}
-      className={router.stack[0] === entry ? 'app-screen' : 'app-screen app-screen--entering'}
-      hidden={!current}
+      className={className}
+      hidden={!current && !parked}
       inert={!current || covered}
-      aria-hidden={covered || undefined}
+      aria-hidden={covered || parked || undefined}
       data-route={entry.route.name}
       data-current={current}
+      data-parked={parked || undefined}
     >
       <RouteContextReact.Provider value={context}>
         <ErrorBoundary name={entry.route.name}>
-          <Suspense fallback={null}>
-            <Page args={entry.route.args as never} />
-          </Suspense>
+          <Suspense fallback={null}>{page}</Suspense>
         </ErrorBoundary>
       </RouteContextReact.Provider>
     </div>
@@ -254,7 +306,11 @@ function useEscapeClosesDialogs(router: AppRouter): void {
   }, [router]);
 }
 
-/** Draws the stack (every screen stays mounted, only the top shows) and the dialogs above it. */
+/**
+ * Draws the stack (every screen stays mounted, only the top shows), the kept screens off it, and
+ * the dialogs above them. Screens are drawn in the order they were made, so a kept screen coming
+ * back to the stack stays where it is in the page (moving it would take it down and up again).
+ */
 export function RouterOutlet({ router }: { router: AppRouter }) {
   useEscapeClosesDialogs(router);
   useSyncExternalStore(
@@ -266,15 +322,18 @@ export function RouterOutlet({ router }: { router: AppRouter }) {
   const top = stack[stack.length - 1];
   const dialogs = router.dialogs;
   const dialogOnTop = dialogs.some((d) => router.isDialogOnTop(d));
+  const parked = router.parked;
+  const screens = parked.length === 0 ? stack : [...stack, ...parked].sort((a, b) => a.id - b.id);
   return (
     <>
-      {stack.map((entry) => (
+      {screens.map((entry) => (
         <Screen
           key={entry.id}
           router={router}
           entry={entry}
           current={entry === top}
           covered={entry === top && dialogOnTop}
+          parked={parked.includes(entry)}
         />
       ))}
       {dialogs.map((dialog, i) => (

@@ -12,6 +12,7 @@ import {
   SplashRoute,
   VideoViewRoute,
   WebviewRoute,
+  type Route,
   type RouteArgsMap,
 } from '@/router/routes';
 import { installAppExit, resetAppExit } from '@/platform/app_exit';
@@ -208,6 +209,78 @@ describe('AppRouter', () => {
     ]);
     router.pop();
     expect([home.isCurrent, settings.mounted]).toEqual([true, false]);
+  });
+});
+
+describe('kept screens', () => {
+  const keeping = (initial: Route = MainRoute()) => {
+    const router = new AppRouter(initial);
+    router.keeps = (name) => name === 'HistoryRoute';
+    return router;
+  };
+  const parkedNames = (router: AppRouter) => router.parked.map((e) => e.route.name);
+
+  it('a kept screen leaves the stack but stays drawn; the next push shows it again, with its back handler', async () => {
+    withExitSpy();
+    const router = keeping();
+    const first = router.push(HistoryRoute());
+    const entry = router.top!;
+    const context = router.contextOf(entry.id);
+    const back = vi.fn(() => true);
+    router.addBackHandler(entry.id, back);
+    router.pop('done');
+    await expect(first).resolves.toBe('done');
+    expect(names(router)).toEqual(['MainRoute']);
+    expect(parkedNames(router)).toEqual(['HistoryRoute']);
+    expect(context.mounted).toBe(false);
+
+    void router.push(HistoryRoute({ followUp: 3 }));
+    expect(router.top!.id).toBe(entry.id);
+    expect(router.top!.route.args).toEqual({ followUp: 3 });
+    expect(router.parked).toEqual([]);
+    expect(context.mounted && context.isCurrent).toBe(true);
+    router.handleBack();
+    expect(back).toHaveBeenCalledOnce();
+    expect(names(router)).toEqual(['MainRoute', 'HistoryRoute']);
+  });
+
+  it('other screens go; a kept one opened twice keeps one; a dialog of a kept screen is closed as it leaves', async () => {
+    const router = keeping();
+    void router.push(SettingsRoute());
+    router.pop();
+    expect(router.parked).toEqual([]);
+    void router.push(HistoryRoute());
+    void router.push(HistoryRoute());
+    router.pop();
+    router.pop();
+    expect(parkedNames(router)).toEqual(['HistoryRoute']);
+    expect(names(router)).toEqual(['MainRoute']);
+
+    void router.push(HistoryRoute());
+    const history = router.top!.id;
+    const dialog = router.showDialog(() => null);
+    router.popEntry(history);
+    await expect(dialog.result).resolves.toBeUndefined();
+    expect(router.dialogs).toEqual([]);
+    expect(router.parked.map((e) => e.id)).toEqual([history]);
+  });
+
+  it('is drawn ahead by park, once; a fresh start (popAllRoutes) takes every kept screen down', () => {
+    const router = keeping(SplashRoute());
+    router.park(SettingsRoute());
+    expect(router.parked).toEqual([]);
+    router.park(HistoryRoute());
+    const ahead = router.parked[0]!;
+    router.park(HistoryRoute());
+    expect(router.parked).toEqual([ahead]);
+    void router.replace(MainRoute());
+    void router.push(HistoryRoute());
+    expect(router.top!.id).toBe(ahead.id);
+    router.park(HistoryRoute());
+    expect(router.parked).toEqual([]);
+    router.pop();
+    router.popAllRoutes();
+    expect(router.parked).toEqual([]);
   });
 });
 

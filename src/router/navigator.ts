@@ -59,10 +59,19 @@ type BackHandler = () => boolean;
 /**
  * The app's screen stack. Screens below the top stay mounted (their timers go on); only the top
  * one is visible and interactive. push() resolves with the screen's result when it closes.
+ *
+ * A route that `keeps` names keeps its screen drawn, out of sight, after it closes (or before its
+ * first opening, with `park`): the next push of that route shows that very screen again, under the
+ * same entry id, instead of drawing a new one. A kept screen is no longer on the stack: its context
+ * says it is not mounted, and its dialogs are closed, as for any screen that leaves.
  */
 export class AppRouter {
   private entries: RouteEntry[] = [];
   private openDialogs: DialogEntry[] = [];
+  /** Kept screens, one per route at most, while they are not on the stack. */
+  private readonly kept = new Map<RouteName, RouteEntry>();
+  /** The routes whose screens are kept between openings; none unless set. */
+  keeps: (name: RouteName) => boolean = () => false;
   private readonly backHandlers = new Map<number, BackHandler[]>();
   // Counts the changes of the stack and the dialogs.
   private readonly changes = new ValueNotifier(0);
@@ -78,6 +87,11 @@ export class AppRouter {
 
   get dialogs(): readonly DialogEntry[] {
     return this.openDialogs;
+  }
+
+  /** The kept screens that are off the stack, oldest first. */
+  get parked(): readonly RouteEntry[] {
+    return [...this.kept.values()].sort((a, b) => a.id - b.id);
   }
 
   get top(): RouteEntry | undefined {
@@ -98,11 +112,42 @@ export class AppRouter {
   }
 
   private makeEntry(route: Route, settle: (result: unknown) => void): RouteEntry {
+    // A kept screen of the route comes back, under its own id, with the new arguments.
+    const kept = this.kept.get(route.name);
+    if (kept) {
+      this.kept.delete(route.name);
+      return { id: kept.id, route, settle };
+    }
     return { id: this.nextId++, route, settle };
   }
 
+  /**
+   * Draws the screen of a kept route ahead of its first opening, out of sight; nothing when one is
+   * kept already or the route is on the stack.
+   */
+  park(route: Route): void {
+    if (!this.keeps(route.name) || this.kept.has(route.name)) return;
+    if (this.entries.some((e) => e.route.name === route.name)) return;
+    this.kept.set(route.name, { id: this.nextId++, route, settle: () => {} });
+    this.changed();
+  }
+
+  /** Lets go of every kept screen (their screens are taken down). */
+  dropParked(): void {
+    if (this.kept.size === 0) return;
+    for (const entry of this.kept.values()) this.backHandlers.delete(entry.id);
+    this.kept.clear();
+    this.changed();
+  }
+
   private remove(entry: RouteEntry, result?: unknown) {
-    this.backHandlers.delete(entry.id);
+    const keep =
+      this.keeps(entry.route.name) &&
+      !this.kept.has(entry.route.name) &&
+      !this.entries.some((e) => e.route.name === entry.route.name);
+    // A kept screen's back handlers stay: it registered them once, as it was drawn.
+    if (keep) this.kept.set(entry.route.name, entry);
+    else this.backHandlers.delete(entry.id);
     // A screen's dialogs go with it: nothing may wait on a dialog of a screen that is gone.
     const orphans = this.openDialogs.filter((d) => d.ownerId === entry.id);
     if (orphans.length) {
@@ -204,6 +249,9 @@ export class AppRouter {
     this.entries = [];
     for (const d of dialogs) d.settle(undefined);
     for (const e of [...entries].reverse()) this.remove(e);
+    // A fresh start (another user, an account closed): nothing of the last session stays drawn.
+    for (const entry of this.kept.values()) this.backHandlers.delete(entry.id);
+    this.kept.clear();
     this.changed();
   }
 

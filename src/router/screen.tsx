@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { RouteContext } from '@/router/navigator';
 import { S } from '@/l10n/s';
 import { useNotifier, ValueNotifier } from '@/value_notifier';
@@ -36,4 +36,41 @@ export function useBackHandler(handler: () => boolean): void {
     latest.current = handler;
   });
   useEffect(() => context.router.addBackHandler(context.entryId, () => latest.current()), [context]);
+}
+
+/**
+ * Whether the calling screen is on the stack: false while it is kept, out of sight, for its next
+ * opening (and once it is gone). Redraws the caller when that changes.
+ */
+export function useOnStack(): boolean {
+  const context = useContext(RouteContextReact);
+  const router = context?.router;
+  // Drawn outside the app's router (a test's screen), it counts as on the stack.
+  const subscribe = useCallback(
+    (listener: () => void) => (router ? router.subscribe(listener) : () => {}),
+    [router],
+  );
+  return useSyncExternalStore(subscribe, () => (router ? context.mounted : true));
+}
+
+/**
+ * Runs `onLeave` each time the calling screen leaves the stack while it stays drawn (a kept
+ * screen closing), without redrawing anything. The latest callback is always used.
+ */
+export function useOnLeaveStack(onLeave: () => void): void {
+  const context = useContext(RouteContextReact);
+  const latest = useRef(onLeave);
+  useEffect(() => {
+    latest.current = onLeave;
+  });
+  useEffect(() => {
+    const router = context?.router;
+    if (!router) return;
+    let onStack = context.mounted;
+    return router.subscribe(() => {
+      const now = context.mounted;
+      if (onStack && !now) latest.current();
+      onStack = now;
+    });
+  }, [context]);
 }

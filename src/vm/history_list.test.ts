@@ -506,6 +506,33 @@ describe('disposal', () => {
     expect(listed(appStore)).toBe('loading');
   });
 
+  it('a screen kept drawn between visits: its cells follow the next visit, which resets mode and view', async () => {
+    device([photo(1), photo(2)], []);
+    const first = await watched();
+    const { store } = first;
+    // The kept screen keeps watching its cells' holders and the mode and view across the visits.
+    const cell = historyItemSelectedProvider(photo(2));
+    const heard: boolean[] = [];
+    const keep = [
+      store.sub(cell, () => heard.push(store.get(cell))),
+      store.sub(historySelectModeProvider, () => {}),
+      store.sub(historyViewTypeProvider, () => {}),
+    ];
+    first.ops.setSelectMode(true);
+    first.ops.setType(1);
+    first.stop();
+    expect(store.get(historySelectModeProvider)).toBe(false);
+    expect(store.get(historyViewTypeProvider)).toBe(0);
+
+    const second = await watched(store);
+    second.ops.setSelectMode(true);
+    second.ops.select(second.data.photoList[0]!, true);
+    expect(store.get(cell)).toBe(true);
+    expect(heard.at(-1)).toBe(true);
+    second.stop();
+    keep.forEach((u) => u());
+  });
+
   it('a load that answers after the screen left changes nothing', async () => {
     const d = device([photo(1)], [], { hold: true });
     const store = createStore();

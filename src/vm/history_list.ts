@@ -1,5 +1,5 @@
 import { atom, useAtomValue, useStore } from 'jotai';
-import type { Atom, PrimitiveAtom, Setter } from 'jotai';
+import type { Atom, Getter, PrimitiveAtom, Setter } from 'jotai';
 import { useMemo } from 'react';
 import { fileControl, storedCaptureChanges } from '@/channel/device_camera';
 import type { FileControl } from '@/channel/device_camera';
@@ -214,7 +214,7 @@ export async function prepareHistoryList(): Promise<HistoryListData> {
     ...defaultDeps,
     requestStoragePermission: () => hasStoragePermission(),
   });
-  if (!appStore.get(holderAtom)) rest(appStore.set);
+  if (!appStore.get(holderAtom)) rest(appStore.get, appStore.set);
   thumbnailStore().warmOpener(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
   return listsOf(listing);
 }
@@ -294,8 +294,14 @@ const listStateAtom = atom<HistoryListState>(LOADING);
  */
 let resting: HistoryListData | null = null;
 
-function rest(set: Setter) {
-  resting = currentListing ? listsOf(currentListing) : null;
+function rest(get: Getter, set: Setter) {
+  const shown = get(listStateAtom);
+  const from = shown.status === 'data' ? shown.value.readFrom : undefined;
+  // The lists shown are the current listing's, as it found them (a deletion would have ended the
+  // listing's currency): they serve the next visit as they are, and a screen kept drawn with them
+  // has nothing to draw again.
+  const same = currentListing && from?.[0] === currentListing.photos && from[1] === currentListing.videos;
+  resting = same && shown.status === 'data' ? shown.value : currentListing ? listsOf(currentListing) : null;
   // Its index by path is made now, not as the next visit opens.
   if (resting) indexOf(resting);
   set(listStateAtom, resting ? { status: 'data', value: resting } : LOADING);
@@ -306,6 +312,8 @@ const countTickAtom = atom(0);
 // item's holder. Paths nobody has read need no invalidation; they are computed fresh when first read.
 const itemTicks = new Map<string, PrimitiveAtom<number>>();
 const itemAtoms = new Map<string, Atom<boolean>>();
+/** How many watchers each path's holder has (cells drawn with it). */
+const watchedPaths = new Map<string, number>();
 
 function itemTick(path: string): PrimitiveAtom<number> {
   let tick = itemTicks.get(path);
@@ -351,6 +359,14 @@ function sweepThumbnails(data: HistoryListData) {
   }, THUMBNAIL_SWEEP_DELAY_MS);
 }
 
+/** Resolves after the next frame is drawn (at once where nothing is drawn). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'undefined') setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /** Photos whose stored thumbnails are read as soon as the list is in: more than a screen holds. */
 const READ_AHEAD_PHOTOS = 16;
 
@@ -368,7 +384,9 @@ let early: { readonly at: number; readonly load: Promise<Listing> } | null = nul
  * asked for: the answers come in while the screen draws, instead of after. The screen's holder
  * takes this listing when it mounts (within a second; later it lists afresh).
  */
-export function openHistoryList(): void {
+export function openHistoryList(options: { drawn?: boolean } = {}): void {
+  // A screen kept drawn with the lists it shows has its thumbnails; it lists after it is shown.
+  if (options.drawn && resting) return;
   thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
   const load = listCaptures(defaultDeps);
   // The holder that takes it reports a failure; one nobody takes is forgotten.
@@ -406,8 +424,12 @@ export const historyListProvider = atom(
       // The newest photos of the last listing are most likely the newest still: their thumbnails
       // are read while the captures are listed.
       const load = takeEarlyListing();
-      if (!load) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
-      (load ?? listCaptures(defaultDeps)).then(
+      if (!load && !drawn) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
+      // Lists shown at once are listed again once they are on the screen: the answer only tells
+      // whether they changed, and reading it should not hold back the frame that shows them.
+      const listing =
+        load ?? (drawn ? afterNextFrame().then(() => listCaptures(defaultDeps)) : listCaptures(defaultDeps));
+      listing.then(
         (listing) => {
           // A late answer for a period that has ended changes nothing.
           if (get(holderAtom) !== holder) return;
@@ -434,9 +456,17 @@ export const historyListProvider = atom(
       // The items may be shown again by the next visit: it starts with none selected.
       for (const item of get(holderAtom)?.getSelectedItems() ?? []) item.isSelected = false;
       set(holderAtom, null);
-      rest(set);
-      itemTicks.clear();
-      itemAtoms.clear();
+      // Select mode and view end with the period too, also for a screen kept drawn meanwhile.
+      set(selectModeValueAtom, false);
+      set(viewTypeValueAtom, 0);
+      rest(get, set);
+      // The holders of cells still drawn (a screen kept for its next visit) stay: those cells
+      // follow them. The others go with the period.
+      for (const path of [...itemAtoms.keys()]) {
+        if (watchedPaths.has(path)) continue;
+        itemAtoms.delete(path);
+        itemTicks.delete(path);
+      }
       invalidateCount(set);
     }
   },
@@ -541,10 +571,22 @@ export function historyItemSelectedProvider(path: string): Atom<boolean> {
   let item = itemAtoms.get(path);
   if (!item) {
     const tick = itemTick(path);
-    item = atom((get) => {
-      get(tick);
-      return get(holderAtom)?.itemOf(path)?.isSelected ?? false;
-    });
+    const selected = atom(
+      (get) => {
+        get(tick);
+        return get(holderAtom)?.itemOf(path)?.isSelected ?? false;
+      },
+      () => {},
+    );
+    selected.onMount = () => {
+      watchedPaths.set(path, (watchedPaths.get(path) ?? 0) + 1);
+      return () => {
+        const left = (watchedPaths.get(path) ?? 1) - 1;
+        if (left > 0) watchedPaths.set(path, left);
+        else watchedPaths.delete(path);
+      };
+    };
+    item = selected;
     itemAtoms.set(path, item);
   }
   return item;
@@ -586,6 +628,14 @@ export function historyList(store: AppStore = appStore): HistoryListOperations {
 /** Watches the history list (loading it on the first watch). */
 export function useHistoryList(): HistoryListState {
   return useAtomValue(historyListProvider);
+}
+
+/**
+ * What the history list shows, without taking part in its period: the screen kept drawn between
+ * visits reads it so, and holds the period (`useHistoryList`) only while it is open.
+ */
+export function useHistoryListShown(): HistoryListState {
+  return useAtomValue(listStateAtom);
 }
 
 export function useHistorySelectMode(): boolean {

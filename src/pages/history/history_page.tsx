@@ -7,9 +7,10 @@ import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { checkInternetWifi, isWxInstalled, showToast } from '@/funcs';
 import { logd, loge } from '@/logger';
 import { wechat } from '@/platform/wechat';
-import { ExpertConsultationRoute, PhotoViewRoute, VideoPlayerRoute } from '@/router/routes';
+import { navigatorKey } from '@/router/navigator';
+import { ExpertConsultationRoute, HistoryRoute, PhotoViewRoute, VideoPlayerRoute } from '@/router/routes';
 import type { HistoryRouteArgs, PageProps } from '@/router/routes';
-import { useBackHandler, useRouteContext, useS } from '@/router/screen';
+import { useBackHandler, useOnLeaveStack, useOnStack, useRouteContext, useS } from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import {
   historyList,
@@ -17,6 +18,7 @@ import {
   prepareHistoryList,
   useHistoryList,
   useHistoryListOperations,
+  useHistoryListShown,
   useHistorySelectedCount,
   useHistorySelectMode,
   useHistoryViewType,
@@ -30,7 +32,6 @@ import { MainButton } from '@/widget/main_button';
 import { HistoryGrid } from '@/pages/history/widget/history_grid';
 import type { GridMetrics } from '@/pages/history/widget/history_grid';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
-import { warmHistoryGrid } from '@/pages/history/widget/history_grid_warmup';
 import { HistoryHeading, ServiceCards } from '@/pages/history/widget/history_page_parts';
 import { FOLLOW_UP_VIEW } from '@/pages/history/follow_up/follow_up_entry';
 import { CompareSelectedButton } from '@/pages/history/follow_up/compare_selected_button';
@@ -39,10 +40,12 @@ import '@/pages/history/history_page.css';
 
 /**
  * Ahead of the first opening, while the splash shows: the captures are listed (where that asks
- * nothing) and the grid is drawn once out of sight, so the first opening is as quick as a later one.
+ * nothing) and the screen is drawn, out of sight, with its grid and thumbnails. The screen is kept
+ * drawn between visits, so the first opening only shows it, as every later one does.
  */
 export async function prepare(): Promise<void> {
-  await warmHistoryGrid(await prepareHistoryList());
+  await prepareHistoryList();
+  navigatorKey.currentState?.park(HistoryRoute());
 }
 
 /**
@@ -51,7 +54,9 @@ export async function prepare(): Promise<void> {
  */
 export function opening(args: HistoryRouteArgs | undefined): void {
   if (args?.followUp !== undefined) historyList().setType(FOLLOW_UP_VIEW);
-  openHistoryList();
+  const kept = navigatorKey.currentState?.parked.some((entry) => entry.route.name === 'HistoryRoute');
+  // The screen kept drawn shows its grid as it is; by consultee it draws another view.
+  openHistoryList({ drawn: kept === true && args?.followUp === undefined });
 }
 
 /** The page path of the partner hospital's mini program, before the branch id. */
@@ -163,14 +168,27 @@ function CaptureList({
   );
 }
 
+/** The history holders' period: from the screen's opening to its closing. */
+function HistoryPeriod() {
+  useHistoryList();
+  return null;
+}
+
+/** Holds the period while the screen is open; a screen kept drawn off the stack holds none. */
+function WhileOpen() {
+  return useOnStack() ? <HistoryPeriod /> : null;
+}
+
 /**
  * The service centre: the two consultation cards, then the user's captures with a select mode
- * for deleting several at once. All data and selection live in the history holders.
+ * for deleting several at once. All data and selection live in the history holders. The screen
+ * stays drawn, out of sight, after it closes: every opening starts a new period of the holders
+ * (listed again, select mode off, by time) on the screen as it was drawn.
  */
 export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
   const context = useRouteContext();
   const s = useS();
-  const state = useHistoryList();
+  const state = useHistoryListShown();
   const viewType = useHistoryViewType();
   const selectMode = useHistorySelectMode();
   const ops = useHistoryListOperations();
@@ -181,11 +199,13 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
   const { scaleWidth } = useScreenUtil();
   const metrics = useMemo(() => ({ padding: 16 * scaleWidth, gap: 12 * scaleWidth }), [scaleWidth]);
 
-  // Every thumbnail is released when the screen goes away.
+  // Every thumbnail is released when the screen goes away; those of cells no longer drawn when it
+  // closes to be kept.
   useEffect(() => {
     cache.open();
     return () => cache.dispose();
   }, [cache]);
+  useOnLeaveStack(() => cache.trim());
 
   // Leaving select mode takes away the bar and Delete: focus that was on them goes back to the
   // control that opened it.
@@ -278,6 +298,7 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
   const total = state.status === 'data' ? totalOf(state.value) : 0;
   return (
     <IonPage className="history-page">
+      <WhileOpen />
       <AppBar title={s.serviceCenter} centerTitle />
       <IonContent scrollY={false}>
         <div className="history-page__column">

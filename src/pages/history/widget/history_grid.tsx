@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { elementScroll, useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
-import { useS } from '@/router/screen';
+import { useOnLeaveStack, useS } from '@/router/screen';
 import { useTextScale } from '@/screen_util';
 import type { HistoryListData } from '@/vm/history_list';
 import { HistoryItemView } from '@/pages/history/widget/history_item_view';
@@ -185,6 +185,12 @@ export function HistoryGrid({
   );
 
   const [scrollToFn] = useState(scrollExceptToTopOnAttach);
+
+  // A screen kept drawn for its next visit opens at the top again.
+  useOnLeaveStack(() => {
+    const element = scroller.current;
+    if (element && element.scrollTop > 0) element.scrollTop = 0;
+  });
 
   // The grid redraws on every scroll step anyway; the cells below it are memoised one by one.
   // eslint-disable-next-line react-hooks/incompatible-library

@@ -257,6 +257,13 @@ export class ThumbnailCache {
     entry.thumbnail = undefined;
   }
 
+  /** Releases every thumbnail no cell shows or waits for. */
+  trim() {
+    for (const entry of [...this.entries.values()]) {
+      if (entry.pins === 0 && entry.state === 'done') this.drop(entry);
+    }
+  }
+
   /** Takes requests (again, after dispose). */
   open() {
     this.disposed = false;
