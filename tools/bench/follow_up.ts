@@ -14,8 +14,12 @@
  * main-thread task while it is scrolled from top to bottom at fling speed, and while rows at
  * several heights are scrolled sideways from start to end; the grid by time's fling beside it.
  *
- * Goals: app's own part building the view by consultee at most 1.2 × that by time; no task over
- * 50 ms while scrolling down or sideways.
+ * The history screen is kept drawn between visits, so an opening by time builds nothing: beside
+ * the openings, the grid by time is built anew in each screen opened by consultee ("by time"
+ * chosen in its view menu), timed alike from the choice.
+ * Goals: app's own part building the view by consultee at most 1.2 × the grid by time built anew
+ * (the ratio against the opening by time printed beside); no task over 50 ms while scrolling down
+ * or sideways.
  *
  * Run: npx tsx tools/bench/follow_up.ts (FOLLOW_UP_BENCH_COUNT to change the 10,000)
  */
@@ -184,7 +188,8 @@ function open(page: Page, view: View): Promise<Opening> {
     });
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const painted = performance.now();
-    const mark = (name) => performance.getEntriesByName(name).filter((e) => e.startTime >= t0).at(-1).startTime;
+    // The lists shown at once are listed again once they are on the screen, often after this.
+    const mark = (name) => performance.getEntriesByName(name).filter((e) => e.startTime >= t0).at(-1)?.startTime ?? NaN;
     return {
       total: painted - t0,
       app: painted - t0,
@@ -193,6 +198,55 @@ function open(page: Page, view: View): Promise<Opening> {
       photos,
       cells: shown().querySelectorAll('[data-testid="history-cell"]').length,
     };
+  })()`);
+}
+
+/**
+ * The grid by time built anew, in the open screen: from the view by consultee, "by time" chosen
+ * in the view menu, to the painted grid with its thumbnails in view. The history screen is kept
+ * drawn between visits, so opening it by time only shows the grid drawn before; this is the grid
+ * by time built as the view by consultee is at its opening.
+ */
+function switchToTime(page: Page): Promise<Opening> {
+  return page.evaluate(`(async () => {
+    const screen = document.querySelector('${SHOWN}[data-route="HistoryRoute"]');
+    screen.querySelector('.history-view-menu__button').click();
+    for (let i = 0; i < 100 && !screen.querySelector('[role="menuitemradio"]'); i++) await new Promise((r) => requestAnimationFrame(r));
+    const item = [...screen.querySelectorAll('[role="menuitemradio"]')].find((e) => e.textContent.includes('按时间显示'));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const t0 = performance.now();
+    item.click();
+    const photosInView = () => {
+      const grid = screen.querySelector('[data-testid="history-grid"]');
+      if (!grid) return null;
+      const cells = grid.querySelectorAll('[data-testid="history-cell"]');
+      if (cells.length === 0) return null;
+      const box = grid.getBoundingClientRect();
+      const photos = [];
+      for (const cell of cells) {
+        const r = cell.getBoundingClientRect();
+        if (r.bottom <= box.top || r.top >= box.bottom) continue;
+        const photo = cell.querySelector('.history-item__photo');
+        if (photo) photos.push(photo);
+      }
+      return photos;
+    };
+    let drawn = 0;
+    let photos = 0;
+    await new Promise((resolve) => {
+      const tick = () => {
+        const inView = photosInView();
+        if (inView && !drawn) drawn = performance.now();
+        if (inView && inView.every((p) => p.dataset.ready === 'true')) {
+          photos = inView.length;
+          resolve();
+        } else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const painted = performance.now();
+    return { total: painted - t0, app: painted - t0, build: drawn - t0, listing: NaN, photos, cells: screen.querySelectorAll('[data-testid="history-cell"]').length };
   })()`);
 }
 
@@ -332,6 +386,7 @@ async function main() {
       time: [],
       consultee: [],
     };
+    const builtByTime: Opening[] = [];
     // One opening of each to warm up (the screen's code loaded, permissions asked once).
     for (const view of ['time', 'consultee'] as const) {
       await open(page, view);
@@ -340,6 +395,7 @@ async function main() {
     for (let i = 0; i < ROUNDS; i++) {
       for (const view of (i % 2 === 0 ? ['time', 'consultee'] : ['consultee', 'time']) as View[]) {
         openings[view].push(await open(page, view));
+        if (view === 'consultee') builtByTime.push(await switchToTime(page));
         await close(page);
       }
     }
@@ -406,14 +462,23 @@ async function main() {
     row(`idle, the same ${idle.result} frames without scrolling: longest task (ms)`, '–', fmt(idle.longest));
     row('  tasks over 50 ms', '–', String(idle.over50));
 
-    const ratio = med('consultee', (o) => o.build) / med('time', (o) => o.build);
-    const withThumbnails = med('consultee', (o) => o.app) / med('time', (o) => o.app);
+    const built = (f: (o: Opening) => number) => median(builtByTime.map(f));
+    console.log(
+      `grid by time built anew in the open screen (chosen in the view menu): drawn ${fmt(built((o) => o.build))} ms, painted with thumbnails ${fmt(built((o) => o.app))} ms`,
+    );
+    // Opened by time, the kept history screen shows the grid it drew before: nothing is built. The
+    // goal compares building the two views, so its peer is the grid by time built anew.
+    const ratio = med('consultee', (o) => o.build) / built((o) => o.build);
+    const againstShown = med('consultee', (o) => o.build) / med('time', (o) => o.build);
+    const withThumbnails = med('consultee', (o) => o.app) / built((o) => o.app);
     const perPhoto =
-      med('consultee', (o) => o.app / Math.max(1, o.photos)) /
-      med('time', (o) => o.app / Math.max(1, o.photos));
+      med('consultee', (o) => o.app / Math.max(1, o.photos)) / built((o) => o.app / Math.max(1, o.photos));
     const worst = Math.max(down.longest, sideways.longest);
     console.log(
-      `\napp's own part building the view, by consultee / by time: ${ratio.toFixed(2)} (goal ≤ 1.2)`,
+      `\napp's own part building the view, by consultee / by time built anew: ${ratio.toFixed(2)} (goal ≤ 1.2)`,
+    );
+    console.log(
+      `  by consultee / by time as opened (the kept screen shown, nothing built): ${againstShown.toFixed(2)}`,
     );
     // The thumbnails are made in workers, one per photo in view; the two layouts show different
     // numbers of photos, so this one is printed beside the goal, and per photo in view.

@@ -9,7 +9,9 @@
  *   index), and beside it a real listing of the same folders on the phone's storage;
  * - the floor of an opening: a blank page of the same origin reading the same cell-size thumbnails
  *   from storage and painting them in a grid of the same size, as images, and (as the app shows
- *   its stored thumbnails) decoded and drawn into canvases;
+ *   its stored thumbnails) decoded and drawn into canvases; the app keeps its history screen drawn
+ *   between visits (and draws it ahead while the splash shows), so beside them a floor that only
+ *   shows canvases drawn before, the peer of that;
  * - the number of cell elements in the DOM after opening and at most while scrolling;
  * - the longest main-thread task while the grid is scrolled from top to bottom at fling speed, with
  *   garbage collection forced before the fling and any collection during it counted;
@@ -139,6 +141,8 @@ interface Opening {
   /** Tap → the first frame with grid cells, thumbnails or not. */
   grid: number;
   listing: number;
+  /** Whether the listing was part of the opening (not when the screen was shown as kept). */
+  listedWithin: boolean;
   app: number;
   cells: number;
 }
@@ -184,8 +188,12 @@ function openHistory(page: Page): Promise<Opening> {
     });
     const painted = performance.now();
     const mark = (name) => performance.getEntriesByName(name).filter((e) => e.startTime >= t0).at(-1)?.startTime;
+    // The lists shown at once (the screen kept drawn) are listed again once they are on the screen:
+    // that listing comes after the opening, and is waited for only to be printed.
+    for (let i = 0; i < 100 && mark('history:listing-end') === undefined; i++) await new Promise((r) => setTimeout(r, 10));
     const start = mark('history:listing-start');
     const end = mark('history:listing-end');
+    const within = end !== undefined && end <= painted;
     if (window.__benchMarks) {
       const marks = performance.getEntriesByType('mark').filter((e) => e.startTime >= t0);
       const groups = new Map();
@@ -196,7 +204,8 @@ function openHistory(page: Page): Promise<Opening> {
       total: painted - t0,
       grid: gridAt - t0,
       listing: end - start,
-      app: painted - end,
+      listedWithin: within,
+      app: within ? painted - end : painted - t0,
       cells: shown().querySelectorAll('[data-testid="history-cell"]').length,
     };
   })()`);
@@ -236,13 +245,14 @@ function cellsInView(
  * The floor of an opening, in a blank page of the same origin: the same number of cell-size
  * thumbnails read from the phone's storage and painted as a grid of the same cell size. As
  * images of their object URLs (`img`), or decoded (`createImageBitmap`) and drawn into canvases
- * (`canvas`), as the app shows the thumbnails it stored.
+ * (`canvas`), as the app shows the thumbnails it stored; or (`shown`) the canvases drawn before,
+ * out of sight, and only shown: the peer of the app's screen kept drawn between visits.
  */
 async function floorOpening(
   page: Page,
   url: string,
   cells: Awaited<ReturnType<typeof cellsInView>>,
-  kind: 'img' | 'canvas',
+  kind: 'img' | 'canvas' | 'shown',
 ) {
   await page.goto(`${url}/${FLOOR_PAGE}`);
   return (await page.evaluate(`(async ({ cells, kind }) => {
@@ -253,6 +263,25 @@ async function floorOpening(
     names.sort();
     const chosen = names.slice(0, cells.photos);
     if (chosen.length < cells.photos) throw new Error('only ' + chosen.length + ' thumbnails stored');
+    if (kind === 'shown') {
+      const grid = document.createElement('div');
+      grid.style.cssText = 'visibility:hidden;display:grid;grid-template-columns:repeat(' + cells.columns + ',' + cells.width + 'px);gap:12px';
+      for (const name of chosen) {
+        const bitmap = await createImageBitmap(await (await dir.getFileHandle(name)).getFile());
+        const canvas = document.createElement('canvas');
+        canvas.style.cssText = 'width:' + cells.width + 'px;height:' + cells.height + 'px';
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        canvas.getContext('2d').drawImage(bitmap, 0, 0);
+        grid.append(canvas);
+      }
+      document.body.replaceChildren(grid);
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const t0 = performance.now();
+      grid.style.visibility = 'visible';
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - t0;
+    }
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t0 = performance.now();
     const grid = document.createElement('div');
@@ -467,6 +496,8 @@ interface Session {
   floor: number[];
   /** The floor drawing decoded pictures into canvases. */
   canvasFloor: number[];
+  /** The floor showing canvases drawn before (the peer of a screen kept drawn). */
+  shownFloor: number[];
   scroll?: Awaited<ReturnType<typeof fling>>;
   toggle?: Awaited<ReturnType<typeof toggles>>;
 }
@@ -502,6 +533,7 @@ async function startSession(
     listing: [],
     floor: [],
     canvasFloor: [],
+    shownFloor: [],
   };
   // The first start on the stored captures makes the thumbnails in view (and asks for the
   // permissions once).
@@ -668,10 +700,13 @@ async function round(session: Session, url: string) {
   await closeHistory(page);
   session.listing.push(await storageListing(page));
   // The two floors take turns at going first.
-  const kinds = session.floor.length % 2 === 0 ? (['img', 'canvas'] as const) : (['canvas', 'img'] as const);
+  const kinds =
+    session.floor.length % 2 === 0
+      ? (['img', 'canvas', 'shown'] as const)
+      : (['shown', 'canvas', 'img'] as const);
   for (const kind of kinds) {
     const ms = await floorOpening(page, url, cells, kind);
-    (kind === 'img' ? session.floor : session.canvasFloor).push(ms);
+    (kind === 'img' ? session.floor : kind === 'canvas' ? session.canvasFloor : session.shownFloor).push(ms);
   }
   if (process.env.HISTORY_BENCH_ROUNDS_PRINT === '1') {
     const f = session.first.at(-1)!;
@@ -772,11 +807,18 @@ async function main() {
       fmt(med(r.later, (o) => o.grid)),
     );
     row('  device listing, both lists, from its index (ms)', (r) => fmt(med(r.later, (o) => o.listing)));
-    row("  app's own part, answer → painted grid (ms)", (r) => fmt(med(r.later, (o) => o.app)));
-    row('  opening without the listing (ms)', (r) => fmt(med(r.later, (o) => o.total - o.listing)));
+    row(
+      '    of the openings, listed within the opening',
+      (r) => String(r.later.filter((o) => o.listedWithin).length) + '/' + r.later.length,
+    );
+    row("  app's own part, answer (or tap) → painted grid (ms)", (r) => fmt(med(r.later, (o) => o.app)));
+    row('  opening without the listing (ms)', (r) =>
+      fmt(med(r.later, (o) => o.total - (o.listedWithin ? o.listing : 0))),
+    );
     row('real listing of the same folders on storage (ms)', (r) => fmt(median(r.listing.map((l) => l.ms))));
     row('floor: same thumbnails read and painted, blank page (ms)', (r) => fmt(median(r.floor)));
     row('  the same decoded and drawn into canvases (ms)', (r) => fmt(median(r.canvasFloor)));
+    row('  canvases drawn before, out of sight, only shown (ms)', (r) => fmt(median(r.shownFloor)));
     row('cell elements in the DOM after opening', (r) => String(median(r.later.map((o) => o.cells))));
     row('cell elements in the DOM, most while scrolling', (r) =>
       r.scroll ? String(r.scroll.maxCells) : '–',
@@ -804,7 +846,7 @@ async function main() {
     const floorRatio = later(tenThousand) / median(tenThousand.floor);
     const canvasFloorRatio = later(tenThousand) / median(tenThousand.canvasFloor);
     const floorRatioNoListing =
-      med(tenThousand.later, (o) => o.total - o.listing) / median(tenThousand.floor);
+      med(tenThousand.later, (o) => o.total - (o.listedWithin ? o.listing : 0)) / median(tenThousand.floor);
     const scaleRatio = later(tenThousand) / later(thousand);
     const firstRatios = [thousand, tenThousand].map((r) => first(r) / later(r));
     const cellRatio =
@@ -819,6 +861,12 @@ async function main() {
     );
     console.log(
       `  without the device listing: ${floorRatioNoListing.toFixed(2)} (the same goal, for comparison)`,
+    );
+    // The app shows its screen kept drawn between visits; these floors read and draw the
+    // thumbnails. Its own peer only shows a grid drawn before: printed beside, as the app's own
+    // cost of showing its screen.
+    console.log(
+      `  against canvases drawn before and only shown (the peer of the kept screen): ${(later(tenThousand) / median(tenThousand.shownFloor)).toFixed(2)} (printed beside)`,
     );
     console.log(
       `opening, 10,000 / 1,000: ${scaleRatio.toFixed(2)} (goal ≤ 1.3): ${verdict(scaleRatio <= 1.3)}`,
