@@ -382,12 +382,16 @@ let early: { readonly at: number; readonly load: Promise<Listing> } | null = nul
 /**
  * Starts listing the captures, and reading the newest thumbnails, the moment the history screen is
  * asked for: the answers come in while the screen draws, instead of after. The screen's holder
- * takes this listing when it mounts (within a second; later it lists afresh).
+ * takes this listing when it mounts (within a second; later it lists afresh). For a screen kept
+ * drawn (`drawn`) that has lists to show at once it does neither: the holder lists once they are
+ * shown.
  */
-export function openHistoryList(options: { drawn?: boolean } = {}): void {
-  // A screen kept drawn with the lists it shows has its thumbnails; it lists after it is shown.
+export function openHistoryList(options: { drawn?: boolean; newestFirst?: boolean } = {}): void {
+  // A screen kept drawn with the lists it shows lists them again once it is shown, and has the
+  // thumbnails its grid shows.
   if (options.drawn && resting) return;
-  thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
+  // The newest photos are the ones a view newest first shows first (not the one by consultee).
+  if (options.newestFirst !== false) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
   const load = listCaptures(defaultDeps);
   // The holder that takes it reports a failure; one nobody takes is forgotten.
   load.catch(() => {});

@@ -55,8 +55,7 @@ export async function prepare(): Promise<void> {
 export function opening(args: HistoryRouteArgs | undefined): void {
   if (args?.followUp !== undefined) historyList().setType(FOLLOW_UP_VIEW);
   const kept = navigatorKey.currentState?.parked.some((entry) => entry.route.name === 'HistoryRoute');
-  // The screen kept drawn shows its grid as it is; by consultee it draws another view.
-  openHistoryList({ drawn: kept === true && args?.followUp === undefined });
+  openHistoryList({ drawn: kept === true, newestFirst: args?.followUp === undefined });
 }
 
 /** The page path of the partner hospital's mini program, before the branch id. */
