@@ -93,6 +93,20 @@ async function plantPhoto(page: Page, name: string, content: 'copy' | 'garbage',
   );
 }
 
+/**
+ * `count` stored photos of the same consultee a second apart: one taken with the capture flow, the
+ * others copies of it planted beside it. Ready to shoot first.
+ */
+async function photosOfOneShot(page: Page, count: number) {
+  await readyToShoot(page);
+  const { photos } = await capture(page, ['photo']);
+  const name = photos[0]!.slice(photos[0]!.lastIndexOf('/') + 1);
+  const prefix = name.replace(/\d+\.jpg$/, '');
+  for (let step = 1; step < count; step++) {
+    await plantPhoto(page, `${prefix}${timeOf(photos[0]!) + step * 1000}.jpg`, 'copy', photos[0]);
+  }
+}
+
 const grid = (page: Page) => shown(page).getByTestId('history-grid');
 const cells = (page: Page) => grid(page).getByTestId('history-cell');
 const cellPaths = (page: Page) =>
@@ -318,13 +332,7 @@ test.describe('stored thumbnails', () => {
   test('made once, kept between visits, and gone with their captures from the grid, the viewer and "delete all"', async ({
     page,
   }) => {
-    await readyToShoot(page);
-    const { photos } = await capture(page, ['photo']);
-    const name = photos[0]!.slice(photos[0]!.lastIndexOf('/') + 1);
-    const prefix = name.replace(/\d+\.jpg$/, '');
-    for (const step of [1, 2, 3]) {
-      await plantPhoto(page, `${prefix}${timeOf(photos[0]!) + step * 1000}.jpg`, 'copy', photos[0]);
-    }
+    await photosOfOneShot(page, 4);
     await openHistory(page);
     await expect(grid(page).locator('.history-item__photo[data-ready="true"]')).toHaveCount(4);
     await expect.poll(() => thumbnails(page).then((t) => t.length)).toBe(4);
@@ -370,13 +378,7 @@ test.describe('the history kept between visits', () => {
   test('opens again on the screen it drew: at the top, by time, out of select mode, focus on its first control', async ({
     page,
   }) => {
-    await readyToShoot(page);
-    const { photos } = await capture(page, ['photo']);
-    const name = photos[0]!.slice(photos[0]!.lastIndexOf('/') + 1);
-    const prefix = name.replace(/\d+\.jpg$/, '');
-    for (let step = 1; step <= 11; step++) {
-      await plantPhoto(page, `${prefix}${timeOf(photos[0]!) + step * 1000}.jpg`, 'copy', photos[0]);
-    }
+    await photosOfOneShot(page, 12);
     await openHistory(page);
     await expect(cells(page)).not.toHaveCount(0);
     const newest = await cellPaths(page);

@@ -140,6 +140,44 @@ interface Opening {
   cells: number;
 }
 
+/** In the page: the photos of the cells in view of `grid`; null while it has no cells. */
+const PHOTOS_IN_VIEW = `(grid) => {
+  const cells = grid.querySelectorAll('[data-testid="history-cell"]');
+  if (cells.length === 0) return null;
+  const box = grid.getBoundingClientRect();
+  const photos = [];
+  for (const cell of cells) {
+    const r = cell.getBoundingClientRect();
+    if (r.bottom <= box.top || r.top >= box.bottom || r.right <= box.left || r.left >= box.right) continue;
+    const photo = cell.querySelector('.history-item__photo');
+    if (photo) photos.push(photo);
+  }
+  return photos;
+}`;
+
+/**
+ * In the page: waits, frame by frame, for the photos `photosInView` finds (null while the view is
+ * not drawn) to be ready, then for the frame that paints them. When the view was first drawn
+ * (the frame after that callback shows it), how many photos, and when it was painted.
+ */
+const UNTIL_PAINTED = `async (photosInView) => {
+  let drawn = 0;
+  let photos = 0;
+  await new Promise((resolve) => {
+    const tick = () => {
+      const inView = photosInView();
+      if (inView && !drawn) drawn = performance.now();
+      if (inView && inView.every((p) => p.dataset.ready === 'true')) {
+        photos = inView.length;
+        resolve();
+      } else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return { drawn, photos, painted: performance.now() };
+}`;
+
 function open(page: Page, view: View): Promise<Opening> {
   return page.evaluate(`(async () => {
     const view = ${JSON.stringify(view)};
@@ -160,34 +198,9 @@ function open(page: Page, view: View): Promise<Opening> {
       const grid = screen?.querySelector('[data-testid="' + testId + '"]');
       if (!grid) return null;
       if (view === 'consultee' && !grid.querySelector('[data-focused="true"]')) return null;
-      const cells = grid.querySelectorAll('[data-testid="history-cell"]');
-      if (cells.length === 0) return null;
-      const box = grid.getBoundingClientRect();
-      const photos = [];
-      for (const cell of cells) {
-        const r = cell.getBoundingClientRect();
-        if (r.bottom <= box.top || r.top >= box.bottom || r.right <= box.left || r.left >= box.right) continue;
-        const photo = cell.querySelector('.history-item__photo');
-        if (photo) photos.push(photo);
-      }
-      return photos;
+      return (${PHOTOS_IN_VIEW})(grid);
     };
-    let drawn = 0;
-    let photos = 0;
-    await new Promise((resolve) => {
-      const tick = () => {
-        const inView = photosInView();
-        // The frame after this callback shows the drawn view.
-        if (inView && !drawn) drawn = performance.now();
-        if (inView && inView.every((p) => p.dataset.ready === 'true')) {
-          photos = inView.length;
-          resolve();
-        } else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const painted = performance.now();
+    const { drawn, photos, painted } = await (${UNTIL_PAINTED})(photosInView);
     // The lists shown at once are listed again once they are on the screen, often after this.
     const mark = (name) => performance.getEntriesByName(name).filter((e) => e.startTime >= t0).at(-1)?.startTime ?? NaN;
     return {
@@ -218,34 +231,9 @@ function switchToTime(page: Page): Promise<Opening> {
     item.click();
     const photosInView = () => {
       const grid = screen.querySelector('[data-testid="history-grid"]');
-      if (!grid) return null;
-      const cells = grid.querySelectorAll('[data-testid="history-cell"]');
-      if (cells.length === 0) return null;
-      const box = grid.getBoundingClientRect();
-      const photos = [];
-      for (const cell of cells) {
-        const r = cell.getBoundingClientRect();
-        if (r.bottom <= box.top || r.top >= box.bottom) continue;
-        const photo = cell.querySelector('.history-item__photo');
-        if (photo) photos.push(photo);
-      }
-      return photos;
+      return grid ? (${PHOTOS_IN_VIEW})(grid) : null;
     };
-    let drawn = 0;
-    let photos = 0;
-    await new Promise((resolve) => {
-      const tick = () => {
-        const inView = photosInView();
-        if (inView && !drawn) drawn = performance.now();
-        if (inView && inView.every((p) => p.dataset.ready === 'true')) {
-          photos = inView.length;
-          resolve();
-        } else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const painted = performance.now();
+    const { drawn, photos, painted } = await (${UNTIL_PAINTED})(photosInView);
     return { total: painted - t0, app: painted - t0, build: drawn - t0, listing: NaN, photos, cells: screen.querySelectorAll('[data-testid="history-cell"]').length };
   })()`);
 }
