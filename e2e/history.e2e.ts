@@ -421,6 +421,15 @@ test.describe('the history kept between visits', () => {
     await openHistory(page);
     await expect(shown(page).getByRole('button', { name: '按时间显示' })).toBeVisible();
     expect(await cellPaths(page)).toEqual(newest);
+
+    // The language changed while the screen was kept: it opens in the new one.
+    await back(page);
+    await page.evaluate(() => window.sim.system.setLanguages(['en']));
+    await shown(page).getByRole('button', { name: 'Service Center' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+    await expect(shown(page).getByRole('banner').getByText('Service Center')).toBeVisible();
+    await expect(shown(page).getByRole('button', { name: 'By time' })).toBeVisible();
+    await expect(shown(page).getByText('Historical imagery')).toBeVisible();
   });
 });
 
