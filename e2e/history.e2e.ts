@@ -392,12 +392,13 @@ test.describe('the history kept between visits', () => {
     await shown(page).getByRole('button', { name: '返回' }).first().click();
     await expect.poll(() => currentRoute(page)).toBe('MainRoute');
 
-    // Out of sight, out of reach, silent.
+    // Out of sight, out of reach, silent, and back at the top for its next visit.
     const kept = page.locator('[data-parked][data-route="HistoryRoute"]');
     await expect(kept).toHaveCount(1);
     expect(
       await kept.evaluate((el: HTMLElement) => [getComputedStyle(el).visibility, el.inert, el.ariaHidden]),
     ).toEqual(['hidden', true, 'true']);
+    expect(await kept.getByTestId('history-grid').evaluate((el) => el.scrollTop)).toBe(0);
 
     await openHistory(page);
     expect(await grid(page).evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept)).toBe(true);
@@ -422,14 +423,18 @@ test.describe('the history kept between visits', () => {
     await expect(shown(page).getByRole('button', { name: '按时间显示' })).toBeVisible();
     expect(await cellPaths(page)).toEqual(newest);
 
-    // The language changed while the screen was kept: it opens in the new one.
+    // Left by the system back with focus on a cell, and the language changed while the screen
+    // was kept: it opens in the new language, focus on its first control.
+    await cells(page).last().focus();
     await back(page);
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     await page.evaluate(() => window.sim.system.setLanguages(['en']));
     await shown(page).getByRole('button', { name: 'Service Center' }).click();
     await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
     await expect(shown(page).getByRole('banner').getByText('Service Center')).toBeVisible();
     await expect(shown(page).getByRole('button', { name: 'By time' })).toBeVisible();
     await expect(shown(page).getByText('Historical imagery')).toBeVisible();
+    await expect(shown(page).getByRole('button', { name: 'Back' }).first()).toBeFocused();
   });
 });
 
