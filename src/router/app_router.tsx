@@ -245,7 +245,7 @@ function Screen({
       data-parked={parked || undefined}
     >
       <RouteContextReact.Provider value={context}>
-        <ErrorBoundary name={entry.route.name}>
+        <ErrorBoundary name={entry.route.name} onError={() => router.dontKeep(entry.id)}>
           <Suspense fallback={null}>{page}</Suspense>
         </ErrorBoundary>
       </RouteContextReact.Provider>

@@ -265,6 +265,20 @@ describe('kept screens', () => {
     expect(router.parked.map((e) => e.id)).toEqual([history]);
   });
 
+  it('a screen that failed is not kept: taken down as it leaves, or at once when it is kept', () => {
+    const router = keeping();
+    void router.push(HistoryRoute());
+    router.dontKeep(router.top!.id);
+    router.pop();
+    expect(router.parked).toEqual([]);
+    void router.push(HistoryRoute());
+    const second = router.top!.id;
+    router.pop();
+    expect(router.parked.map((e) => e.id)).toEqual([second]);
+    router.dontKeep(second);
+    expect(router.parked).toEqual([]);
+  });
+
   it('is drawn ahead by park, once; a fresh start (popAllRoutes) takes every kept screen down', () => {
     const router = keeping(SplashRoute());
     router.park(SettingsRoute());

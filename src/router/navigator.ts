@@ -70,6 +70,8 @@ export class AppRouter {
   private openDialogs: DialogEntry[] = [];
   /** Kept screens, one per route at most, while they are not on the stack. */
   private readonly kept = new Map<RouteName, RouteEntry>();
+  /** Screens of kept routes that must not be kept (see `dontKeep`). */
+  private readonly unkept = new Set<number>();
   /** The routes whose screens are kept between openings; none unless set. */
   keeps: (name: RouteName) => boolean = () => false;
   private readonly backHandlers = new Map<number, BackHandler[]>();
@@ -132,6 +134,20 @@ export class AppRouter {
     this.changed();
   }
 
+  /**
+   * The screen of `entryId` is not to be kept (it failed while drawing, and a new visit must draw it
+   * afresh): taken down now if it is kept off the stack, else when it leaves.
+   */
+  dontKeep(entryId: number): void {
+    this.unkept.add(entryId);
+    for (const [name, entry] of this.kept) {
+      if (entry.id !== entryId) continue;
+      this.kept.delete(name);
+      this.backHandlers.delete(entry.id);
+      this.changed();
+    }
+  }
+
   /** Lets go of every kept screen (their screens are taken down). */
   dropParked(): void {
     if (this.kept.size === 0) return;
@@ -143,6 +159,7 @@ export class AppRouter {
   private remove(entry: RouteEntry, result?: unknown) {
     const keep =
       this.keeps(entry.route.name) &&
+      !this.unkept.has(entry.id) &&
       !this.kept.has(entry.route.name) &&
       !this.entries.some((e) => e.route.name === entry.route.name);
     // A kept screen's back handlers stay: it registered them once, as it was drawn.

@@ -26,6 +26,8 @@ interface Props {
   children: ReactNode;
   /** Where it stands, for the log ("SplashRoute", "app"). */
   name: string;
+  /** Told when it has caught a failure. */
+  onError?: () => void;
 }
 
 /**
@@ -41,6 +43,7 @@ export class ErrorBoundary extends Component<Props, { error: unknown; failed: bo
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     loge(`${this.props.name} 显示出错: ${String(error)}${info.componentStack ?? ''}`);
+    this.props.onError?.();
   }
 
   override render(): ReactNode {
