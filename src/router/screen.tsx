@@ -54,8 +54,9 @@ export function useOnStack(): boolean {
 }
 
 /**
- * Runs `onLeave` each time the calling screen leaves the stack while it stays drawn (a kept
- * screen closing), without redrawing anything. The latest callback is always used.
+ * Runs `onLeave` each time the calling screen leaves the stack (a kept screen closing to wait for
+ * its next opening, or any screen just before it goes), without redrawing anything. The latest
+ * callback is always used.
  */
 export function useOnLeaveStack(onLeave: () => void): void {
   const context = useContext(RouteContextReact);
