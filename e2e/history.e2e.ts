@@ -379,7 +379,10 @@ test.describe('the history kept between visits', () => {
     page,
   }) => {
     await photosOfOneShot(page, 12);
-    await openHistory(page);
+    // Opened by a double tap: one screen, the kept one.
+    await shown(page).getByRole('button', { name: '服务中心' }).dblclick();
+    await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+    await expect(page.locator('[data-route="HistoryRoute"]')).toHaveCount(1);
     await expect(cells(page)).not.toHaveCount(0);
     const newest = await cellPaths(page);
     await grid(page).evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
