@@ -148,12 +148,10 @@ export class AppRouter {
     }
   }
 
-  /** Lets go of every kept screen (their screens are taken down). */
-  dropParked(): void {
-    if (this.kept.size === 0) return;
+  /** Lets go of every kept screen (their screens are taken down with the next drawing). */
+  private dropKept(): void {
     for (const entry of this.kept.values()) this.backHandlers.delete(entry.id);
     this.kept.clear();
-    this.changed();
   }
 
   private remove(entry: RouteEntry, result?: unknown) {
@@ -267,8 +265,7 @@ export class AppRouter {
     for (const d of dialogs) d.settle(undefined);
     for (const e of [...entries].reverse()) this.remove(e);
     // A fresh start (another user, an account closed): nothing of the last session stays drawn.
-    for (const entry of this.kept.values()) this.backHandlers.delete(entry.id);
-    this.kept.clear();
+    this.dropKept();
     this.changed();
   }
 

@@ -312,8 +312,8 @@ const countTickAtom = atom(0);
 // item's holder. Paths nobody has read need no invalidation; they are computed fresh when first read.
 const itemTicks = new Map<string, PrimitiveAtom<number>>();
 const itemAtoms = new Map<string, Atom<boolean>>();
-/** How many watchers each path's holder has (cells drawn with it). */
-const watchedPaths = new Map<string, number>();
+/** The paths whose holders are watched now (by cells drawn with them). */
+const watchedPaths = new Set<string>();
 
 function itemTick(path: string): PrimitiveAtom<number> {
   let tick = itemTicks.get(path);
@@ -582,13 +582,10 @@ export function historyItemSelectedProvider(path: string): Atom<boolean> {
       },
       () => {},
     );
+    // Told when its first watcher comes and its last goes.
     selected.onMount = () => {
-      watchedPaths.set(path, (watchedPaths.get(path) ?? 0) + 1);
-      return () => {
-        const left = (watchedPaths.get(path) ?? 1) - 1;
-        if (left > 0) watchedPaths.set(path, left);
-        else watchedPaths.delete(path);
-      };
+      watchedPaths.add(path);
+      return () => void watchedPaths.delete(path);
     };
     item = selected;
     itemAtoms.set(path, item);
