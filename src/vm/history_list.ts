@@ -1,7 +1,7 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import type { Atom, Getter, PrimitiveAtom, Setter } from 'jotai';
 import { useMemo } from 'react';
-import { fileControl, storedCaptureChanges } from '@/channel/device_camera';
+import { fileControl } from '@/channel/device_camera';
 import type { FileControl } from '@/channel/device_camera';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
 import { logd, loge } from '@/logger';
@@ -53,10 +53,21 @@ export class HistoryListData {
   }
 }
 
-/** What the history list holds: nothing yet, the loaded value, or the failure of loading. */
+/** The history list's loaded value. */
+export interface HistoryListLoaded {
+  readonly status: 'data';
+  readonly value: HistoryListData;
+}
+
+/**
+ * What the history list holds: nothing yet, the loaded value, or the failure of loading. While
+ * loading, `drawn` is what the last visit showed, which a screen kept drawn between visits still
+ * holds: it is not to be shown, only kept until this visit's listing says whether it can be shown
+ * again as it is (the same captures) or gives way to new lists.
+ */
 export type HistoryListState =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: HistoryListData }
+  | { readonly status: 'loading'; readonly drawn?: HistoryListLoaded }
+  | HistoryListLoaded
   | { readonly status: 'error'; readonly error: unknown };
 
 export interface HistoryLoadDeps {
@@ -128,22 +139,15 @@ interface Listing {
 const NOTHING_LISTED: Listing = { photos: null, videos: null };
 
 /**
- * Counts the changes that may make a listing out of date as far as the app knows: a capture the
- * app stored or deleted, another user. A listing is only as current as the count when it began.
+ * Counts the users logged in: lists drawn for one are never kept for the next (see `dropDrawn`),
+ * and a listing begun for one is not shown to the next.
  */
-let listingEra = 0;
-/** The last listing, both types read, when nothing the app knows of has changed since it began. */
-let currentListing: Listing | null = null;
-
-function forgetCurrentListing() {
-  listingEra++;
-  currentListing = null;
-  if (!resting) return;
-  resting = null;
+let userEra = 0;
+userIdChanges.subscribe(() => {
+  userEra++;
+  // Outside a visit, what a kept screen holds drawn goes at once; within one, as the visit ends.
   if (!appStore.get(holderAtom)) appStore.set(listStateAtom, LOADING);
-}
-storedCaptureChanges.subscribe(forgetCurrentListing);
-userIdChanges.subscribe(forgetCurrentListing);
+});
 
 /** A screen's lists of a listing: its very items, in arrays of their own (see `ReadListing`). */
 function listsOf(listing: Listing): HistoryListData {
@@ -165,13 +169,8 @@ export function lastListedNewestPhotos(count: number): string[] {
  * nothing; a failing listing leaves its own type unread, the other keeps what it read.
  */
 async function listCaptures(deps: HistoryLoadDeps): Promise<Listing> {
-  const era = listingEra;
   const userId = (await deps.getUserId()) ?? '';
-  if (userId === '' || !(await deps.requestStoragePermission())) {
-    // Nothing to show: neither is what an earlier listing found.
-    if (era === listingEra) currentListing = null;
-    return NOTHING_LISTED;
-  }
+  if (userId === '' || !(await deps.requestStoragePermission())) return NOTHING_LISTED;
   const listing = async (method: 'getPhotoList' | 'getVideoList'): Promise<string[] | null> => {
     try {
       return await deps.files[method]();
@@ -186,12 +185,10 @@ async function listCaptures(deps: HistoryLoadDeps): Promise<Listing> {
   performance.mark('history:listing-end');
   const read = (paths: string[] | null, type: number) =>
     Array.isArray(paths) ? readListing(paths, type, userId) : null;
-  const listed: Listing = {
+  return {
     photos: read(photoPaths, HistoryItemType.photo),
     videos: read(videoPaths, HistoryItemType.video),
   };
-  if (era === listingEra) currentListing = listed.photos && listed.videos ? listed : null;
-  return listed;
 }
 
 /**
@@ -206,17 +203,24 @@ export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Prom
 }
 
 /**
- * Reads the history once ahead of its first opening, so that opening finds the names read. It
- * asks for nothing: without a user or the storage permission it reads nothing (an empty list).
+ * Reads the history once ahead of its first opening, so that opening finds the names read, and
+ * hands its lists to a screen drawn ahead (as `drawn`: not to be shown before the first visit's
+ * own listing). It asks for nothing: without a user or the storage permission it reads nothing
+ * (an empty list).
  */
 export async function prepareHistoryList(): Promise<HistoryListData> {
+  const era = userEra;
   const listing = await listCaptures({
     ...defaultDeps,
     requestStoragePermission: () => hasStoragePermission(),
   });
-  if (!appStore.get(holderAtom)) rest(appStore.get, appStore.set);
+  const data = listsOf(listing);
+  if (!appStore.get(holderAtom) && era === userEra) {
+    indexOf(data);
+    appStore.set(listStateAtom, { status: 'loading', drawn: { status: 'data', value: data } });
+  }
   thumbnailStore().warmOpener(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
-  return listsOf(listing);
+  return data;
 }
 
 /** The index by path of the last listing a screen showed: the next visit of the same one reuses it. */
@@ -243,6 +247,8 @@ function indexOf(data: HistoryListData): ReadonlyMap<string, HistoryItemInfo> {
  */
 class HistoryListHolder {
   data: HistoryListData | null = null;
+  /** The user it was made for (see `userEra`). */
+  readonly era = userEra;
   private byPath: ReadonlyMap<string, HistoryItemInfo> = new Map();
   /** Items deleted in this period (the index may serve later periods, and is not changed). */
   private readonly gone = new Set<HistoryItemInfo>();
@@ -289,22 +295,14 @@ const holderAtom = atom<HistoryListHolder | null>(null);
 const listStateAtom = atom<HistoryListState>(LOADING);
 
 /**
- * What the history shows the moment it opens, between visits: the lists of the current listing
- * (a copy, handed to the next visit), or null to show it loading. Listed again as it opens.
+ * As a visit ends: what it showed stays drawn (not shown) for a screen kept for the next visit,
+ * unless the user changed meanwhile.
  */
-let resting: HistoryListData | null = null;
-
-function rest(get: Getter, set: Setter) {
+function dropDrawn(get: Getter, set: Setter, holder: HistoryListHolder | null) {
   const shown = get(listStateAtom);
-  const from = shown.status === 'data' ? shown.value.readFrom : undefined;
-  // The lists shown are the current listing's, as it found them (a deletion would have ended the
-  // listing's currency): they serve the next visit as they are, and a screen kept drawn with them
-  // has nothing to draw again.
-  const same = currentListing && from?.[0] === currentListing.photos && from[1] === currentListing.videos;
-  resting = same && shown.status === 'data' ? shown.value : currentListing ? listsOf(currentListing) : null;
-  // Its index by path is made now, not as the next visit opens.
-  if (resting) indexOf(resting);
-  set(listStateAtom, resting ? { status: 'data', value: resting } : LOADING);
+  const drawn = shown.status === 'data' ? shown : shown.status === 'loading' ? shown.drawn : undefined;
+  const keep = drawn && holder?.era === userEra;
+  set(listStateAtom, keep ? { status: 'loading', drawn } : LOADING);
 }
 const countTickAtom = atom(0);
 
@@ -359,14 +357,6 @@ function sweepThumbnails(data: HistoryListData) {
   }, THUMBNAIL_SWEEP_DELAY_MS);
 }
 
-/** Resolves after the next frame is drawn (at once where nothing is drawn). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'undefined') setTimeout(resolve, 0);
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
-
 /** Photos whose stored thumbnails are read as soon as the list is in: more than a screen holds. */
 const READ_AHEAD_PHOTOS = 16;
 
@@ -381,15 +371,10 @@ let early: { readonly at: number; readonly load: Promise<Listing> } | null = nul
 
 /**
  * Starts listing the captures, and reading the newest thumbnails, the moment the history screen is
- * asked for: the answers come in while the screen draws, instead of after. The screen's holder
- * takes this listing when it mounts (within a second; later it lists afresh). For a screen kept
- * drawn (`drawn`) that has lists to show at once it does neither: the holder lists once they are
- * shown.
+ * asked for: the answers come in while the screen draws (or is shown again), instead of after.
+ * The screen's holder takes this listing when it mounts (within a second; later it lists afresh).
  */
-export function openHistoryList(options: { drawn?: boolean; newestFirst?: boolean } = {}): void {
-  // A screen kept drawn with the lists it shows lists them again once it is shown, and has the
-  // thumbnails its grid shows.
-  if (options.drawn && resting) return;
+export function openHistoryList(options: { newestFirst?: boolean } = {}): void {
   // The newest photos are the ones a view newest first shows first (not the one by consultee).
   if (options.newestFirst !== false) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
   const load = listCaptures(defaultDeps);
@@ -406,11 +391,11 @@ function takeEarlyListing(): Promise<Listing> | undefined {
 }
 
 /**
- * The history of the logged-in user (`HistoryList`): loaded when the first screen watches it,
- * dropped with its selection when the last one goes, so the next visit lists it afresh. Meanwhile
- * it holds the lists of the last listing while nothing the app knows of changed them (no capture
- * stored or deleted by the app, the same user): the next visit shows them at once, and its own
- * listing replaces them only if it finds other captures (deleted or added outside the app).
+ * The history of the logged-in user: loaded when the first screen watches it, dropped with its
+ * selection when the last one goes, so the next visit lists it afresh. A capture is shown only
+ * once this visit's listing holds it: until then the list is loading. Lists a kept screen still
+ * holds drawn from the last visit (`drawn`) are shown again as they are when the listing finds the
+ * same captures, and give way to new lists otherwise.
  */
 export const historyListProvider = atom(
   (get) => get(listStateAtom),
@@ -418,29 +403,26 @@ export const historyListProvider = atom(
     if (command === 'mount') {
       const holder = new HistoryListHolder();
       set(holderAtom, holder);
-      // The lists of the last listing, when nothing the app knows of changed them, are shown at
-      // once; the listing that follows replaces them only if it finds other captures.
       const shown = get(listStateAtom);
-      const drawn = shown.status === 'data' && shown.value === resting ? shown.value : null;
-      resting = null;
-      if (drawn) holder.setData(drawn);
-      else set(listStateAtom, LOADING);
+      const drawn = shown.status === 'data' ? shown : shown.status === 'loading' ? shown.drawn : undefined;
+      // Nothing is shown before the listing: a capture gone meanwhile must not be seen, nor tapped.
+      set(listStateAtom, drawn ? { status: 'loading', drawn } : LOADING);
       // The newest photos of the last listing are most likely the newest still: their thumbnails
       // are read while the captures are listed.
       const load = takeEarlyListing();
-      if (!load && !drawn) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
-      // Lists shown at once are listed again once they are on the screen: the answer only tells
-      // whether they changed, and reading it should not hold back the frame that shows them.
-      const listing =
-        load ?? (drawn ? afterNextFrame().then(() => listCaptures(defaultDeps)) : listCaptures(defaultDeps));
-      listing.then(
+      if (!load) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
+      const era = userEra;
+      (load ?? listCaptures(defaultDeps)).then(
         (listing) => {
-          // A late answer for a period that has ended changes nothing.
-          if (get(holderAtom) !== holder) return;
-          const from = drawn?.readFrom;
-          if (from && from[0] === listing.photos && from[1] === listing.videos) {
-            // The same captures: the lists shown stay as they are.
-            sweepThumbnails(drawn!);
+          // A late answer for a period that has ended, or one begun for another user, shows nothing.
+          if (get(holderAtom) !== holder || era !== userEra) return;
+          const from = drawn?.value.readFrom;
+          if (drawn && from && from[0] === listing.photos && from[1] === listing.videos) {
+            // The same captures: the lists drawn are shown as they are, nothing is drawn again.
+            holder.setData(drawn.value);
+            set(listStateAtom, drawn);
+            invalidateCount(set);
+            sweepThumbnails(drawn.value);
             return;
           }
           const data = listsOf(listing);
@@ -457,13 +439,14 @@ export const historyListProvider = atom(
         },
       );
     } else {
+      const holder = get(holderAtom);
       // The items may be shown again by the next visit: it starts with none selected.
-      for (const item of get(holderAtom)?.getSelectedItems() ?? []) item.isSelected = false;
+      for (const item of holder?.getSelectedItems() ?? []) item.isSelected = false;
       set(holderAtom, null);
       // Select mode and view end with the period too, also for a screen kept drawn meanwhile.
       set(selectModeValueAtom, false);
       set(viewTypeValueAtom, 0);
-      rest(get, set);
+      dropDrawn(get, set, holder);
       // The holders of cells still drawn (a screen kept for its next visit) stay: those cells
       // follow them. The others go with the period.
       for (const path of [...itemAtoms.keys()]) {
@@ -529,7 +512,7 @@ const deleteAtom = atom(null, async (get, set, items: readonly HistoryItemInfo[]
 
 const selectModeValueAtom = atom(false);
 
-/** Select mode of the history screen (`HistorySelectMode`); off at every visit. */
+/** Select mode of the history screen; off at every visit. */
 export const historySelectModeProvider = atom(
   (get) => get(selectModeValueAtom),
   (get, set, mode: boolean | 'reset') => {
@@ -554,7 +537,7 @@ historySelectModeProvider.onMount = (set) => () => set('reset');
 
 const viewTypeValueAtom = atom(0);
 
-/** The history's view (`HistoryViewType`): 0 by time, 1 by category, 2 by consultee; by time at every visit. */
+/** The history's view: 0 by time, 1 by category, 2 by consultee; by time at every visit. */
 export const historyViewTypeProvider = atom(
   (get) => get(viewTypeValueAtom),
   (_get, set, type: number | 'reset') => set(viewTypeValueAtom, type === 'reset' ? 0 : type),
@@ -562,7 +545,7 @@ export const historyViewTypeProvider = atom(
 historyViewTypeProvider.onMount = (set) => () => set('reset');
 
 /**
- * Number of selected items (`historySelectedCount`). It reads the list without following it:
+ * Number of selected items. It reads the list without following it:
  * only select, selectAll, leaving select mode and delete tell it to count again.
  */
 export const historySelectedCountProvider = atom((get) => {
@@ -570,7 +553,7 @@ export const historySelectedCountProvider = atom((get) => {
   return get(holderAtom)?.selectedCount() ?? 0;
 });
 
-/** Whether the item at `path` is selected (`historyItemSelected`), one holder per path. */
+/** Whether the item at `path` is selected, one holder per path. */
 export function historyItemSelectedProvider(path: string): Atom<boolean> {
   let item = itemAtoms.get(path);
   if (!item) {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { config } from '@/config';
@@ -23,7 +24,7 @@ import {
   useHistorySelectMode,
   useHistoryViewType,
 } from '@/vm/history_list';
-import type { HistoryListData } from '@/vm/history_list';
+import type { HistoryListData, HistoryListLoaded } from '@/vm/history_list';
 import { AppBar } from '@/widget/app_bar';
 import { showDeleteAlertDialog } from '@/widget/delete_alert_dialog';
 import { EmptyWidget } from '@/widget/empty_widget';
@@ -54,8 +55,7 @@ export async function prepare(): Promise<void> {
  */
 export function opening(args: HistoryRouteArgs | undefined): void {
   if (args?.followUp !== undefined) historyList().setType(FOLLOW_UP_VIEW);
-  const kept = navigatorKey.currentState?.parked.some((entry) => entry.route.name === 'HistoryRoute');
-  openHistoryList({ drawn: kept === true, newestFirst: args?.followUp === undefined });
+  openHistoryList({ newestFirst: args?.followUp === undefined });
 }
 
 /** The page path of the partner hospital's mini program, before the branch id. */
@@ -136,7 +136,71 @@ function CaptureList({
   metrics: GridMetrics;
 }) {
   const s = useS();
-  if (state.status !== 'data') return <LoadingWidget text={s.loadingHistories} />;
+  // Lists drawn by the last visit stay drawn, unseen and untouchable under the loading element,
+  // until this visit's listing shows them again or replaces them.
+  const shown = state.status === 'data' ? state : state.status === 'loading' ? state.drawn : undefined;
+  if (!shown) return <LoadingWidget text={s.loadingHistories} />;
+  return (
+    <DrawnLists pending={shown !== state}>
+      <ShownLists
+        state={shown}
+        viewType={viewType}
+        selectMode={selectMode}
+        cache={cache}
+        onTap={onTap}
+        onLongPress={onLongPress}
+        metrics={metrics}
+        followUp={followUp}
+        onFollowUpMissing={onFollowUpMissing}
+      />
+    </DrawnLists>
+  );
+}
+
+/**
+ * The lists drawn; while `pending` (not yet in this visit's listing) unseen and untouchable under
+ * the loading element. Off the stack the whole screen is out of sight: they are painted as they
+ * are (beneath the splash, for a screen drawn ahead), so that showing them later paints nothing new.
+ */
+function DrawnLists({ pending, children }: { pending: boolean; children: ReactNode }) {
+  const s = useS();
+  const hidden = useOnStack() && pending;
+  return (
+    <>
+      <div className="history-page__lists" data-pending={hidden || undefined} inert={hidden}>
+        {children}
+      </div>
+      {hidden && (
+        <div className="history-page__pending">
+          <LoadingWidget text={s.loadingHistories} />
+        </div>
+      )}
+    </>
+  );
+}
+
+function ShownLists({
+  state,
+  viewType,
+  selectMode,
+  cache,
+  onTap,
+  onLongPress,
+  metrics,
+  followUp,
+  onFollowUpMissing,
+}: {
+  state: HistoryListLoaded;
+  viewType: number;
+  selectMode: boolean;
+  cache: ThumbnailCache;
+  onTap: (item: HistoryItemInfo) => void;
+  onLongPress: (item: HistoryItemInfo) => void;
+  metrics: GridMetrics;
+  followUp?: number;
+  onFollowUpMissing: () => void;
+}) {
+  const s = useS();
   if (state.value.isEmpty) return <EmptyWidget text={s.noHistories} />;
   if (viewType === FOLLOW_UP_VIEW) {
     return (
