@@ -78,12 +78,6 @@ export function preparePage(name: RouteName): Promise<void> {
   return loadPage(name).then((module) => module.prepare?.());
 }
 
-/**
- * Screens kept drawn, out of sight, between their openings, so that opening one again only shows
- * it: the history (a grid of thumbnails that took a while to read).
- */
-const keptScreens = new Set<RouteName>(['HistoryRoute']);
-
 /** Creates the app's router with the splash as the first screen and makes it the root navigator. */
 export function createAppRouter(): AppRouter {
   const router = new AppRouter(SplashRoute());
@@ -91,7 +85,9 @@ export function createAppRouter(): AppRouter {
   // it when it mounts).
   router.onOpen = (route) =>
     (loadedModules.get(route.name)?.opening as ((args: unknown) => void) | undefined)?.(route.args);
-  router.keeps = (name) => keptScreens.has(name);
+  // Kept drawn between openings, so that opening it again only shows it: the history (a grid of
+  // thumbnails that took a while to read).
+  router.kept.keep('HistoryRoute');
   navigatorKey.currentState = router;
   return router;
 }
@@ -245,7 +241,7 @@ function Screen({
       data-parked={parked || undefined}
     >
       <RouteContextReact.Provider value={context}>
-        <ErrorBoundary name={entry.route.name} onError={() => router.dontKeep(entry.id)}>
+        <ErrorBoundary name={entry.route.name} onError={() => router.kept.dontKeep(entry.id)}>
           <Suspense fallback={null}>{page}</Suspense>
         </ErrorBoundary>
       </RouteContextReact.Provider>
@@ -322,7 +318,7 @@ export function RouterOutlet({ router }: { router: AppRouter }) {
   const top = stack[stack.length - 1];
   const dialogs = router.dialogs;
   const dialogOnTop = dialogs.some((d) => router.isDialogOnTop(d));
-  const parked = router.parked;
+  const parked = router.kept.parked;
   const screens = parked.length === 0 ? stack : [...stack, ...parked].sort((a, b) => a.id - b.id);
   return (
     <>

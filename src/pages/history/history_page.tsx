@@ -11,7 +11,14 @@ import { wechat } from '@/platform/wechat';
 import { navigatorKey } from '@/router/navigator';
 import { ExpertConsultationRoute, HistoryRoute, PhotoViewRoute, VideoPlayerRoute } from '@/router/routes';
 import type { HistoryRouteArgs, PageProps } from '@/router/routes';
-import { useBackHandler, useOnLeaveStack, useOnStack, useRouteContext, useS } from '@/router/screen';
+import {
+  useBackHandler,
+  useOnLeaveStack,
+  useOnStack,
+  useRouteContext,
+  useS,
+  useVisit,
+} from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import {
   historyList,
@@ -46,7 +53,7 @@ import '@/pages/history/history_page.css';
  */
 export async function prepare(): Promise<void> {
   await prepareHistoryList();
-  navigatorKey.currentState?.park(HistoryRoute());
+  navigatorKey.currentState?.kept.park(HistoryRoute());
 }
 
 /**
@@ -259,6 +266,7 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
   const opening = useRef(false);
   const deleting = useRef(false);
   const miniProgramRunning = useRef(false);
+  const visit = useVisit();
   const { scaleWidth } = useScreenUtil();
   const metrics = useMemo(() => ({ padding: 16 * scaleWidth, gap: 12 * scaleWidth }), [scaleWidth]);
 
@@ -372,7 +380,10 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
               void context.router.push(ExpertConsultationRoute());
             }}
           />
+          {/* Drawn anew for every visit, out of sight as the last one ends: nothing of its local
+              state (an open menu) is carried over. */}
           <HistoryHeading
+            key={visit}
             total={total}
             selectMode={selectMode}
             viewType={viewType}
