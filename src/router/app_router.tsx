@@ -176,12 +176,13 @@ const PRIMING_MS = 3000;
 /**
  * Whether a screen drawn ahead of its first opening is still being painted, out of sight beneath
  * the screen shown (the splash, which covers all of it): its first showing then finds its texts
- * and pictures painted and handed to the compositor before, as every later showing does. It stops
+ * and pictures painted and handed to the compositor before, as every later showing does (a
+ * screen drawn ahead later, beneath another screen, is not painted: that one may not cover it). It stops
  * after a while, or as soon as another screen shows (one that may not cover it everywhere); a
  * screen kept after a visit was painted then.
  */
 function usePriming(router: AppRouter, parked: boolean): boolean {
-  const [priming, setPriming] = useState(parked);
+  const [priming, setPriming] = useState(() => parked && router.top?.route.name === 'SplashRoute');
   useEffect(() => {
     if (!priming || !parked) return;
     const top = router.top;

@@ -28,7 +28,8 @@ export interface KeptScreensHost {
  *   starts afresh: what may not be carried over is keyed by `visit` (it changes as the screen
  *   leaves the stack, so it is drawn anew out of sight) or reset as it leaves.
  * - Nothing of one session is carried into the next: `dropAll` (every screen removed: logout,
- *   another user, a rejected token) takes every kept screen down.
+ *   another user, a rejected token) takes every kept screen down; one drawn ahead is drawn ahead
+ *   again, anew.
  * - A screen that failed while drawing is not kept (`dontKeep`): its next opening draws it afresh.
  */
 export class KeptScreens {
@@ -38,6 +39,8 @@ export class KeptScreens {
   private readonly off = new Map<RouteName, RouteEntry>();
   /** Screens on the stack that must not be kept when they leave (forgotten as they do). */
   private readonly failed = new Set<number>();
+  /** The routes drawn ahead (`park`), as they were given: drawn ahead again after `dropAll`. */
+  private readonly ahead = new Map<RouteName, Route>();
   /** How many times each kept screen has left the stack. */
   private readonly left = new Map<number, number>();
 
@@ -75,7 +78,9 @@ export class KeptScreens {
 
   /** Draws the screen of a kept route ahead of its first opening; nothing when one is drawn already. */
   park(route: Route): void {
-    if (!this.keeps(route.name) || this.off.has(route.name) || this.host.isOnStack(route.name)) return;
+    if (!this.keeps(route.name)) return;
+    this.ahead.set(route.name, route);
+    if (this.off.has(route.name) || this.host.isOnStack(route.name)) return;
     this.off.set(route.name, { id: this.host.newId(), route, settle: () => {} });
     this.host.changed();
   }
@@ -115,11 +120,15 @@ export class KeptScreens {
     this.failed.add(entryId);
   }
 
-  /** Takes every kept screen down (they go with the next drawing). */
+  /**
+   * Takes every kept screen down (they go with the next drawing); those drawn ahead are drawn
+   * ahead again, as new screens that hold nothing of the last ones.
+   */
   dropAll(): void {
     for (const entry of this.off.values()) this.letGo(entry.id);
     this.off.clear();
     this.failed.clear();
+    for (const route of this.ahead.values()) this.park(route);
   }
 
   private letGo(entryId: number) {

@@ -297,7 +297,7 @@ describe('kept screens', () => {
     expect(router.kept.visit(settings)).toBe(0);
   });
 
-  it('is drawn ahead by park, once; a fresh start (popAllRoutes) takes every kept screen down', () => {
+  it('is drawn ahead by park, once; a fresh start (popAllRoutes) takes it down and draws a new one ahead', () => {
     const router = keeping(SplashRoute());
     router.kept.park(SettingsRoute());
     expect(router.kept.parked).toEqual([]);
@@ -311,6 +311,18 @@ describe('kept screens', () => {
     router.kept.park(HistoryRoute());
     expect(router.kept.parked).toEqual([]);
     router.pop();
+    expect(router.kept.parked.map((e) => e.id)).toEqual([ahead.id]);
+    router.popAllRoutes();
+    // Drawn ahead again, as a new screen.
+    expect(router.kept.parked.map((e) => e.route)).toEqual([ahead.route]);
+    expect(router.kept.parked[0]!.id).not.toBe(ahead.id);
+  });
+
+  it('a fresh start takes down a kept screen that was not drawn ahead, and draws none', () => {
+    const router = keeping();
+    void router.push(HistoryRoute());
+    router.pop();
+    expect(parkedNames(router)).toEqual(['HistoryRoute']);
     router.popAllRoutes();
     expect(router.kept.parked).toEqual([]);
   });

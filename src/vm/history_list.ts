@@ -145,8 +145,10 @@ const NOTHING_LISTED: Listing = { photos: null, videos: null };
 let userEra = 0;
 userIdChanges.subscribe(() => {
   userEra++;
-  // Outside a visit, what a kept screen holds drawn goes at once; within one, as the visit ends.
-  if (!appStore.get(holderAtom)) appStore.set(listStateAtom, LOADING);
+  // What is drawn for the last user goes at once, from a screen kept or shown (which is about to
+  // go as well): nothing of it is shown, selected or deleted any more.
+  appStore.get(holderAtom)?.clear();
+  appStore.set(listStateAtom, LOADING);
 });
 
 /** A screen's lists of a listing: its very items, in arrays of their own (see `ReadListing`). */
@@ -257,6 +259,11 @@ class HistoryListHolder {
     this.data = data;
     this.byPath = indexOf(data);
     this.gone.clear();
+  }
+
+  clear() {
+    this.data = null;
+    this.byPath = new Map();
   }
 
   itemOf(path: string): HistoryItemInfo | undefined {
