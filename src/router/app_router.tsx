@@ -199,6 +199,21 @@ function usePriming(router: AppRouter, parked: boolean): boolean {
   return priming && parked;
 }
 
+/** Route arguments of the same fields and values as the last ones are the last ones. */
+function useSameArgs(args: unknown): unknown {
+  const [last, setLast] = useState(args);
+  const same = (a: unknown, b: unknown) => {
+    if (a === b) return true;
+    if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
+  };
+  const current = same(last, args) ? last : args;
+  if (current !== last) setLast(current);
+  return current;
+}
+
 function Screen({
   router,
   entry,
@@ -219,7 +234,7 @@ function Screen({
   const [Page] = useState(() => loadedPages.get(entry.route.name) ?? lazyPages[entry.route.name]);
   const ref = useRef<HTMLDivElement>(null);
   useFocusWhenShown(ref, current && !covered, parked);
-  const args = entry.route.args;
+  const args = useSameArgs(entry.route.args);
   // The same arguments draw nothing again: a kept screen shown again is not redrawn for it.
   const page = useMemo(() => <Page args={args as never} />, [Page, args]);
   const priming = usePriming(router, parked);

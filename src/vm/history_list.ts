@@ -121,7 +121,8 @@ function readListing(paths: readonly string[], type: number, userId: string): Re
   for (const item of last?.items ?? []) seen.set(item.path, item);
   const items: HistoryItemInfo[] = [];
   for (const path of paths) {
-    const info = seen.get(path)?.again() ?? new HistoryItemInfo(path, type);
+    // The same item for a capture listed before: cells drawn with it need not be drawn again.
+    const info = seen.get(path) ?? new HistoryItemInfo(path, type);
     if (validInfo(info, userId)) items.push(info);
   }
   items.sort(newestFirst);

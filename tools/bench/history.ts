@@ -160,6 +160,8 @@ function openHistory(page: Page): Promise<Opening> {
     const ready = () => {
       const screen = document.querySelector('${SHOWN}[data-route="HistoryRoute"]');
       if (!screen) return false;
+      // Lists drawn by the last visit wait, unseen, for this visit's listing.
+      if (screen.querySelector('.history-page__lists[data-pending]')) return false;
       if (screen.textContent.includes('没有历史记录')) return true;
       const grid = screen.querySelector('[data-testid="history-grid"]');
       if (!grid) return false;

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { loge } from '@/logger';
 import { fileStore } from '@/platform/files';
-import { thumbnailStore, workerUrls } from '@/vm/history_thumbnails';
+import { thumbnailFileName, thumbnailStore, workerUrls } from '@/vm/history_thumbnails';
 import type { ObjectUrls, ThumbnailStore } from '@/vm/history_thumbnails';
 import { thumbnailWorkers } from '@/workers/thumbnail_pool';
 
@@ -221,12 +221,27 @@ export class ThumbnailCache {
   ): Promise<{ picture: Blob | null; url?: string; urls?: ObjectUrls; bitmap?: ImageBitmap }> {
     const { path, width, height } = entry;
     if (!this.store) return { picture: await this.decode(path, width, height) };
+    const maker = this.drawsDecoded ? this.maker : null;
+    if (maker && this.store.isMissing(path)) {
+      // None stored (a new capture): made from the file read once, which also tells its size.
+      const store = this.store;
+      performance.mark('T:missing');
+      const bitmap = await this.inTurn(async () => {
+        performance.mark('T:turn');
+        const file = await this.read(path);
+        performance.mark('T:read');
+        const made = maker(file, width, height);
+        const name = thumbnailFileName(path, file.size, width, height);
+        void made.stored.then((picture) => store.keep(path, name, picture)).catch(loge);
+        return made.picture;
+      });
+      return { picture: null, bitmap };
+    }
     const stored = await this.store.lookup(path, width, height);
     if (stored.address) return { picture: null, url: stored.address, urls: fileAddresses };
     if (stored.picture) return { picture: stored.picture, url: stored.url, urls: this.store.urls };
     // Opened and decoded off the main thread.
     if (stored.bitmap) return { picture: null, bitmap: stored.bitmap };
-    const maker = this.drawsDecoded ? this.maker : null;
     if (maker) {
       // Shown as soon as it is decoded; stored once it is encoded.
       const store = this.store;
@@ -243,6 +258,7 @@ export class ThumbnailCache {
   }
 
   private async make(entry: Entry) {
+    performance.mark('T:make ' + entry.path.slice(-12));
     let thumbnail: Thumbnail;
     let urls = this.urls;
     try {
