@@ -540,6 +540,29 @@ describe('disposal', () => {
     },
   );
 
+  it('a photo the app stores between visits is drawn ahead, unseen; the next visit shows those lists once its own listing finds the same', async () => {
+    const d = device([photo(1)], []);
+    const first = await watched(appStore);
+    first.stop();
+    d.photos = [photo(1), photo(9)];
+    await videoControl.savePhoto('/cache/captured.jpg', photo(9));
+    const drawnNow = () => {
+      const state = appStore.get(historyListProvider);
+      return state.status === 'loading' ? state.drawn?.value.photoList.map((i) => i.timestamp) : state.status;
+    };
+    await expect.poll(drawnNow).toEqual([9, 1]);
+    const drawn = appStore.get(historyListProvider);
+    expect(drawn.status).toBe('loading');
+
+    // The next visit lists for itself, and shows the lists drawn ahead as they are.
+    const { seen, stop } = states(appStore);
+    await expect.poll(() => listed(appStore)).toEqual([9, 1]);
+    expect(appStore.get(historyListProvider)).toBe(drawn.status === 'loading' ? drawn.drawn : undefined);
+    expect(d.calls.filter((c) => c === 'getPhotoList')).toHaveLength(3);
+    expect(seen.filter((state) => state.status === 'data')).toHaveLength(1);
+    stop();
+  });
+
   it('another user: nothing drawn for the last one is kept, and a listing begun for the last one is never shown', async () => {
     const d = device([photo(1), photo(2, other)], []);
     const first = await watched(appStore);

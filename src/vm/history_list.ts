@@ -1,7 +1,7 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import type { Atom, Getter, PrimitiveAtom, Setter } from 'jotai';
 import { useMemo } from 'react';
-import { fileControl } from '@/channel/device_camera';
+import { fileControl, storedCaptureChanges } from '@/channel/device_camera';
 import type { FileControl } from '@/channel/device_camera';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
 import { logd, loge } from '@/logger';
@@ -224,6 +224,48 @@ export async function prepareHistoryList(): Promise<HistoryListData> {
   }
   thumbnailStore().warmOpener(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
   return data;
+}
+
+/** Runs `work` when the page is idle (soon, where it cannot tell). */
+function whenIdle(work: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: RELIST_WAIT_MS });
+  else setTimeout(work, 0);
+}
+
+/** How long at most a listing after the app's own change waits for the page to be idle. */
+const RELIST_WAIT_MS = 2000;
+
+let relisting = false;
+
+/**
+ * After the app stored or deleted a capture outside a visit (a photo taken): the lists a kept
+ * screen holds drawn are listed again in idle time, asking nothing, so that screen draws the new
+ * capture, and makes its thumbnail, out of sight before the next opening. That opening still
+ * shows nothing before its own listing, which then finds the same captures.
+ */
+storedCaptureChanges.subscribe(() => {
+  if (relisting) return;
+  relisting = true;
+  whenIdle(() => {
+    relisting = false;
+    void relistDrawn().catch(loge);
+  });
+});
+
+const holdsDrawn = (state: HistoryListState) => state.status === 'loading' && state.drawn !== undefined;
+
+async function relistDrawn(): Promise<void> {
+  if (appStore.get(holderAtom) || !holdsDrawn(appStore.get(listStateAtom))) return;
+  const era = userEra;
+  const listing = await listCaptures({
+    ...defaultDeps,
+    requestStoragePermission: () => hasStoragePermission(),
+  });
+  // A visit begun meanwhile lists for itself; another user's lists are never drawn for this one.
+  if (appStore.get(holderAtom) || era !== userEra || !holdsDrawn(appStore.get(listStateAtom))) return;
+  const data = listsOf(listing);
+  indexOf(data);
+  appStore.set(listStateAtom, { status: 'loading', drawn: { status: 'data', value: data } });
 }
 
 /** The index by path of the last listing a screen showed: the next visit of the same one reuses it. */
