@@ -7,6 +7,8 @@ import { HistoryItemInfo } from '@/entity/history_item_info';
 import { setLogSink } from '@/logger';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
+import { installAppLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle';
+import { ValueNotifier } from '@/value_notifier';
 import { SpUtil } from '@/sp_util';
 import {
   historyItemSelectedProvider,
@@ -540,17 +542,19 @@ describe('disposal', () => {
     },
   );
 
+  /** The photos of the lists drawn and not shown, or the state when there are none. */
+  const drawnPhotos = () => {
+    const state = appStore.get(historyListProvider);
+    return state.status === 'loading' ? state.drawn?.value.photoList.map((i) => i.timestamp) : state.status;
+  };
+
   it('a photo the app stores between visits is drawn ahead, unseen; the next visit shows those lists once its own listing finds the same', async () => {
     const d = device([photo(1)], []);
     const first = await watched(appStore);
     first.stop();
     d.photos = [photo(1), photo(9)];
     await videoControl.savePhoto('/cache/captured.jpg', photo(9));
-    const drawnNow = () => {
-      const state = appStore.get(historyListProvider);
-      return state.status === 'loading' ? state.drawn?.value.photoList.map((i) => i.timestamp) : state.status;
-    };
-    await expect.poll(drawnNow).toEqual([9, 1]);
+    await expect.poll(drawnPhotos).toEqual([9, 1]);
     const drawn = appStore.get(historyListProvider);
     expect(drawn.status).toBe('loading');
 
@@ -561,6 +565,19 @@ describe('disposal', () => {
     expect(d.calls.filter((c) => c === 'getPhotoList')).toHaveLength(3);
     expect(seen.filter((state) => state.status === 'data')).toHaveLength(1);
     stop();
+  });
+
+  it('back in front after another app deleted a capture: the lists drawn are listed again, unseen, before the next visit', async () => {
+    const state = new ValueNotifier<AppLifecycleState>('resumed');
+    installAppLifecycle({ state, backPresses: new ValueNotifier(0) });
+    const d = device([photo(1), photo(2)], []);
+    const first = await watched(appStore);
+    first.stop();
+    state.value = 'paused';
+    d.photos = [photo(2)];
+    state.value = 'resumed';
+    await expect.poll(drawnPhotos).toEqual([2]);
+    expect(appStore.get(historyListProvider).status).toBe('loading');
   });
 
   it('another user: nothing drawn for the last one is kept, and a listing begun for the last one is never shown', async () => {

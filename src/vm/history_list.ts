@@ -5,6 +5,8 @@ import { fileControl, storedCaptureChanges } from '@/channel/device_camera';
 import type { FileControl } from '@/channel/device_camera';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
 import { logd, loge } from '@/logger';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { SpUtil, userIdChanges } from '@/sp_util';
 import { hasStoragePermission, requestStoreagePermission } from '@/storage_permission';
 import { appStore } from '@/vm/app_store';
@@ -238,19 +240,40 @@ const RELIST_WAIT_MS = 2000;
 let relisting = false;
 
 /**
- * After the app stored or deleted a capture outside a visit (a photo taken): the lists a kept
- * screen holds drawn are listed again in idle time, asking nothing, so that screen draws the new
- * capture, and makes its thumbnail, out of sight before the next opening. That opening still
- * shows nothing before its own listing, which then finds the same captures.
+ * The lists a kept screen holds drawn are listed again in idle time, asking nothing, so that
+ * screen draws what changed (and makes the new thumbnails) out of sight before the next opening.
+ * That opening still shows nothing before its own listing, which then mostly finds the same.
  */
-storedCaptureChanges.subscribe(() => {
+function relistSoon() {
   if (relisting) return;
   relisting = true;
   whenIdle(() => {
     relisting = false;
     void relistDrawn().catch(loge);
   });
-});
+}
+
+// After the app stored or deleted a capture outside a visit (a photo taken).
+storedCaptureChanges.subscribe(relistSoon);
+
+/** The app lifecycle followed (`followResume`). */
+let followed: AppLifecycle | undefined;
+
+/**
+ * Back in front after the app was left (to another app, which may have deleted or added
+ * captures): listed again. Followed from the first visit's end on, when there is something drawn.
+ */
+function followResume() {
+  const lifecycle = appLifecycle();
+  if (followed === lifecycle) return;
+  followed = lifecycle;
+  let last = lifecycle.state.value;
+  lifecycle.state.subscribe(() => {
+    const now = lifecycle.state.value;
+    if (followed === lifecycle && now === 'resumed' && last !== 'resumed') relistSoon();
+    last = now;
+  });
+}
 
 const holdsDrawn = (state: HistoryListState) => state.status === 'loading' && state.drawn !== undefined;
 
@@ -262,7 +285,11 @@ async function relistDrawn(): Promise<void> {
     requestStoragePermission: () => hasStoragePermission(),
   });
   // A visit begun meanwhile lists for itself; another user's lists are never drawn for this one.
-  if (appStore.get(holderAtom) || era !== userEra || !holdsDrawn(appStore.get(listStateAtom))) return;
+  const now = appStore.get(listStateAtom);
+  if (appStore.get(holderAtom) || era !== userEra || now.status !== 'loading' || !now.drawn) return;
+  // The same captures: what is drawn stays.
+  const from = now.drawn.value.readFrom;
+  if (from && from[0] === listing.photos && from[1] === listing.videos) return;
   const data = listsOf(listing);
   indexOf(data);
   appStore.set(listStateAtom, { status: 'loading', drawn: { status: 'data', value: data } });
@@ -497,6 +524,7 @@ export const historyListProvider = atom(
       set(selectModeValueAtom, false);
       set(viewTypeValueAtom, 0);
       dropDrawn(get, set, holder);
+      followResume();
       // The holders of cells still drawn (a screen kept for its next visit) stay: those cells
       // follow them. The others go with the period.
       for (const path of [...itemAtoms.keys()]) {

@@ -11,10 +11,12 @@
  *   a blank page decoding the photos in view from their originals and drawing them into canvases;
  * - an opening where nothing changed (the screen kept between visits). Floor: canvases drawn
  *   before, out of sight, only shown;
- * - an opening after a new photo (stored in the camera's folder, as saving one does). Floor: the
+ * - an opening after a new photo (taken and saved with the app, then back on the home screen and a
+ *   look at it, as a user does). Floor: the
  *   blank page reading and painting the stored thumbnails in view, plus making one from the new
  *   photo's file; and, for the new photo's own thumbnail, the floor making just that one;
- * - an opening after a capture was deleted (outside the app). Floor: the blank page reading and
+ * - an opening after a capture was deleted (outside the app: another app, the gallery). Floor:
+ *   the blank page reading and
  *   painting the stored thumbnails in view.
  * Every clock starts alike: right after a frame (an animation frame, then a task), in the app's
  * page as in the floor's; both end at the first frame that paints everything in view (then a task).
@@ -37,6 +39,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
+import { FieldCipher } from '../../src/field_cipher';
 import type { BenchCapture } from './_history_names';
 import type * as HistoryNames from './_history_names';
 
@@ -47,7 +50,6 @@ const RATES = process.env.HISTORY_OPENINGS_RATES?.split(',').map(Number) ?? [1, 
 const HOME_PAUSE_MS = 1_000;
 const HEAP_VISITS = 10;
 const THUMBNAIL_DIR = '/data/user/0/com.lumora.dental/files/history_thumbnails';
-const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
 const FLOOR_PAGE = 'bench_floor.html';
 const SHOWN = '.app-screen[data-current="true"]';
 
@@ -119,6 +121,85 @@ function writeCaptures(page: Page, captures: BenchCapture[]): Promise<void> {
       await window.sim.camera.flushStoredIndex();
     })(${JSON.stringify(captures)})`,
   );
+}
+
+/** The route shown now. */
+const routeNow = (page: Page) => page.locator(SHOWN).getAttribute('data-route');
+
+async function waitForRoute(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 800; i++) {
+    if ((await routeNow(page).catch(() => null)) === name) return;
+    await page.waitForTimeout(25);
+  }
+  throw new Error(`never reached ${name}`);
+}
+
+/** A consultee of the user in the phone's database, selected. */
+async function readyToShoot(page: Page): Promise<void> {
+  const idCard = FieldCipher.aesEncrypt('110101199612201234');
+  await page.evaluate(async (idCard) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('dental');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const id = await new Promise<IDBValidKey>((resolve, reject) => {
+      const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo').add({
+        idCard,
+        idCardDecrypt: null,
+        name: '张三',
+        namePic: null,
+        relation: null,
+        serverId: null,
+        userId: 'user-7',
+      });
+      put.onsuccess = () => resolve(put.result);
+      put.onerror = () => reject(put.error);
+    });
+    db.close();
+    localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
+  }, idCard);
+}
+
+/** From the home screen: a photo taken and saved with the app, then back on the home screen. */
+async function takePhoto(page: Page): Promise<string> {
+  await page.evaluate(() => {
+    window.sim.camera.setOn(true);
+    window.sim.wifi.joinCamera();
+    for (const p of ['location', 'photos', 'videos'] as const)
+      window.sim.permissions.setAutoAnswer(p, 'allow');
+  });
+  const before = new Set((await page.evaluate(() => window.sim.camera.storedFiles())).photos);
+  const shown = page.locator(SHOWN);
+  await shown.getByRole('button', { name: '开始拍摄' }).click();
+  await waitForRoute(page, 'VideoViewRoute');
+  const chooseArea = async () => {
+    await page.getByRole('dialog').getByRole('button', { name: '左上区' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  };
+  await chooseArea();
+  await shown.getByRole('button', { name: '拍照' }).click();
+  await waitForRoute(page, 'PhotoPreviewRoute');
+  await shown.getByRole('button', { name: '保存' }).click();
+  await waitForRoute(page, 'VideoViewRoute');
+  await chooseArea();
+  await page.evaluate('window.sim.system.back()');
+  await waitForRoute(page, 'MainRoute');
+  const after = (await page.evaluate(() => window.sim.camera.storedFiles())).photos;
+  const made = after.filter((p) => !before.has(p));
+  if (made.length !== 1) throw new Error(`${made.length} photos stored`);
+  return made[0]!;
+}
+
+/** The app sent to the background, the capture deleted by another app, the app back in front. */
+async function deleteInAnotherApp(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (path) => {
+    window.sim.system.toBackground();
+    await window.sim.camera.call('fileControl', 'deleteFile', path);
+    await window.sim.camera.storedFiles();
+    window.sim.system.toForeground();
+  }, path);
+  await page.waitForTimeout(HOME_PAUSE_MS);
 }
 
 /** Starts the clock right after a frame, in either page. */
@@ -347,6 +428,7 @@ async function main() {
       })()`);
     };
     await start();
+    await readyToShoot(app);
     process.stdout.write(`seeding ${COUNT} captures…\n`);
     const captures = names(COUNT);
     await writeCaptures(app, captures);
@@ -354,8 +436,6 @@ async function main() {
     await openHistory(app);
     await closeHistory(app);
 
-    let newPhotoTime = Date.UTC(2026, 11, 2);
-    const prefixOfNewest = captures[0]!.path.slice(PHOTOS.length + 1).replace(/\d+\.jpg$/, '');
     const speeds = RATES.map(newSpeed);
     const measureFloor = async (
       cells: Awaited<ReturnType<typeof cellsInView>>,
@@ -406,9 +486,8 @@ async function main() {
         await closeHistory(app);
         record(openings['nothing changed'], unchanged, await measureFloor(cells, 'shown', rate));
 
-        // A new photo, stored as saving one stores it.
-        const newest = `${PHOTOS}/${prefixOfNewest}${newPhotoTime++}.jpg`;
-        await writeCaptures(app, [{ path: newest, type: 'photo' }]);
+        // A photo taken and saved with the app.
+        const newest = await takePhoto(app);
         await app.waitForTimeout(HOME_PAUSE_MS);
         if (process.env.HISTORY_OPENINGS_MARKS === '1') {
           await app.evaluate('window.__benchMarks = true');
@@ -426,8 +505,8 @@ async function main() {
         speed.newest.push(afterPhoto.newest);
         speed.oneFloor.push(await measureFloor(cellsNow, 'one', rate, newest));
 
-        // Deleted outside the app (another app, the gallery).
-        await app.evaluate(`window.sim.camera.call('fileControl', 'deleteFile', ${JSON.stringify(newest)})`);
+        // Deleted outside the app: in another app (the gallery), the app left meanwhile.
+        await deleteInAnotherApp(app, newest);
         await app.waitForTimeout(HOME_PAUSE_MS);
         const afterDeletion = await openHistory(app);
         await closeHistory(app);
@@ -443,17 +522,15 @@ async function main() {
       return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     };
     const heaps: { kind: string; second: number; tenth: number }[] = [];
+    const taken: string[] = [];
     for (const kind of ['nothing changed', 'after a new photo', 'after a deletion'] as const) {
       let second = 0;
       for (let visit = 1; visit <= HEAP_VISITS; visit++) {
         if (kind === 'after a new photo') {
-          await writeCaptures(app, [
-            { path: `${PHOTOS}/${prefixOfNewest}${newPhotoTime++}.jpg`, type: 'photo' },
-          ]);
+          taken.push(await takePhoto(app));
+          await app.waitForTimeout(HOME_PAUSE_MS);
         } else if (kind === 'after a deletion') {
-          await app.evaluate(
-            `window.sim.camera.call('fileControl', 'deleteFile', ${JSON.stringify(`${PHOTOS}/${prefixOfNewest}${--newPhotoTime}.jpg`)})`,
-          );
+          await deleteInAnotherApp(app, taken.pop()!);
         }
         await openHistory(app);
         await closeHistory(app);

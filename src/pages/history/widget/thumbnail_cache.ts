@@ -225,11 +225,8 @@ export class ThumbnailCache {
     if (maker && this.store.isMissing(path)) {
       // None stored (a new capture): made from the file read once, which also tells its size.
       const store = this.store;
-      performance.mark('T:missing');
       const bitmap = await this.inTurn(async () => {
-        performance.mark('T:turn');
         const file = await this.read(path);
-        performance.mark('T:read');
         const made = maker(file, width, height);
         const name = thumbnailFileName(path, file.size, width, height);
         void made.stored.then((picture) => store.keep(path, name, picture)).catch(loge);
@@ -258,7 +255,6 @@ export class ThumbnailCache {
   }
 
   private async make(entry: Entry) {
-    performance.mark('T:make ' + entry.path.slice(-12));
     let thumbnail: Thumbnail;
     let urls = this.urls;
     try {
