@@ -190,8 +190,7 @@ function openHistory(page: Page): Promise<Opening> {
     });
     const painted = performance.now();
     const mark = (name) => performance.getEntriesByName(name).filter((e) => e.startTime >= t0).at(-1)?.startTime;
-    // The lists shown at once (the screen kept drawn) are listed again once they are on the screen:
-    // that listing comes after the opening, and is waited for only to be printed.
+    // The opening's own listing comes before its captures are shown; waited for to be printed.
     for (let i = 0; i < 100 && mark('history:listing-end') === undefined; i++) await new Promise((r) => setTimeout(r, 10));
     const start = mark('history:listing-start');
     const end = mark('history:listing-end');
