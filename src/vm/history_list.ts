@@ -293,6 +293,7 @@ async function relistDrawn(): Promise<void> {
   const data = listsOf(listing);
   indexOf(data);
   appStore.set(listStateAtom, { status: 'loading', drawn: { status: 'data', value: data } });
+  performance.mark('history:drawn-ahead');
 }
 
 /** The index by path of the last listing a screen showed: the next visit of the same one reuses it. */
@@ -452,8 +453,11 @@ let early: { readonly at: number; readonly load: Promise<Listing> } | null = nul
  * The screen's holder takes this listing when it mounts (within a second; later it lists afresh).
  */
 export function openHistoryList(options: { newestFirst?: boolean } = {}): void {
-  // The newest photos are the ones a view newest first shows first (not the one by consultee).
-  if (options.newestFirst !== false) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
+  // The newest photos are the ones a view newest first shows first (not the one by consultee). A
+  // screen kept with lists drawn has their thumbnails.
+  if (options.newestFirst !== false && !holdsDrawn(appStore.get(listStateAtom))) {
+    thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
+  }
   const load = listCaptures(defaultDeps);
   // The holder that takes it reports a failure; one nobody takes is forgotten.
   load.catch(() => {});
@@ -483,11 +487,13 @@ export const historyListProvider = atom(
       const shown = get(listStateAtom);
       const drawn = shown.status === 'data' ? shown : shown.status === 'loading' ? shown.drawn : undefined;
       // Nothing is shown before the listing: a capture gone meanwhile must not be seen, nor tapped.
-      set(listStateAtom, drawn ? { status: 'loading', drawn } : LOADING);
+      if (shown.status !== 'loading' || shown.drawn !== drawn) {
+        set(listStateAtom, drawn ? { status: 'loading', drawn } : LOADING);
+      }
       // The newest photos of the last listing are most likely the newest still: their thumbnails
-      // are read while the captures are listed.
+      // are read while the captures are listed (a kept screen's cells hold theirs).
       const load = takeEarlyListing();
-      if (!load) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
+      if (!load && !drawn) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
       const era = userEra;
       (load ?? listCaptures(defaultDeps)).then(
         (listing) => {
@@ -503,8 +509,11 @@ export const historyListProvider = atom(
             return;
           }
           const data = listsOf(listing);
-          // The newest photos are the ones the first screen shows, whichever the view.
-          thumbnailStore().readAhead(data.photoList.slice(0, READ_AHEAD_PHOTOS).map((item) => item.path));
+          // The newest photos are the ones the first screen shows, whichever the view (a kept
+          // screen's cells hold most of theirs).
+          if (!drawn) {
+            thumbnailStore().readAhead(data.photoList.slice(0, READ_AHEAD_PHOTOS).map((item) => item.path));
+          }
           holder.setData(data);
           set(listStateAtom, { status: 'data', value: data });
           invalidateCount(set);

@@ -251,6 +251,7 @@ function openHistory(page: Page, newestPath?: string): Promise<Opening> {
     const total = performance.now() - t0;
     const tasks = window.__longTasks.filter((t) => t.startTime >= t0 && t.startTime <= t0 + total);
     if (window.__benchMarks) console.log(performance.getEntriesByType('mark').filter((e) => e.startTime >= t0).map((e) => e.name + ' ' + (e.startTime - t0).toFixed(1)).join(' | '));
+    window.__drawnAhead = performance.getEntriesByName('history:drawn-ahead').at(-1)?.startTime - t0;
     const listed = performance.getEntriesByName('history:listing-end').filter((e) => e.startTime >= t0)[0]?.startTime - t0;
     return { total, newest: newestPath ? newest : NaN, listed, longestTask: Math.max(0, ...tasks.map((t) => t.duration)) };
   })(${JSON.stringify(newestPath ?? null)})`);
@@ -509,6 +510,8 @@ async function main() {
         await deleteInAnotherApp(app, newest);
         await app.waitForTimeout(HOME_PAUSE_MS);
         const afterDeletion = await openHistory(app);
+        if (process.env.HISTORY_OPENINGS_MARKS === '1')
+          console.log('drawn ahead at', await app.evaluate('window.__drawnAhead'));
         await closeHistory(app);
         record(openings['after a deletion'], afterDeletion, await measureFloor(cells, 'stored', rate));
         await throttle(sessions, context, app, 1);

@@ -48,8 +48,9 @@ import '@/pages/history/history_page.css';
 
 /**
  * Ahead of the first opening, while the splash shows: the captures are listed (where that asks
- * nothing) and the screen is drawn, out of sight, with its grid and thumbnails. The screen is kept
- * drawn between visits, so the first opening only shows it, as every later one does.
+ * nothing) and the screen is drawn, out of sight, with its grid and thumbnails (which are made
+ * then, where none are stored). The screen is kept drawn between visits, so the first opening
+ * only shows it once its own listing finds the same captures, as every later one does.
  */
 export async function prepare(): Promise<void> {
   await prepareHistoryList();
@@ -253,7 +254,8 @@ function WhileOpen() {
  * The service centre: the two consultation cards, then the user's captures with a select mode
  * for deleting several at once. All data and selection live in the history holders. The screen
  * stays drawn, out of sight, after it closes: every opening starts a new period of the holders
- * (listed again, select mode off, by time) on the screen as it was drawn.
+ * (listed again, select mode off, by time) on the screen as it was drawn, which shows its captures
+ * only once this visit's listing holds them.
  */
 export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
   const context = useRouteContext();
