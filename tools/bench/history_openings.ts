@@ -582,6 +582,7 @@ async function main() {
       );
     }
     console.log(ok ? 'all goals met' : 'GOAL MISSED');
+    if (!ok) process.exitCode = 1;
   } finally {
     await context.close();
     await server.close();
