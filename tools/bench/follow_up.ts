@@ -33,6 +33,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
 import type * as FollowUpNames from './_follow_up_names';
+import { addSelectedConsultee, writeCaptures } from './_bench_seed';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const COUNT = Number(process.env.FOLLOW_UP_BENCH_COUNT ?? 10_000);
@@ -75,53 +76,8 @@ async function waitForHome(page: Page) {
 
 /** The consultee record on the phone, selected; the captures in the camera's folders, indexed. */
 async function seed(page: Page, record: object, captures: FollowUpNames.FollowUpBenchCapture[]) {
-  await page.evaluate(
-    `(async ({ record, captures }) => {
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('dental');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const id = await new Promise((resolve, reject) => {
-        const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo')
-          .add({ idCardDecrypt: null, namePic: null, relation: null, serverId: null, ...record });
-        put.onsuccess = () => resolve(put.result);
-        put.onerror = () => reject(put.error);
-      });
-      db.close();
-      localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
-      const canvas = new OffscreenCanvas(1920, 1135);
-      const g = canvas.getContext('2d');
-      const grad = g.createRadialGradient(960, 560, 80, 960, 560, 1100);
-      grad.addColorStop(0, '#4a0f18'); grad.addColorStop(0.45, '#b8505e'); grad.addColorStop(1, '#f2c4c8');
-      g.fillStyle = grad; g.fillRect(0, 0, 1920, 1080);
-      g.fillStyle = '#f7f1e3';
-      for (let i = 0; i < 14; i++) { g.beginPath(); g.roundRect(260 + i * 100, 300 + Math.abs(7 - i) * 12, 80, 150, 30); g.fill(); }
-      g.fillStyle = '#000'; g.fillRect(0, 1080, 1920, 55);
-      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const video = new Blob([new Uint8Array(4096).map((_, i) => (i * 31) & 255)]);
-      const root = await navigator.storage.getDirectory();
-      const dirs = new Map();
-      const dirOf = async (path) => {
-        if (dirs.has(path)) return dirs.get(path);
-        let d = root;
-        for (const part of path.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part, { create: true });
-        dirs.set(path, d);
-        return d;
-      };
-      for (let i = 0; i < captures.length; i += 64) {
-        await Promise.all(captures.slice(i, i + 64).map(async ({ path, type }) => {
-          const cut = path.lastIndexOf('/');
-          const handle = await (await dirOf(path.slice(0, cut))).getFileHandle(path.slice(cut + 1), { create: true });
-          const writable = await handle.createWritable();
-          await writable.write(type === 'photo' ? jpeg : video);
-          await writable.close();
-        }));
-      }
-      await window.sim.camera.storedFiles();
-      await window.sim.camera.flushStoredIndex();
-    })(${JSON.stringify({ record, captures })})`,
-  );
+  await addSelectedConsultee(page, record);
+  await writeCaptures(page, captures, false);
 }
 
 type View = 'time' | 'consultee';

@@ -40,6 +40,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
 import type { BenchCapture } from './_history_names';
+import { writeCaptures } from './_bench_seed';
 import type * as HistoryNames from './_history_names';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -96,44 +97,8 @@ async function waitForHome(page: Page) {
 }
 
 /** Writes the captures straight into the camera's folders and has it index them. */
-async function seed(page: Page, captures: BenchCapture[]): Promise<number> {
-  return page.evaluate(
-    `(async (captures) => {
-      const canvas = new OffscreenCanvas(1920, 1135);
-      const g = canvas.getContext('2d');
-      const grad = g.createRadialGradient(960, 560, 80, 960, 560, 1100);
-      grad.addColorStop(0, '#4a0f18'); grad.addColorStop(0.45, '#b8505e'); grad.addColorStop(1, '#f2c4c8');
-      g.fillStyle = grad; g.fillRect(0, 0, 1920, 1080);
-      g.fillStyle = '#f7f1e3';
-      for (let i = 0; i < 14; i++) { g.beginPath(); g.roundRect(260 + i * 100, 300 + Math.abs(7 - i) * 12, 80, 150, 30); g.fill(); }
-      for (let i = 0; i < 14; i++) { g.beginPath(); g.roundRect(260 + i * 100, 640 - Math.abs(7 - i) * 12, 80, 140, 30); g.fill(); }
-      g.fillStyle = '#000'; g.fillRect(0, 1080, 1920, 55);
-      g.fillStyle = '#fff'; g.font = '40px sans-serif'; g.fillText('张三/男/30岁  左上区  2026-01-01 10:00:00   QX24LN10001', 20, 1122);
-      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const video = new Blob([new Uint8Array(4096).map((_, i) => (i * 31) & 255)]);
-      const root = await navigator.storage.getDirectory();
-      const dirs = new Map();
-      const dirOf = async (path) => {
-        if (dirs.has(path)) return dirs.get(path);
-        let d = root;
-        for (const part of path.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part, { create: true });
-        dirs.set(path, d);
-        return d;
-      };
-      for (let i = 0; i < captures.length; i += 64) {
-        await Promise.all(captures.slice(i, i + 64).map(async ({ path, type }) => {
-          const cut = path.lastIndexOf('/');
-          const handle = await (await dirOf(path.slice(0, cut))).getFileHandle(path.slice(cut + 1), { create: true });
-          const writable = await handle.createWritable();
-          await writable.write(type === 'photo' ? jpeg : video);
-          await writable.close();
-        }));
-      }
-      await window.sim.camera.storedFiles();
-      await window.sim.camera.flushStoredIndex();
-      return jpeg.size;
-    })(${JSON.stringify(captures)})`,
-  );
+function seed(page: Page, captures: BenchCapture[]): Promise<number> {
+  return writeCaptures(page, captures);
 }
 
 interface Opening {

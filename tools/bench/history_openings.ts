@@ -41,6 +41,7 @@ import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
 import { FieldCipher } from '../../src/field_cipher';
 import type { BenchCapture } from './_history_names';
+import { addSelectedConsultee, writeCaptures } from './_bench_seed';
 import type * as HistoryNames from './_history_names';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -78,51 +79,6 @@ async function buildApp(): Promise<string> {
   return outDir;
 }
 
-/** The photo behind every capture, as the seeding writes it (the same bytes each time). */
-const PHOTO_SOURCE = `(async () => {
-  const canvas = new OffscreenCanvas(1920, 1135);
-  const g = canvas.getContext('2d');
-  const grad = g.createRadialGradient(960, 560, 80, 960, 560, 1100);
-  grad.addColorStop(0, '#4a0f18'); grad.addColorStop(0.45, '#b8505e'); grad.addColorStop(1, '#f2c4c8');
-  g.fillStyle = grad; g.fillRect(0, 0, 1920, 1080);
-  g.fillStyle = '#f7f1e3';
-  for (let i = 0; i < 14; i++) { g.beginPath(); g.roundRect(260 + i * 100, 300 + Math.abs(7 - i) * 12, 80, 150, 30); g.fill(); }
-  for (let i = 0; i < 14; i++) { g.beginPath(); g.roundRect(260 + i * 100, 640 - Math.abs(7 - i) * 12, 80, 140, 30); g.fill(); }
-  g.fillStyle = '#000'; g.fillRect(0, 1080, 1920, 55);
-  g.fillStyle = '#fff'; g.font = '40px sans-serif'; g.fillText('张三/男/30岁  左上区  2026-01-01 10:00:00   QX24LN10001', 20, 1122);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-})()`;
-
-/** Writes files into the phone's storage: photos get the JPEG, videos a few bytes. */
-function writeCaptures(page: Page, captures: BenchCapture[]): Promise<void> {
-  return page.evaluate(
-    `(async (captures) => {
-      const jpeg = await ${PHOTO_SOURCE};
-      const video = new Blob([new Uint8Array(4096).map((_, i) => (i * 31) & 255)]);
-      const root = await navigator.storage.getDirectory();
-      const dirs = new Map();
-      const dirOf = async (path) => {
-        if (dirs.has(path)) return dirs.get(path);
-        let d = root;
-        for (const part of path.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part, { create: true });
-        dirs.set(path, d);
-        return d;
-      };
-      for (let i = 0; i < captures.length; i += 64) {
-        await Promise.all(captures.slice(i, i + 64).map(async ({ path, type }) => {
-          const cut = path.lastIndexOf('/');
-          const handle = await (await dirOf(path.slice(0, cut))).getFileHandle(path.slice(cut + 1), { create: true });
-          const writable = await handle.createWritable();
-          await writable.write(type === 'photo' ? jpeg : video);
-          await writable.close();
-        }));
-      }
-      await window.sim.camera.storedFiles();
-      await window.sim.camera.flushStoredIndex();
-    })(${JSON.stringify(captures)})`,
-  );
-}
-
 /** The route shown now. */
 const routeNow = (page: Page) => page.locator(SHOWN).getAttribute('data-route');
 
@@ -135,30 +91,12 @@ async function waitForRoute(page: Page, name: string): Promise<void> {
 }
 
 /** A consultee of the user in the phone's database, selected. */
-async function readyToShoot(page: Page): Promise<void> {
-  const idCard = FieldCipher.aesEncrypt('110101199612201234');
-  await page.evaluate(async (idCard) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('dental');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const id = await new Promise<IDBValidKey>((resolve, reject) => {
-      const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo').add({
-        idCard,
-        idCardDecrypt: null,
-        name: '张三',
-        namePic: null,
-        relation: null,
-        serverId: null,
-        userId: 'user-7',
-      });
-      put.onsuccess = () => resolve(put.result);
-      put.onerror = () => reject(put.error);
-    });
-    db.close();
-    localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
-  }, idCard);
+function readyToShoot(page: Page): Promise<void> {
+  return addSelectedConsultee(page, {
+    idCard: FieldCipher.aesEncrypt('110101199612201234'),
+    name: '张三',
+    userId: 'user-7',
+  });
 }
 
 /** From the home screen: a photo taken and saved with the app, then back on the home screen. */

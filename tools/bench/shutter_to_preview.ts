@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
 import { FieldCipher } from '../../src/field_cipher';
+import { addSelectedConsultee } from './_bench_seed';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const SHOTS = 20;
@@ -42,34 +43,18 @@ async function readyToShoot(page: Page, url: string): Promise<void> {
   });
   await page.goto(url);
   await waitForRoute(page, 'MainRoute');
-  const encrypted = FieldCipher.aesEncrypt('110101199612201234');
-  await page.evaluate(async (idCard) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('dental');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const id = await new Promise<IDBValidKey>((resolve, reject) => {
-      const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo').add({
-        idCard,
-        idCardDecrypt: null,
-        name: '张三',
-        namePic: null,
-        relation: null,
-        serverId: null,
-        userId: 'bench',
-      });
-      put.onsuccess = () => resolve(put.result);
-      put.onerror = () => reject(put.error);
-    });
-    db.close();
-    localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
+  await addSelectedConsultee(page, {
+    idCard: FieldCipher.aesEncrypt('110101199612201234'),
+    name: '张三',
+    userId: 'bench',
+  });
+  await page.evaluate(async () => {
     localStorage.setItem('CapacitorStorage.userId', 'bench');
     await window.sim.camera.clearStoredFiles();
     window.sim.permissions.setSdkInt(33);
     window.sim.camera.setOn(true);
     window.sim.wifi.joinCamera();
-  }, encrypted);
+  });
   await page.reload();
   await waitForRoute(page, 'MainRoute');
   await page.evaluate(() => {

@@ -122,27 +122,19 @@ function SelectBar({
   );
 }
 
-function CaptureList({
-  state,
-  viewType,
-  selectMode,
-  cache,
-  onTap,
-  onLongPress,
-  metrics,
-  followUp,
-  onFollowUpMissing,
-}: {
-  followUp?: number;
-  onFollowUpMissing: () => void;
-  state: ReturnType<typeof useHistoryList>;
+/** What the lists are drawn with, besides the loaded lists. */
+interface ListsProps {
   viewType: number;
   selectMode: boolean;
   cache: ThumbnailCache;
   onTap: (item: HistoryItemInfo) => void;
   onLongPress: (item: HistoryItemInfo) => void;
   metrics: GridMetrics;
-}) {
+  followUp?: number;
+  onFollowUpMissing: () => void;
+}
+
+function CaptureList({ state, ...lists }: ListsProps & { state: ReturnType<typeof useHistoryList> }) {
   const s = useS();
   // Lists drawn by the last visit stay drawn, unseen and untouchable under the loading element,
   // until this visit's listing shows them again or replaces them.
@@ -150,17 +142,7 @@ function CaptureList({
   if (!shown) return <LoadingWidget text={s.loadingHistories} />;
   return (
     <DrawnLists pending={shown !== state}>
-      <ShownLists
-        state={shown}
-        viewType={viewType}
-        selectMode={selectMode}
-        cache={cache}
-        onTap={onTap}
-        onLongPress={onLongPress}
-        metrics={metrics}
-        followUp={followUp}
-        onFollowUpMissing={onFollowUpMissing}
-      />
+      <ShownLists state={shown} {...lists} />
     </DrawnLists>
   );
 }
@@ -197,17 +179,7 @@ function ShownLists({
   metrics,
   followUp,
   onFollowUpMissing,
-}: {
-  state: HistoryListLoaded;
-  viewType: number;
-  selectMode: boolean;
-  cache: ThumbnailCache;
-  onTap: (item: HistoryItemInfo) => void;
-  onLongPress: (item: HistoryItemInfo) => void;
-  metrics: GridMetrics;
-  followUp?: number;
-  onFollowUpMissing: () => void;
-}) {
+}: ListsProps & { state: HistoryListLoaded }) {
   const s = useS();
   if (state.value.isEmpty) return <EmptyWidget text={s.noHistories} />;
   if (viewType === FOLLOW_UP_VIEW) {
