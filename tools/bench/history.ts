@@ -31,19 +31,16 @@
  *
  * Run: npx tsx tools/bench/history.ts
  */
-import { build, runnerImport } from 'vite';
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
 import type { BenchCapture } from './_history_names';
+import { buildApp, FLOOR_PAGE, loadNames } from './_history_build';
 import { writeCaptures } from './_bench_seed';
-import type * as HistoryNames from './_history_names';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const COUNTS = process.env.HISTORY_BENCH_COUNTS?.split(',').map(Number) ?? [1_000, 10_000];
 // Openings swing by half their time with the machine's load; the medians of 9 rounds hold steadier
 // than those of 5.
@@ -51,40 +48,11 @@ const OPEN_ROUNDS = Number(process.env.HISTORY_BENCH_ROUNDS ?? 9);
 /** A user looks at the home screen for a moment before tapping; the bench waits as long. */
 const HOME_PAUSE_MS = 1_000;
 const THUMBNAIL_DIR = '/data/user/0/com.lumora.dental/files/history_thumbnails';
-const FLOOR_PAGE = 'bench_floor.html';
 const TOGGLES = 31;
 /** Pixels per frame of the fling: about 24,000 px/s at 60 frames a second. */
 const FLING_STEP = 400;
 /** Frames of the idle baseline (HISTORY_BENCH_IDLE=1): about as long as the fling through 10,000. */
 const IDLE_FRAMES = 1_600;
-
-async function loadNames(): Promise<(count: number) => BenchCapture[]> {
-  process.env.NODE_ENV = 'production';
-  const { module } = await runnerImport<typeof HistoryNames>(
-    fileURLToPath(new URL('./_history_names.ts', import.meta.url)),
-    {
-      root,
-      mode: 'production',
-      logLevel: 'error',
-      resolve: { alias: { '@': `${root}src` } },
-      define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"0"' },
-    },
-  );
-  return module.benchCaptures;
-}
-
-async function buildApp(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-history-'));
-  // Profiles name the functions they saw: unminified then (HISTORY_BENCH_PROFILE=1).
-  const minify = process.env.HISTORY_BENCH_PROFILE !== '1';
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
-  // A blank page of the same origin (so the same storage) for the floor.
-  writeFileSync(
-    join(outDir, FLOOR_PAGE),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"></body></html>',
-  );
-  return outDir;
-}
 
 const SHOWN = '.app-screen[data-current="true"]';
 
@@ -687,7 +655,7 @@ const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '–');
 
 async function main() {
   const names = await loadNames();
-  const dir = await buildApp();
+  const dir = await buildApp('bench-history-', process.env.HISTORY_BENCH_PROFILE !== '1');
   const server = await serveDir(dir);
   const sessions: Session[] = [];
   try {

@@ -31,53 +31,23 @@
  * Run: npx tsx tools/bench/history_openings.ts (HISTORY_OPENINGS_ROUNDS, default 5;
  * HISTORY_OPENINGS_COUNT, default 10000)
  */
-import { build, runnerImport } from 'vite';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
 import { FieldCipher } from '../../src/field_cipher';
-import type { BenchCapture } from './_history_names';
+import { buildApp, FLOOR_PAGE, loadNames } from './_history_build';
 import { addSelectedConsultee, writeCaptures } from './_bench_seed';
-import type * as HistoryNames from './_history_names';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const COUNT = Number(process.env.HISTORY_OPENINGS_COUNT ?? 10_000);
 const ROUNDS = Number(process.env.HISTORY_OPENINGS_ROUNDS ?? 5);
 const RATES = process.env.HISTORY_OPENINGS_RATES?.split(',').map(Number) ?? [1, 4];
 const HOME_PAUSE_MS = 1_000;
 const HEAP_VISITS = 10;
 const THUMBNAIL_DIR = '/data/user/0/com.lumora.dental/files/history_thumbnails';
-const FLOOR_PAGE = 'bench_floor.html';
 const SHOWN = '.app-screen[data-current="true"]';
-
-async function loadNames(): Promise<(count: number) => BenchCapture[]> {
-  process.env.NODE_ENV = 'production';
-  const { module } = await runnerImport<typeof HistoryNames>(
-    fileURLToPath(new URL('./_history_names.ts', import.meta.url)),
-    {
-      root,
-      mode: 'production',
-      logLevel: 'error',
-      resolve: { alias: { '@': `${root}src` } },
-      define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"0"' },
-    },
-  );
-  return module.benchCaptures;
-}
-
-async function buildApp(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-openings-'));
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  writeFileSync(
-    join(outDir, FLOOR_PAGE),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"></body></html>',
-  );
-  return outDir;
-}
 
 /** The route shown now. */
 const routeNow = (page: Page) => page.locator(SHOWN).getAttribute('data-route');
@@ -338,7 +308,7 @@ async function throttle(sessions: Map<Page, CDPSession>, context: BrowserContext
 
 async function main() {
   const names = await loadNames();
-  const dir = await buildApp();
+  const dir = await buildApp('bench-openings-');
   const server = await serveDir(dir);
   const profile = mkdtempSync(join(tmpdir(), 'bench-openings-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
