@@ -238,6 +238,41 @@ describe('listing again', () => {
     expect(times(await loadHistoryList())).toEqual([[2], [3]]);
   });
 
+  it('storage access granted is not checked again while the app stays in front, and is once it was left', async () => {
+    const state = new ValueNotifier<AppLifecycleState>('resumed');
+    installAppLifecycle({ state, backPresses: new ValueNotifier(0) });
+    const checks: string[] = [];
+    let status: 'granted' | 'denied' = 'granted';
+    installPermissions({
+      check: async (p) => {
+        checks.push(p);
+        return status;
+      },
+      request: async () => status,
+      sdkInt: async () => 33,
+    });
+    const d = device([photo(1)], []);
+    const visit = async () => {
+      const stop = appStore.sub(historyListProvider, () => {});
+      await expect.poll(() => appStore.get(historyListProvider).status).toBe('data');
+      const state = appStore.get(historyListProvider);
+      stop();
+      return state.status === 'data' ? state.value.photoList.length : -1;
+    };
+    expect(await visit()).toBe(1);
+    const asked = checks.length;
+    expect(asked).toBeGreaterThan(0);
+    expect(await visit()).toBe(1);
+    expect(checks.length).toBe(asked);
+    // Taken back in the system's settings, with the app out of front.
+    state.value = 'paused';
+    status = 'denied';
+    state.value = 'resumed';
+    expect(await visit()).toBe(0);
+    expect(checks.length).toBeGreaterThan(asked);
+    expect(d.calls.filter((c) => c === 'getPhotoList')).toHaveLength(2);
+  });
+
   it('ahead of the first opening, the captures are listed only where that needs no question', async () => {
     const asked: string[] = [];
     let granted = false;

@@ -6,6 +6,8 @@ import type { FileControl } from '@/channel/device_camera';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
 import { logd, loge } from '@/logger';
 import { appLifecycle } from '@/platform/app_lifecycle';
+import { permissions } from '@/platform/permissions';
+import type { Permissions } from '@/platform/permissions';
 import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { SpUtil, userIdChanges } from '@/sp_util';
 import { hasStoragePermission, requestStoreagePermission } from '@/storage_permission';
@@ -78,10 +80,37 @@ export interface HistoryLoadDeps {
   requestStoragePermission: () => Promise<boolean>;
 }
 
+/** The logged-in user's id as last read, until the user changes. */
+let userIdRead: Promise<string> | undefined;
+
+/**
+ * The permission service that granted storage access since the app last came to the front, if
+ * one did: a permission can be taken back only in the system's settings, with the app out of
+ * front, so it is asked again then.
+ */
+let accessGrantedBy: Permissions | undefined;
+
+function readUserId(): Promise<string> {
+  const read = (userIdRead ??= SpUtil.getUserId());
+  read.catch(() => {
+    if (userIdRead === read) userIdRead = undefined;
+  });
+  return read;
+}
+
+async function storageAccess(): Promise<boolean> {
+  const service = permissions();
+  if (accessGrantedBy === service) return true;
+  followLifecycle();
+  const granted = await requestStoreagePermission();
+  if (granted && appLifecycle().state.value === 'resumed') accessGrantedBy = service;
+  return granted;
+}
+
 const defaultDeps: HistoryLoadDeps = {
   files: fileControl,
-  getUserId: () => SpUtil.getUserId(),
-  requestStoragePermission: () => requestStoreagePermission(),
+  getUserId: readUserId,
+  requestStoragePermission: storageAccess,
 };
 
 function validInfo(info: HistoryItemInfo, userId: string): boolean {
@@ -148,6 +177,7 @@ const NOTHING_LISTED: Listing = { photos: null, videos: null };
 let userEra = 0;
 userIdChanges.subscribe(() => {
   userEra++;
+  userIdRead = undefined;
   // What is drawn for the last user goes at once, from a screen kept or shown (which is about to
   // go as well): nothing of it is shown, selected or deleted any more.
   appStore.get(holderAtom)?.clear();
@@ -174,6 +204,7 @@ export function lastListedNewestPhotos(count: number): string[] {
  * nothing; a failing listing leaves its own type unread, the other keeps what it read.
  */
 async function listCaptures(deps: HistoryLoadDeps): Promise<Listing> {
+  performance.mark('history:listing-asked');
   const userId = (await deps.getUserId()) ?? '';
   if (userId === '' || !(await deps.requestStoragePermission())) return NOTHING_LISTED;
   const listing = async (method: 'getPhotoList' | 'getVideoList'): Promise<string[] | null> => {
@@ -260,17 +291,21 @@ storedCaptureChanges.subscribe(relistSoon);
 let followed: AppLifecycle | undefined;
 
 /**
- * Back in front after the app was left (to another app, which may have deleted or added
- * captures): listed again. Followed from the first visit's end on, when there is something drawn.
+ * Out of front, storage access is asked again next time; back in front after the app was left (to
+ * another app, which may have deleted or added captures), what is drawn is listed again. Followed
+ * from the first listing or the first visit's end on.
  */
-function followResume() {
+function followLifecycle() {
   const lifecycle = appLifecycle();
   if (followed === lifecycle) return;
   followed = lifecycle;
+  accessGrantedBy = undefined;
   let last = lifecycle.state.value;
   lifecycle.state.subscribe(() => {
+    if (followed !== lifecycle) return;
     const now = lifecycle.state.value;
-    if (followed === lifecycle && now === 'resumed' && last !== 'resumed') relistSoon();
+    if (now !== 'resumed') accessGrantedBy = undefined;
+    else if (last !== 'resumed') relistSoon();
     last = now;
   });
 }
@@ -499,6 +534,7 @@ export const historyListProvider = atom(
         (listing) => {
           // A late answer for a period that has ended, or one begun for another user, shows nothing.
           if (get(holderAtom) !== holder || era !== userEra) return;
+          performance.mark('history:listing-taken');
           const from = drawn?.value.readFrom;
           if (drawn && from && from[0] === listing.photos && from[1] === listing.videos) {
             // The same captures: the lists drawn are shown as they are, nothing is drawn again.
@@ -533,7 +569,7 @@ export const historyListProvider = atom(
       set(selectModeValueAtom, false);
       set(viewTypeValueAtom, 0);
       dropDrawn(get, set, holder);
-      followResume();
+      followLifecycle();
       // The holders of cells still drawn (a screen kept for its next visit) stay: those cells
       // follow them. The others go with the period.
       for (const path of [...itemAtoms.keys()]) {

@@ -391,7 +391,12 @@ async function main() {
         record(openings['first after install'], first, await measureFloor(cells, 'originals', rate));
 
         await app.waitForTimeout(HOME_PAUSE_MS);
+        if (process.env.HISTORY_OPENINGS_MARKS === '1') {
+          await app.evaluate('window.__benchMarks = true');
+          app.on('console', (m) => console.log('unchanged: ' + m.text()));
+        }
         const unchanged = await openHistory(app);
+        app.removeAllListeners('console');
         await closeHistory(app);
         record(openings['nothing changed'], unchanged, await measureFloor(cells, 'shown', rate));
 
