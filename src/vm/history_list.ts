@@ -287,7 +287,7 @@ function relistSoon() {
 // After the app stored or deleted a capture outside a visit (a photo taken).
 storedCaptureChanges.subscribe(relistSoon);
 
-/** The app lifecycle followed (`followResume`). */
+/** The app lifecycle followed (`followLifecycle`). */
 let followed: AppLifecycle | undefined;
 
 /**
@@ -480,7 +480,7 @@ export const THUMBNAIL_SWEEP_DELAY_MS = 1000;
 const EARLY_LISTING_KEPT_MS = 1000;
 
 /** The listing started by `openHistoryList`, until the screen's holder takes it. */
-let early: { readonly at: number; readonly load: Promise<Listing> } | null = null;
+let early: { readonly at: number; readonly era: number; readonly load: Promise<Listing> } | null = null;
 
 /**
  * Starts listing the captures, and reading the newest thumbnails, the moment the history screen is
@@ -496,13 +496,15 @@ export function openHistoryList(options: { newestFirst?: boolean } = {}): void {
   const load = listCaptures(defaultDeps);
   // The holder that takes it reports a failure; one nobody takes is forgotten.
   load.catch(() => {});
-  early = { at: performance.now(), load };
+  early = { at: performance.now(), era: userEra, load };
 }
 
 function takeEarlyListing(): Promise<Listing> | undefined {
   const taken = early;
   early = null;
-  if (!taken || performance.now() - taken.at > EARLY_LISTING_KEPT_MS) return undefined;
+  // One begun for another user is not taken.
+  if (!taken || taken.era !== userEra || performance.now() - taken.at > EARLY_LISTING_KEPT_MS)
+    return undefined;
   return taken.load;
 }
 
