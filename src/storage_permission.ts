@@ -3,25 +3,45 @@ import { logd, loge } from '@/logger';
 import { showNotification } from '@/platform/overlay';
 import { folderOpenOutline } from 'ionicons/icons';
 import { isPermissionGranted, requestPermission, sdkInt } from '@/platform/permissions';
+import type { PermissionName } from '@/platform/permissions';
 import { SpUtil } from '@/sp_util';
 
-// From API level 33 on, Android splits the old storage permission into one per media kind.
-const MEDIA_PERMISSION_SDK = 32;
+/** What the storage permission is on one system: all of `asked`, or else `partial` alone. */
+export interface StoragePermissionSet {
+  /** Asked one after the other; the permission holds when every one is granted. */
+  asked: PermissionName[];
+  /** A lesser grant that also lets the app keep and read its own captures. */
+  partial?: PermissionName;
+}
 
-async function usesMediaPermissions(): Promise<boolean> {
-  return (await sdkInt()) > MEDIA_PERMISSION_SDK;
+/**
+ * The storage permission by Android API level (0: no Android level, that is iOS or a browser).
+ * Each set names only what the native projects declare on that level: asking for a permission the
+ * manifest leaves out on a level fails the whole request there.
+ * - up to 29: read and write (29 keeps the older storage through the manifest's legacy flag);
+ * - 30 to 32: read only; the app's own files go into the media folders without a permission;
+ * - 33: photos and videos, one permission per media kind;
+ * - 34 and later: the same, or the user's choice of "selected photos" only, which still lets the
+ *   app read the files it made itself;
+ * - iOS: the photo library.
+ */
+export function storagePermissionsFor(sdk: number): StoragePermissionSet {
+  if (sdk <= 0) return { asked: ['photos'] };
+  if (sdk <= 29) return { asked: ['storage'] };
+  if (sdk <= 32) return { asked: ['readStorage'] };
+  if (sdk === 33) return { asked: ['photos', 'videos'] };
+  return { asked: ['photos', 'videos'], partial: 'selectedPhotos' };
+}
+
+async function isSetGranted(set: StoragePermissionSet): Promise<boolean> {
+  const granted = await Promise.all(set.asked.map((p) => isPermissionGranted(p)));
+  if (granted.every(Boolean)) return true;
+  return set.partial !== undefined && (await isPermissionGranted(set.partial));
 }
 
 /** Whether the app may store and read captures on the phone's storage. */
 export async function hasStoragePermission(): Promise<boolean> {
-  if (await usesMediaPermissions()) {
-    const [photos, videos] = await Promise.all([
-      isPermissionGranted('photos'),
-      isPermissionGranted('videos'),
-    ]);
-    return photos && videos;
-  }
-  return isPermissionGranted('storage');
+  return isSetGranted(storagePermissionsFor(await sdkInt()));
 }
 
 /**
@@ -57,14 +77,12 @@ async function askStoragePermissionOnce(): Promise<boolean> {
   });
   let granted: boolean;
   try {
-    if (await usesMediaPermissions()) {
-      // One after the other: the system shows one request dialog at a time.
-      const photos = await requestPermission('photos');
-      const videos = await requestPermission('videos');
-      granted = photos === 'granted' && videos === 'granted';
-    } else {
-      granted = (await requestPermission('storage')) === 'granted';
-    }
+    const set = storagePermissionsFor(await sdkInt());
+    // One after the other: the system shows one request dialog at a time.
+    const answers: boolean[] = [];
+    for (const permission of set.asked) answers.push((await requestPermission(permission)) === 'granted');
+    granted =
+      answers.every(Boolean) || (set.partial !== undefined && (await isPermissionGranted(set.partial)));
   } finally {
     dismiss();
     await SpUtil.setStoragePermissionRequested();

@@ -5,10 +5,20 @@ import { isNativePlatform } from '@/platform/native';
 
 /**
  * The phone's permission service. `location` is the location permission while the app is in use
- * (it carries the right to read the WiFi name); `photos` and `videos` are the media permissions of
- * system API levels above 32, `storage` the one below; `installPackages` installing update packages.
+ * (it carries the right to read the WiFi name); `installPackages` installing update packages. The
+ * storage permissions differ by Android API level: `storage` (read and write, up to 29),
+ * `readStorage` (read only, 30 to 32), `photos` and `videos` (33 and later) and `selectedPhotos`
+ * (34 and later: the user's partial choice of photos). On iOS `photos` is the photo library.
  */
-export const permissionNames = ['location', 'photos', 'videos', 'storage', 'installPackages'] as const;
+export const permissionNames = [
+  'location',
+  'photos',
+  'videos',
+  'selectedPhotos',
+  'storage',
+  'readStorage',
+  'installPackages',
+] as const;
 export type PermissionName = (typeof permissionNames)[number];
 
 /** `notAsked`: the system would show its request dialog. A refusal for good counts as `denied`. */
