@@ -10,6 +10,7 @@ import { putSelectedPatientId } from '@/vm/selected_patient';
 import { initLog, logd, loge, registerSecret } from '@/logger';
 import { showNotification } from '@/platform/overlay';
 import { getPackageInfo } from '@/platform/package_info';
+import { resolveAppDirectories } from '@/platform/paths';
 import { secureStoreProblem } from '@/platform/secure_store';
 import { disableWebContentsDebugging } from '@/platform/webview';
 import { wechat } from '@/platform/wechat';
@@ -75,12 +76,25 @@ function checkSecureStore(): void {
 
 async function initSettings(): Promise<void> {
   initLog();
+  await resolveDirectories();
   onTokenRejected(logoutForRejectedToken);
   checkSecureStore();
   await logStartBanner();
   await readLoginState();
   disableWebContentsDebugging();
   await registerWeChat();
+}
+
+/**
+ * The app's folders, as the platform names them for this app and user. A phone that gives none
+ * leaves each feature that needs one to fail where it is used (logged), not the whole start.
+ */
+async function resolveDirectories(): Promise<void> {
+  try {
+    logd(`应用目录=${JSON.stringify(await resolveAppDirectories())}`);
+  } catch (error) {
+    loge(error);
+  }
 }
 
 /**

@@ -15,7 +15,9 @@ const labels: Record<PermissionName, string> = {
   location: 'Location (in use)',
   photos: 'Photos',
   videos: 'Videos',
-  storage: 'Storage',
+  selectedPhotos: 'Selected photos (API 34+)',
+  storage: 'Storage (API 26–29)',
+  readStorage: 'Read storage (API 30–32)',
   installPackages: 'Install packages',
 };
 

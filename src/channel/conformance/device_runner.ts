@@ -3,7 +3,7 @@ import { capacitorTransport } from '@/channel/method_channel';
 import { runCameraConformance } from '@/channel/conformance/camera_conformance';
 import type { ConformanceResult, ConformanceRig } from '@/channel/conformance/camera_conformance';
 import { fileStore } from '@/platform/files';
-import { TEMP_PHOTO_DIR } from '@/stamp/photo_stamp';
+import { tempPhotoDir } from '@/stamp/photo_stamp';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -36,7 +36,7 @@ export async function runOnDevice(
     unlink: () => until(false, 'Switch the camera off now.'),
     pressShutter: async () => say("Press the camera's shutter button once."),
     files: fileStore(),
-    stampedPhotoDir: TEMP_PHOTO_DIR,
+    stampedPhotoDir: tempPhotoDir(),
     shutterWaitMs: 60_000,
     ...options.rig,
   };
