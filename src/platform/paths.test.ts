@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as FilesystemModule from '@capacitor/filesystem';
 
 const platform = vi.hoisted(() => ({
   name: 'web' as 'android' | 'ios' | 'web',
@@ -10,7 +11,7 @@ vi.mock('@/platform/native', () => ({
   nativePlatformName: () => platform.name,
 }));
 vi.mock('@capacitor/filesystem', async (original) => ({
-  ...(await original<typeof import('@capacitor/filesystem')>()),
+  ...(await original<typeof FilesystemModule>()),
   Filesystem: {
     getUri: async ({ directory }: { directory: string }) => {
       const uri = platform.uris[directory];
