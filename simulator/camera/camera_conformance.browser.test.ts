@@ -10,6 +10,7 @@ import {
 import type { ConformanceSubject } from '@/channel/conformance/camera_conformance';
 import { installChannelTransport } from '@/channel/method_channel';
 import { fileStore } from '@/platform/files';
+import { Paths } from '@/platform/paths';
 import { tempPhotoDir } from '@/stamp/photo_stamp';
 
 /** The camera simulator as the suite's subject: its own transport, the panel's controls as the rig. */
@@ -29,6 +30,7 @@ const simulator: ConformanceSubject = {
     },
     files: fileStore(),
     stampedPhotoDir: tempPhotoDir(),
+    privateDir: Paths.applicationSupport,
     recordMs: 1100,
   },
 };

@@ -3,6 +3,7 @@ import { capacitorTransport } from '@/channel/method_channel';
 import { runCameraConformance } from '@/channel/conformance/camera_conformance';
 import type { ConformanceResult, ConformanceRig } from '@/channel/conformance/camera_conformance';
 import { fileStore } from '@/platform/files';
+import { Paths } from '@/platform/paths';
 import { tempPhotoDir } from '@/stamp/photo_stamp';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -37,6 +38,7 @@ export async function runOnDevice(
     pressShutter: async () => say("Press the camera's shutter button once."),
     files: fileStore(),
     stampedPhotoDir: tempPhotoDir(),
+    privateDir: Paths.applicationSupport,
     shutterWaitMs: 60_000,
     ...options.rig,
   };
