@@ -62,6 +62,8 @@ export class PhoneState {
   location: 'granted' | 'denied' | 'prompt' = 'prompt';
   /** What the location request dialog answers. */
   locationAnswer: 'granted' | 'denied' = 'granted';
+  /** The phone's location services (the system switch); off, the WiFi name is not told. */
+  locationServices = true;
   /** "Install unknown apps" of this app, a setting rather than a runtime permission. */
   local: { installPackages: PermissionStatus } = { installPackages: 'denied' };
   /** What the person answers to each permission dialog the system shows. */
@@ -256,6 +258,9 @@ async function sendToServer(
   }
   return response;
 }
+
+/** The geolocation plugin's refusal while location services are off (GeolocationErrors). */
+const locationDisabled = () => new PluginError('Location services are not enabled.', 'OS-PLUG-GLOC-0007');
 
 const fromCapacitor = (state: CapacitorState): PermissionStatus =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'notAsked';
@@ -512,14 +517,18 @@ export function phonePlugins(state: PhoneState): PluginTable {
     },
     CapacitorWifi: {
       getSsid: () => {
-        if (state.location !== 'granted') return { ssid: '<unknown ssid>' };
+        if (state.location !== 'granted' || !state.locationServices) return { ssid: '<unknown ssid>' };
         if (state.ssid === null) throw new PluginError('Not connected to a WiFi network');
         return { ssid: state.ssid };
       },
     },
     Geolocation: {
-      checkPermissions: () => ({ location: state.location, coarseLocation: state.location }),
+      checkPermissions: () => {
+        if (!state.locationServices) throw locationDisabled();
+        return { location: state.location, coarseLocation: state.location };
+      },
       requestPermissions: () => {
+        if (!state.locationServices) throw locationDisabled();
         // The plugin's alias is both location strings; iOS needs the plist's reason or ends the app.
         if (state.profile.os === 'android') {
           const missing = [FINE_LOCATION, COARSE_LOCATION].filter((p) => !declaredOn(state.sdkInt).has(p));

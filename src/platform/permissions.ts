@@ -45,6 +45,29 @@ export interface AppPermissionsPlugin {
   sdkInt(): Promise<{ value: number }>;
 }
 
+/**
+ * The location permission cannot be checked or asked while the phone's location services are off
+ * (Android's geolocation plugin refuses both then); without them the WiFi name stays unreadable.
+ */
+export class LocationServicesOffError extends Error {
+  constructor() {
+    super('Location services are not enabled');
+    this.name = 'LocationServicesOffError';
+  }
+}
+
+/** The geolocation plugin's error while location services are off. */
+const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
+
+async function withLocationServices<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if ((error as { code?: unknown }).code === LOCATION_DISABLED) throw new LocationServicesOffError();
+    throw error;
+  }
+}
+
 /** Capacitor's permission states: "prompt" and "prompt-with-rationale" still show a dialog. */
 function fromPluginState(state: string | undefined): PermissionStatus {
   return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'notAsked';
@@ -55,13 +78,15 @@ function nativePermissions(): Permissions {
   const plugin = registerPlugin<AppPermissionsPlugin>('AppPermissions');
   return {
     async check(permission) {
-      if (permission === 'location') return fromPluginState((await Geolocation.checkPermissions()).location);
+      if (permission === 'location')
+        return fromPluginState((await withLocationServices(() => Geolocation.checkPermissions())).location);
       return (await plugin.check({ permission })).status;
     },
     async request(permission) {
       if (permission === 'location') {
         return fromPluginState(
-          (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+          (await withLocationServices(() => Geolocation.requestPermissions({ permissions: ['location'] })))
+            .location,
         );
       }
       return (await plugin.request({ permission })).status;
