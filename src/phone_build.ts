@@ -91,7 +91,7 @@ function hostProblem(hostname: string): string | null {
  */
 export function phoneServerAddressProblem(value: string | undefined): string | null {
   if (value === undefined || value === '') {
-    return "VITE_SERVER_BASE_URL is not set. A phone build needs the app server's real address, for example VITE_SERVER_BASE_URL=https://api.example.com npm run build:phone";
+    return "VITE_SERVER_BASE_URL is not set. A phone build needs the app server's real address, for example VITE_SERVER_BASE_URL=https://api.example.com in .env.phone.local (see .env.example) or the environment of npm run build:phone";
   }
   const form = `VITE_SERVER_BASE_URL=${JSON.stringify(value)} is not an https address of the form https://host[:port] (no path). A phone loads the app from a secure page and sends the login token to this address.`;
   if (!/^https:\/\/[^/?#@\s]+$/i.test(value)) return form;
