@@ -2,17 +2,8 @@
 // "fileControl" over the phone's files, held to the camera contract (src/channel/camera_contract.ts)
 // and passing its conformance suite (camera_stand_in.test.ts). It lives inside the app, so every
 // file it touches goes through the platform's storage rules for the app (`guard`).
+import { DeviceErrorCode as E } from '../src/channel/camera_contract';
 import { PluginError } from './native_shell';
-
-const E = {
-  notConnected: 'not-connected',
-  notStreaming: 'not-streaming',
-  recording: 'recording',
-  notRecording: 'not-recording',
-  badArgument: 'bad-argument',
-  notFound: 'not-found',
-  io: 'io',
-} as const;
 
 /** Where the component keeps what it captures and stores, and where the app puts stamped photos. */
 export interface CameraFolders {

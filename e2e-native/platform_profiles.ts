@@ -111,7 +111,6 @@ export const iosProject = (() => {
 
 /** The iOS app's data container: one per installation, under a name the system chooses. */
 export const IOS_CONTAINER = '/var/mobile/Containers/Data/Application/4F6C2A8E-93B1-4D7A-A2C5-7E0D91B3F6A4';
-export const IOS_BUNDLE = '/var/containers/Bundle/Application/0B7E5D31-6A2F-4C8E-9D14-3F5A8B2C7E90/App.app';
 
 // --- The platform's folders ----------------------------------------------------------------------
 

@@ -2,36 +2,14 @@ import { getS } from '@/funcs';
 import { logd, loge } from '@/logger';
 import { showNotification } from '@/platform/overlay';
 import { folderOpenOutline } from 'ionicons/icons';
-import { isPermissionGranted, requestPermission, sdkInt } from '@/platform/permissions';
-import type { PermissionName } from '@/platform/permissions';
+import {
+  isPermissionGranted,
+  requestPermission,
+  sdkInt,
+  storagePermissionsFor,
+} from '@/platform/permissions';
+import type { StoragePermissionSet } from '@/platform/permissions';
 import { SpUtil } from '@/sp_util';
-
-/** What the storage permission is on one system: all of `asked`, or else `partial` alone. */
-export interface StoragePermissionSet {
-  /** Asked one after the other; the permission holds when every one is granted. */
-  asked: PermissionName[];
-  /** A lesser grant that also lets the app keep and read its own captures. */
-  partial?: PermissionName;
-}
-
-/**
- * The storage permission by Android API level (0: no Android level, that is iOS or a browser).
- * Each set names only what the native projects declare on that level: asking for a permission the
- * manifest leaves out on a level fails the whole request there.
- * - up to 29: read and write (29 keeps the older storage through the manifest's legacy flag);
- * - 30 to 32: read only; the app's own files go into the media folders without a permission;
- * - 33: photos and videos, one permission per media kind;
- * - 34 and later: the same, or the user's choice of "selected photos" only, which still lets the
- *   app read the files it made itself;
- * - iOS: the photo library.
- */
-export function storagePermissionsFor(sdk: number): StoragePermissionSet {
-  if (sdk <= 0) return { asked: ['photos'] };
-  if (sdk <= 29) return { asked: ['storage'] };
-  if (sdk <= 32) return { asked: ['readStorage'] };
-  if (sdk === 33) return { asked: ['photos', 'videos'] };
-  return { asked: ['photos', 'videos'], partial: 'selectedPhotos' };
-}
 
 async function isSetGranted(set: StoragePermissionSet): Promise<boolean> {
   const granted = await Promise.all(set.asked.map((p) => isPermissionGranted(p)));

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { storagePermissionsFor } from '@/storage_permission';
+import { storagePermissionsFor } from '@/platform/permissions';
 import { pluginAliases } from '../e2e-native/platform_profiles';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
