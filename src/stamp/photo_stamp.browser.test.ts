@@ -4,7 +4,6 @@ import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { HistoryItemInfo } from '@/entity/history_item_info';
 import { FieldCipher } from '@/field_cipher';
 import { Global } from '@/global';
-import { putSelectedPatientId } from '@/vm/selected_patient';
 import { messagesZh } from '@/l10n/messages_zh';
 import { loadFonts } from '@/load_fonts';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
@@ -218,7 +217,6 @@ describe('editPhoto', () => {
       serverId: '9',
     });
     [info.id] = await DbUtil.instance.putLocalPatients([info]);
-    putSelectedPatientId(info.id);
     await SpUtil.setUserId('17000000001');
     await files.write('/storage/emulated/0/DCIM/camera/capture.jpg', photo);
     const time = new Date(2024, 2, 5, 9, 7, 2);
@@ -226,6 +224,7 @@ describe('editPhoto', () => {
     const path = await editPhoto(
       {
         info,
+        selectedPatientId: info.id,
         path: '/storage/emulated/0/DCIM/camera/capture.jpg',
         area: 'lt',
         areaText: '左上区',
@@ -261,6 +260,7 @@ describe('editPhoto', () => {
     const path = await editPhoto(
       {
         info,
+        selectedPatientId: -1,
         path: '/tmp/broken.jpg',
         area: '',
         areaText: '未选择',
