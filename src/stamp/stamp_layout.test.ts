@@ -145,7 +145,8 @@ describe('layoutStamp with every text the stamp prints', () => {
   );
   const NAME = '欧阳诸葛司马上官端木慕容皇甫长孙宇文令狐轩';
   const areas = ['unselected', 'leftTopArea', 'leftBototmArea', 'rightTopArea', 'rightBottomArea'] as const;
-  const idCards = ['', '110101199612200010', '110101199612250028'];
+  // No number; a man of 29; a woman of 29; a woman of 126, the widest age text.
+  const idCards = ['', '110101199612200010', '110101199612250028', '110101190001010028'];
   const devices = ['', 'QX24LN10001'];
   const languages = [
     ['zh', messagesZh],
@@ -236,7 +237,7 @@ describe('layoutStamp with every text the stamp prints', () => {
     expect(scales.filter((c) => c.language === 'zh' && c.scale < 1)).toEqual([]);
     // The case that overprinted: a 20-character name in English, the device number at the right.
     const long = scales.filter((c) => c.language === 'en' && c.nameLength === 20 && c.deviceText !== '--');
-    expect(long).toHaveLength(5 * 3);
+    expect(long).toHaveLength(5 * 4);
     expect(long.every((c) => c.scale < 1)).toBe(true);
     expect(Math.min(...scales.map((c) => c.scale))).toBeGreaterThan(0.85);
   });
