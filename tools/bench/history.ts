@@ -88,6 +88,8 @@ function openHistory(page: Page): Promise<Opening> {
     for (let i = 0; i < 200 && !find(); i++) await new Promise((r) => setTimeout(r, 50));
     const button = find();
     if (!button) throw new Error('No service centre button on: ' + (shown()?.getAttribute('data-route')) + ' ' + document.body.innerText.slice(0, 300));
+    // The clock starts right after a frame, as the floors' clocks do.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t0 = performance.now();
     button.click();
     const ready = () => {
