@@ -22,7 +22,7 @@ export function statement<P extends unknown[] | object = unknown[], R = unknown>
   return prepared as unknown as Database.Statement<P, R>;
 }
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 // One statement per table; every later change of the layout bumps SCHEMA_VERSION and adds a step
 // in migrate(), so a database written by an earlier build still opens.
@@ -57,7 +57,23 @@ CREATE TABLE IF NOT EXISTS captcha_codes (
   miss_window_start INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0,
   locks INTEGER NOT NULL DEFAULT 0,
+  miss_day_start INTEGER NOT NULL DEFAULT 0,
+  day_misses INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (phone_number, address)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS login_devices (
+  device_hash TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL,
+  PRIMARY KEY (device_hash, phone_number)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS rate_buckets (
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  level REAL NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (kind, key)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS captcha_numbers (
   phone_number TEXT PRIMARY KEY,
@@ -190,6 +206,13 @@ function migrate(db: Db): void {
       db.exec("ALTER TABLE uploads ADD COLUMN address TEXT NOT NULL DEFAULT ''");
     }
   }
+  if (current < 4) {
+    // An address's wrong codes for a number are counted by the day as well (its share).
+    if (!hasColumn(db, 'captcha_codes', 'miss_day_start')) {
+      db.exec('ALTER TABLE captcha_codes ADD COLUMN miss_day_start INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE captcha_codes ADD COLUMN day_misses INTEGER NOT NULL DEFAULT 0');
+    }
+  }
   db.exec('CREATE INDEX IF NOT EXISTS uploads_address ON uploads(address, created_at)');
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
     String(SCHEMA_VERSION),
@@ -215,6 +238,8 @@ export function resetDatabase(db: Db): string[] {
       'patients',
       'captcha_codes',
       'captcha_numbers',
+      'login_devices',
+      'rate_buckets',
       'users',
       'dict_entries',
       'documents',
