@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, sameSecret, sha256Hex } from './context';
+import { statement } from './db';
 import { type RudeReply, rude } from './envelope';
 import { partnerScripts } from './partner_script';
 import { PARTNER_UPLOAD_ROUTE, refuseRequest } from './guards';
@@ -46,33 +48,42 @@ function checkFields(
   return undefined;
 }
 
+const lastRetentionSweep = new WeakMap<ServerContext, number>();
+
 /**
- * Drops stored uploads older than `uploadRetentionMs` (off at 0), file and record, at most once an
- * hour, and files an interrupted server left in the incoming folder at start.
+ * Drops stored uploads older than `uploadRetentionMs` (off at 0), file and record; at most once a
+ * minute of the server's clock.
  */
-export function sweepUploads(ctx: ServerContext): { stop(): void; run(): Promise<void> } {
-  const old = ctx.db.prepare<[number], { id: number; stored_path: string }>(
+export async function dropExpiredUploads(ctx: ServerContext): Promise<void> {
+  const retention = ctx.limits.uploadRetentionMs;
+  const now = ctx.now();
+  if (retention === 0 || !ctx.db.open || now - (lastRetentionSweep.get(ctx) ?? -Infinity) < 60_000) return;
+  lastRetentionSweep.set(ctx, now);
+  const old = statement<[number], { id: number; stored_path: string }>(
+    ctx.db,
     'SELECT id, stored_path FROM uploads WHERE created_at < ?',
-  );
-  const forget = ctx.db.prepare('DELETE FROM uploads WHERE id = ?');
-  const run = async () => {
-    const retention = ctx.limits.uploadRetentionMs;
-    if (retention === 0 || !ctx.db.open) return;
-    for (const row of old.all(ctx.now() - retention)) {
-      await rm(row.stored_path, { force: true });
-      forget.run(row.id);
-    }
-  };
+  ).all(now - retention);
+  for (const row of old) {
+    await rm(row.stored_path, { force: true });
+    statement(ctx.db, 'DELETE FROM uploads WHERE id = ?').run(row.id);
+  }
+}
+
+/**
+ * Runs the retention sweep every hour (uploads run it too), and drops what an interrupted server
+ * left in the incoming folder.
+ */
+export function sweepUploads(ctx: ServerContext): { stop(): void } {
   const incoming = join(ctx.uploadDir, INCOMING_DIR);
   // Nothing is on its way yet: whatever waits there was cut off by a stop.
   void readdir(incoming).then(
     (names) => Promise.all(names.map((name) => rm(join(incoming, name), { force: true }))),
     () => undefined,
   );
-  const timer = setInterval(() => void run().catch(() => undefined), HOUR);
+  const timer = setInterval(() => void dropExpiredUploads(ctx).catch(() => undefined), HOUR);
   timer.unref();
-  void run().catch(() => undefined);
-  return { stop: () => clearInterval(timer), run };
+  void dropExpiredUploads(ctx).catch(() => undefined);
+  return { stop: () => clearInterval(timer) };
 }
 
 export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -89,15 +100,19 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
   );
   // Uploads are counted against the key that stored them; only its hash is kept with them.
   const keyId = sha256Hex(ctx.applicationKey).slice(0, 16);
-  // Uploads on their way hold what they may still write: parallel uploads cannot all pass a
-  // share that is judged only at their start.
-  const inFlight = { key: 0, byAddress: new Map<string, number>() };
-  const reservedBy = (address: string) => inFlight.byAddress.get(address) ?? 0;
+  // Uploads on their way hold what they may still write, taken from the shares as they start
+  // and as they grow: parallel uploads cannot all pass a share that is judged only at their start.
+  const holdings = new Set<Holding>();
+  const heldBy = (address?: string) => {
+    let sum = 0;
+    for (const h of holdings) if (address === undefined || h.address === address) sum += h.held;
+    return sum;
+  };
   // What the key stored within its window (a day by default), so a full quota frees itself.
   const quotaLeft = () =>
     ctx.limits.partnerQuotaBytes -
     (storedFor.get(keyId, ctx.now() - ctx.limits.partnerQuotaWindowMs)?.n ?? 0) -
-    inFlight.key;
+    heldBy();
   // Every installed app carries the same key, so one client could fill the key's quota for all of
   // them: each address also has a day's share of its own.
   const storedFrom = ctx.db.prepare<[string, number], { n: number }>(
@@ -106,19 +121,15 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
   const addressLeft = (address: string) =>
     ctx.limits.partnerQuotaBytesPerAddress -
     (storedFrom.get(address, ctx.now() - DAY)?.n ?? 0) -
-    reservedBy(address);
-  const reserve = (address: string, bytes: number) => {
-    inFlight.key += bytes;
-    inFlight.byAddress.set(address, reservedBy(address) + bytes);
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      inFlight.key -= bytes;
-      const left = reservedBy(address) - bytes;
-      if (left > 0) inFlight.byAddress.set(address, left);
-      else inFlight.byAddress.delete(address);
-    };
+    heldBy(address);
+  /** Which share ran out: the address's own, or the key's. */
+  const fullMessage = (address: string) =>
+    addressLeft(address) < quotaLeft() ? '今日上传已达上限' : '存储空间已满';
+  /** Holds `bytes` more for the upload when both shares still have them; false when not. */
+  const grow = (h: Holding, bytes: number): boolean => {
+    if (bytes > Math.min(quotaLeft(), addressLeft(h.address))) return false;
+    h.held += bytes;
+    return true;
   };
 
   app.post<{ Params: { clinicId: string } }>(PARTNER_UPLOAD_ROUTE, async (request, reply) => {
@@ -135,25 +146,30 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!ctx.buckets.uploads.take(address, partnerUploadsPerAddressPerHour, HOUR, now)) {
       return refuseRequest(request, reply, 429, '上传过于频繁,请稍后再试');
     }
-    const quota = quotaLeft();
-    const ownShare = addressLeft(address);
-    if (Math.min(quota, ownShare) <= 0) {
+    await dropExpiredUploads(ctx);
+    const left = Math.min(quotaLeft(), addressLeft(address));
+    if (left <= 0) {
       reply.header('connection', 'close');
-      return ownShare < quota ? refuse('413', '今日上传已达上限') : refuse('413', '存储空间已满');
+      return refuse('413', fullMessage(address));
     }
-    // A form is never larger than it says, so an upload holds no more than that of the shares.
+    // A form is never larger than it says: an upload holds that much of the shares at its start
+    // (or the largest file, when it does not say), and gives back what its text fields took once
+    // its file begins.
     const announced = Number(request.headers['content-length']);
-    const wanted = Number.isSafeInteger(announced) && announced > 0 ? announced : Infinity;
-    // A file larger than what may still be stored is cut off as it arrives, never read whole.
-    const fileLimit = Math.min(ctx.limits.uploadLimitBytes, quota, ownShare, wanted);
-    const release = reserve(address, fileLimit);
+    const length = Number.isSafeInteger(announced) && announced > 0 ? announced : Infinity;
+    const holding: Holding = { address, held: Math.min(ctx.limits.uploadLimitBytes, length, left) };
+    holdings.add(holding);
+    let bodyRead = 0;
+    const countBody = (chunk: Buffer) => (bodyRead += chunk.length);
+    request.raw.on('data', countBody);
     try {
-      return await receive(fileLimit, quota, ownShare);
+      return await receive(holding, () => length - bodyRead);
     } finally {
-      release();
+      request.raw.off('data', countBody);
+      holdings.delete(holding);
     }
 
-    async function receive(fileLimit: number, quota: number, ownShare: number): Promise<RudeReply> {
+    async function receive(holding: Holding, bodyLeft: () => number): Promise<RudeReply> {
       const scripted = partnerScripts(ctx).begin(clinicId);
       const keyRefused = () => {
         ctx.buckets.keyMisses.charge(address, partnerKeyMissesPerAddressPerHour, HOUR, ctx.now());
@@ -176,8 +192,9 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
       let temp: string | undefined;
       let size = 0;
       let fileCount = 0;
+      let shareFull = false;
       try {
-        for await (const part of request.parts({ limits: { fileSize: fileLimit } })) {
+        for await (const part of request.parts({ limits: { fileSize: ctx.limits.uploadLimitBytes } })) {
           if (part.type === 'field') {
             if (
               (TEXT_FIELDS as readonly string[]).includes(part.fieldname) &&
@@ -195,8 +212,13 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
           }
           fileCount += 1;
           const tooLarge = Object.assign(new Error('file too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
-          // The parser only cuts the file off and goes on reading to the end of the part; stop at
-          // once. Listened for before anything else, so no byte past the limit is read.
+          // The parser only cuts the file off and goes on reading to the end of the body; stop at
+          // once. The part may reach us with its limit already hit (its first bytes came with its
+          // headers), so that is looked at before anything else, and listened for after.
+          if (part.file.truncated) {
+            part.file.destroy(tooLarge);
+            throw tooLarge;
+          }
           part.file.once('limit', () => part.file.destroy(tooLarge));
           // The form puts its text fields first: a file before the key is not read at all.
           if (wrongKey(fields, ctx.applicationKey)) throw keyRefused();
@@ -205,10 +227,27 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
             part.file.resume();
             continue;
           }
+          // The rest of the body bounds the file (what of it came with its headers is taken as it
+          // is written).
+          holding.held = Math.min(holding.held, Math.max(0, bodyLeft()));
+          let written = 0;
+          // Every piece is judged before it is written: past what the upload holds it must get
+          // more from the shares, or the upload is cut off there.
+          const bounded = new Transform({
+            transform(chunk: Buffer, _encoding, done) {
+              written += chunk.length;
+              if (written > holding.held && !grow(holding, written - holding.held)) {
+                shareFull = true;
+                done(tooLarge);
+                return;
+              }
+              done(null, chunk);
+            },
+          });
           const dir = join(ctx.uploadDir, INCOMING_DIR);
           await mkdir(dir, { recursive: true });
           temp = join(dir, randomUUID());
-          await pipeline(part.file, createWriteStream(temp));
+          await pipeline(part.file, bounded, createWriteStream(temp));
           if (part.file.truncated) throw tooLarge;
           size = (await stat(temp)).size;
         }
@@ -219,9 +258,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
         const code = (error as { code?: unknown }).code;
         if (code === 'WRONG_KEY') return refuse('401', 'applicationKey无效');
         const tooLarge = code === 'FST_REQ_FILE_TOO_LARGE';
-        if (tooLarge && fileLimit < ctx.limits.uploadLimitBytes && fileLimit < wanted) {
-          return ownShare < quota ? refuse('413', '今日上传已达上限') : refuse('413', '存储空间已满');
-        }
+        if (tooLarge && shareFull) return refuse('413', fullMessage(address));
         return refuse(tooLarge ? '413' : '400', tooLarge ? '文件过大' : '上传数据不完整');
       } finally {
         clearTimeout(keyTimer);
@@ -248,15 +285,9 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
       const dir = join(ctx.uploadDir, clinicId);
       await mkdir(dir, { recursive: true });
       const storedPath = join(dir, `${ctx.now()}-${randomUUID()}${medium}`);
-      // What this upload holds counts as its own here. The check and the record go together with no
-      // wait between them, so the quota holds however many arrive at once.
-      if (size > quotaLeft() + fileLimit || size > addressLeft(address) + fileLimit) {
-        await rm(temp, { force: true });
-        return size > quotaLeft() + fileLimit
-          ? refuse('413', '存储空间已满')
-          : refuse('413', '今日上传已达上限');
-      }
-      // Recorded before the reservation goes: the bytes move from held to stored at once.
+      // Recorded as the holding goes, with no wait between: the bytes move from held to stored at
+      // once, so the shares hold however many arrive together.
+      holdings.delete(holding);
       const { lastInsertRowid } = record.run(
         clinicId,
         fields.deviceID ?? '',
@@ -280,4 +311,10 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
       return rude(true, '200', '上传成功', { fileName: fields.fileName, size });
     }
   });
+}
+
+/** What one upload on its way holds of the shares (never less than it wrote). */
+interface Holding {
+  address: string;
+  held: number;
 }
