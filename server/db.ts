@@ -179,6 +179,24 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
+/** The layout version of a database of this server; refuses one that is not, or is newer. */
+export function schemaVersionOf(db: Db): number {
+  const hasMeta = db
+    .prepare<[], { n: number }>(
+      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'meta'",
+    )
+    .get();
+  const row = hasMeta?.n
+    ? db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schemaVersion'").get()
+    : undefined;
+  if (!row) throw new Error('not a database of this server (no schema version)');
+  const version = Number(row.value);
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`Database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
+  }
+  return version;
+}
+
 function migrate(db: Db): void {
   const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schemaVersion'").get();
   const current = row ? Number(row.value) : 0;
