@@ -239,6 +239,8 @@ describe('database of an earlier build', () => {
       old.close();
       const db = openDatabase(path);
       expect(db.prepare('SELECT last_used_at FROM tokens').get()).toEqual({ last_used_at: 1234 });
+      // Its accounts know no device yet: their next login from any phone is a new one.
+      expect(db.prepare('SELECT devices FROM users').get()).toEqual({ devices: '' });
       // Its codes and their counts were minutes and a day old at most: they go with their table.
       const tables = db
         .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")

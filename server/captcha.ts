@@ -242,7 +242,6 @@ function sweep(ctx: ServerContext, now: number): void {
       dayAgo,
     );
     statement(ctx.db, 'DELETE FROM login_passes WHERE passed_at < ?').run(now - ctx.limits.loginPassTtlMs);
-    statement(ctx.db, 'DELETE FROM login_devices WHERE last_used_at < ?').run(now - DEVICE_TTL_MS);
   })();
 }
 
@@ -459,6 +458,34 @@ export function presentedDevice(cookieHeader: string | undefined): string | unde
   return presentedCookie(cookieHeader, LOGIN_DEVICE_COOKIE);
 }
 
+/** How many devices a number remembers (the ones that logged in last). */
+const MAX_DEVICES = 10;
+
+/** One remembered device of a number: the start of its cookie's hash, and its last login. */
+type DeviceEntry = [hash: string, lastLogin: number];
+
+function deviceId(device: string): string {
+  return sha256Hex(device).slice(0, 32);
+}
+
+/** The devices kept with the number's account (a JSON list on its row), without expired ones. */
+function knownDevices(text: string | undefined, now: number): DeviceEntry[] {
+  if (!text) return [];
+  try {
+    const list = JSON.parse(text) as unknown;
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (entry): entry is DeviceEntry =>
+        Array.isArray(entry) &&
+        typeof entry[0] === 'string' &&
+        typeof entry[1] === 'number' &&
+        now - entry[1] < DEVICE_TTL_MS,
+    );
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Who the limits count a request for the number against: the device, when its cookie names one
  * that logged in to the number before, else the client address.
@@ -470,27 +497,32 @@ export function requesterOf(
   device: string | undefined,
 ): Requester {
   if (device !== undefined) {
-    const hash = sha256Hex(device);
-    const known = statement<[string, string, number], { n: number }>(
+    const row = statement<[string], { devices: string }>(
       ctx.db,
-      'SELECT 1 AS n FROM login_devices WHERE device_hash = ? AND phone_number = ? AND last_used_at >= ?',
-    ).get(hash, phoneNumber, ctx.now() - DEVICE_TTL_MS);
-    if (known) return { key: DEVICE_KEY_PREFIX + hash.slice(0, 32), knownDevice: true };
+      'SELECT devices FROM users WHERE phone_number = ?',
+    ).get(phoneNumber);
+    const id = deviceId(device);
+    if (knownDevices(row?.devices, ctx.now()).some(([hash]) => hash === id)) {
+      return { key: DEVICE_KEY_PREFIX + id, knownDevice: true };
+    }
   }
   return { key: address, knownDevice: false };
 }
 
 /**
- * Remembers the device as one that logged in to the number; a client without a device name gets a
- * new one. Returns the name for the cookie.
+ * The number's device list once this device logged in (a client without a device name gets a new
+ * one, returned for its cookie): kept on the account's row, which the login writes anyway.
  */
-export function rememberDevice(ctx: ServerContext, phoneNumber: string, device: string | undefined): string {
+export function withDevice(
+  ctx: ServerContext,
+  devicesText: string | undefined,
+  device: string | undefined,
+): { name: string; devices: string } {
   const name = device ?? randomBytes(32).toString('base64url');
   const now = ctx.now();
-  statement(
-    ctx.db,
-    `INSERT INTO login_devices (device_hash, phone_number, created_at, last_used_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(device_hash, phone_number) DO UPDATE SET last_used_at = excluded.last_used_at`,
-  ).run(sha256Hex(name), phoneNumber, now, now);
-  return name;
+  const id = deviceId(name);
+  const others = knownDevices(devicesText, now).filter(([hash]) => hash !== id);
+  const mine: DeviceEntry = [id, now];
+  const devices = [mine, ...others].slice(0, MAX_DEVICES);
+  return { name, devices: JSON.stringify(devices) };
 }

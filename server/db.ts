@@ -35,7 +35,8 @@ CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone_number TEXT NOT NULL UNIQUE,
   avatar TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  devices TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
@@ -60,13 +61,6 @@ CREATE TABLE IF NOT EXISTS captcha_codes (
   miss_day_start INTEGER NOT NULL DEFAULT 0,
   day_misses INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (phone_number, address)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS login_devices (
-  device_hash TEXT NOT NULL,
-  phone_number TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  last_used_at INTEGER NOT NULL,
-  PRIMARY KEY (device_hash, phone_number)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS rate_buckets (
   kind TEXT NOT NULL,
@@ -225,7 +219,11 @@ function migrate(db: Db): void {
     }
   }
   if (current < 4) {
-    // An address's wrong codes for a number are counted by the day as well (its share).
+    // An address's wrong codes for a number are counted by the day as well (its share); an
+    // account keeps the devices that logged in to it.
+    if (!hasColumn(db, 'users', 'devices')) {
+      db.exec("ALTER TABLE users ADD COLUMN devices TEXT NOT NULL DEFAULT ''");
+    }
     if (!hasColumn(db, 'captcha_codes', 'miss_day_start')) {
       db.exec('ALTER TABLE captcha_codes ADD COLUMN miss_day_start INTEGER NOT NULL DEFAULT 0');
       db.exec('ALTER TABLE captcha_codes ADD COLUMN day_misses INTEGER NOT NULL DEFAULT 0');
@@ -256,7 +254,6 @@ export function resetDatabase(db: Db): string[] {
       'patients',
       'captcha_codes',
       'captcha_numbers',
-      'login_devices',
       'rate_buckets',
       'users',
       'dict_entries',

@@ -14,10 +14,10 @@ import {
   passCookie,
   presentedDevice,
   presentedPass,
-  rememberDevice,
   requesterOf,
   sendCaptcha,
   takeLoginPass,
+  withDevice,
 } from './captcha';
 import type { ServerContext } from './context';
 import { clientKey } from './rates';
@@ -64,9 +64,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     let user: UserRow | undefined;
     let device = '';
     const token = takeLoginPass(ctx, phoneNumber, presentedPass(request.headers.cookie), () => {
-      user = findOrCreateUser(ctx, phoneNumber);
       // This device now knows the number's codes reach it: its next login is judged by its own counts.
-      device = rememberDevice(ctx, phoneNumber, presentedDevice(request.headers.cookie));
+      user = findOrCreateUser(ctx, phoneNumber, (current) => {
+        const remembered = withDevice(ctx, current, presentedDevice(request.headers.cookie));
+        device = remembered.name;
+        return remembered.devices;
+      });
       return issueToken(ctx, user.id);
     });
     if (token === undefined || user === undefined) throw new EnvelopeError('请先完成验证码校验');
