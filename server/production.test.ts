@@ -283,13 +283,16 @@ describe('a production install', () => {
       if (seen.has(file)) return;
       seen.add(file);
       const source = readFileSync(file, 'utf8');
-      for (const [, spec] of source.matchAll(
+      for (const [, specifier] of source.matchAll(
         /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+'([^']+)'|import\('([^']+)'\)/g,
       )) {
-        if (spec === undefined) continue;
-        if (spec.startsWith('.')) visit(join(dirname(file), spec.endsWith('.mjs') ? spec : `${spec}.ts`));
-        else if (!spec.startsWith('node:'))
-          packages.add(spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+        if (specifier === undefined) continue;
+        if (specifier.startsWith('.'))
+          visit(join(dirname(file), specifier.endsWith('.mjs') ? specifier : `${specifier}.ts`));
+        else if (!specifier.startsWith('node:'))
+          packages.add(
+            specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0],
+          );
       }
     };
     for (const entry of ['main.ts', 'operator_main.ts']) visit(join(root, 'server', entry));
