@@ -96,6 +96,7 @@ const allKeys = [
   'leftTopArea',
   'loadingHistories',
   'locationPermissionUseIntroduce',
+  'locationServiceOffHint',
   'login',
   'loginFailed',
   'loginSuccess',
@@ -289,7 +290,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(224);
+    expect(new Set(allKeys).size).toBe(225);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {
