@@ -17,13 +17,18 @@ const LANGUAGES = [
 ] as const;
 type Language = (typeof LANGUAGES)[number];
 
-const CONSULTEE = { name: '赵六', idCard: '110101198807150016', relation: '本人' };
+// The longest name the server takes (20 characters).
+const CONSULTEE = {
+  name: '欧阳娜娜丽莎伊丽莎白亚历山德拉维多利亚们',
+  idCard: '110101198807150016',
+  relation: '本人',
+};
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
 
 // --- Checking a screen state --------------------------------------------------------------------
 
-/** The WCAG 2.1 A and AA rules of axe-core. */
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21aa'];
+/** The WCAG 2.1 A and AA rules of axe-core and its best practices. */
+const RULES = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
 
 /** Waits until the screen's entrance and the dialogs' animations have ended. */
 async function settled(page: Page) {
@@ -91,15 +96,20 @@ function weakPlaceholders(page: Page): Promise<string[]> {
 }
 
 interface Layout {
-  /** Texts cut by their own box (overflow hidden or clipped). */
-  cut: string[];
+  /** What is wrong with the layout: cut or spilt texts, ellipses, overlaps, things off screen. */
+  faults: string[];
   /** Controls that cannot be scrolled into the screen, or lie under something else there. */
   unreachable: string[];
   /** The font size of the screen's first text control, in px. */
   fontSize: number;
 }
 
-/** How the shown screen and its dialog lay out now: cut texts and controls out of reach. */
+/**
+ * How the shown screen and its dialog lay out now. Every piece of text is judged on its own: cut by
+ * a box that clips it (an ellipsis included), wider or taller than the box that holds it, lying on
+ * another text or control, or beyond the screen's edges where nothing scrolls it into view; and
+ * every control must be in reach.
+ */
 function layout(page: Page): Promise<Layout> {
   return page.evaluate(() => {
     const screen = document.querySelector<HTMLElement>('[data-testid="phone-screen"]')!;
@@ -108,40 +118,145 @@ function layout(page: Page): Promise<Layout> {
       ...document.querySelectorAll<HTMLElement>('.app-barrier:not([inert])'),
     ];
     const visible = (e: Element) =>
-      e.getClientRects().length > 0 && !e.closest('[hidden], [inert], [aria-hidden="true"]');
+      e.getClientRects().length > 0 &&
+      !e.closest('[hidden], [inert], [aria-hidden="true"]') &&
+      getComputedStyle(e).visibility !== 'hidden';
     const nameOf = (e: Element) =>
       (e.getAttribute('aria-label') ?? e.getAttribute('placeholder') ?? e.textContent ?? '')
         .trim()
         .slice(0, 40) || e.tagName.toLowerCase();
-    const cut: string[] = [];
-    const frameBox = screen.getBoundingClientRect();
-    for (const root of roots) {
-      for (const e of root.querySelectorAll<HTMLElement>('*')) {
-        if (!visible(e)) continue;
-        const ownText = [...e.childNodes].some(
-          (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
-        );
-        if (!ownText) continue;
-        const style = getComputedStyle(e);
-        const clips = (v: string) => v === 'hidden' || v === 'clip';
-        const wide = clips(style.overflowX) && e.scrollWidth > e.clientWidth + 1;
-        const tall = clips(style.overflowY) && e.scrollHeight > e.clientHeight + 1;
-        if (wide || tall) cut.push(nameOf(e));
-        // Text running past the side of the screen is cut by it.
-        const r = e.getBoundingClientRect();
-        if (r.right > frameBox.right + 1 || r.left < frameBox.left - 1) {
-          let scrolls = false;
-          for (let a = e.parentElement; a && a !== screen && !scrolls; a = a.parentElement)
-            scrolls = /auto|scroll/.test(getComputedStyle(a).overflowX);
-          if (!scrolls) cut.push(`${nameOf(e)} (past the screen's side)`);
-        }
+    const faults: string[] = [];
+    const frame = screen.getBoundingClientRect();
+    const px = (v: string) => parseFloat(v) || 0;
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const clipOf = (e: Element, style: CSSStyleDeclaration): Box => {
+      const r = e.getBoundingClientRect();
+      return {
+        left: r.left + px(style.borderLeftWidth),
+        top: r.top + px(style.borderTopWidth),
+        right: r.right - px(style.borderRightWidth),
+        bottom: r.bottom - px(style.borderBottomWidth),
+      };
+    };
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const clips = (v: string) => v !== 'visible';
+    /** The part of a box left once every clipping box around `from` is applied. */
+    const shownPart = (box: Box, from: Element): Box => {
+      let b = { ...box };
+      for (let a: Element | null = from; a && a !== screen; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (!clips(style.overflowX) && !clips(style.overflowY) && a.tagName !== 'ION-CONTENT') continue;
+        const c = clipOf(a, style);
+        b = {
+          left: Math.max(b.left, c.left),
+          top: Math.max(b.top, c.top),
+          right: Math.min(b.right, c.right),
+          bottom: Math.min(b.bottom, c.bottom),
+        };
       }
-      // A field's text beyond its box.
-      for (const field of root.querySelectorAll<HTMLInputElement>(
-        'input:not([type="checkbox"]):not([type="range"])',
-      )) {
-        if (visible(field) && field.value !== '' && field.scrollWidth > field.clientWidth + 1)
-          cut.push(`${field.getAttribute('aria-label') ?? field.id}: ${field.value}`);
+      return {
+        left: Math.max(b.left, frame.left),
+        top: Math.max(b.top, frame.top),
+        right: Math.min(b.right, frame.right),
+        bottom: Math.min(b.bottom, frame.bottom),
+      };
+    };
+    interface Piece {
+      owner: Element;
+      name: string;
+      box: Box;
+      shown: Box;
+      /** A control as large as much of the screen (the video's pause and play): others lie on it. */
+      surface: boolean;
+      /** A menu lies over the screen: only what lies in the same layer may not overlap. */
+      layer: Element | null;
+    }
+    const pieces: Piece[] = [];
+    const controls =
+      'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="menuitemradio"], [role="slider"], [tabindex="0"]';
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent!.trim();
+        const owner = node.parentElement;
+        if (text === '' || !owner || !visible(owner)) continue;
+        // Read by screen readers only, not drawn.
+        const own = owner.getBoundingClientRect();
+        if (own.width <= 1 && own.height <= 1) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const name = text.slice(0, 40);
+        // The box that lays the text out: its nearest ancestor that is not inline.
+        let holder: Element = owner;
+        while (
+          holder.parentElement &&
+          getComputedStyle(holder).display.startsWith('inline') &&
+          !/inline-(block|flex|grid)/.test(getComputedStyle(holder).display)
+        )
+          holder = holder.parentElement;
+        const hold = clipOf(holder, getComputedStyle(holder));
+        for (const r of range.getClientRects()) {
+          if (r.width < 1 || r.height < 1) continue;
+          const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+          if (box.right > hold.right + 1.5 || box.left < hold.left - 1.5)
+            faults.push(
+              `"${name}" is wider than its box (${Math.round(box.right - box.left)} in ${Math.round(hold.right - hold.left)})`,
+            );
+          // Is the text cut by a box that clips it? Inside a scroll area it is not: scrolling shows it.
+          for (let a: Element | null = owner; a && a !== screen; a = a.parentElement) {
+            const style = getComputedStyle(a);
+            if (scrolls(style.overflowX) || scrolls(style.overflowY) || a.tagName === 'ION-CONTENT') break;
+            if (!clips(style.overflowX) && !clips(style.overflowY)) continue;
+            const c = clipOf(a, style);
+            const outX = box.right > c.right + 1.5 || box.left < c.left - 1.5;
+            const outY = box.bottom > c.bottom + 1.5 || box.top < c.top - 1.5;
+            if ((outX && clips(style.overflowX)) || (outY && clips(style.overflowY))) {
+              faults.push(`"${name}" is cut by ${a.tagName.toLowerCase()}.${[...a.classList].join('.')}`);
+              break;
+            }
+          }
+          const shown = shownPart(box, owner);
+          let scrolled = false;
+          for (let a: Element | null = owner; a && a !== screen && !scrolled; a = a.parentElement) {
+            const style = getComputedStyle(a);
+            scrolled = scrolls(style.overflowX) || scrolls(style.overflowY) || a.tagName === 'ION-CONTENT';
+          }
+          if (
+            !scrolled &&
+            (box.right > frame.right + 1 ||
+              box.left < frame.left - 1 ||
+              box.bottom > frame.bottom + 1 ||
+              box.top < frame.top - 1)
+          )
+            faults.push(`"${name}" is off screen`);
+          const control = owner.closest(controls);
+          pieces.push({
+            owner: control ?? owner,
+            name,
+            box,
+            shown,
+            surface: false,
+            layer: owner.closest('[role="menu"]'),
+          });
+        }
+        if (getComputedStyle(owner).textOverflow === 'ellipsis' && owner.scrollWidth > owner.clientWidth + 1)
+          faults.push(`"${name}" ends in an ellipsis`);
+      }
+      for (const control of root.querySelectorAll<HTMLElement>(controls)) {
+        if (!visible(control) || control.parentElement?.closest(controls)) continue;
+        const r = control.getBoundingClientRect();
+        if (r.width < 1 || r.height < 1) continue;
+        const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        const surface = r.width * r.height > 0.4 * frame.width * frame.height;
+        const layer = control.closest('[role="menu"]');
+        pieces.push({
+          owner: control,
+          name: nameOf(control),
+          box,
+          shown: shownPart(box, control),
+          surface,
+          layer,
+        });
       }
       // Ionic's controls clip their text inside their shadow roots (a title's ellipsis).
       for (const host of root.querySelectorAll<HTMLElement>('*')) {
@@ -149,21 +264,42 @@ function layout(page: Page): Promise<Layout> {
         for (const e of host.shadowRoot.querySelectorAll<HTMLElement>('*')) {
           if (!e.querySelector('slot') && !e.matches('slot, :has(> slot)')) continue;
           const style = getComputedStyle(e);
-          const clips = (v: string) => v === 'hidden' || v === 'clip';
+          const cuts = (v: string) => v === 'hidden' || v === 'clip';
           if (
-            (clips(style.overflowX) && e.scrollWidth > e.clientWidth + 1) ||
-            (clips(style.overflowY) && e.scrollHeight > e.clientHeight + 1)
-          )
-            cut.push(
-              `${nameOf(host)} [${e.scrollWidth}/${e.clientWidth} ${e.scrollHeight}/${e.clientHeight} ${e.className}]`,
-            );
+            (cuts(style.overflowX) && e.scrollWidth > e.clientWidth + 1) ||
+            (cuts(style.overflowY) && e.scrollHeight > e.clientHeight + 1)
+          ) {
+            // Name what reaches past the side, when that is what is cut.
+            const edge = e.getBoundingClientRect().right + 1;
+            const wide = [...host.querySelectorAll('*')].find((d) => d.getBoundingClientRect().right > edge);
+            const what = wide
+              ? `${wide.tagName.toLowerCase()}.${[...wide.classList].join('.')}`
+              : nameOf(host);
+            faults.push(`"${what}" is cut inside ${host.tagName.toLowerCase()}`);
+          }
         }
       }
     }
-    const frame = screen.getBoundingClientRect();
+    // Two things on one spot: texts of different elements, controls, or a text on a control that
+    // does not hold it.
+    const area = (a: Box, b: Box) =>
+      Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
+      Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+    const reported = new Set<string>();
+    for (let i = 0; i < pieces.length; i++) {
+      for (let j = i + 1; j < pieces.length; j++) {
+        const a = pieces[i]!;
+        const b = pieces[j]!;
+        if (a.owner === b.owner || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        if (a.surface || b.surface || a.layer !== b.layer) continue;
+        if (area(a.shown, b.shown) <= 4) continue;
+        const key = `${a.name} / ${b.name}`;
+        if (reported.has(key)) continue;
+        reported.add(key);
+        faults.push(`"${a.name}" overlaps "${b.name}"`);
+      }
+    }
     const unreachable: string[] = [];
-    const controls =
-      'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="menuitemradio"], [role="slider"], [tabindex="0"]';
     let fontSize = 0;
     // An open menu lies over the screen (a tap beside it closes it): only its items count then.
     const menu = roots.map((root) => root.querySelector<HTMLElement>('[role="menu"]')).find((e) => e);
@@ -208,7 +344,7 @@ function layout(page: Page): Promise<Layout> {
           unreachable.push(`${nameOf(control)} (under ${inside ? hitName : 'off screen'})`);
       }
     }
-    return { cut, unreachable, fontSize };
+    return { faults: [...new Set(faults)], unreachable, fontSize };
   });
 }
 
@@ -222,26 +358,89 @@ async function setTextSize(page: Page, px: number) {
   );
 }
 
+/**
+ * Texts in Chinese characters that the page does not mark as Chinese: the English interface shows
+ * relation names, clinic names and consultees' names as they came, and a screen reader must read
+ * them with a Chinese voice.
+ */
+function unmarkedChinese(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const roots = document.querySelectorAll('.app-screen[data-current="true"], .app-barrier:not([inert])');
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent!.trim();
+        const owner = node.parentElement;
+        if (!owner || !/\p{Script=Han}/u.test(text) || owner.closest('[hidden], [aria-hidden="true"]'))
+          continue;
+        if (!owner.closest('[lang]')?.getAttribute('lang')?.startsWith('zh')) found.push(text.slice(0, 40));
+      }
+    }
+    return found;
+  });
+}
+
+/** The texts of the level-1 headings of the screen shown (visually hidden ones included). */
+function topHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('.app-screen[data-current="true"]');
+    if (!screen) return [];
+    return [...screen.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
+      .filter((e) => !e.closest('[hidden], [aria-hidden="true"], .app-barrier'))
+      .map((e) => (e.textContent ?? '').trim());
+  });
+}
+
+const orientationsAllowed = (page: Page) =>
+  page.evaluate(() => window.sim.system.allowedOrientations().some((o) => o.startsWith('landscape')));
+
+/** Turns the phone and waits until the screen has been laid out the new way round. */
+async function turn(page: Page, to: 'portrait' | 'landscape') {
+  await page.evaluate((o) => window.sim.system.setPhysicalOrientation(o), to);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const r = document.querySelector('[data-testid="phone-screen"]')!.getBoundingClientRect();
+        return r.width > r.height ? 'landscape' : 'portrait';
+      }),
+    )
+    .toBe(to);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await settled(page);
+}
+
 /** Checks what the phone shows now; faults are gathered so that one run lists them all. */
 class Audit {
   readonly faults: string[] = [];
   readonly states: string[] = [];
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly titles: Partial<Record<string, string>> = {},
+  ) {}
 
-  /** At twice the text size no control is out of reach and no text is cut that is whole at 100 %. */
-  private async largeText(state: string) {
+  /**
+   * At the usual and at twice the text size, every text is whole, apart from the others and on
+   * the screen, and every control is in reach.
+   */
+  private async layoutAt(state: string) {
     const normal = await layout(this.page);
+    for (const fault of [...normal.faults, ...normal.unreachable.map((n) => `out of reach: ${n}`)])
+      this.faults.push(`${state}: ${fault}`);
     await setTextSize(this.page, 32);
     try {
       const large = await layout(this.page);
       if (normal.fontSize > 0 && large.fontSize < normal.fontSize * 1.9)
         this.faults.push(`${state}: text does not grow (${normal.fontSize}px, ${large.fontSize}px at 200 %)`);
-      for (const text of large.cut.filter((t) => !normal.cut.includes(t)))
-        this.faults.push(`${state}: at 200 % cut: ${text}`);
-      for (const name of large.unreachable.filter((t) => !normal.unreachable.includes(t)))
-        this.faults.push(`${state}: at 200 % out of reach: ${name}`);
-      for (const name of normal.unreachable) this.faults.push(`${state}: out of reach: ${name}`);
+      const faults = [...large.faults, ...large.unreachable.map((n) => `out of reach: ${n}`)];
+      for (const fault of faults) this.faults.push(`${state} at 200 %: ${fault}`);
+      if (faults.length > 0 || process.env.A11Y_SHOTS)
+        await this.page
+          .getByTestId('phone-screen')
+          .screenshot({ path: test.info().outputPath(`${state.replace(/[^\w]+/g, '-')}-200.png`) });
     } finally {
       await setTextSize(this.page, 16);
     }
@@ -250,14 +449,36 @@ class Audit {
   async check(state: string) {
     await settled(this.page);
     await this.page.evaluate(() => window.scrollTo(0, 0));
-    const result = await new AxeBuilder({ page: this.page }).include('.sim-phone').withTags(WCAG).analyze();
+    const result = await new AxeBuilder({ page: this.page }).include('.sim-phone').withTags(RULES).analyze();
     for (const v of result.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
       const nodes = v.nodes.map((n) => n.target.join(' ')).slice(0, 3);
       this.faults.push(`${state}: ${v.id} (${v.impact}, ${v.nodes.length}) ${nodes.join(' | ')}`);
     }
     for (const weak of await weakPlaceholders(this.page)) this.faults.push(`${state}: placeholder ${weak}`);
-    await this.largeText(state);
+    for (const text of await unmarkedChinese(this.page))
+      this.faults.push(`${state}: "${text}" is not marked as Chinese`);
+    const route = await currentRoute(this.page);
+    const headings = await topHeadings(this.page);
+    const title = route ? this.titles[route] : undefined;
+    // A dialog over the screen hides it from screen readers: the dialog is named by its own title.
+    const dialogOpen = await this.page.locator('.app-barrier:not([inert])').count();
+    if (
+      dialogOpen === 0 &&
+      (headings.length !== 1 || headings[0] === '' || (title !== undefined && headings[0] !== title))
+    )
+      this.faults.push(
+        `${state}: top-level headings ${JSON.stringify(headings)}, expected one${title ? ` "${title}"` : ''}`,
+      );
+    await this.layoutAt(state);
+    if (await orientationsAllowed(this.page)) {
+      await turn(this.page, 'landscape');
+      try {
+        await this.layoutAt(`${state}, landscape`);
+      } finally {
+        await turn(this.page, 'portrait');
+      }
+    }
     this.states.push(state);
   }
 
@@ -266,6 +487,24 @@ class Audit {
     expect(this.states).toHaveLength(expected);
   }
 }
+
+/** The title each screen names itself by, as its one top-level heading (the viewers': the capture's time). */
+const titles = (m: Messages): Partial<Record<string, string>> => ({
+  MainRoute: m.appName,
+  LoginRoute: m.login,
+  SettingsRoute: m.settings,
+  PatientListRoute: m.patientList,
+  CloseAccountRoute: m.closeAccountPageTitle,
+  FaqsRoute: m.faqs,
+  HistoryRoute: m.serviceCenter,
+  VideoViewRoute: m.liveView,
+  PhotoPreviewRoute: m.previewPhoto,
+  VideoPreviewRoute: m.previewVideo,
+  ExpertConsultationRoute: m.expertConsultation,
+  ImageGalleryRoute: m.pictures,
+  CompareRoute: m.compare,
+  UploadSelectClinicRoute: m.pleaseSelectUploadClinic,
+});
 
 // --- Getting the phone ready ---------------------------------------------------------------------
 
@@ -386,7 +625,7 @@ for (const language of LANGUAGES) {
     test.describe.configure({ timeout: 150_000 });
 
     test('start, login, home, consultees and settings: no serious or critical fault', async ({ page }) => {
-      const audit = new Audit(page);
+      const audit = new Audit(page, titles(m));
       await launch(page, { languages: [...language.languages], agreed: false });
       await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 10_000 });
       await audit.check('start agreement');
@@ -457,8 +696,8 @@ for (const language of LANGUAGES) {
     test('capture, previews, history, viewers, expert consultation and gallery: no serious or critical fault', async ({
       page,
     }) => {
-      const audit = new Audit(page);
-      await readyPhone(page, language, 'camera');
+      const audit = new Audit(page, titles(m));
+      const userId = await readyPhone(page, language, 'camera');
       await audit.check('home, camera on');
       await open(page, m.startShot, 'VideoViewRoute');
       await expect(dialog(page)).toBeVisible();
@@ -527,7 +766,31 @@ for (const language of LANGUAGES) {
         .click();
       await expect.poll(() => currentRoute(page)).toBe('ImageGalleryRoute');
       await audit.check('gallery');
-      audit.done(17);
+      await back(page);
+      await back(page);
+      await back(page);
+      await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+
+      // The consultee's follow-up, and two of its photos side by side.
+      await plantPhotos(page, userId, 2);
+      await shown(page)
+        .getByTestId('home-patient-bar')
+        .getByRole('button', { name: m.followUpOf(CONSULTEE.name) })
+        .click();
+      await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+      const followUp = shown(page).getByTestId('follow-up-view');
+      await expect(followUp.getByTestId('history-cell')).toHaveCount(4);
+      await audit.check('follow-up');
+      await followUp
+        .getByRole('button', { name: new RegExp(`^${m.photo} `) })
+        .last()
+        .click();
+      await expect.poll(() => currentRoute(page)).toBe('PhotoViewRoute');
+      await shown(page).getByRole('button', { name: m.compare }).click();
+      await expect.poll(() => currentRoute(page)).toBe('CompareRoute');
+      await expect(shown(page).getByTestId('compare-pane').locator('img')).toHaveCount(2);
+      await audit.check('compare');
+      audit.done(19);
     });
   });
 }
@@ -538,7 +801,7 @@ for (const language of LANGUAGES) {
   test(`update offer and clinic list in ${language.name}: no fault, focus kept by keyboard`, async ({
     page,
   }) => {
-    const audit = new Audit(page);
+    const audit = new Audit(page, titles(m));
     // The server offers a newer build than the one installed.
     await page.route('**/app/api/findVersion?*', async (route) => {
       const response = await route.fetch();

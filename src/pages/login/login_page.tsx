@@ -17,6 +17,7 @@ import { deviceConnectStatus } from '@/vm/device_connect_status';
 import { useLogin } from '@/vm/login';
 import { PatientList, refreshLocalPatientList } from '@/vm/patient_list';
 import '@/pages/login/login_page.css';
+import { ScreenHeading } from '@/widget/screen_heading';
 
 // Cuts to length after taking out what is not a digit, so a pasted "138-0000-0000" keeps all of
 // its digits: the fields carry no length limit of their own, which would cut first.
@@ -97,6 +98,7 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
   const field = { height: h(44), fontSize: sp(15), borderRadius: r(8), padding: `0 ${w(12)}` };
   return (
     <IonPage className="login-page">
+      <ScreenHeading text={s.login} />
       <AppBar title="" onBack={args.cancelable ? undefined : null} transparent />
       <IonContent className="login-page__content">
         <div className="login-page__column" style={{ padding: `${h(24)} ${w(24)}` }}>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -30,6 +30,17 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   const photoUrl = useFileUrl(args.path);
   // The camera's photos are 16:9; the real ratio replaces it once the photo has loaded.
   const [photoAspect, setPhotoAspect] = useState(16 / 9);
+  // The bar is one row high unless its texts need more (a long name, large text): the photo gives
+  // up the height the bar takes.
+  const [barHeight, setBarHeight] = useState<number | null>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setBarHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存照片');
     const stamped = await editPhoto({ ...args, areaText: toothAreaTranslate(args.area, s) }, s);
@@ -64,7 +75,10 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   if (landscape) {
     // Below the title row, which would otherwise lie over the photo's top edge.
     const top = previewTitleHeightPx();
-    const photoHeight = Math.max(0, Math.min(height - top - hn(LANDSCAPE_BAR_HEIGHT), width / photoAspect));
+    const photoHeight = Math.max(
+      0,
+      Math.min(height - top - (barHeight ?? hn(LANDSCAPE_BAR_HEIGHT)), width / photoAspect),
+    );
     const photoWidth = photoHeight * photoAspect;
     contentStyle = {
       width: `${width}px`,
@@ -94,7 +108,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
                   }}
                 />
               )}
-              <div className="preview-page__bar" style={barStyle}>
+              <div className="preview-page__bar" style={barStyle} ref={bar}>
                 <VideoPatientInfoBar
                   info={args.info}
                   isLandscape={landscape}

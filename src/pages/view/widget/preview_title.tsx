@@ -28,9 +28,9 @@ export function PreviewTitle({ title }: { title: string }) {
       >
         <IonIcon icon={arrowBack} style={{ fontSize: sp(24) }} aria-hidden="true" />
       </button>
-      <span className="preview-title__text" style={{ fontSize: sp(17) }}>
+      <h1 className="preview-title__text" style={{ fontSize: sp(17) }}>
         {title}
-      </span>
+      </h1>
     </div>
   );
 }
