@@ -186,22 +186,35 @@ function layout(page: Page): Promise<Layout> {
         const range = document.createRange();
         range.selectNodeContents(node);
         const name = text.slice(0, 40);
-        // The box that lays the text out: its nearest ancestor that is not inline.
-        let holder: Element = owner;
-        while (
-          holder.parentElement &&
-          getComputedStyle(holder).display.startsWith('inline') &&
-          !/inline-(block|flex|grid)/.test(getComputedStyle(holder).display)
-        )
-          holder = holder.parentElement;
-        const hold = clipOf(holder, getComputedStyle(holder));
+        // The boxes that hold the text: its ancestors that are not inline, up to the first that
+        // is placed on its own (absolutely or fixed) or that scrolls (text beyond it scrolls).
+        const holders: Element[] = [];
+        for (let a: Element | null = owner; a && a !== root.parentElement; a = a.parentElement) {
+          const style = getComputedStyle(a);
+          if (scrolls(style.overflowX) || scrolls(style.overflowY) || a.tagName === 'ION-CONTENT') break;
+          if (style.display.startsWith('inline') && !/inline-(block|flex|grid)/.test(style.display)) continue;
+          holders.push(a);
+          if (style.position === 'absolute' || style.position === 'fixed') break;
+        }
         for (const r of range.getClientRects()) {
           if (r.width < 1 || r.height < 1) continue;
           const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-          if (box.right > hold.right + 1.5 || box.left < hold.left - 1.5)
-            faults.push(
-              `"${name}" is wider than its box (${Math.round(box.right - box.left)} in ${Math.round(hold.right - hold.left)})`,
-            );
+          for (const holder of holders) {
+            const hold = clipOf(holder, getComputedStyle(holder));
+            const where = `${holder.tagName.toLowerCase()}.${[...holder.classList].join('.')}`;
+            if (box.right > hold.right + 1.5 || box.left < hold.left - 1.5) {
+              faults.push(
+                `"${name}" is wider than ${where} (${Math.round(box.right - box.left)} in ${Math.round(hold.right - hold.left)})`,
+              );
+              break;
+            }
+            // Lines beyond the top or the foot of a box of fixed height (a glyph may reach a
+            // little past its line).
+            if (box.bottom > hold.bottom + 3 || box.top < hold.top - 3) {
+              faults.push(`"${name}" is taller than ${where}`);
+              break;
+            }
+          }
           // Is the text cut by a box that clips it? Inside a scroll area it is not: scrolling shows it.
           for (let a: Element | null = owner; a && a !== screen; a = a.parentElement) {
             const style = getComputedStyle(a);

@@ -270,8 +270,11 @@ export function FollowUpView({
             return (
               <SectionHeading
                 key={line.key}
+                index={virtual.index}
+                measure={virtualizer.measureElement}
                 section={line.section}
-                style={style}
+                // At least its usual height; a long name with large text makes it taller.
+                style={{ transform: style.transform, minHeight: virtual.size }}
                 focused={focusedKey === line.key}
                 takeFocus={takeFocus}
                 countText={s.captureCount(line.section.count)}
@@ -308,12 +311,16 @@ export function FollowUpView({
 }
 
 function SectionHeading({
+  index,
+  measure,
   section,
   style,
   focused,
   takeFocus,
   countText,
 }: {
+  index: number;
+  measure: (element: HTMLElement | null) => void;
   section: FollowUpSection;
   style: CSSProperties;
   focused: boolean;
@@ -328,7 +335,11 @@ function SectionHeading({
   }, [focused, takeFocus]);
   return (
     <div
-      ref={ref}
+      ref={(element) => {
+        ref.current = element;
+        measure(element);
+      }}
+      data-index={index}
       className="follow-up__heading"
       style={style}
       role="heading"
