@@ -100,8 +100,8 @@ interface Layout {
   faults: string[];
   /** Controls that cannot be scrolled into the screen, or lie under something else there. */
   unreachable: string[];
-  /** The font size of the screen's first text control, in px. */
-  fontSize: number;
+  /** Every text shown, in page order, with its font size in px. */
+  sizes: [string, number][];
 }
 
 /**
@@ -126,6 +126,7 @@ function layout(page: Page): Promise<Layout> {
         .trim()
         .slice(0, 40) || e.tagName.toLowerCase();
     const faults: string[] = [];
+    const sizes: [string, number][] = [];
     const frame = screen.getBoundingClientRect();
     const px = (v: string) => parseFloat(v) || 0;
     type Box = { left: number; top: number; right: number; bottom: number };
@@ -186,6 +187,7 @@ function layout(page: Page): Promise<Layout> {
         const range = document.createRange();
         range.selectNodeContents(node);
         const name = text.slice(0, 40);
+        sizes.push([name, parseFloat(getComputedStyle(owner).fontSize)]);
         // The boxes that hold the text: its ancestors that are not inline, up to the first that
         // is placed on its own (absolutely or fixed) or that scrolls (text beyond it scrolls).
         const holders: Element[] = [];
@@ -252,6 +254,31 @@ function layout(page: Page): Promise<Layout> {
             layer: owner.closest('[role="menu"]'),
           });
         }
+        // A word of letters broken across two lines ("cancellat / ion").
+        const lines = [...range.getClientRects()].filter((r) => r.width >= 1);
+        if (lines.length > 1 && /[A-Za-z]{2}/.test(text)) {
+          const chars = node.textContent!;
+          const at = document.createRange();
+          let lastTop: number | null = null;
+          for (let i = 0; i < chars.length; i++) {
+            at.setStart(node, i);
+            at.setEnd(node, i + 1);
+            const r = at.getBoundingClientRect();
+            if (r.width === 0) continue;
+            if (
+              lastTop !== null &&
+              r.top > lastTop + 2 &&
+              /[A-Za-z]/.test(chars[i]!) &&
+              /[A-Za-z]/.test(chars[i - 1] ?? '')
+            ) {
+              faults.push(
+                `"${name}" breaks inside a word ("${chars.slice(Math.max(0, i - 6), i)} / ${chars.slice(i, i + 6)}")`,
+              );
+              break;
+            }
+            lastTop = r.top;
+          }
+        }
         if (getComputedStyle(owner).textOverflow === 'ellipsis' && owner.scrollWidth > owner.clientWidth + 1)
           faults.push(`"${name}" ends in an ellipsis`);
       }
@@ -313,15 +340,12 @@ function layout(page: Page): Promise<Layout> {
       }
     }
     const unreachable: string[] = [];
-    let fontSize = 0;
     // An open menu lies over the screen (a tap beside it closes it): only its items count then.
     const menu = roots.map((root) => root.querySelector<HTMLElement>('[role="menu"]')).find((e) => e);
     for (const root of menu ? [menu] : roots) {
       for (const control of root.querySelectorAll<HTMLElement>(controls)) {
         if (!visible(control) || control.matches('[tabindex="-1"]')) continue;
         if (control.parentElement?.closest(controls) && !control.matches('input')) continue;
-        if (fontSize === 0 && (control.textContent ?? '').trim() !== '')
-          fontSize = parseFloat(getComputedStyle(control).fontSize);
         // Scrolled to as a user would: only scroll areas move, never a box that clips.
         for (let e = control.parentElement; e && e !== screen; e = e.parentElement) {
           const { overflowX, overflowY } = getComputedStyle(e);
@@ -357,7 +381,7 @@ function layout(page: Page): Promise<Layout> {
           unreachable.push(`${nameOf(control)} (under ${inside ? hitName : 'off screen'})`);
       }
     }
-    return { faults: [...new Set(faults)], unreachable, fontSize };
+    return { faults: [...new Set(faults)], unreachable, sizes };
   });
 }
 
@@ -408,6 +432,10 @@ function topHeadings(page: Page): Promise<string[]> {
 const orientationsAllowed = (page: Page) =>
   page.evaluate(() => window.sim.system.allowedOrientations().some((o) => o.startsWith('landscape')));
 
+/** Two frames: the app has followed a change of the screen's size. */
+const settleLayout = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
 /** Turns the phone and waits until the screen has been laid out the new way round. */
 async function turn(page: Page, to: 'portrait' | 'landscape') {
   await page.evaluate((o) => window.sim.system.setPhysicalOrientation(o), to);
@@ -446,8 +474,22 @@ class Audit {
     await setTextSize(this.page, 32);
     try {
       const large = await layout(this.page);
-      if (normal.fontSize > 0 && large.fontSize < normal.fontSize * 1.9)
-        this.faults.push(`${state}: text does not grow (${normal.fontSize}px, ${large.fontSize}px at 200 %)`);
+      // The same texts at both sizes (the nth of each text; a clock may have ticked, a list may
+      // show other rows): each at least 1.9 times as large.
+      const keyed = (sizes: [string, number][]) => {
+        const seen = new Map<string, number>();
+        return sizes.map(([name, px]) => {
+          const n = (seen.get(name) ?? 0) + 1;
+          seen.set(name, n);
+          return [`${name}#${n}`, name, px] as const;
+        });
+      };
+      const grown = new Map(keyed(large.sizes).map(([key, , px]) => [key, px]));
+      for (const [key, name, px] of keyed(normal.sizes)) {
+        const at200 = grown.get(key);
+        if (at200 !== undefined && at200 < px * 1.9)
+          this.faults.push(`${state}: "${name}" does not grow (${px}px, ${at200}px at 200 %)`);
+      }
       const faults = [...large.faults, ...large.unreachable.map((n) => `out of reach: ${n}`)];
       for (const fault of faults) this.faults.push(`${state} at 200 %: ${fault}`);
       if (faults.length > 0 || process.env.A11Y_SHOTS)
@@ -488,11 +530,53 @@ class Audit {
       await turn(this.page, 'landscape');
       try {
         await this.layoutAt(`${state}, landscape`);
+        await this.clockClear(`${state}, landscape`);
+        // A 16:9 phone: the picture reaches both sides.
+        const narrow = await this.page.addStyleTag({
+          content:
+            '.sim-phone--landscape [data-testid="phone-screen"] { width: 640px !important; height: 360px !important; }',
+        });
+        try {
+          await settleLayout(this.page);
+          await this.layoutAt(`${state}, landscape 640 × 360`);
+          await this.clockClear(`${state}, landscape 640 × 360`);
+        } finally {
+          await narrow.evaluate((e) => (e as Element).remove());
+          await settleLayout(this.page);
+        }
       } finally {
         await turn(this.page, 'portrait');
       }
     }
     this.states.push(state);
+  }
+
+  /** On the live view nothing of the app lies on the clock the camera prints in its picture. */
+  private async clockClear(state: string) {
+    const picture = shown(this.page).getByTestId('live-picture');
+    if ((await currentRoute(this.page)) !== 'VideoViewRoute' || (await picture.count()) === 0) return;
+    const covering = await shown(this.page).evaluate((screen) => {
+      const p = screen.querySelector('[data-testid="live-picture"]')!.getBoundingClientRect();
+      // The camera prints its clock from column 48, rows 40 to 92 of its 1920 × 1080 frame, about
+      // 720 columns wide.
+      const clock = {
+        left: p.left + (48 / 1920) * p.width,
+        top: p.top + (40 / 1080) * p.height,
+        right: p.left + (768 / 1920) * p.width,
+        bottom: p.top + (92 / 1080) * p.height,
+      };
+      const found: string[] = [];
+      for (const e of screen.querySelectorAll<HTMLElement>(
+        'button, [role="button"], .video-operation-view__hints > *',
+      )) {
+        const r = e.getBoundingClientRect();
+        if (r.width === 0 || getComputedStyle(e).visibility === 'hidden') continue;
+        if (r.right > clock.left && r.left < clock.right && r.bottom > clock.top && r.top < clock.bottom)
+          found.push(e.getAttribute('aria-label') ?? (e.textContent ?? '').trim().slice(0, 40));
+      }
+      return found;
+    });
+    for (const name of covering) this.faults.push(`${state}: "${name}" lies on the camera's clock`);
   }
 
   done(expected: number) {

@@ -75,10 +75,11 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   if (landscape) {
     // Below the title row, which would otherwise lie over the photo's top edge.
     const top = previewTitleHeightPx();
-    const photoHeight = Math.max(
-      0,
-      Math.min(height - top - (barHeight ?? hn(LANDSCAPE_BAR_HEIGHT)), width / photoAspect),
-    );
+    const fit = (barPx: number) => Math.max(0, Math.min(height - top - barPx, width / photoAspect));
+    // The bar is as wide as the photo beside a one-row bar: were it as wide as the photo shown,
+    // a bar made taller would make the photo and so itself narrower, and taller again.
+    const barWidth = fit(hn(LANDSCAPE_BAR_HEIGHT)) * photoAspect;
+    const photoHeight = fit(barHeight ?? hn(LANDSCAPE_BAR_HEIGHT));
     const photoWidth = photoHeight * photoAspect;
     contentStyle = {
       width: `${width}px`,
@@ -87,7 +88,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
       boxSizing: 'border-box',
     };
     photoStyle = { width: `${photoWidth}px`, height: `${photoHeight}px` };
-    barStyle = { width: `${photoWidth}px` };
+    barStyle = { width: `${barWidth}px` };
   }
 
   return (
