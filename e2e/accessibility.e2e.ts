@@ -457,6 +457,8 @@ async function turn(page: Page, to: 'portrait' | 'landscape') {
 class Audit {
   readonly faults: string[] = [];
   readonly states: string[] = [];
+  /** axe's findings over all states, by impact. */
+  readonly axe = { critical: 0, serious: 0 };
 
   constructor(
     private readonly page: Page,
@@ -507,6 +509,7 @@ class Audit {
     const result = await new AxeBuilder({ page: this.page }).include('.sim-phone').withTags(RULES).analyze();
     for (const v of result.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      this.axe[v.impact] += v.nodes.length;
       const nodes = v.nodes.map((n) => n.target.join(' ')).slice(0, 3);
       this.faults.push(`${state}: ${v.id} (${v.impact}, ${v.nodes.length}) ${nodes.join(' | ')}`);
     }
@@ -580,6 +583,7 @@ class Audit {
   }
 
   done(expected: number) {
+    expect(this.axe).toEqual({ critical: 0, serious: 0 });
     expect(this.faults).toEqual([]);
     expect(this.states).toHaveLength(expected);
   }
@@ -1120,6 +1124,36 @@ test.describe('keyboard alone', () => {
     await expect.poll(() => focused(page)).toMatch(exact(m.openPicture(8, 8)));
   });
 
+  test('Tab and Shift+Tab go round a modal dialog and never leave it', async ({ page }) => {
+    await readyPhone(page, LANGUAGES[0], 'home');
+    const inside = () => page.evaluate(() => document.activeElement?.closest('.app-barrier') != null);
+    const goRound = async () => {
+      const reached = new Set<string>();
+      for (const key of [...Array<string>(6).fill('Tab'), ...Array<string>(6).fill('Shift+Tab')]) {
+        await page.keyboard.press(key);
+        expect(await inside(), `${key} after ${[...reached].join(' / ')}`).toBe(true);
+        reached.add(await focused(page));
+      }
+      return reached;
+    };
+    // The switch sheet: the consultee, add and cancel.
+    await tabTo(page, exact(m.switchPatient));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect.poll(() => inside()).toBe(true);
+    expect((await goRound()).size).toBe(3);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // An alert: its two buttons.
+    await open(page, m.settings, 'SettingsRoute');
+    await shown(page).getByRole('button', { name: m.logout }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expect.poll(() => inside()).toBe(true);
+    expect([...(await goRound())].sort()).toEqual(
+      [`- button "${m.cancel}"`, `- button "${m.confirm}"`].sort(),
+    );
+  });
+
   test('switch sheet: Escape and its cancel close it, focus back on the switch', async ({ page }) => {
     await readyPhone(page, LANGUAGES[0], 'home');
     await tabTo(page, exact(m.switchPatient));
@@ -1134,5 +1168,54 @@ test.describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await focused(page)).toMatch(exact(m.switchPatient));
+  });
+});
+
+test.describe('less motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('asked for less motion, no screen slides or fades in and no spinner turns', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { motions: seen });
+      document.addEventListener('animationstart', (e) => seen.push(`animation ${e.animationName}`), true);
+      document.addEventListener('transitionrun', (e) => seen.push(`transition ${e.propertyName}`), true);
+    });
+    const motions = () => page.evaluate(() => (window as unknown as { motions: string[] }).motions);
+    /** What moves in the phone now (a video plays on, it does not move about). */
+    const moving = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => (a as CSSAnimation).animationName ?? 'script animation'),
+      );
+    await readyPhone(page, LANGUAGES[0], 'home');
+    const m = messagesZh;
+    for (const [name, route] of [
+      [m.settings, 'SettingsRoute'],
+      [m.patientInfo, 'PatientListRoute'],
+    ] as const) {
+      await open(page, name, route);
+      expect(await moving(), route).toEqual([]);
+    }
+    await back(page);
+    await back(page);
+    await open(page, m.serviceCenter, 'HistoryRoute');
+    expect(await moving()).toEqual([]);
+    await back(page);
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+    // No spinner shows on this way for long enough to catch: one of the app's own kind shows how
+    // they all look.
+    await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.className = 'app-spinner';
+      probe.id = 'spinner-probe';
+      document.querySelector('.app-screen[data-current="true"]')!.append(probe);
+    });
+    expect(await page.locator('#spinner-probe').evaluate((e) => getComputedStyle(e).animationName)).toBe(
+      'none',
+    );
+    expect(await motions()).toEqual([]);
   });
 });
