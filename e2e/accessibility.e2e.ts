@@ -1091,6 +1091,8 @@ test.describe('keyboard alone', () => {
     await tabTo(page, exact(m.viewDetail));
     await page.keyboard.press('Enter');
     await expect.poll(() => currentRoute(page)).toBe('ExpertConsultationRoute');
+    // Its pictures are drawn once its code has arrived: Tab has nothing to reach before.
+    await expect(shown(page).getByRole('button', { name: m.openPicture(6, 8) })).toBeVisible();
 
     await tabTo(page, exact(m.openPicture(6, 8)));
     await page.keyboard.press('Enter');
