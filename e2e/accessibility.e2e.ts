@@ -7,9 +7,13 @@ import type { Messages } from '@/l10n/messages_zh';
 import { api, loginForTest } from '../server/test/client';
 import { currentRoute, expect, launch, SERVER, shown, test, uniquePhone } from './fixtures';
 
-// The accessibility of every screen state in both languages: axe-core's WCAG 2.1 A and AA rules
-// (nothing serious or critical), placeholders at 4.5:1, every control in reach and no text newly
-// cut at twice the text size, and the main tasks by keyboard alone.
+// The accessibility of every screen state in both languages, with the longest consultee name the
+// server takes: axe-core's WCAG 2.1 A and AA rules and its best practices (nothing serious or
+// critical), placeholders at 4.5:1, one top-level heading with the screen's title, Chinese texts
+// marked as Chinese; at the usual and at twice the text size, in portrait and, where the screen
+// turns, in landscape (812 × 375 and 640 × 360), every text whole, growing, apart from the others
+// and on the screen, and every control in reach. Then the main tasks by keyboard alone, Tab kept
+// inside modal dialogs, and no motion for users who ask for less.
 
 const LANGUAGES = [
   { name: 'Chinese', languages: ['zh-CN'], m: messagesZh },
