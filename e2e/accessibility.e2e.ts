@@ -608,6 +608,8 @@ const titles = (m: Messages): Partial<Record<string, string>> => ({
   ExpertConsultationRoute: m.expertConsultation,
   ImageGalleryRoute: m.pictures,
   CompareRoute: m.compare,
+  DelayShotSettingsRoute: m.delayShot,
+  WebviewRoute: m.userAgreement,
   UploadSelectClinicRoute: m.pleaseSelectUploadClinic,
 });
 
@@ -791,11 +793,16 @@ for (const language of LANGUAGES) {
       await audit.check('questions');
       await back(page);
       await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
+      await open(page, m.userAgreement, 'WebviewRoute');
+      await expect(shown(page).locator('iframe')).toBeVisible();
+      await audit.check('user agreement');
+      await back(page);
+      await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
       await shown(page).getByRole('button', { name: m.logout }).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await audit.check('logout confirm');
       await back(page);
-      audit.done(13);
+      audit.done(14);
     });
 
     test('capture, previews, history, viewers, expert consultation and gallery: no serious or critical fault', async ({
@@ -809,6 +816,11 @@ for (const language of LANGUAGES) {
       await audit.check('tooth area');
       await chooseArea(page, m);
       await audit.check('live view');
+      await shown(page).getByRole('button', { name: m.settings }).click();
+      await expect.poll(() => currentRoute(page)).toBe('DelayShotSettingsRoute');
+      await audit.check('delayed shot settings');
+      await back(page);
+      await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
       await shown(page).getByRole('button', { name: m.takePhoto }).click();
       await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
       await audit.check('photo preview');
@@ -895,7 +907,7 @@ for (const language of LANGUAGES) {
       await expect.poll(() => currentRoute(page)).toBe('CompareRoute');
       await expect(shown(page).getByTestId('compare-pane').locator('img')).toHaveCount(2);
       await audit.check('compare');
-      audit.done(19);
+      audit.done(20);
     });
   });
 }
