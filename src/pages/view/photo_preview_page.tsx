@@ -9,7 +9,7 @@ import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
 import { useFileUrl } from '@/widget/use_file_url';
 import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
-import { hn, useScreenUtil } from '@/screen_util';
+import { hn, useScreenUtil, useTextScale } from '@/screen_util';
 import { discardStampedPhoto, editPhoto } from '@/stamp/photo_stamp';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
@@ -26,6 +26,7 @@ import '@/pages/view/widget/preview.css';
 export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteArgs>) {
   const context = useRouteContext();
   const s = useS();
+  const textScale = useTextScale();
   const { landscape, width, height } = useScreenUtil();
   const photoUrl = useFileUrl(args.path);
   // The camera's photos are 16:9; the real ratio replaces it once the photo has loaded.
@@ -74,7 +75,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   let barStyle: CSSProperties | undefined;
   if (landscape) {
     // Below the title row, which would otherwise lie over the photo's top edge.
-    const top = previewTitleHeightPx();
+    const top = previewTitleHeightPx(textScale);
     const fit = (barPx: number) => Math.max(0, Math.min(height - top - barPx, width / photoAspect));
     // The bar is as wide as the photo beside a one-row bar: were it as wide as the photo shown,
     // a bar made taller would make the photo and so itself narrower, and taller again.
