@@ -1236,4 +1236,19 @@ test.describe('less motion', () => {
     );
     expect(await motions()).toEqual([]);
   });
+
+  test("asked for less motion, the update's progress bar does not glide", async ({ page }) => {
+    await page.route('**/app/api/findVersion?*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Record<string, unknown> };
+      if (body.data) Object.assign(body.data, { version: '9.9.0', code: '990', mandatoryUpdate: '0' });
+      await route.fulfill({ response, json: body });
+    });
+    await readyPhone(page, LANGUAGES[0], 'home');
+    await page.evaluate(() => window.sim.permissions.setAutoAnswer('installPackages', 'allow'));
+    await page.getByRole('alertdialog').getByRole('button', { name: messagesZh.updateNow }).click();
+    const fill = page.locator('.app-update__bar-fill');
+    await expect(fill).toBeAttached();
+    expect(await fill.evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0s');
+  });
 });
