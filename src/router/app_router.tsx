@@ -293,7 +293,7 @@ function DialogFocus({ active, children }: { active: boolean; children: React.Re
   const keepTabInside = (e: React.KeyboardEvent<HTMLDivElement>) => {
     if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
     const controls = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-      (c) => c.tabIndex >= 0 && c.getClientRects().length > 0,
+      (c) => (c.tabIndex >= 0 || c.tagName === 'ION-BUTTON') && c.getClientRects().length > 0,
     );
     const first = controls[0];
     const last = controls.at(-1);
