@@ -610,6 +610,7 @@ const titles = (m: Messages): Partial<Record<string, string>> => ({
   CompareRoute: m.compare,
   DelayShotSettingsRoute: m.delayShot,
   WebviewRoute: m.userAgreement,
+  UploadRoute: m.upload,
   UploadSelectClinicRoute: m.pleaseSelectUploadClinic,
 });
 
@@ -962,7 +963,20 @@ for (const language of LANGUAGES) {
     expect(await focused(page)).toMatch(/button/);
     await expect(shown(page).getByRole('list').getByRole('button').first()).toBeFocused();
     await audit.check('clinic list open');
-    audit.done(4);
+
+    // The upload, held while it sends.
+    let sent: () => void = () => {};
+    const sending = new Promise<void>((resolve) => (sent = resolve));
+    await page.route('**/partner/upload/**', async (route) => {
+      await sending;
+      await route.continue();
+    });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => currentRoute(page)).toBe('UploadRoute');
+    await expect(shown(page).getByTestId('upload-count')).toHaveText('1/1');
+    await audit.check('upload');
+    sent();
+    audit.done(5);
   });
 }
 
