@@ -1251,7 +1251,9 @@ test.describe('less motion', () => {
     expect(await motions()).toEqual([]);
   });
 
-  test("asked for less motion, the update's progress bar does not glide", async ({ page }) => {
+  test("asked for less motion, the update's progress bar does not glide; the download dialog has no fault", async ({
+    page,
+  }) => {
     await page.route('**/app/api/findVersion?*', async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { data?: Record<string, unknown> };
@@ -1264,5 +1266,9 @@ test.describe('less motion', () => {
     const fill = page.locator('.app-update__bar-fill');
     await expect(fill).toBeAttached();
     expect(await fill.evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0s');
+    // The dialog as it downloads (or has downloaded) is a screen state of its own.
+    const audit = new Audit(page, titles(messagesZh));
+    await audit.check('update download');
+    audit.done(1);
   });
 });
