@@ -82,7 +82,9 @@ function weakPlaceholders(page: Page): Promise<string[]> {
     )) {
       if (field.placeholder === '' || field.value !== '' || field.getClientRects().length === 0) continue;
       if (field.closest('[hidden], [inert]')) continue;
-      const style = getComputedStyle(field, '::placeholder');
+      // A hint drawn beside the field in place of its placeholder is what the user reads.
+      const hint = field.parentElement?.querySelector(':scope > .hinted-field__hint');
+      const style = hint ? getComputedStyle(hint) : getComputedStyle(field, '::placeholder');
       const fg = rgba(style.color);
       const alpha = fg.a * Number(style.opacity || 1);
       const bg = backgroundOf(field);
@@ -301,6 +303,21 @@ function layout(page: Page): Promise<Layout> {
           surface,
           layer,
         });
+      }
+      // An empty field's hint wider than the field (a field's own text scrolls with the caret,
+      // its hint does not).
+      const measure = document.createElement('canvas').getContext('2d')!;
+      for (const field of root.querySelectorAll<HTMLInputElement>(
+        'input[placeholder], textarea[placeholder]',
+      )) {
+        if (!visible(field) || field.value !== '' || field.placeholder === '') continue;
+        // Its hint is drawn beside it, as a text of its own.
+        if (field.parentElement?.querySelector(':scope > .hinted-field__hint')) continue;
+        const style = getComputedStyle(field);
+        measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = field.clientWidth - px(style.paddingLeft) - px(style.paddingRight) + 1;
+        if (measure.measureText(field.placeholder).width > room)
+          faults.push(`the hint "${field.placeholder}" is wider than its field`);
       }
       // Ionic's controls clip their text inside their shadow roots (a title's ellipsis).
       for (const host of root.querySelectorAll<HTMLElement>('*')) {
@@ -753,11 +770,23 @@ for (const language of LANGUAGES) {
       await expect.poll(() => currentRoute(page)).toBe('LoginRoute');
       await audit.check('login');
       await expect(shown(page)).toContainText(list([m.userAgreementBookTitle, m.privacyPolicyBookTitle]));
+      // The captcha sent: its button counts down.
+      await shown(page).getByLabel(m.mobileColon).fill(uniquePhone('13'));
+      await shown(page).getByRole('button', { name: m.send, exact: true }).click();
+      await expect(
+        shown(page).getByRole('button', { name: new RegExp(`^${m.send}\\(\\d+\\)`) }),
+      ).toBeVisible();
+      await audit.check('login, captcha sent');
       await back(page);
       await expect.poll(() => currentRoute(page)).toBe('MainRoute');
 
       await readyPhone(page, language, 'home');
       await audit.check('home, camera off, logged in');
+      await open(page, m.serviceCenter, 'HistoryRoute');
+      await expect(shown(page).getByText(m.noHistories)).toBeVisible();
+      await audit.check('history, empty');
+      await back(page);
+      await expect.poll(() => currentRoute(page)).toBe('MainRoute');
       await shown(page).getByRole('button', { name: m.switchPatient }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await audit.check('switch sheet');
@@ -803,7 +832,7 @@ for (const language of LANGUAGES) {
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await audit.check('logout confirm');
       await back(page);
-      audit.done(14);
+      audit.done(16);
     });
 
     test('capture, previews, history, viewers, expert consultation and gallery: no serious or critical fault', async ({

@@ -19,6 +19,7 @@ import { PatientList, usePatientRelationList } from '@/vm/patient_list';
 import { checkPatientForm, type Gender } from '@/pages/patient/patient_form';
 import '@/pages/patient/add_patient_page.css';
 import { textLang } from '@/l10n/text_lang';
+import { HintedField } from '@/widget/hinted_field';
 
 // The filters cut to length themselves, after taking out what does not belong: a length limit on
 // the field would cut a pasted "1101-0119-..." before its separators are gone.
@@ -223,17 +224,19 @@ export default function AddPatientPage({ args }: PageProps<AddPatientRouteArgs>)
     readOnly?: boolean;
     inputMode?: 'numeric' | 'text';
   }) => (
-    <input
-      className="add-patient-page__field"
-      aria-label={props.label}
-      value={props.value}
-      placeholder={props.placeholder}
-      readOnly={props.readOnly}
-      inputMode={props.inputMode ?? 'text'}
-      onChange={(e) => props.onChange(e.target.value)}
-      onFocus={props.readOnly ? undefined : keepVisibleOnFocus}
-      style={{ fontSize: sp(15) }}
-    />
+    <HintedField hint={props.placeholder} empty={props.value === ''} hintStyle={{ fontSize: sp(15) }}>
+      <input
+        className="add-patient-page__field"
+        aria-label={props.label}
+        value={props.value}
+        placeholder={props.placeholder}
+        readOnly={props.readOnly}
+        inputMode={props.inputMode ?? 'text'}
+        onChange={(e) => props.onChange(e.target.value)}
+        onFocus={props.readOnly ? undefined : keepVisibleOnFocus}
+        style={{ fontSize: sp(15) }}
+      />
+    </HintedField>
   );
 
   return (
