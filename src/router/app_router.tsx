@@ -300,8 +300,27 @@ function DialogFocus({ active, children }: { active: boolean; children: React.Re
     attempt();
     return () => cancelAnimationFrame(frame);
   }, [active]);
+  // Tab and Shift+Tab go round the dialog's own controls: a modal dialog is all there is to reach
+  // (the page may hold more after the app, such as the simulator's panel in a desktop browser).
+  const keepTabInside = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+    const controls = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (c) => (c.tabIndex >= 0 || c.tagName === 'ION-BUTTON') && c.getClientRects().length > 0,
+    );
+    const first = controls[0];
+    const last = controls.at(-1);
+    if (!first || !last) {
+      e.preventDefault();
+      return;
+    }
+    const at = document.activeElement;
+    if (e.shiftKey ? at === first || at === e.currentTarget : at === last) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    }
+  };
   return (
-    <div ref={ref} tabIndex={-1} className="app-dialog-focus">
+    <div ref={ref} tabIndex={-1} className="app-dialog-focus" onKeyDown={keepTabInside}>
       {children}
     </div>
   );
