@@ -26,7 +26,11 @@ export function analysisSize(width: number, height: number): { width: number; he
 }
 
 /** Luminance (0–255, Rec. 601 weights) of RGBA pixels. */
-export function luminanceOf(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Float32Array {
+export function luminanceOf(
+  rgba: Uint8ClampedArray | Uint8Array,
+  width: number,
+  height: number,
+): Float32Array {
   const out = new Float32Array(width * height);
   for (let i = 0, p = 0; p < out.length; i += 4, p++) {
     out[p] = 0.299 * rgba[i]! + 0.587 * rgba[i + 1]! + 0.114 * rgba[i + 2]!;

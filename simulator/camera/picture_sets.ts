@@ -11,10 +11,10 @@ import { drawScene, SCENE_HEIGHT, SCENE_WIDTH } from '@sim/camera/scene';
 export type PictureLabel = 'sharp' | 'blurred' | 'dark' | 'bright';
 
 export type PictureBase =
-  | { kind: 'scene'; time: number; zoom: number; cx: number; cy: number }
-  | { kind: 'texture'; seed: number };
+  { kind: 'scene'; time: number; zoom: number; cx: number; cy: number } | { kind: 'texture'; seed: number };
 
-export type PictureBlur = { kind: 'gaussian'; sigma: number } | { kind: 'motion'; length: number; angle: number };
+export type PictureBlur =
+  { kind: 'gaussian'; sigma: number } | { kind: 'motion'; length: number; angle: number };
 
 export interface PictureRecipe {
   id: string;
@@ -161,7 +161,14 @@ function drawTextureBase(ctx: Canvas2D, width: number, height: number, seed: num
     ctx.fill();
   }
   // The lens darkens towards its rim.
-  const rim = ctx.createRadialGradient(width / 2, height / 2, width * 0.25, width / 2, height / 2, width * 0.75);
+  const rim = ctx.createRadialGradient(
+    width / 2,
+    height / 2,
+    width * 0.25,
+    width / 2,
+    height / 2,
+    width * 0.75,
+  );
   rim.addColorStop(0, 'rgba(0, 0, 0, 0)');
   rim.addColorStop(1, `rgba(0, 0, 0, ${0.4 + random() * 0.4})`);
   ctx.fillStyle = rim;
@@ -235,7 +242,8 @@ function sensor(canvas: OffscreenCanvas, recipe: PictureRecipe) {
   const image = ctx.getImageData(0, 0, width, height);
   const data = image.data;
   let sum = 0;
-  for (let i = 0; i < data.length; i += 4) sum += 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
+  for (let i = 0; i < data.length; i += 4)
+    sum += 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
   const gain = (recipe.exposure * 255) / Math.max(1, sum / (data.length / 4));
   for (let i = 0; i < data.length; i += 4) {
     const n = recipe.noise * gaussianNoise(random);
@@ -337,13 +345,17 @@ export function pictureSet(name: PictureSetName, bases = 24): PictureRecipe[] {
       });
     add('sharp', 'sharp-a', {});
     add('sharp', 'sharp-b', {});
-    for (const sigma of GAUSSIAN_SIGMAS) add('blurred', `gauss-${sigma}`, { blur: { kind: 'gaussian', sigma } });
+    for (const sigma of GAUSSIAN_SIGMAS)
+      add('blurred', `gauss-${sigma}`, { blur: { kind: 'gaussian', sigma } });
     for (const length of MOTION_LENGTHS)
       add('blurred', `motion-${length}`, { blur: { kind: 'motion', length, angle: between(0, Math.PI) } });
     add('dark', 'dark-a', { exposure: between(DARK_EXPOSURE[0], DARK_EXPOSURE[1]) });
     add('dark', 'dark-b', { exposure: between(DARK_EXPOSURE[0], DARK_EXPOSURE[1]) });
     add('bright', 'bright', { exposure: between(BRIGHT_EXPOSURE[0], BRIGHT_EXPOSURE[1]) });
-    add('bright', 'bright-glare', { exposure: between(GOOD_EXPOSURE[0], GOOD_EXPOSURE[1]), glare: between(0.7, 1) });
+    add('bright', 'bright-glare', {
+      exposure: between(GOOD_EXPOSURE[0], GOOD_EXPOSURE[1]),
+      glare: between(0.7, 1),
+    });
   }
   return recipes;
 }

@@ -232,6 +232,11 @@ const allKeys = [
   'resetZoom',
   'selectTwoPhotosToCompare',
   'noPhotoToCompare',
+  'photoMayBeBlurred',
+  'photoMayBeTooDark',
+  'photoMayBeTooBright',
+  'photoCheckColon',
+  'sharpnessMeter',
 ] as const;
 
 const paramKeys = [
@@ -289,7 +294,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(224);
+    expect(new Set(allKeys).size).toBe(229);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

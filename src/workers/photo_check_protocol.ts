@@ -7,5 +7,4 @@ export interface PhotoCheckRequest {
 }
 
 export type PhotoCheckResponse =
-  | { id: number; quality: PhotoQuality; width: number; height: number }
-  | { id: number; error: string };
+  { id: number; quality: PhotoQuality; width: number; height: number } | { id: number; error: string };

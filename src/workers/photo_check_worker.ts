@@ -6,7 +6,9 @@ import { analysisSize, luminanceOf, measurePhoto } from '@/photo_quality';
 import type { PhotoQuality } from '@/photo_quality';
 import type { PhotoCheckRequest, PhotoCheckResponse } from '@/workers/photo_check_protocol';
 
-async function check(source: string | Blob): Promise<{ quality: PhotoQuality; width: number; height: number }> {
+async function check(
+  source: string | Blob,
+): Promise<{ quality: PhotoQuality; width: number; height: number }> {
   const blob = typeof source === 'string' ? await (await fetch(source)).blob() : source;
   const full = await createImageBitmap(blob);
   const { width, height } = analysisSize(full.width, full.height);

@@ -51,7 +51,8 @@ window.photoCheckPicture = async (name, bases, id) => {
   if (!recipe) throw new Error(`No picture ${id}`);
   const bytes = new Uint8Array(await (await makePicture(recipe)).arrayBuffer());
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return `data:image/jpeg;base64,${btoa(binary)}`;
 };
 

@@ -141,11 +141,13 @@ function printMeasures(results: CheckedPicture[]) {
     const of = results.filter((r) => r.label === label);
     const line = (key: 'sharpness' | 'mean' | 'highlights' | 'shadows') => {
       const values = of.map((r) => r.quality[key]).sort((a, b) => a - b);
-      const at = (q: number) => values[Math.min(values.length - 1, Math.floor(q * values.length))]!.toFixed(3);
+      const at = (q: number) =>
+        values[Math.min(values.length - 1, Math.floor(q * values.length))]!.toFixed(3);
       return `${key} min ${at(0)} p5 ${at(0.05)} p50 ${at(0.5)} p95 ${at(0.95)} max ${at(1)}`;
     };
     console.log(`  ${label} (${of.length})`);
-    for (const key of ['sharpness', 'mean', 'highlights', 'shadows'] as const) console.log(`    ${line(key)}`);
+    for (const key of ['sharpness', 'mean', 'highlights', 'shadows'] as const)
+      console.log(`    ${line(key)}`);
   }
   for (const r of results.filter((r) => r.label === 'blurred' || r.label === 'sharp'))
     console.log(`    ${r.id.padEnd(28)} ${r.width}×${r.height} sharpness ${r.quality.sharpness.toFixed(3)}`);
@@ -154,7 +156,7 @@ function printMeasures(results: CheckedPicture[]) {
 const outDir = await buildPage();
 const server = await serveDir(outDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-let met = false;
+let met: boolean | undefined;
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
@@ -178,16 +180,22 @@ try {
       ['held-out', heldOut],
     ] as const) {
       for (const r of wrongOf(results)) {
-        const url = await page.evaluate(([n, b, id]) => window.photoCheckPicture(n, b, id), [name, bases, r.id] as const);
+        const url = await page.evaluate(([n, b, id]) => window.photoCheckPicture(n, b, id), [
+          name,
+          bases,
+          r.id,
+        ] as const);
         writeFileSync(join(saveDir, `${r.id}.jpg`), Buffer.from(url.split(',')[1]!, 'base64'));
       }
     }
   }
   const times = heldOut.map((r) => r.ms).sort((a, b) => a - b);
-  console.log(`  check time per photo (worker round trip): median ${times[times.length >> 1]!.toFixed(1)} ms`);
+  console.log(
+    `  check time per photo (worker round trip): median ${times[times.length >> 1]!.toFixed(1)} ms`,
+  );
 } finally {
   await browser.close();
   await server.close();
   rmSync(outDir, { recursive: true, force: true });
 }
-console.log(`held-out goals: ${met ? 'met' : 'MISSED'}`);
+console.log(`held-out goals: ${met === true ? 'met' : 'MISSED'}`);

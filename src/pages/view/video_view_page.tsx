@@ -10,6 +10,7 @@ import { TextureView } from '@/widget/texture_view';
 import { useNotifier } from '@/value_notifier';
 import { VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
 import { VideoOperationView } from '@/pages/view/widget/video_operation_view';
+import { SharpnessMeter } from '@/pages/view/widget/sharpness_meter';
 import { renderToothAreaDialog } from '@/pages/view/widget/tooth_area_dialog';
 import { VideoViewPageState } from '@/pages/view/vm/video_view_page_state';
 import '@/pages/view/video_view_page.css';
@@ -89,6 +90,7 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
         stopRecord={state.stopRecordToPreview}
         area={state.area}
       />
+      <SharpnessMeter textureId={state.textureId} landscape={landscape} />
       <div className="video-view-page__top-row" style={{ padding: `${h(landscape ? 8 : 40)} ${w(12)} 0` }}>
         <button
           type="button"
