@@ -5,7 +5,7 @@
  *
  * Sharpness compares how steep the picture's edges are over one pixel with how steep they are over
  * four. On a sharp edge nearly the whole step happens within a pixel or two, so the one-pixel
- * differences carry about four times the energy of the four-pixel ones (scaled to one pixel); a
+ * differences carry up to four times the energy of the four-pixel ones (scaled to one pixel); a
  * blurred edge climbs evenly over many pixels and the two come out alike. The ratio is the same for
  * a bright and a dark picture, for strong and faint edges and for few or many of them, and the
  * picture is first reduced to a fixed size, so it does not depend on the camera's resolution. It is
@@ -60,7 +60,8 @@ function histogramMedian(histogram: Uint32Array, count: number): number {
 }
 
 /**
- * The sharpness ratio: about 1 for a blurred picture, rising towards 4 for the sharpest edges;
+ * The sharpness ratio (the root of the energies' ratio): about 1 for a blurred picture, rising
+ * towards 2 for the hardest edges;
  * the lowest of the four directions. The sensor's noise, which is as steep over one pixel as no
  * edge is, would make a blurred picture look sharp: its share is taken out of both energies. It is
  * estimated from the typical difference, since most of a picture is no edge. A picture without
