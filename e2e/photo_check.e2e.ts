@@ -74,10 +74,12 @@ for (const { name, languages: device, m } of languages) {
     const hint = shown(page).getByRole('status').filter({ hasText: m.photoMayBeBlurred });
     await expect(hint).toBeVisible();
     await expect(preview(page)).toHaveAttribute('data-photo-check', 'blurred');
-    // Beside the buttons, not over them: both still take the tap.
+    // Clear of the title and of the buttons, which both still take the tap.
     const hintBox = (await hint.boundingBox())!;
     const saveBox = (await shown(page).getByRole('button', { name: m.save }).boundingBox())!;
+    const backBox = (await shown(page).getByRole('button', { name: m.back }).boundingBox())!;
     expect(hintBox.y + hintBox.height).toBeLessThanOrEqual(saveBox.y);
+    expect(hintBox.y).toBeGreaterThanOrEqual(backBox.y + backBox.height);
     await saveAndCount(page, m, 0);
 
     await chooseArea(page, m);

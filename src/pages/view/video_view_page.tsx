@@ -51,7 +51,13 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
     return () => observer.disconnect();
   }, [recording, landscape]);
 
-  const picture = state.textureId >= 0 ? <TextureView textureId={state.textureId} /> : null;
+  const picture =
+    state.textureId >= 0 ? (
+      <>
+        <TextureView textureId={state.textureId} />
+        <SharpnessMeter textureId={state.textureId} />
+      </>
+    ) : null;
   const bar = recording ? null : (
     <VideoPatientInfoBar
       info={state.patientInfo}
@@ -90,7 +96,6 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
         stopRecord={state.stopRecordToPreview}
         area={state.area}
       />
-      <SharpnessMeter textureId={state.textureId} landscape={landscape} />
       <div className="video-view-page__top-row" style={{ padding: `${h(landscape ? 8 : 40)} ${w(12)} 0` }}>
         <button
           type="button"

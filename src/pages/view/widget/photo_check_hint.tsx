@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { loge } from '@/logger';
 import type { PhotoVerdict } from '@/photo_quality';
 import { useS } from '@/router/screen';
 import type { S } from '@/l10n/s';
-import { h, r, sp, useScreenUtil, w } from '@/screen_util';
+import { h, hn, r, sp, useScreenUtil, w } from '@/screen_util';
 import { SpUtil } from '@/sp_util';
 import { checkPhoto } from '@/workers/photo_check';
 import '@/pages/view/widget/preview.css';
@@ -84,19 +85,46 @@ function hintText(state: PhotoCheckState, s: S): string | null {
 }
 
 /**
- * The gentle word beside Save and Retake when the photo seems blurred or badly exposed: above the
- * buttons in portrait, left of them in landscape. It takes no taps, so it never stands in the way
- * of saving. The region is always there, so a screen reader reads the hint out when it comes.
+ * How far down the preview's title row reaches, followed as the text size or the screen changes.
+ * The hint's region sits on the same screen as the title.
+ */
+function useTitleBottom(region: RefObject<HTMLElement | null>, follow: boolean): number | null {
+  const [bottom, setBottom] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const title = region.current?.closest('.preview-page')?.querySelector<HTMLElement>('.preview-title');
+    if (!follow || !title) return;
+    const measure = () => setBottom(title.offsetTop + title.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(title);
+    return () => observer.disconnect();
+  }, [region, follow]);
+  return bottom;
+}
+
+/**
+ * The gentle word when the photo seems blurred or badly exposed. In landscape it lies left of Save
+ * and Retake; in portrait under the title, because the space over the buttons is where the
+ * shutter's "photo taken" toast shows as the preview opens. It takes no taps, so it never stands
+ * in the way of saving. The region is always there, so a screen reader reads the hint out when it
+ * comes.
  */
 export function PhotoCheckHint({ state }: { state: PhotoCheckState }) {
   const s = useS();
   const { landscape } = useScreenUtil();
+  const region = useRef<HTMLDivElement>(null);
+  const titleBottom = useTitleBottom(region, !landscape);
   const text = hintText(state, s);
   return (
     <div
+      ref={region}
       className={`photo-check-hint photo-check-hint--${landscape ? 'landscape' : 'portrait'}`}
       role="status"
-      style={landscape ? { right: w(110), maxWidth: w(280) } : { bottom: h(140), maxWidth: w(320) }}
+      style={
+        landscape
+          ? { right: w(110), maxWidth: w(280) }
+          : { top: `${(titleBottom ?? hn(48)) + hn(8)}px`, maxWidth: w(340) }
+      }
     >
       {text && (
         <div

@@ -58,8 +58,11 @@ export function useSharpness(
   return textureId >= 0 && reading.textureId === textureId ? reading.level : null;
 }
 
-/** The small sharpness meter over the live picture; nothing where the camera cannot tell. */
-export function SharpnessMeter({ textureId, landscape }: { textureId: number; landscape: boolean }) {
+/**
+ * The small sharpness meter in the live picture's top right corner (the camera stamps its time at
+ * the top left); nothing where the camera cannot tell.
+ */
+export function SharpnessMeter({ textureId }: { textureId: number }) {
   const s = useS();
   const level = useSharpness(textureId);
   if (level === null) return null;
@@ -73,7 +76,7 @@ export function SharpnessMeter({ textureId, landscape }: { textureId: number; la
       aria-valuemax={100}
       aria-valuenow={percent}
       data-testid="sharpness-meter"
-      style={{ top: h(landscape ? 52 : 84), right: w(16), width: w(72), fontSize: sp(11) }}
+      style={{ top: h(8), right: w(10), width: w(72), fontSize: sp(11) }}
     >
       <span aria-hidden="true">{s.sharpnessMeter}</span>
       <span className="sharpness-meter__track" aria-hidden="true">
