@@ -36,8 +36,8 @@ async function openLiveView(page: Page, m: Texts) {
   await chooseArea(page, m);
 }
 
-/** The preview's page, which tells where the photo check stands. */
-const preview = (page: Page) => shown(page).locator('.preview-page');
+/** The preview's hint region, which tells where the photo check stands. */
+const preview = (page: Page) => shown(page).locator('.photo-check-hint');
 
 /** A photo of what the camera is pointed at, on the preview once the check has had its say. */
 async function shoot(page: Page, m: Texts, picture: 'sharp' | 'blurred' | 'motion' | 'dark' | 'bright') {

@@ -114,42 +114,49 @@ async function pointAt(picture: SamplePicture | string | Blob | null): Promise<v
   pictureStore.update({ picture: picture === null ? 'scene' : (sample ?? 'own') });
 }
 
-/** The panel's choice of what the camera is pointed at. */
+/**
+ * The panel's choice of what the camera is pointed at: its scene, a sample, or a picture file
+ * (the last option opens the file chooser). One control, one stop for the keyboard.
+ */
 function PictureChoice() {
   const { picture } = useSyncExternalStore(pictureStore.subscribe, () => pictureStore.state);
+  const file = useRef<HTMLInputElement>(null);
   return (
-    <div className="sim-row">
-      <label className="sim-row">
-        <span>Picture</span>
-        <select
-          aria-label="Camera picture"
-          value={picture}
-          onChange={(e) => {
-            const value = e.currentTarget.value;
-            if (value !== 'own') void pointAt(value === 'scene' ? null : (value as SamplePicture));
-          }}
-        >
-          <option value="scene">its scene</option>
-          {SAMPLE_PICTURES.map((sample) => (
-            <option key={sample} value={sample}>
-              sample: {sample}
-            </option>
-          ))}
-          <option value="own" disabled>
-            own picture
+    <label className="sim-row">
+      <span>Picture</span>
+      <select
+        aria-label="Camera picture"
+        value={picture}
+        onChange={(e) => {
+          const value = e.currentTarget.value;
+          if (value === 'file') file.current?.click();
+          else void pointAt(value === 'scene' ? null : (value as SamplePicture));
+        }}
+      >
+        <option value="scene">its scene</option>
+        {SAMPLE_PICTURES.map((sample) => (
+          <option key={sample} value={sample}>
+            sample: {sample}
           </option>
-        </select>
-      </label>
+        ))}
+        <option value="own" disabled>
+          own picture
+        </option>
+        <option value="file">a picture file…</option>
+      </select>
       <input
+        ref={file}
         type="file"
         accept="image/*"
-        aria-label="Camera picture from a file"
+        tabIndex={-1}
+        hidden
+        aria-hidden="true"
         onChange={(e) => {
-          const file = e.currentTarget.files?.[0];
-          if (file) void pointAt(file);
+          const chosen = e.currentTarget.files?.[0];
+          if (chosen) void pointAt(chosen);
         }}
       />
-    </div>
+    </label>
   );
 }
 

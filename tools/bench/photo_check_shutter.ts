@@ -110,8 +110,9 @@ const SHOT = `(async (checkOn) => {
   });
   const painted = await new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
   const done = ['off', 'failed', 'good', 'dark', 'bright', 'blurred'];
+  const region = page.querySelector('.photo-check-hint');
   const verdict = await new Promise((resolve) => {
-    const look = () => done.includes(page.dataset.photoCheck) ? resolve(performance.now()) : setTimeout(look, 2);
+    const look = () => done.includes(region.dataset.photoCheck) ? resolve(performance.now()) : setTimeout(look, 2);
     look();
   });
   // The same stretch after the paint with the check off as the check took with it on.

@@ -15,7 +15,7 @@ import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
 import { PreviewTitle, previewTitleHeightPx } from '@/pages/view/widget/preview_title';
 import { usePreviewSave } from '@/pages/view/widget/use_preview_save';
-import { PhotoCheckHint, usePhotoCheck } from '@/pages/view/widget/photo_check_hint';
+import { PhotoCheckHint } from '@/pages/view/widget/photo_check_hint';
 import { LANDSCAPE_BAR_HEIGHT, VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
 import '@/pages/view/widget/preview.css';
 
@@ -31,8 +31,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   const photoUrl = useFileUrl(args.path);
   // The camera's photos are 16:9; the real ratio replaces it once the photo has loaded.
   const [photoAspect, setPhotoAspect] = useState(16 / 9);
-  const [photoLoaded, setPhotoLoaded] = useState(false);
-  const photoCheck = usePhotoCheck(photoUrl, photoLoaded);
+  const [photoPainted, setPhotoPainted] = useState(false);
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存照片');
     const stamped = await editPhoto({ ...args, areaText: toothAreaTranslate(args.area, s) }, s);
@@ -80,11 +79,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   }
 
   return (
-    <IonPage
-      className="preview-page"
-      data-orientation={landscape ? 'landscape' : 'portrait'}
-      data-photo-check={photoCheck}
-    >
+    <IonPage className="preview-page" data-orientation={landscape ? 'landscape' : 'portrait'}>
       <div className="preview-page__body">
         <TransformWrapper minScale={1} maxScale={5}>
           <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={contentStyle}>
@@ -98,7 +93,11 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
                   onLoad={(e) => {
                     const { naturalWidth, naturalHeight } = e.currentTarget;
                     if (naturalWidth > 0 && naturalHeight > 0) setPhotoAspect(naturalWidth / naturalHeight);
-                    setPhotoLoaded(true);
+                    // The photo check waits until the photo is decoded for its first paint.
+                    e.currentTarget.decode().then(
+                      () => setPhotoPainted(true),
+                      () => setPhotoPainted(true),
+                    );
                   }}
                 />
               )}
@@ -116,7 +115,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
         </TransformWrapper>
       </div>
       <PreviewTitle title={s.previewPhoto} />
-      <PhotoCheckHint state={photoCheck} />
+      <PhotoCheckHint photoUrl={photoUrl} painted={photoPainted} />
       <PreviewOperationView onSave={() => void onSave()} onCancel={onCancel} />
     </IonPage>
   );

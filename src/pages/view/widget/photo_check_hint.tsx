@@ -107,9 +107,11 @@ function useTitleBottom(region: RefObject<HTMLElement | null>, follow: boolean):
  * and Retake; in portrait under the title, because the space over the buttons is where the
  * shutter's "photo taken" toast shows as the preview opens. It takes no taps, so it never stands
  * in the way of saving. The region is always there, so a screen reader reads the hint out when it
- * comes.
+ * comes; it tells where the check stands (`data-photo-check`).
  */
-export function PhotoCheckHint({ state }: { state: PhotoCheckState }) {
+export function PhotoCheckHint({ photoUrl, painted }: { photoUrl: string | null; painted: boolean }) {
+  // The check's state lives here, so its answers redraw the hint and nothing else of the screen.
+  const state = usePhotoCheck(photoUrl, painted);
   const s = useS();
   const { landscape } = useScreenUtil();
   const region = useRef<HTMLDivElement>(null);
@@ -120,6 +122,7 @@ export function PhotoCheckHint({ state }: { state: PhotoCheckState }) {
       ref={region}
       className={`photo-check-hint photo-check-hint--${landscape ? 'landscape' : 'portrait'}`}
       role="status"
+      data-photo-check={state}
       style={
         landscape
           ? { right: w(110), maxWidth: w(280) }
