@@ -96,6 +96,7 @@ const allKeys = [
   'leftTopArea',
   'loadingHistories',
   'locationPermissionUseIntroduce',
+  'locationServiceOffHint',
   'login',
   'loginFailed',
   'loginSuccess',
@@ -294,7 +295,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(229);
+    expect(new Set(allKeys).size).toBe(230);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {
