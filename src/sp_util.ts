@@ -13,6 +13,7 @@ const SpKeys = {
   selectedPatientId: 'selectedPatientId',
   delayShot: 'delayShot',
   delayShotTime: 'delayShotTime',
+  photoCheck: 'photoCheck',
   locationPermissionRequested: 'locationPermissionRequested',
   storagePermissionRequested: 'storagePermissionRequested',
   appStartAgreementAgreed: 'appStartAgreementAgreed',
@@ -89,6 +90,11 @@ export const SpUtil = {
   setEnabelDelayShot: (enabled: boolean) => setBool(SpKeys.delayShot, enabled),
   getDelayShotTime: () => getInt(SpKeys.delayShotTime, 2),
   setDelayShotTime: (seconds: number) => setInt(SpKeys.delayShotTime, seconds),
+  /** The hint on a blurred or badly exposed photo, and the live view's sharpness meter: on unless turned off. */
+  async getPhotoCheck(): Promise<boolean> {
+    return (await getPreferenceStore().get(SpKeys.photoCheck)) !== 'false';
+  },
+  setPhotoCheck: (enabled: boolean) => setBool(SpKeys.photoCheck, enabled),
 
   hasLocationPermissionRequested: () => getBool(SpKeys.locationPermissionRequested),
   setLocationPermissionRequested: () => setBool(SpKeys.locationPermissionRequested, true),

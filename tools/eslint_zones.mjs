@@ -129,6 +129,7 @@ export const LAYERS = [
       'value_notifier',
       'field_cipher',
       'id_card_util',
+      'photo_quality',
       'bitmap_font',
       'screen_util',
       'global',

@@ -236,6 +236,11 @@ const allKeys = [
   'resetZoom',
   'selectTwoPhotosToCompare',
   'noPhotoToCompare',
+  'photoMayBeBlurred',
+  'photoMayBeTooDark',
+  'photoMayBeTooBright',
+  'photoCheckColon',
+  'sharpnessMeter',
 ] as const;
 
 const paramKeys = [
@@ -293,7 +298,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(228);
+    expect(new Set(allKeys).size).toBe(233);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -254,4 +254,9 @@ export const messagesEn: Messages = {
   resetZoom: 'Reset zoom',
   selectTwoPhotosToCompare: 'Select two photos to compare',
   noPhotoToCompare: 'No other photo of this area to compare with',
+  photoMayBeBlurred: 'The photo may be blurred; retake?',
+  photoMayBeTooDark: 'The photo may be too dark; retake?',
+  photoMayBeTooBright: 'The photo may be too bright; retake?',
+  photoCheckColon: 'Blur and exposure hints:',
+  sharpnessMeter: 'Sharpness',
 };

@@ -245,6 +245,12 @@ export const messagesZh = {
   resetZoom: '还原',
   selectTwoPhotosToCompare: '请选择两张照片进行对比',
   noPhotoToCompare: '该区域没有其他照片可对比',
+  // The photo check on the preview, its setting and the live view's sharpness meter
+  photoMayBeBlurred: '照片可能模糊，建议重拍',
+  photoMayBeTooDark: '照片可能太暗，建议重拍',
+  photoMayBeTooBright: '照片可能过亮，建议重拍',
+  photoCheckColon: '模糊与曝光提示:',
+  sharpnessMeter: '清晰度',
 };
 
 /** One entry per message key: the Chinese catalogue is the list of keys, and the English one must match it. */
