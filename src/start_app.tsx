@@ -34,7 +34,8 @@ async function logStartBanner(): Promise<void> {
 
 async function readLoginState(): Promise<void> {
   try {
-    Global.token = await SpUtil.getToken();
+    // Also mends or clears what an app killed while logging in or out left behind.
+    Global.token = (await SpUtil.checkLoginState())?.token ?? '';
   } catch (error) {
     // An unreadable secure store is a logged-out start, not a stopped one.
     loge(error);
