@@ -51,10 +51,16 @@ export async function isWxInstalled(): Promise<boolean> {
   return installed;
 }
 
-/** Writes the selection; the in-memory copy follows only when the write succeeded. */
-export async function setSelectedPatientId(id: number): Promise<boolean> {
+/**
+ * Writes the selection; the in-memory copy follows only when the write succeeded. The consultee's
+ * server id is kept beside it: the local id changes whenever a synchronisation rebuilds the copy.
+ */
+export async function setSelectedPatientId(id: number, serverId?: string | null): Promise<boolean> {
   const ok = await SpUtil.setSelectedPatientId(id);
-  if (ok) putSelectedPatientId(id);
+  if (ok) {
+    putSelectedPatientId(id);
+    await SpUtil.setSelectedPatientServerId(id === -1 ? '' : (serverId ?? ''));
+  }
   return ok;
 }
 

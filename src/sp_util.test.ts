@@ -92,7 +92,12 @@ describe('the start-up check of the login', () => {
     ['a token of an older build without its user', { token: 't-1' }, {}, false],
     ['a user without a token', {}, { userId: 'u1', userName: '13800000000' }, false],
     ['a record cut short', { login: '{"userId":"u1"' }, { userId: 'u1' }, false],
-    ['a record without a token', { login: JSON.stringify({ userId: 'u1', userName: '', token: '' }) }, {}, false],
+    [
+      'a record without a token',
+      { login: JSON.stringify({ userId: 'u1', userName: '', token: '' }) },
+      {},
+      false,
+    ],
   ])('%s', async (_case, secure, preferences, loggedIn) => {
     for (const [k, v] of Object.entries(secure)) secrets().values.set(k, v);
     for (const [k, v] of Object.entries(preferences)) prefs().values.set(k, v);

@@ -134,6 +134,8 @@ async function prepare(root: Root, container: HTMLElement): Promise<boolean> {
   try {
     const { DbUtil } = await database;
     await DbUtil.init();
+    const { resolveSelectedPatient } = await import('@/vm/patient_list');
+    await resolveSelectedPatient().catch(loge);
   } catch (error) {
     // The one failure that stops start-up: without the database there is no consultee to show.
     loge(error);

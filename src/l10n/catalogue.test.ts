@@ -232,6 +232,8 @@ const allKeys = [
   'resetZoom',
   'selectTwoPhotosToCompare',
   'noPhotoToCompare',
+  'selectedPatientRemoved',
+  'captureCannotShow',
 ] as const;
 
 const paramKeys = [
@@ -289,7 +291,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(224);
+    expect(new Set(allKeys).size).toBe(226);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

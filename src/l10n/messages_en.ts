@@ -249,4 +249,6 @@ export const messagesEn: Messages = {
   resetZoom: 'Reset zoom',
   selectTwoPhotosToCompare: 'Select two photos to compare',
   noPhotoToCompare: 'No other photo of this area to compare with',
+  selectedPatientRemoved: 'The selected patient was removed; another patient is selected now',
+  captureCannotShow: 'This record is damaged and cannot be shown',
 };

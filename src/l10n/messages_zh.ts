@@ -240,6 +240,8 @@ export const messagesZh = {
   resetZoom: '还原',
   selectTwoPhotosToCompare: '请选择两张照片进行对比',
   noPhotoToCompare: '该区域没有其他照片可对比',
+  selectedPatientRemoved: '所选咨询人已被删除，已为您切换咨询人',
+  captureCannotShow: '此记录已损坏，无法显示',
 };
 
 /** One entry per message key: the Chinese catalogue is the list of keys, and the English one must match it. */
