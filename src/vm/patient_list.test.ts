@@ -213,6 +213,15 @@ describe('syncPatientList', () => {
     expect(selectionGone.value).toBe(false);
   });
 
+  it('yields false and keeps the copy when the phone refuses to store it', async () => {
+    await loginAs();
+    const sync = new LocalPatientList();
+    await sync.syncPatientList([info('sa', 'A')]);
+    vi.spyOn(db, 'replaceLocalPatients').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    expect(await sync.syncPatientList([info('sb', 'B')])).toBe(false);
+    expect(names(await db.getLocalPatientList())).toEqual(['A']);
+  });
+
   it('marks the selection as gone only when the selected consultee left the server list', async () => {
     await loginAs();
     const sync = new LocalPatientList();

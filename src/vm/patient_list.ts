@@ -172,8 +172,8 @@ export class LocalPatientList {
 
   /**
    * Without `serverList` it fetches the list itself, with a 5-second connect time-out. Yields
-   * false when that fetch brought no list (the copy is then unchanged: the caller tells the user),
-   * true otherwise.
+   * false when that fetch brought no list or the copy could not be stored (the copy is then
+   * unchanged: the caller tells the user), true otherwise.
    */
   syncPatientList(serverList?: readonly PatientInfo[]): Promise<boolean> {
     const run = queue.then(() => this.sync(serverList));
@@ -216,7 +216,11 @@ export class LocalPatientList {
       }
       logd(`咨询人同步完成: ${list.length}`);
     } catch (error) {
+      // The phone's storage refused the copy (full, or failing): the old copy stays, and the user
+      // hears of it as of a failed fetch rather than seeing old names without a word.
       loge(error);
+      await refreshLocalPatientList(this.store);
+      return false;
     }
     await refreshLocalPatientList(this.store);
     return true;
