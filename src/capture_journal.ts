@@ -48,7 +48,9 @@ function change(update: (now: JournalEntry[]) => JournalEntry[]): Promise<void> 
     const after = update(before);
     if (after === before) return;
     entries = after;
-    await fileStore().write(JOURNAL_PATH, new TextEncoder().encode(JSON.stringify(after)));
+    // Nothing in flight leaves no file behind.
+    if (after.length === 0) await fileStore().delete(JOURNAL_PATH);
+    else await fileStore().write(JOURNAL_PATH, new TextEncoder().encode(JSON.stringify(after)));
   });
   queue = run.catch((error: unknown) => loge(error));
   return queue;
