@@ -89,10 +89,15 @@ async function toHome(page: Page) {
   });
 }
 
-/** Home shown and the start-up sweep done. */
-async function startedAgain(phone: Phone): Promise<Page> {
+/**
+ * Home shown (or, where the server may have dropped the account first, the login screen it forces)
+ * and the start-up sweep done.
+ */
+async function startedAgain(phone: Phone, routes = ['MainRoute']): Promise<Page> {
   const page = await phone.start();
-  await toHome(page);
+  await expect
+    .poll(() => currentRoute(page), { timeout: 15_000 })
+    .toMatch(new RegExp(`^(${routes.join('|')})$`));
   await expect
     .poll(() => page.evaluate(() => performance.getEntriesByName('app:swept').length), { timeout: 15_000 })
     .toBe(1);
@@ -108,26 +113,40 @@ interface Stored {
   whole: boolean;
 }
 
-/** Every file the app and the camera keep (OPFS), with its size. */
-function files(page: Page): Promise<Stored[]> {
-  return page.evaluate(async () => {
+/** Every file the app and the camera keep (OPFS), with its size; with `under`, only there. */
+function files(page: Page, under = ''): Promise<Stored[]> {
+  return page.evaluate(async (under) => {
     const out: { path: string; size: number; whole: boolean }[] = [];
     async function walk(dir: FileSystemDirectoryHandle, path: string) {
-      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      // Files come and go while the walk passes (the app writes and deletes meanwhile): what went
+      // is skipped.
+      const entries: [string, FileSystemHandle][] = [];
+      try {
+        for await (const entry of dir as unknown as AsyncIterable<[string, FileSystemHandle]>)
+          entries.push(entry);
+      } catch {
+        // The folder changed under the walk: what was read so far stands.
+      }
+      for (const [name, handle] of entries) {
         if (handle.kind === 'directory') {
           await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`).catch(() => {});
-        } else {
-          // A file may go while the walk passes (the app writes and deletes meanwhile).
-          const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
-          if (!file) continue;
-          const tail = new Uint8Array(await file.slice(Math.max(0, file.size - 2)).arrayBuffer());
-          out.push({ path: `${path}/${name}`, size: file.size, whole: tail[0] === 0xff && tail[1] === 0xd9 });
+          continue;
         }
+        const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+        if (!file) continue;
+        const tail = new Uint8Array(await file.slice(Math.max(0, file.size - 2)).arrayBuffer());
+        out.push({ path: `${path}/${name}`, size: file.size, whole: tail[0] === 0xff && tail[1] === 0xd9 });
       }
     }
-    await walk(await navigator.storage.getDirectory(), '');
+    let start = await navigator.storage.getDirectory();
+    try {
+      for (const part of under.split('/').filter(Boolean)) start = await start.getDirectoryHandle(part);
+    } catch {
+      return out;
+    }
+    await walk(start, under);
     return out;
-  });
+  }, under);
 }
 
 interface StoredLogin {
@@ -288,10 +307,13 @@ const whenSeen = (name: string, text: string): Instant => ({
   name,
   at: (page) => expect(page.getByText(text).first()).toBeVisible({ timeout: 20_000 }),
 });
-const whenFile = (name: string, test: (f: Stored) => boolean): Instant => ({
+/** A file seen; with `dir`, only that folder is looked at, which is quick enough for short-lived files. */
+const whenFile = (name: string, test: (f: Stored) => boolean, dir?: string): Instant => ({
   name,
   at: (page) =>
-    expect.poll(async () => (await files(page)).some(test), { timeout: 20_000, intervals: [5] }).toBe(true),
+    expect
+      .poll(async () => (await files(page, dir)).some(test), { timeout: 20_000, intervals: [2] })
+      .toBe(true),
 });
 const whenLogin = (name: string, loggedIn: boolean): Instant => ({
   name,
@@ -356,7 +378,7 @@ const captureOperations: {
     act: (page) => shown(page).getByRole('button', { name: '保存' }).click(),
     instants: instants(
       [
-        whenFile('stamped file written', (f) => f.path.startsWith(`${TEMP_PHOTO}/`) && f.whole),
+        whenFile('stamped file being written', (f) => f.path.startsWith(`${TEMP_PHOTO}/`), TEMP_PHOTO),
         whenSeen('"saved" shown', '保存成功'),
         after(120),
       ],
@@ -589,10 +611,12 @@ test.describe('killed while leaving the account', () => {
           await instant.at(page);
           phone.kill();
 
-          const again = await startedAgain(phone);
-          expect(await problemsAfterRestart(again)).toEqual([]);
+          // A closing the server did before the kill rejects the login kept here: the app then
+          // logs out by itself and asks for a login.
+          const again = await startedAgain(phone, ['MainRoute', 'LoginRoute']);
+          await expect.poll(() => problemsAfterRestart(again)).toEqual([]);
           const login = await loginState(again);
-          if (login.record === null) {
+          if (login.record === null && (await currentRoute(again)) === 'MainRoute') {
             // Logged out: the home screen invites to add a consultee, and no login is left to list
             // the account's captures under.
             await expect(shown(again).getByTestId('home-patient-bar')).toContainText('首次使用请新增咨询人');
