@@ -14,7 +14,6 @@ import { secureStoreProblem } from '@/platform/secure_store';
 import { disableWebContentsDebugging } from '@/platform/webview';
 import { wechat } from '@/platform/wechat';
 import { SpUtil } from '@/sp_util';
-import { CaptureJournal, sweepLeftovers } from '@/capture_journal';
 import type { JournalEntry } from '@/capture_journal';
 import { setStartupSteps } from '@/startup';
 import { onTokenRejected } from '@/http/token_rejected';
@@ -139,6 +138,7 @@ async function prepare(root: Root, container: HTMLElement): Promise<boolean> {
     const { resolveSelectedPatient } = await import('@/vm/patient_list');
     await resolveSelectedPatient().catch(loge);
     // What the last process had in flight, read before this one notes anything.
+    const { CaptureJournal } = await import('@/capture_journal');
     leftovers = await CaptureJournal.entries();
   } catch (error) {
     // The one failure that stops start-up: without the database there is no consultee to show.
@@ -168,7 +168,7 @@ export async function startApp(root: Root, container: HTMLElement, cover: ReactE
   root.render([app]);
   if (!(await prepare(root, container))) return;
   started();
-  void sweepAfterCrash(leftovers);
+  void import('@/crash_sweep').then(({ sweepAfterCrash }) => sweepAfterCrash(leftovers)).catch(loge);
   // The stamp font loads in the background, once the first frame is out (reading the ZIP would
   // otherwise hold that frame back); photos stamped before it arrives use the fallback font.
   afterFirstFrame(() => void import('@/load_fonts').then(({ loadFonts }) => loadFonts()).catch(loge));
@@ -179,38 +179,6 @@ export async function startApp(root: Root, container: HTMLElement, cover: ReactE
 }
 
 let leftovers: JournalEntry[] = [];
-
-/**
- * Deletes what a process that died left: captures it had in flight (through the camera), stamped
- * copies, and partial files of writes it did not finish in the app's own folders. It runs while
- * the splash shows, before anything of this run writes there.
- */
-async function sweepAfterCrash(entries: readonly JournalEntry[]): Promise<void> {
-  try {
-    const [
-      { fileControl },
-      { TEMP_PHOTO_DIR },
-      { THUMBNAIL_DIR },
-      { getExternalCacheDirectories, joinPath, Paths },
-    ] = await Promise.all([
-      import('@/channel/device_camera'),
-      import('@/stamp/photo_stamp'),
-      import('@/vm/history_thumbnails'),
-      import('@/platform/paths'),
-    ]);
-    const caches = await getExternalCacheDirectories();
-    const folders = [
-      TEMP_PHOTO_DIR,
-      THUMBNAIL_DIR,
-      Paths.applicationSupport,
-      ...caches.map((c) => joinPath(c, 'update')),
-    ];
-    await sweepLeftovers(fileControl, entries, folders);
-  } catch (error) {
-    loge(error);
-  }
-  performance.mark('app:swept');
-}
 
 /** Well within the splash's three seconds, so the history opens at once, also the first time. */
 const HISTORY_PREPARE_DELAY_MS = 1500;
