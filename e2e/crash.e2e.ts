@@ -132,10 +132,13 @@ function files(page: Page, under = ''): Promise<Stored[]> {
           await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`).catch(() => {});
           continue;
         }
-        const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
-        if (!file) continue;
-        const tail = new Uint8Array(await file.slice(Math.max(0, file.size - 2)).arrayBuffer());
-        out.push({ path: `${path}/${name}`, size: file.size, whole: tail[0] === 0xff && tail[1] === 0xd9 });
+        try {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          const tail = new Uint8Array(await file.slice(Math.max(0, file.size - 2)).arrayBuffer());
+          out.push({ path: `${path}/${name}`, size: file.size, whole: tail[0] === 0xff && tail[1] === 0xd9 });
+        } catch {
+          // Gone (or replaced) since the folder was read.
+        }
       }
     }
     let start = await navigator.storage.getDirectory();
