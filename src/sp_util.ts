@@ -186,28 +186,20 @@ export const SpUtil = {
    */
   async checkLoginState(): Promise<LoginRecord | null> {
     let record = await readLoginRecord();
+    const userId = await getString(SpKeys.userId);
+    const userName = await getString(SpKeys.userName);
+    const oldToken = record === null ? await legacyToken() : '';
     if (record === null) {
-      const legacy = {
-        userId: await getString(SpKeys.userId),
-        userName: await getString(SpKeys.userName),
-        token: await legacyToken(),
-      };
+      const legacy = { userId, userName, token: oldToken };
       if (isWhole(legacy) && (await writeLoginRecord(legacy))) record = legacy;
     }
     if (isWhole(record)) {
       await removeLegacyToken();
-      if ((await getString(SpKeys.userId)) !== record.userId) await setString(SpKeys.userId, record.userId);
-      if ((await getString(SpKeys.userName)) !== record.userName) {
-        await setString(SpKeys.userName, record.userName);
-      }
+      if (userId !== record.userId) await setString(SpKeys.userId, record.userId);
+      if (userName !== record.userName) await setString(SpKeys.userName, record.userName);
       return record;
     }
-    const leftovers =
-      record !== null ||
-      (await legacyToken()) !== '' ||
-      (await getString(SpKeys.userId)) !== '' ||
-      (await getString(SpKeys.userName)) !== '';
-    if (leftovers) {
+    if (record !== null || oldToken !== '' || userId !== '' || userName !== '') {
       await SpUtil.clearLogin();
       await setInt(SpKeys.selectedPatientId, -1);
       await setString(SpKeys.selectedPatientServerId, '');
