@@ -38,7 +38,7 @@ export interface FileStore {
   fileUrl?(path: string): string;
 }
 
-export { OpfsFileStore } from '@/platform/opfs_files';
+export { isPartialName, OpfsFileStore } from '@/platform/opfs_files';
 
 /**
  * A new path beside `path` for a file that is not whole yet (a native download): `sweep` removes
