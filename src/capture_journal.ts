@@ -18,7 +18,8 @@ export interface JournalEntry {
   path: string;
 }
 
-const JOURNAL_PATH = joinPath(Paths.applicationSupport, 'capture_journal.json');
+/** Read when used: start-up resolves the app's folders first. */
+const journalPath = () => joinPath(Paths.applicationSupport, 'capture_journal.json');
 
 let entries: JournalEntry[] | undefined;
 // Changes run one after another, each on the entries the last one left.
@@ -33,7 +34,7 @@ function isEntry(value: unknown): value is JournalEntry {
 async function load(): Promise<JournalEntry[]> {
   if (entries) return entries;
   try {
-    const value: unknown = JSON.parse(await (await fileStore().read(JOURNAL_PATH)).text());
+    const value: unknown = JSON.parse(await (await fileStore().read(journalPath())).text());
     entries = Array.isArray(value) ? value.filter(isEntry) : [];
   } catch {
     // None yet, or unreadable: nothing is known to be in flight.
@@ -49,8 +50,8 @@ function change(update: (now: JournalEntry[]) => JournalEntry[]): Promise<void> 
     if (after === before) return;
     entries = after;
     // Nothing in flight leaves no file behind.
-    if (after.length === 0) await fileStore().delete(JOURNAL_PATH);
-    else await fileStore().write(JOURNAL_PATH, new TextEncoder().encode(JSON.stringify(after)));
+    if (after.length === 0) await fileStore().delete(journalPath());
+    else await fileStore().write(journalPath(), new TextEncoder().encode(JSON.stringify(after)));
   });
   queue = run.catch((error: unknown) => loge(error));
   return queue;

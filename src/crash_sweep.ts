@@ -3,8 +3,8 @@ import type { JournalEntry } from '@/capture_journal';
 import { fileControl } from '@/channel/device_camera';
 import { loge } from '@/logger';
 import { getExternalCacheDirectories, joinPath, Paths } from '@/platform/paths';
-import { TEMP_PHOTO_DIR } from '@/stamp/photo_stamp';
-import { THUMBNAIL_DIR } from '@/vm/history_thumbnails';
+import { tempPhotoDir } from '@/stamp/photo_stamp';
+import { thumbnailDir } from '@/vm/history_thumbnails';
 
 /**
  * Deletes what a process that died left: captures it had in flight (through the camera), stamped
@@ -13,13 +13,16 @@ import { THUMBNAIL_DIR } from '@/vm/history_thumbnails';
  */
 export async function sweepAfterCrash(entries: readonly JournalEntry[]): Promise<void> {
   try {
-    const caches = await getExternalCacheDirectories();
-    const folders = [
-      TEMP_PHOTO_DIR,
-      THUMBNAIL_DIR,
-      Paths.applicationSupport,
-      ...caches.map((c) => joinPath(c, 'update')),
-    ];
+    const folders: string[] = [];
+    // A folder the phone does not have (no downloads folder) has nothing to sweep.
+    for (const folder of [tempPhotoDir, thumbnailDir, () => Paths.applicationSupport]) {
+      try {
+        folders.push(folder());
+      } catch (error) {
+        loge(error);
+      }
+    }
+    for (const cache of await getExternalCacheDirectories()) folders.push(joinPath(cache, 'update'));
     await sweepLeftovers(fileControl, entries, folders);
   } catch (error) {
     loge(error);

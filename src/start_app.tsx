@@ -4,12 +4,15 @@ import { createElement, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { applyDeviceLocale, MyApp } from '@/app';
 import { createAppRouter, preloadPage, preparePage } from '@/router/app_router';
+import { routePages } from '@/router/route_pages';
 import { config } from '@/config';
 import { Global } from '@/global';
 import { putSelectedPatientId } from '@/vm/selected_patient';
 import { initLog, logd, loge, registerSecret } from '@/logger';
 import { showNotification } from '@/platform/overlay';
+import { isNativePlatform } from '@/platform/native';
 import { getPackageInfo } from '@/platform/package_info';
+import { Paths, resolveAppDirectories } from '@/platform/paths';
 import { secureStoreProblem } from '@/platform/secure_store';
 import { disableWebContentsDebugging } from '@/platform/webview';
 import { wechat } from '@/platform/wechat';
@@ -19,6 +22,7 @@ import { setStartupSteps } from '@/startup';
 import { onTokenRejected } from '@/http/token_rejected';
 import { logoutForRejectedToken } from '@/vm/logout';
 import { ErrorElement } from '@/widget/error_boundary';
+import type { runOnDevice } from '@/channel/conformance/device_runner';
 
 async function logStartBanner(): Promise<void> {
   const info = await getPackageInfo();
@@ -75,14 +79,45 @@ function checkSecureStore(): void {
   }
 }
 
+type ConformanceOptions = Omit<Parameters<typeof runOnDevice>[0], 'stampedPhotoDir' | 'privateDir'>;
+
+/** A debug build on a phone offers the camera's conformance suite in the web inspector. */
+function offerCameraConformance(): void {
+  if (!import.meta.env.DEV || !isNativePlatform()) return;
+  (
+    globalThis as { cameraConformance?: (options?: ConformanceOptions) => Promise<unknown> }
+  ).cameraConformance = async (options = {}) => {
+    const [{ runOnDevice }, { tempPhotoDir }] = await Promise.all([
+      import('@/channel/conformance/device_runner'),
+      import('@/stamp/photo_stamp'),
+    ]);
+    // The folders as start-up resolved them from the platform.
+    return runOnDevice({ ...options, stampedPhotoDir: tempPhotoDir(), privateDir: Paths.applicationSupport });
+  };
+}
+
 async function initSettings(): Promise<void> {
   initLog();
+  await resolveDirectories();
   onTokenRejected(logoutForRejectedToken);
   checkSecureStore();
   await logStartBanner();
   await readLoginState();
   disableWebContentsDebugging();
   await registerWeChat();
+  offerCameraConformance();
+}
+
+/**
+ * The app's folders, as the platform names them for this app and user. A phone that gives none
+ * leaves each feature that needs one to fail where it is used (logged), not the whole start.
+ */
+async function resolveDirectories(): Promise<void> {
+  try {
+    logd(`应用目录=${JSON.stringify(await resolveAppDirectories())}`);
+  } catch (error) {
+    loge(error);
+  }
 }
 
 /**
@@ -157,7 +192,7 @@ async function prepare(root: Root, container: HTMLElement): Promise<boolean> {
  * on only once they are ready. Resolves when they are.
  */
 export async function startApp(root: Root, container: HTMLElement, cover: ReactElement): Promise<void> {
-  const router = createAppRouter();
+  const router = createAppRouter(routePages);
   const app = createElement(MyApp, { key: 'app', router });
   flushSync(() => root.render([app, cover]));
   performance.mark('app:render');

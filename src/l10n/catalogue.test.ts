@@ -96,6 +96,7 @@ const allKeys = [
   'leftTopArea',
   'loadingHistories',
   'locationPermissionUseIntroduce',
+  'locationServiceOffHint',
   'login',
   'loginFailed',
   'loginSuccess',
@@ -291,7 +292,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(226);
+    expect(new Set(allKeys).size).toBe(227);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -6,7 +6,6 @@ import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { getS } from '@/funcs';
 import { logd, loge } from '@/logger';
 import { Global } from '@/global';
-import { selectedPatientId } from '@/vm/selected_patient';
 import { fileStore } from '@/platform/files';
 import { joinPath, Paths } from '@/platform/paths';
 import { SpUtil } from '@/sp_util';
@@ -174,6 +173,8 @@ function namePicBlob(base64: string | null | undefined): Blob | null {
 export interface EditPhotoArgs {
   /** The consultee of the capture. */
   info: LocalPatientInfo;
+  /** The selected consultee's local id: the name picture is read from that record. */
+  selectedPatientId: number;
   /** The captured photo. */
   path: string;
   /** The tooth-area code and its text. */
@@ -186,12 +187,14 @@ export interface EditPhotoArgs {
   wifi: string;
 }
 
-/** Where stamped photos wait for the device component to store them. */
-export const TEMP_PHOTO_DIR = joinPath(Paths.downloads, 'tempPhoto');
+/** Where stamped photos wait for the device component to store them (throws without a downloads folder). */
+export function tempPhotoDir(): string {
+  return joinPath(Paths.downloads, 'tempPhoto');
+}
 
-async function selectedNamePic(): Promise<Blob | null> {
+async function selectedNamePic(selectedPatientId: number): Promise<Blob | null> {
   try {
-    const record = await DbUtil.instance.getLocalPatientById(selectedPatientId());
+    const record = await DbUtil.instance.getLocalPatientById(selectedPatientId);
     return namePicBlob(record?.namePic);
   } catch (error) {
     loge(error);
@@ -217,7 +220,7 @@ export async function editPhoto(args: EditPhotoArgs, s: StampMessages = getS()):
   logd(`开始编辑照片,path=${args.path}`);
   try {
     const photo = await fileStore().read(args.path);
-    const namePic = await selectedNamePic();
+    const namePic = await selectedNamePic(args.selectedPatientId);
     const idCard = clearIdCard(args.info);
     const { text, deviceText } = stampTexts(s, {
       idCard,
@@ -236,7 +239,7 @@ export async function editPhoto(args: EditPhotoArgs, s: StampMessages = getS()):
       await SpUtil.getUserId(),
       args.wifi,
     );
-    const target = joinPath(TEMP_PHOTO_DIR, `${prefix}${args.time.getTime()}.jpg`);
+    const target = joinPath(tempPhotoDir(), `${prefix}${args.time.getTime()}.jpg`);
     logd(`照片保存路径=${target}`);
     // Noted before it exists: an app killed from here on deletes it at the next start.
     await CaptureJournal.add('stamped', target);

@@ -30,7 +30,7 @@ import {
   resolveSelectedPatient,
   selectionGone,
 } from '@/vm/patient_list';
-import { setSelectedPatientId } from '@/funcs';
+import { setSelectedPatientId } from '@/vm/selected_patient';
 import { getPreferenceStore } from '@/platform/preferences';
 
 let server: TestServer;
