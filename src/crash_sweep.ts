@@ -14,8 +14,12 @@ import { thumbnailDir } from '@/vm/history_thumbnails';
 export async function sweepAfterCrash(entries: readonly JournalEntry[]): Promise<void> {
   try {
     const folders: string[] = [];
+    // The shared downloads folder is read only when the last process was writing a stamped copy
+    // there (noted before the write began): a phone refuses the folder without the storage
+    // permission, which the app asks for only when it first takes a photo.
+    const shared = entries.some((e) => e.kind === 'stamped') ? [tempPhotoDir] : [];
     // A folder the phone does not have (no downloads folder) has nothing to sweep.
-    for (const folder of [tempPhotoDir, thumbnailDir, () => Paths.applicationSupport]) {
+    for (const folder of [...shared, thumbnailDir, () => Paths.applicationSupport]) {
       try {
         folders.push(folder());
       } catch (error) {
