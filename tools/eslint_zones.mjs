@@ -145,6 +145,7 @@ export const LAYERS = [
     name: 'services',
     modules: [
       'sp_util',
+      'capture_journal',
       'db_util',
       'http/',
       'device_wifi',

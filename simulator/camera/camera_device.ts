@@ -528,6 +528,23 @@ export const cameraMethods = {
   },
 } as const satisfies SimulatedMethods;
 
+/**
+ * What a component that died while writing left in its folders: the partial files of a recording
+ * or a store cut off (a phone's camera component cleans its cache when it starts, and so does this
+ * one, once per page load).
+ */
+export async function sweepCameraFolders(): Promise<string[]> {
+  const removed: string[] = [];
+  for (const dir of [CameraFolders.captures, CameraFolders.photos, CameraFolders.videos, '/sim/camera']) {
+    removed.push(
+      ...(await fileStore()
+        .sweep(dir)
+        .catch(() => [])),
+    );
+  }
+  return removed;
+}
+
 // --- The camera's own controls --------------------------------------------------------------------
 
 export function setCameraOn(on: boolean): void {
@@ -535,6 +552,7 @@ export function setCameraOn(on: boolean): void {
   cameraStore.update({ on });
   event(on ? 'camera on' : 'camera off');
   setCameraNetworkSource(cameraNetwork);
+  void sweepCameraFolders();
 }
 
 export function setDeviceNumber(deviceNumber: string): void {
@@ -543,6 +561,7 @@ export function setDeviceNumber(deviceNumber: string): void {
   numberSetting.set(value);
   cameraStore.update({ deviceNumber: value });
   setCameraNetworkSource(cameraNetwork);
+  void sweepCameraFolders();
 }
 
 /** The link is lost at once; the phone falls back to its home network. */
@@ -564,3 +583,4 @@ export async function stopEverything(): Promise<void> {
 }
 
 setCameraNetworkSource(cameraNetwork);
+void sweepCameraFolders();

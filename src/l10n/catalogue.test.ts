@@ -241,6 +241,8 @@ const allKeys = [
   'photoMayBeTooBright',
   'photoCheckColon',
   'sharpnessMeter',
+  'selectedPatientRemoved',
+  'captureCannotShow',
 ] as const;
 
 const paramKeys = [
@@ -298,7 +300,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(233);
+    expect(new Set(allKeys).size).toBe(235);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -259,4 +259,6 @@ export const messagesEn: Messages = {
   photoMayBeTooBright: 'The photo may be too bright; retake?',
   photoCheckColon: 'Blur and exposure hints:',
   sharpnessMeter: 'Sharpness',
+  selectedPatientRemoved: 'The selected patient was removed; another patient is selected now',
+  captureCannotShow: 'This record is damaged and cannot be shown',
 };

@@ -251,6 +251,8 @@ export const messagesZh = {
   photoMayBeTooBright: '照片可能过亮，建议重拍',
   photoCheckColon: '模糊与曝光提示:',
   sharpnessMeter: '清晰度',
+  selectedPatientRemoved: '所选咨询人已被删除，已为您切换咨询人',
+  captureCannotShow: '此记录已损坏，无法显示',
 };
 
 /** One entry per message key: the Chinese catalogue is the list of keys, and the English one must match it. */
