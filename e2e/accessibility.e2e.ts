@@ -298,16 +298,21 @@ async function readyPhone(page: Page, language: Language, wifi: 'camera' | 'home
   await launch(page, { languages: [...language.languages] });
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
   const userId = await seedLogin(page);
-  await page.evaluate(async (wifi) => {
+  await page.evaluate(async () => {
     await window.sim.camera.clearStoredFiles();
     window.sim.permissions.setSdkInt(33);
     window.sim.camera.setOn(true);
-    if (wifi === 'camera') window.sim.wifi.joinCamera();
-    else window.sim.wifi.join('HomeNet-5G');
-  }, wifi);
+    window.sim.wifi.join('HomeNet-5G');
+  });
   await page.reload();
   await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  // The consultees come from the server, which the camera's WiFi cannot reach: synchronised at
+  // home first, as a phone must be.
   await expect(shown(page).getByTestId('home-patient-bar')).toContainText(CONSULTEE.name);
+  if (wifi === 'camera') {
+    await page.evaluate(() => window.sim.wifi.joinCamera());
+    await expect(shown(page).getByRole('button', { name: language.m.startShot })).toBeVisible();
+  }
   await page.evaluate(() => {
     for (const p of ['location', 'photos', 'videos'] as const)
       window.sim.permissions.setAutoAnswer(p, 'allow');
@@ -362,13 +367,38 @@ async function chooseArea(page: Page, m: Messages) {
 /** The focused control as the accessibility tree has it: role, name and states. */
 const focused = (page: Page) => page.locator(':focus').last().ariaSnapshot();
 
-/** Presses Tab (or Shift+Tab) until the focused control's description matches; fails after 40. */
+/**
+ * Presses Tab (or Shift+Tab) until the focused control's description matches; fails after 40
+ * presses inside the phone. It starts once the shown screen has drawn its page (a screen's code
+ * may still be loading when its route is current). Focus that leaves the phone's screen (for the
+ * simulator's panel beside it, which a phone does not have) goes back to the screen's other end,
+ * as a web view's tab order wraps.
+ */
 async function tabTo(page: Page, description: RegExp, backwards = false) {
+  await expect(shown(page).locator('.ion-page').first()).toBeVisible();
   const seen: string[] = [];
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
-    const now = await page.evaluate(() => (document.activeElement === document.body ? '' : 'x'));
-    const text = now === '' ? '(body)' : await focused(page);
+    const where = await page.evaluate(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return 'body';
+      return active.closest('[data-testid="phone-screen"]') ? 'phone' : 'outside';
+    });
+    if (where !== 'phone') {
+      seen.push(where === 'body' ? '(body)' : '(out of the phone)');
+      await page.evaluate((toEnd) => {
+        const screen = document.querySelector<HTMLElement>('[data-testid="phone-screen"]')!;
+        // A focus point just before (or after) the screen's controls, so the next press enters it.
+        const edge = document.createElement('span');
+        edge.tabIndex = -1;
+        if (toEnd) screen.append(edge);
+        else screen.prepend(edge);
+        edge.focus();
+        edge.addEventListener('blur', () => edge.remove(), { once: true });
+      }, backwards);
+      continue;
+    }
+    const text = await focused(page);
     if (description.test(text)) return;
     seen.push(text);
   }

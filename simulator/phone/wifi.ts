@@ -22,7 +22,7 @@ export interface WifiControl {
 
 /** Networks that are always in range; the first is where the phone goes back to by itself. */
 export const HOME_NETWORKS = ['HomeNet-5G', 'Clinic-Guest'] as const;
-const CAMERA_PREFIX = 'kvx_';
+export const CAMERA_PREFIX = 'kvx_';
 
 const joinedSetting = simSetting<string | null>('wifi.joined', HOME_NETWORKS[0]);
 const homeSetting = simSetting<string>('wifi.home', HOME_NETWORKS[0]);
