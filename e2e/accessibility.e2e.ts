@@ -502,7 +502,7 @@ for (const language of LANGUAGES) {
       await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');
       await chooseArea(page, m);
       await shown(page).getByRole('button', { name: m.record }).click();
-      await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01', { timeout: 5000 });
+      await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01');
       await audit.check('recording');
       await shown(page).getByRole('button', { name: m.record }).click();
       await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
@@ -707,7 +707,7 @@ test.describe('keyboard alone', () => {
     await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
     await chooseArea(page, m);
     await shown(page).getByRole('button', { name: m.record }).click();
-    await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01', { timeout: 5000 });
+    await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01');
     await shown(page).getByRole('button', { name: m.record }).click();
     await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
     await shown(page).getByRole('button', { name: m.save }).click();

@@ -107,7 +107,7 @@ async function openLiveViewOnTopLeft(page: Page) {
     window.sim.camera.setOn(true);
     window.sim.wifi.joinCamera();
   });
-  await shown(page).getByRole('button', { name: '开始拍摄' }).click({ timeout: 6_000 });
+  await shown(page).getByRole('button', { name: '开始拍摄' }).click();
   await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
   await page.getByRole('dialog').getByRole('button', { name: '左上区' }).click();
 }

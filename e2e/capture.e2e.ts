@@ -249,7 +249,7 @@ test.describe('photo', () => {
     await expect(shown(page).getByText('请保持静止不动')).toBeVisible();
     await recordButton(page).click();
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
-    await expect(shown(page).getByText('请保持静止不动')).toHaveCount(0, { timeout: 4000 });
+    await expect(shown(page).getByText('请保持静止不动')).toHaveCount(0);
     await page.waitForTimeout(500);
     expect(await currentRoute(page)).toBe('VideoViewRoute');
     expect((await freshCaptures(page)).filter((p) => p.endsWith('.jpg'))).toEqual([]);
@@ -299,7 +299,7 @@ test.describe('video', () => {
     await readyToShoot(page);
     await openLiveView(page, '右上区');
     await recordButton(page).click();
-    await expect(shown(page).getByTestId('recording-time')).toHaveText('00:02', { timeout: 5000 });
+    await expect(shown(page).getByTestId('recording-time')).toHaveText('00:02');
     // The area hint gives way to the running time.
     await expect(shown(page).getByText(/请对口腔/)).toHaveCount(0);
     await recordButton(page).click();
@@ -321,9 +321,7 @@ test.describe('video', () => {
       g: CONSULTEE.userId,
     });
     const video = shown(page).locator('video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
     // Well past the end of a 2-second clip it is still playing.
     await page.waitForTimeout(3500);
     expect(await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, ended: v.ended }))).toEqual({
@@ -357,7 +355,7 @@ test.describe('closing', () => {
     await recordButton(page).click();
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
     await page.evaluate(() => window.sim.camera.dropConnection());
-    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute']);
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     expect(await page.evaluate(() => window.sim.camera.status())).toMatchObject({
       recording: false,
       textureId: -1,
@@ -373,7 +371,7 @@ test.describe('closing', () => {
     await shown(page).getByRole('button', { name: '开始拍摄' }).click();
     await expect.poll(() => page.evaluate(() => window.sim.permissions.pending())).toEqual(['location']);
     await page.evaluate(() => window.sim.camera.dropConnection());
-    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toHaveCount(0, { timeout: 6000 });
+    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toHaveCount(0);
     await page.evaluate(() => window.sim.permissions.answer('location', true));
 
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
@@ -392,7 +390,7 @@ test.describe('closing', () => {
     await takePhotoButton(page).click();
     await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
     await page.evaluate(() => window.sim.camera.dropConnection());
-    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute', 'PhotoPreviewRoute']);
+    await expect.poll(() => stack(page)).toEqual(['MainRoute', 'PhotoPreviewRoute']);
     await shown(page).getByRole('button', { name: '重拍' }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -520,7 +518,7 @@ test.describe('one shot at a time', () => {
     await recordButton(page).click();
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
     await page.evaluate(() => window.sim.camera.dropConnection());
-    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute']);
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     await page.evaluate(() => window.sim.wifi.joinCamera());
     await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible({ timeout: 10_000 });
     await openLiveView(page);
@@ -533,13 +531,13 @@ test.describe('one shot at a time', () => {
     await takePhotoButton(page).click();
     await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
     await page.evaluate(() => window.sim.camera.dropConnection());
-    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute', 'PhotoPreviewRoute']);
+    await expect.poll(() => stack(page)).toEqual(['MainRoute', 'PhotoPreviewRoute']);
     await shown(page).getByRole('button', { name: '重拍' }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
 
     const { photos, videos } = await storedFiles(page);
     expect([photos.length, videos.length]).toEqual([2, 1]);
-    await expect.poll(() => leftovers(page), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => leftovers(page)).toEqual([]);
   });
 });
 

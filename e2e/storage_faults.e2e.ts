@@ -93,7 +93,7 @@ test('a full storage stops a recording with its message and keeps no part of it'
   await openLiveView(page);
   await page.evaluate(() => window.sim.storage.setFull(true));
   await shown(page).getByRole('button', { name: '录像' }).click();
-  await expect(shown(page).getByTestId('recording-time')).toHaveText('00:02', { timeout: 6_000 });
+  await expect(shown(page).getByTestId('recording-time')).toHaveText('00:02');
   await shown(page).getByRole('button', { name: '录像' }).click();
   await expect(toast(page)).toHaveText('停止录像失败');
   expect(await currentRoute(page)).toBe('VideoViewRoute');
