@@ -727,7 +727,16 @@ describe('Http.download', () => {
   });
 
   it('leaves no file when cancelled halfway', async () => {
-    trickle(50, 50);
+    // Half the body, then nothing until the client goes: the cancel comes halfway however late
+    // the client reads.
+    peer.handle(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '2000' });
+      for (let i = 0; i < 10 && !res.destroyed; i++) {
+        res.write('x'.repeat(100));
+        await sleep(20);
+      }
+      await new Promise((resolve) => res.once('close', resolve));
+    });
     const cancel = new AbortController();
     const pending = http().download(`${peer.url}/slow.apk`, savePath, cancel, (received) => {
       if (received >= 30) cancel.abort();
