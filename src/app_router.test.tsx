@@ -3,11 +3,19 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { RouterOutlet } from '@/router/app_router';
 import { makeS } from '@/l10n/s';
 import { AppRouter } from '@/router/navigator';
-import { FaqsRoute } from '@/router/routes';
+import { FaqsRoute, routeNames } from '@/router/routes';
+import { routePages } from '@/router/route_pages';
 import { AppDialog, DialogTextButton } from '@/widget/app_dialog';
 
 beforeEach(() => makeS('zh'));
 afterEach(cleanup);
+
+describe('route pages', () => {
+  it('only the first screen is in the first bundle: every other page loads when first opened', () => {
+    const inFirstBundle = routeNames.filter((name) => typeof routePages[name] !== 'function');
+    expect(inFirstBundle).toEqual(['SplashRoute']);
+  });
+});
 
 describe('RouterOutlet', () => {
   it('a modal dialog makes the screen behind inert, takes the focus, and gives it back when it closes', async () => {

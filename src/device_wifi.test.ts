@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import { getWifiNameDeviceModel, hasLocationPremission, isDeviceWifi } from '@/device_wifi';
-import { checkInternetWifi } from '@/funcs';
+import { appScreenShown, checkInternetWifi } from '@/vm/check_internet_wifi';
 import { S } from '@/l10n/s';
 import { AppRouter, navigatorKey } from '@/router/navigator';
 import { getOverlayState, resetOverlay, subscribeOverlay } from '@/platform/overlay';
@@ -63,8 +63,8 @@ describe('getWifiNameDeviceModel', () => {
     'WiFi $reported gives "$wifiName" / "$deviceModel"',
     async ({ reported, wifiName, deviceModel, onDevice }) => {
       phone({ wifi: reported, location: 'granted' });
-      expect(await getWifiNameDeviceModel()).toEqual({ wifiName, deviceModel });
-      expect(await isDeviceWifi()).toBe(onDevice);
+      expect(await getWifiNameDeviceModel(true, appScreenShown)).toEqual({ wifiName, deviceModel });
+      expect(await isDeviceWifi(appScreenShown)).toBe(onDevice);
     },
   );
 
@@ -72,7 +72,10 @@ describe('getWifiNameDeviceModel', () => {
     const { log } = phone({ wifi: '"kvx_A1"', location: 'notAsked', answer: 'allow' });
     expect(await hasLocationPremission()).toBe(false);
 
-    expect(await getWifiNameDeviceModel()).toEqual({ wifiName: 'kvx_A1', deviceModel: 'A1' });
+    expect(await getWifiNameDeviceModel(true, appScreenShown)).toEqual({
+      wifiName: 'kvx_A1',
+      deviceModel: 'A1',
+    });
     expect(log).toMatchObject({ requests: 1, cardsOpenAtRequest: 1 });
     expect(getOverlayState().banners).toEqual([]);
     expect(await SpUtil.hasLocationPermissionRequested()).toBe(true);
@@ -92,16 +95,16 @@ describe('getWifiNameDeviceModel', () => {
       },
       sdkInt: async () => 33,
     });
-    await getWifiNameDeviceModel(forDeviceNumber);
+    await getWifiNameDeviceModel(forDeviceNumber, appScreenShown);
     expect(texts).toEqual([`${S.current.locationPermissionUseIntroduce}|${S.current[key]}`]);
   });
 
   it('refused once: never asks again and yields "" / ""', async () => {
     const { log, unsubscribe } = phone({ wifi: '"kvx_A1"', location: 'notAsked', answer: 'deny' });
 
-    expect(await getWifiNameDeviceModel()).toEqual({ wifiName: '', deviceModel: '' });
-    expect(await getWifiNameDeviceModel()).toEqual({ wifiName: '', deviceModel: '' });
-    expect(await isDeviceWifi()).toBe(false);
+    expect(await getWifiNameDeviceModel(true, appScreenShown)).toEqual({ wifiName: '', deviceModel: '' });
+    expect(await getWifiNameDeviceModel(true, appScreenShown)).toEqual({ wifiName: '', deviceModel: '' });
+    expect(await isDeviceWifi(appScreenShown)).toBe(false);
 
     expect(log).toMatchObject({ requests: 1, cardsShown: 1 });
     unsubscribe();
@@ -111,7 +114,7 @@ describe('getWifiNameDeviceModel', () => {
     navigatorKey.currentState = new AppRouter();
     const { log } = phone({ wifi: '"kvx_A1"', location: 'notAsked', answer: 'allow' });
 
-    expect(await getWifiNameDeviceModel()).toEqual({ wifiName: '', deviceModel: '' });
+    expect(await getWifiNameDeviceModel(true, appScreenShown)).toEqual({ wifiName: '', deviceModel: '' });
     expect(log).toMatchObject({ requests: 0, cardsShown: 0 });
     expect(await SpUtil.hasLocationPermissionRequested()).toBe(false);
   });
@@ -123,7 +126,7 @@ describe('getWifiNameDeviceModel', () => {
         throw new Error('service gone');
       },
     });
-    expect(await getWifiNameDeviceModel()).toEqual({ wifiName: '', deviceModel: '' });
+    expect(await getWifiNameDeviceModel(true, appScreenShown)).toEqual({ wifiName: '', deviceModel: '' });
   });
 });
 

@@ -1,6 +1,5 @@
 import { S } from '@/l10n/s';
 import { logd, loge } from '@/logger';
-import { navigatorKey } from '@/router/navigator';
 import { showNotification } from '@/platform/overlay';
 import { locationOutline } from 'ionicons/icons';
 import { isPermissionGranted, requestPermission } from '@/platform/permissions';
@@ -18,6 +17,12 @@ export interface WifiIdentity {
 
 const unknownIdentity = (): WifiIdentity => ({ deviceModel: '', wifiName: '' });
 
+/**
+ * Whether the app shows a screen now, for the permission card to lie over; without one nothing is
+ * asked. The caller gives it: this module knows no screens.
+ */
+export type ScreenShown = () => boolean;
+
 /** The location permission (while in use) is granted: it carries the right to read the WiFi name. */
 export function hasLocationPremission(): Promise<boolean> {
   return isPermissionGranted('location');
@@ -27,9 +32,9 @@ export function hasLocationPremission(): Promise<boolean> {
  * Asks for the location permission once in the app's life, with a card that explains why; true
  * when it was granted.
  */
-async function requestLocationOnce(forDeviceNumber: boolean): Promise<boolean> {
+async function requestLocationOnce(forDeviceNumber: boolean, screenShown: ScreenShown): Promise<boolean> {
   if (await SpUtil.hasLocationPermissionRequested()) return false;
-  if (!navigatorKey.currentState?.currentContext()) return false;
+  if (!screenShown()) return false;
   const s = S.current;
   const dismiss = showNotification({
     icon: locationOutline,
@@ -52,9 +57,12 @@ async function requestLocationOnce(forDeviceNumber: boolean): Promise<boolean> {
  * Reads the phone's WiFi name and the camera's device number in it. `forDeviceNumber` chooses the
  * explanation shown with the permission request: the device number (true) or the internet check.
  */
-export async function getWifiNameDeviceModel(forDeviceNumber = true): Promise<WifiIdentity> {
+export async function getWifiNameDeviceModel(
+  forDeviceNumber: boolean,
+  screenShown: ScreenShown,
+): Promise<WifiIdentity> {
   try {
-    if (!(await hasLocationPremission()) && !(await requestLocationOnce(forDeviceNumber))) {
+    if (!(await hasLocationPremission()) && !(await requestLocationOnce(forDeviceNumber, screenShown))) {
       return unknownIdentity();
     }
     const reported = await wifiInfo().getWifiName();
@@ -69,7 +77,7 @@ export async function getWifiNameDeviceModel(forDeviceNumber = true): Promise<Wi
 }
 
 /** Whether the phone is joined to the camera's own WiFi (which has no internet). */
-export async function isDeviceWifi(): Promise<boolean> {
-  const { wifiName } = await getWifiNameDeviceModel(false);
+export async function isDeviceWifi(screenShown: ScreenShown): Promise<boolean> {
+  const { wifiName } = await getWifiNameDeviceModel(false, screenShown);
   return wifiName !== '' && wifiName.startsWith(DEVICE_WIFI_PREFIX);
 }

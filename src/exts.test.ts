@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTimeExt, ListExt } from '@/exts';
+import { DateTimeExt, ListExt, twoDigits } from '@/exts';
 
 describe('DateTimeExt.yyyyMMddHHmmss', () => {
   it.each([
@@ -9,6 +9,19 @@ describe('DateTimeExt.yyyyMMddHHmmss', () => {
     [new Date(987, 5, 6, 7, 8, 9), '987-06-06 07:08:09'],
   ])('%s → %s', (date, text) => {
     expect(DateTimeExt.yyyyMMddHHmmss(date)).toBe(text);
+  });
+});
+
+describe('twoDigits', () => {
+  it.each([
+    [0, '00'],
+    [7, '07'],
+    [59, '59'],
+    [99, '99'],
+    [100, '100'],
+    [1234, '1234'],
+  ])('%i → %s', (n, text) => {
+    expect(twoDigits(n)).toBe(text);
   });
 });
 

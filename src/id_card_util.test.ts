@@ -63,6 +63,9 @@ describe('getAgeFromIdCard', () => {
     ['15 digits, yy 05 in 2104 → 2005 (century of the year)', '110101051216777', at(2104, 12, 16), 99],
     ['a birth year that is no number', '110101ab9612207777', NOW, -1],
     ['a month that is no number', '11010196x216777', NOW, -1],
+    ['a sign inside the year', '110101+9870106001X', NOW, -1],
+    ['a sign inside the month', '1101011987-1060010', NOW, -1],
+    ['15 digits, a sign in the two-digit year', '110101+71216777', NOW, -1],
     ['the empty text', '', NOW, -1],
     ['16 characters', '1101011996122077', NOW, -1],
   ])('%s', (_label, text, now, age) => {
@@ -78,6 +81,7 @@ describe('getGenderFromIdCard', () => {
     ['15 digits, last three odd', '110101900307771', 0],
     ['15 digits, last three even', '110101900307772', 1],
     ['a gender character that is no number', '1101011990030777X7', -1],
+    ['15 digits, a sign among the last three', '110101900307+71', -1],
     ['the empty text', '', -1],
     ['17 characters', '11010119900307777', -1],
   ])('%s → %s', (_label, text, gender) => {

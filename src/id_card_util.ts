@@ -6,7 +6,8 @@ import { loge } from '@/logger';
 
 const ID_18 = /^[1-9]\d{5}(18|19|([23]\d))\d{2}((0[1-9])|(10|11|12))(([0-2][1-9])|10|20|30|31)\d{3}[0-9Xx]$/;
 const ID_15 = /^[1-9]\d{5}\d{2}((0[1-9])|(10|11|12))(([0-2][1-9])|10|20|30|31)\d{3}$/;
-const INTEGER = /^[+-]?\d+$/;
+// The parts of the number are digits only: a sign is no digit ("+987" is no birth year).
+const DIGITS = /^\d+$/;
 
 /** Whether the text is a well-formed number of either form. The check character is not verified. */
 export function validIdCard(text: string): boolean {
@@ -14,7 +15,7 @@ export function validIdCard(text: string): boolean {
 }
 
 function parseInteger(text: string): number {
-  if (!INTEGER.test(text)) throw new Error(`Not a number: ${text}`);
+  if (!DIGITS.test(text)) throw new Error(`Not a number: ${text}`);
   return Number(text);
 }
 

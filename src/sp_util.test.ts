@@ -3,8 +3,7 @@ import { SpUtil } from '@/sp_util';
 import { getPreferenceStore } from '@/platform/preferences';
 import type { TestPreferenceStore } from '@/test/preference_store';
 import { getSecureStore, type MemorySecureStore } from '@/platform/secure_store';
-import { setSelectedPatientId } from '@/funcs';
-import { putSelectedPatientId, selectedPatientId } from '@/vm/selected_patient';
+import { putSelectedPatientId, selectedPatientId, setSelectedPatientId } from '@/vm/selected_patient';
 
 const prefs = () => getPreferenceStore() as TestPreferenceStore;
 const secrets = () => getSecureStore() as MemorySecureStore;

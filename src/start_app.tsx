@@ -4,11 +4,13 @@ import { createElement, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { applyDeviceLocale, MyApp } from '@/app';
 import { createAppRouter, preloadPage, preparePage } from '@/router/app_router';
+import { routePages } from '@/router/route_pages';
 import { config } from '@/config';
 import { Global } from '@/global';
 import { putSelectedPatientId } from '@/vm/selected_patient';
 import { initLog, logd, loge, registerSecret } from '@/logger';
 import { showNotification } from '@/platform/overlay';
+import { isNativePlatform } from '@/platform/native';
 import { getPackageInfo } from '@/platform/package_info';
 import { secureStoreProblem } from '@/platform/secure_store';
 import { disableWebContentsDebugging } from '@/platform/webview';
@@ -18,6 +20,7 @@ import { setStartupSteps } from '@/startup';
 import { onTokenRejected } from '@/http/token_rejected';
 import { logoutForRejectedToken } from '@/vm/logout';
 import { ErrorElement } from '@/widget/error_boundary';
+import type { runOnDevice } from '@/channel/conformance/device_runner';
 
 async function logStartBanner(): Promise<void> {
   const info = await getPackageInfo();
@@ -73,6 +76,22 @@ function checkSecureStore(): void {
   }
 }
 
+type ConformanceOptions = Omit<Parameters<typeof runOnDevice>[0], 'stampedPhotoDir'>;
+
+/** A debug build on a phone offers the camera's conformance suite in the web inspector. */
+function offerCameraConformance(): void {
+  if (!import.meta.env.DEV || !isNativePlatform()) return;
+  (
+    globalThis as { cameraConformance?: (options?: ConformanceOptions) => Promise<unknown> }
+  ).cameraConformance = async (options = {}) => {
+    const [{ runOnDevice }, { TEMP_PHOTO_DIR }] = await Promise.all([
+      import('@/channel/conformance/device_runner'),
+      import('@/stamp/photo_stamp'),
+    ]);
+    return runOnDevice({ ...options, stampedPhotoDir: TEMP_PHOTO_DIR });
+  };
+}
+
 async function initSettings(): Promise<void> {
   initLog();
   onTokenRejected(logoutForRejectedToken);
@@ -81,6 +100,7 @@ async function initSettings(): Promise<void> {
   await readLoginState();
   disableWebContentsDebugging();
   await registerWeChat();
+  offerCameraConformance();
 }
 
 /**
@@ -150,7 +170,7 @@ async function prepare(root: Root, container: HTMLElement): Promise<boolean> {
  * on only once they are ready. Resolves when they are.
  */
 export async function startApp(root: Root, container: HTMLElement, cover: ReactElement): Promise<void> {
-  const router = createAppRouter();
+  const router = createAppRouter(routePages);
   const app = createElement(MyApp, { key: 'app', router });
   flushSync(() => root.render([app, cover]));
   performance.mark('app:render');

@@ -1,7 +1,8 @@
 import type { RouteContext } from '@/router/navigator';
 import { WebviewRoute } from '@/router/routes';
 import { ApiService } from '@/http/api_service';
-import { checkInternetWifi, getS } from '@/funcs';
+import { getS } from '@/funcs';
+import { checkInternetWifi } from '@/vm/check_internet_wifi';
 
 interface Options {
   /** Skip the camera-WiFi check (login screen and start agreement). */

@@ -193,6 +193,61 @@ describe('import boundaries', () => {
     expect(await refusals(path, code)).toContain(rule);
   });
 
+  // Layers, lowest first: base, platform, services, navigation, state, then the screens (ui).
+  it.each([
+    ['the shared operations importing a state holder', 'src/funcs.ts', "import '@/vm/selected_patient';"],
+    ['the stamp importing a state holder', 'src/stamp/probe.ts', "import '@/vm/selected_patient';"],
+    ['the WiFi reader importing the navigator', 'src/device_wifi.ts', "import '@/router/navigator';"],
+    ['the channel layer importing the stamp', 'src/channel/probe.ts', "import '@/stamp/photo_stamp';"],
+    ['a state holder importing a dialog', 'src/vm/probe.ts', "import '@/dialog/app_update_dialog';"],
+    ['the navigator importing a widget', 'src/router/navigator.ts', "import '@/widget/app_bar';"],
+    ['a record importing the platform layer', 'src/entity/probe.ts', "import '@/platform/files';"],
+    ['the logger importing a page area', 'src/logger.ts', 'export const p = () => import(`@/pages/${"x"}`);'],
+    [
+      'the HTTP layer importing a type from the navigator',
+      'src/http/probe.ts',
+      "import type { RouteContext } from '@/router/navigator';\nexport type C = RouteContext;",
+    ],
+    [
+      'the preference store loading a state holder',
+      'src/sp_util.ts',
+      "export const l = () => import('@/vm/login');",
+    ],
+    [
+      'a worker importing the app frame by a relative path',
+      'src/workers/probe.ts',
+      "export * from '../app';",
+    ],
+  ])('refuses %s', async (_what, path, code) => {
+    expect(await refusals(path, code)).toContain('zones/layers');
+  });
+
+  it.each([
+    [
+      'a state holder importing the navigation, services, platform and base',
+      'src/vm/probe.ts',
+      "import '@/router/routes';\nimport '@/funcs';\nimport '@/platform/files';\nimport '@/logger';",
+    ],
+    [
+      'a page importing every layer',
+      'src/pages/main/probe.ts',
+      "import '@/vm/login';\nimport '@/dialog/app_update_dialog';\nimport '@/router/app_router';\nimport '@/funcs';",
+    ],
+    [
+      "the router's outlet importing a widget",
+      'src/router/app_router.tsx',
+      "import '@/widget/error_boundary';",
+    ],
+    ['the shared operations importing their own layer', 'src/funcs.ts', "import '@/device_wifi';"],
+    [
+      'a test of a low module importing a state holder',
+      'src/funcs.test.ts',
+      "import '@/vm/selected_patient';",
+    ],
+  ])('lets %s through the layers', async (_what, path, code) => {
+    expect(await refusals(path, code)).not.toContain('zones/layers');
+  });
+
   it('adds the zones up: one file breaking three of them is refused by all three', async () => {
     const code = ["import '../funcs';", "import '@/pages/main/main_page';", "import '@capacitor/core';"].join(
       '\n',

@@ -45,6 +45,21 @@ export function resolvedSource(text, filename, cwd) {
 }
 
 /**
+ * Visitors that hand `judge` the source node of every import: static imports, re-exports, dynamic
+ * `import()` and `import()` types.
+ */
+function importVisitors(judge) {
+  const check = (node) => judge(node.source);
+  return {
+    ImportDeclaration: check,
+    ExportNamedDeclaration: check,
+    ExportAllDeclaration: check,
+    ImportExpression: check,
+    TSImportType: (node) => judge(node.source ?? node.argument),
+  };
+}
+
+/**
  * A rule that refuses the import sources matching one of its patterns. Static imports, re-exports,
  * dynamic `import()` (a string, a template literal, a string `+` chain) and `import()` types are
  * all checked; the patterns see the resolved source (`resolvedSource`), or the source as written
@@ -91,17 +106,107 @@ function restrictedImports(description, { written = false } = {}) {
             data: { source: source.complete ? source.text : `${source.text}…`, message: hit.message },
           });
       }
-      const check = (node) => judge(node.source);
-      return {
-        ImportDeclaration: check,
-        ExportNamedDeclaration: check,
-        ExportAllDeclaration: check,
-        ImportExpression: check,
-        TSImportType: (node) => judge(node.source ?? node.argument),
-      };
+      return importVisitors(judge);
     },
   };
 }
+
+/**
+ * The app's layers, lowest first; anything under src/ not named here is the screens' layer (`ui`:
+ * widgets, dialogs, pages, the router's outlet and page table, the app frame and start-up), the
+ * highest. A module may import its own layer and those below, never one above: what a low module
+ * needs from above comes as an argument, or the operation moves up to the layer that owns it.
+ * A name ending in "/" is a folder; other names are one module.
+ */
+export const LAYERS = [
+  {
+    name: 'base',
+    modules: [
+      'logger',
+      'exts',
+      'config',
+      'ports',
+      'value_notifier',
+      'field_cipher',
+      'id_card_util',
+      'bitmap_font',
+      'screen_util',
+      'global',
+      'startup',
+      'phone_build',
+      'l10n/',
+      'entity/',
+      'theme/',
+    ],
+  },
+  { name: 'platform', modules: ['platform/', 'channel/'] },
+  {
+    name: 'services',
+    modules: [
+      'sp_util',
+      'db_util',
+      'http/',
+      'device_wifi',
+      'funcs',
+      'storage_permission',
+      'stamp/',
+      'load_fonts',
+      'workers/',
+    ],
+  },
+  { name: 'navigation', modules: ['router/navigator', 'router/routes', 'router/screen'] },
+  { name: 'state', modules: ['vm/'] },
+  { name: 'ui', modules: [] },
+];
+
+const UI = LAYERS.length - 1;
+
+/**
+ * The layer index of a module named as `@/…` (without its extension), or undefined for what is
+ * not a module of src/ (packages, a source whose static part is only "@/").
+ */
+export function layerOf(module) {
+  if (!module.startsWith('@/') || module === '@/') return undefined;
+  const name = module.slice(2).replace(/\.(d\.)?[cm]?[jt]sx?$/, '');
+  const index = LAYERS.findIndex((layer) =>
+    layer.modules.some((m) => (m.endsWith('/') ? name.startsWith(m) : name === m)),
+  );
+  return index === -1 ? UI : index;
+}
+
+/** Refuses an import of a module from a layer above the importing file's (see `LAYERS`). */
+const layers = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A module never imports from a layer above its own.' },
+    schema: [],
+    messages: {
+      refused:
+        "'{{source}}': the {{own}} layer never imports from the {{target}} layer above it: take what is needed as an argument, or move the operation up to the layer that owns it.",
+    },
+  },
+  create(context) {
+    const file = toPosix(path.relative(context.cwd, context.filename));
+    const own = file.startsWith('src/') ? layerOf(`@/${file.slice(4)}`) : undefined;
+    if (own === undefined || own === UI) return {};
+    function judge(sourceNode) {
+      const source = staticSource(sourceNode);
+      if (!source) return;
+      const target = layerOf(resolvedSource(source.text, context.filename, context.cwd));
+      if (target === undefined || target <= own) return;
+      context.report({
+        node: sourceNode,
+        messageId: 'refused',
+        data: {
+          source: source.complete ? source.text : `${source.text}…`,
+          own: LAYERS[own].name,
+          target: LAYERS[target].name,
+        },
+      });
+    }
+    return importVisitors(judge);
+  },
+};
 
 // Names the window goes by: `window.navigator` is `navigator`.
 const GLOBAL_ALIASES = new Set(['window', 'globalThis', 'self']);
@@ -217,6 +322,7 @@ export const zonesPlugin = {
     'http-no-screens': restrictedImports('The HTTP layer knows no screens.'),
     'camera-contract-only': restrictedImports('The camera is reached through its typed calls only.'),
     'device-apis': deviceApis,
+    layers,
   },
 };
 
@@ -333,6 +439,12 @@ export function zoneConfigs(pageAreas) {
           ),
         ],
       },
+    },
+    {
+      // Type-only imports are checked too: a type from above ties the layers together as well.
+      files: ['src/**/*.{ts,tsx}'],
+      ignores: tests,
+      rules: { 'zones/layers': 'error' },
     },
     {
       files: ['**/*.{ts,tsx,js,mjs}'],

@@ -1,5 +1,6 @@
-import { fileChannel, videoChannel } from '@/channel/method_channel';
+import { ChannelError, fileChannel, videoChannel } from '@/channel/method_channel';
 import type { MethodCall, MethodCallHandler, MethodChannel } from '@/channel/method_channel';
+import { DeviceErrorCode } from '@/channel/camera_contract';
 import type { FileControlMethods, TextureFrame, VideoControlMethods } from '@/channel/camera_contract';
 import { ValueNotifier } from '@/value_notifier';
 
@@ -8,6 +9,11 @@ import { ValueNotifier } from '@/value_notifier';
  * told once each call has settled, whether it succeeded or not.
  */
 export const storedCaptureChanges = new ValueNotifier(0);
+
+/** Whether a call failed because the camera's link is gone (it may go before a poll notices). */
+export function isNotConnected(error: unknown): boolean {
+  return error instanceof ChannelError && error.code === DeviceErrorCode.notConnected;
+}
 
 function changingCaptures<T>(call: Promise<T>): Promise<T> {
   return call.finally(() => storedCaptureChanges.value++);

@@ -88,11 +88,6 @@ export function resetChannelTransport(): void {
 function currentTransport(channel: ChannelName, method: string): ChannelTransport {
   if (!transport && isNativePlatform()) {
     installChannelTransport(capacitorTransport());
-    // A debug build on a phone offers the camera's conformance suite in the web inspector.
-    if (import.meta.env.DEV) {
-      (globalThis as { cameraConformance?: () => Promise<unknown> }).cameraConformance = async () =>
-        (await import('@/channel/conformance/device_runner')).runOnDevice();
-    }
   }
   if (!transport) throw new NoChannelTransportError(channel, method);
   return transport;

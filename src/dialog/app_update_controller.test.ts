@@ -18,7 +18,8 @@ import { installExternalCacheSource, Paths, resetExternalCacheSource } from '@/p
 import { installPermissions } from '@/platform/permissions';
 import type { PermissionStatus } from '@/platform/permissions';
 import { AppUpdateController } from '@/dialog/app_update_controller';
-import type { AppUpdateArgs, UpdatePhase } from '@/dialog/app_update_controller';
+import type { UpdatePhase } from '@/dialog/app_update_controller';
+import type { AppUpdateArgs } from '@/vm/check_new_version';
 
 let server: TestServer;
 const savePath = `${Paths.externalCache}/update/app-release.apk`;

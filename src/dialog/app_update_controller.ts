@@ -9,19 +9,9 @@ import { getPackageInfo } from '@/platform/package_info';
 import { getExternalCacheDirectories, joinPath } from '@/platform/paths';
 import { isPermissionGranted, requestPermission } from '@/platform/permissions';
 import { ValueNotifier } from '@/value_notifier';
+import type { AppUpdateArgs } from '@/vm/check_new_version';
 
 export type UpdatePhase = 'waiting' | 'downloading' | 'downloadError' | 'downloadSuccess';
-
-/** What the update dialog is given. */
-export interface AppUpdateArgs {
-  version: string;
-  /** Release notes; "" when absent. */
-  content: string;
-  /** "" when the server gives none: the app store is opened instead. */
-  downloadUrl: string;
-  /** A mandatory update can only end in the installer, the app store or leaving the app. */
-  mandatory: boolean;
-}
 
 /** The folder under the external cache that update packages are saved in. */
 const UPDATE_FOLDER = 'update';

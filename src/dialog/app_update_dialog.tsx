@@ -4,7 +4,9 @@ import { AppDialog } from '@/widget/app_dialog';
 import { MainButton } from '@/widget/main_button';
 import { useNotifier } from '@/value_notifier';
 import { AppUpdateController } from '@/dialog/app_update_controller';
-import type { AppUpdateArgs, UpdatePhase } from '@/dialog/app_update_controller';
+import type { UpdatePhase } from '@/dialog/app_update_controller';
+import { newVersionOffer } from '@/vm/check_new_version';
+import type { AppUpdateArgs } from '@/vm/check_new_version';
 import '@/dialog/app_update_dialog.css';
 
 /**
@@ -25,6 +27,18 @@ export async function showAppUpdateDialog(context: RouteContext, args: AppUpdate
   } finally {
     controller.dispose();
   }
+}
+
+/**
+ * The version check of a screen: offers the update when the server has a higher build number than
+ * the installed one. True when an update was found (and offered, if the calling screen is still
+ * shown); false otherwise.
+ */
+export async function checkNewVersion(context: RouteContext): Promise<boolean> {
+  const offer = await newVersionOffer();
+  if (!offer) return false;
+  if (context.mounted) void showAppUpdateDialog(context, offer);
+  return true;
 }
 
 /** The progress of `progress` (0 to 1) as a whole percentage, halves rounded up. */

@@ -1,4 +1,5 @@
 import { FilePrefixInfo } from '@/entity/file_prefix_info';
+import { twoDigits } from '@/exts';
 import { loge } from '@/logger';
 
 export const HistoryItemType = { photo: 0, video: 1 } as const;
@@ -26,7 +27,6 @@ function parseDecimal(text: string, from: number, to: number): number {
   return first === 0x2d ? -value : value;
 }
 
-const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
 /** One date object serves every parse: the history reads thousands of names in a row. */
 const scratchDate = new Date(0);
 
@@ -34,8 +34,8 @@ const DAY_MS = 86_400_000;
 
 function localTimeTextByGetters(date: Date): string {
   return (
-    `${date.getFullYear()}/${TWO_DIGITS[date.getMonth() + 1]}/${TWO_DIGITS[date.getDate()]} ` +
-    `${TWO_DIGITS[date.getHours()]}:${TWO_DIGITS[date.getMinutes()]}:${TWO_DIGITS[date.getSeconds()]}`
+    `${date.getFullYear()}/${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())} ` +
+    `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`
   );
 }
 
@@ -67,8 +67,8 @@ export function localTimeText(ms: number): string {
   const hour = Math.floor(seconds / 3600);
   const minute = Math.floor((seconds % 3600) / 60);
   return (
-    `${year}/${TWO_DIGITS[month]}/${TWO_DIGITS[day]} ` +
-    `${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}:${TWO_DIGITS[seconds % 60]}`
+    `${year}/${twoDigits(month)}/${twoDigits(day)} ` +
+    `${twoDigits(hour)}:${twoDigits(minute)}:${twoDigits(seconds % 60)}`
   );
 }
 

@@ -14,22 +14,8 @@ export interface SecureStore {
   clear(): Promise<void>;
 }
 
-export class MemorySecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-    return true;
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async clear() {
-    this.values.clear();
-  }
-}
+/** An in-memory store (Node tests): the preferences' one, which keeps text by key as this does. */
+export { MemoryPreferenceStore as MemorySecureStore } from '@/platform/preferences';
 
 const DB_NAME = 'secure-store';
 const KEYS = 'keys';

@@ -1,4 +1,5 @@
 import { objectUrlOf } from '@/platform/files';
+import { twoDigits } from '@/exts';
 import { loge } from '@/logger';
 import { ValueNotifier } from '@/value_notifier';
 
@@ -264,5 +265,5 @@ export class VideoPlayerController {
 /** "mm:ss" of milliseconds; the minutes grow past 99 rather than rolling over into hours. */
 export function formatPlayerTime(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
-  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }

@@ -11,42 +11,46 @@ import {
 } from 'react';
 import { AppRouter, navigatorKey, type RouteContext, type RouteEntry } from '@/router/navigator';
 import {
-  inFirstBundle,
   LoginRoute,
   routeNames,
-  routeTable,
   SplashRoute,
   type PageModule,
   type PageProps,
-  type RouteArgsMap,
   type RouteName,
+  type RoutePages,
 } from '@/router/routes';
 import { Global } from '@/global';
 import { RouteContextReact } from '@/router/screen';
-import SplashPage from '@/pages/splash/splash_page';
 import { ErrorBoundary } from '@/widget/error_boundary';
 
 type PageComponent = ComponentType<PageProps<never>>;
 
-// Each page must take its route's argument record: a page written for other arguments fails here.
-type CheckedLoaders = {
-  [N in RouteName]: (typeof routeTable)[N]['page'] extends () => Promise<PageModule<RouteArgsMap[N]>>
-    ? unknown
-    : (typeof routeTable)[N]['page'] extends typeof inFirstBundle
-      ? unknown
-      : { error: 'the page does not take the route arguments'; route: N };
-};
-const pagesTakeTheirArgs: CheckedLoaders = routeTable;
-
+// The page files, handed over by start-up (see route_pages.ts).
+let pages: RoutePages | undefined;
 // Pages already loaded, drawn at once; a lazy component would first show nothing for a frame.
-const loadedPages = new Map<RouteName, PageComponent>([['SplashRoute', SplashPage]]);
+const loadedPages = new Map<RouteName, PageComponent>();
 /** The loaded page files, for the work they start as their screen opens. */
 const loadedModules = new Map<RouteName, PageModule>();
 
+/**
+ * Gives the router its page files. The pages that are part of the first bundle are drawn at once
+ * from then on.
+ */
+export function installRoutePages(table: RoutePages): void {
+  pages = table;
+  for (const name of routeNames) {
+    const page = table[name] as (() => Promise<PageModule>) | PageModule;
+    if (typeof page !== 'function') {
+      loadedPages.set(name, page.default);
+      loadedModules.set(name, page);
+    }
+  }
+}
+
 function loadPage(name: RouteName): Promise<PageModule> {
-  const { page } = pagesTakeTheirArgs[name] as { page: (() => Promise<PageModule>) | typeof inFirstBundle };
-  const load: Promise<PageModule> =
-    page === inFirstBundle ? Promise.resolve({ default: SplashPage }) : page();
+  if (!pages) return Promise.reject(new Error('The router has no pages: start-up installs them'));
+  const page = pages[name] as (() => Promise<PageModule>) | PageModule;
+  const load: Promise<PageModule> = typeof page === 'function' ? page() : Promise.resolve(page);
   // Ionic's styles and set-up come with the first page that needs them.
   return Promise.all([import('@/ionic_setup'), load]).then(([, module]) => {
     loadedPages.set(name, module.default);
@@ -55,9 +59,7 @@ function loadPage(name: RouteName): Promise<PageModule> {
   });
 }
 
-// Made once, up front: a lazy component must keep its identity across renders. The splash is part
-// of the first bundle: a lazy first screen would wait for an extra request and for React's reveal
-// throttle before it paints.
+// Made once, up front: a lazy component must keep its identity across renders.
 const lazyPages = Object.fromEntries(routeNames.map((name) => [name, lazy(() => loadPage(name))])) as Record<
   RouteName,
   LazyExoticComponent<PageComponent>
@@ -84,8 +86,12 @@ export function preparePage(name: RouteName): Promise<void> {
  */
 const keptScreens = new Set<RouteName>(['HistoryRoute']);
 
-/** Creates the app's router with the splash as the first screen and makes it the root navigator. */
-export function createAppRouter(): AppRouter {
+/**
+ * Creates the app's router with the splash as the first screen and its page files, and makes it
+ * the root navigator.
+ */
+export function createAppRouter(table: RoutePages): AppRouter {
+  installRoutePages(table);
   const router = new AppRouter(SplashRoute());
   // A screen whose code is here starts its own work as it is asked for (one still loading starts
   // it when it mounts).

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as routes from '@/router/routes';
-import { MissingRouteArgsError, routeNames, routeTable } from '@/router/routes';
+import { MissingRouteArgsError, routeNames } from '@/router/routes';
 
 type Factory = (args?: object) => { name: string; args: unknown };
 
@@ -17,10 +17,5 @@ describe('route table', () => {
       throw error;
     }
     expect(route.name).toBe(name);
-  });
-
-  it('has a page for every route but the first, which is in the first bundle', () => {
-    const lazy = routeNames.filter((name) => typeof routeTable[name].page === 'function');
-    expect(routeNames.filter((name) => !lazy.includes(name))).toEqual(['SplashRoute']);
   });
 });

@@ -130,72 +130,57 @@ function record<A>(): ArgsBuilder<A, never, false, unknown> {
 /** A route without arguments. */
 const none: ArgsSpec<void, never, false, unknown> = { defaults: undefined, mayOmit: false };
 
-/** The first screen's page is part of the first bundle (app_router imports it): nothing to load. */
-export const inFirstBundle = 'in first bundle' as const;
-
 /**
- * Every screen of the app: its page file, loaded when the screen is first opened, and its
- * arguments. The route names, argument records, factories and the router's pages all come from
- * here. A page file that does not exist fails the typecheck and the build.
+ * Every screen of the app and its arguments. The route names, argument records and factories come
+ * from here; each screen's page file is in `routePages` (route_pages.ts), which must name a page
+ * for every route here.
  */
 export const routeTable = {
-  SplashRoute: { page: inFirstBundle, args: none },
-  MainRoute: { page: () => import('@/pages/main/main_page'), args: none },
+  SplashRoute: { args: none },
+  MainRoute: { args: none },
   HistoryRoute: {
-    page: () => import('@/pages/history/history_page'),
     args: record<HistoryRouteArgs>().optional({}),
   },
-  FaqsRoute: { page: () => import('@/pages/web/faqs_page'), args: none },
+  FaqsRoute: { args: none },
   PhotoViewRoute: {
-    page: () => import('@/pages/history/photo_view_page'),
     args: record<PhotoViewRouteArgs>(),
   },
   CompareRoute: {
-    page: () => import('@/pages/history/compare_page'),
     args: record<CompareRouteArgs>().withDefaults({ overViewer: false }),
   },
   VideoPlayerRoute: {
-    page: () => import('@/pages/history/video_player_page'),
     args: record<VideoPlayerRouteArgs>(),
   },
-  DelayShotSettingsRoute: { page: () => import('@/pages/settings/delay_shot_settings_page'), args: none },
+  DelayShotSettingsRoute: { args: none },
   UploadSelectClinicRoute: {
-    page: () => import('@/pages/upload/upload_select_clinic_page'),
     args: record<UploadSelectClinicRouteArgs>(),
   },
   UploadRoute: {
-    page: () => import('@/pages/upload/upload_page'),
     args: record<UploadRouteArgs>().withDefaults({ isFromView: true }),
   },
-  VideoViewRoute: { page: () => import('@/pages/view/video_view_page'), args: record<VideoViewRouteArgs>() },
-  SettingsRoute: { page: () => import('@/pages/settings/settings_page'), args: none },
+  VideoViewRoute: { args: record<VideoViewRouteArgs>() },
+  SettingsRoute: { args: none },
   WebviewRoute: {
-    page: () => import('@/pages/web/webview_page'),
     args: record<WebviewRouteArgs>().withDefaults({ url: '' }),
   },
-  LoginRoute: { page: () => import('@/pages/login/login_page'), args: record<LoginRouteArgs>() },
+  LoginRoute: { args: record<LoginRouteArgs>() },
   PatientListRoute: {
-    page: () => import('@/pages/patient/patient_list_page'),
     args: record<PatientListRouteArgs>().optional({ selectable: true }).result<LocalPatientInfo>(),
   },
   AddPatientRoute: {
-    page: () => import('@/pages/patient/add_patient_page'),
     args: record<AddPatientRouteArgs>().optional({ isFromLogin: false }).result<boolean>(),
   },
   PhotoPreviewRoute: {
-    page: () => import('@/pages/view/photo_preview_page'),
     args: record<PhotoPreviewRouteArgs>().withDefaults({ mobile: '' }),
   },
   VideoPreviewRoute: {
-    page: () => import('@/pages/view/video_preview_page'),
     args: record<VideoPreviewRouteArgs>().withDefaults({ mobile: '' }),
   },
-  ExpertConsultationRoute: { page: () => import('@/pages/misc/expert_consultation_page'), args: none },
+  ExpertConsultationRoute: { args: none },
   ImageGalleryRoute: {
-    page: () => import('@/pages/misc/image_gallery_page'),
     args: record<ImageGalleryRouteArgs>(),
   },
-  CloseAccountRoute: { page: () => import('@/pages/settings/close_account_page'), args: none },
+  CloseAccountRoute: { args: none },
 };
 
 type Table = typeof routeTable;
@@ -209,6 +194,15 @@ type SpecTypes<N extends RouteName> = NonNullable<Table[N]['args']['__types']>;
 
 /** What each route carries. `void` routes take no record. */
 export type RouteArgsMap = { [N in RouteName]: SpecTypes<N>['args'] };
+
+/**
+ * Where each route's page comes from: a function that loads its page file when the screen is
+ * first opened, or the page file itself when it is part of the first bundle. Each page must take
+ * its route's argument record.
+ */
+export type RoutePages = {
+  [N in RouteName]: PageModule<RouteArgsMap[N]> | (() => Promise<PageModule<RouteArgsMap[N]>>);
+};
 
 /** What a screen yields when it closes (`unknown` for the routes whose callers do not use it). */
 export type RouteResult<N extends RouteName> = SpecTypes<N>['result'];

@@ -4,12 +4,12 @@ import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { HistoryItemInfo } from '@/entity/history_item_info';
 import { FieldCipher } from '@/field_cipher';
 import { Global } from '@/global';
-import { putSelectedPatientId } from '@/vm/selected_patient';
 import { messagesZh } from '@/l10n/messages_zh';
 import { loadFonts } from '@/load_fonts';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { SpUtil } from '@/sp_util';
 import type { BitmapFont } from '@/bitmap_font';
+import { bitmapTextWidth } from '@/stamp/bmfont';
 import {
   editPhoto,
   PhotoStampError,
@@ -194,6 +194,81 @@ describe('stampPhoto', () => {
   });
 });
 
+/** A name picture as the app server draws one: white 30 px CJK text, 40 px high, 2 px padding. */
+async function serverNamePicture(name: string): Promise<Blob> {
+  const face = '30px "Noto Sans CJK SC", "Noto Sans CJK JP", "WenQuanYi Zen Hei", sans-serif';
+  const probe = new OffscreenCanvas(1, 1).getContext('2d')!;
+  probe.font = face;
+  const canvas = new OffscreenCanvas(Math.ceil(probe.measureText(name).width) + 4, 40);
+  const ctx = canvas.getContext('2d')!;
+  ctx.font = face;
+  ctx.fillStyle = '#ffffff';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(name, 2, 20);
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+/** Runs of columns with white in them, split where at least `gap` black columns lie between. */
+function inkRuns(p: Pixels, width: number, gap: number): [number, number][] {
+  const runs: [number, number][] = [];
+  for (let x = 0; x < width; x++) {
+    let ink = false;
+    for (let y = 0; y < 55 && !ink; y++) ink = p.luma(x, p.height - 55 + y) > 100;
+    if (!ink) continue;
+    const last = runs.at(-1);
+    if (last && x - last[1] <= gap) last[1] = x;
+    else runs.push([x, x]);
+  }
+  return runs;
+}
+
+describe('stampPhoto with the longest names', () => {
+  const NAME = '欧阳诸葛司马上官端木慕容皇甫长孙宇文令狐轩';
+
+  it.each([
+    [
+      'English, 20 characters, 1920 px',
+      20,
+      1920,
+      '/Female/29 years old        Upper right area        2027-01-03 07:15:00',
+    ],
+    [
+      'English, 15 characters, 1920 px',
+      15,
+      1920,
+      '/Unknown/0 years old        Lower right area        2027-01-03 07:15:00',
+    ],
+    ['Chinese, 20 characters, 1920 px', 20, 1920, '/未知/0岁        右下区        2027-01-03 07:15:00'],
+    [
+      'English, 20 characters, 1280 px',
+      20,
+      1280,
+      '/Female/29 years old        Upper right area        2027-01-03 07:15:00',
+    ],
+  ])('%s: the device number stands apart, nothing leaves the strip', async (_case, length, w, stampText) => {
+    const canvas = new OffscreenCanvas(w, Math.round((w * 9) / 16));
+    canvas.getContext('2d')!.fillRect(0, 0, w, canvas.height);
+    const result = await stampPhoto({
+      photo: await canvas.convertToBlob({ type: 'image/jpeg' }),
+      namePic: await serverNamePicture(NAME.slice(0, length)),
+      text: stampText,
+      deviceText: 'QX24LN10001',
+      font,
+    });
+    const p = await pixels(result.jpeg);
+    const runs = inkRuns(p, w, 25);
+    // Within the margins.
+    expect(runs[0]![0]).toBeGreaterThanOrEqual(30);
+    expect(runs.at(-1)![1]).toBeLessThan(w - 30);
+    // The last run is the device number alone, at most as wide as at full size: the time before it
+    // ends at least 25 px earlier.
+    const device = runs.at(-1)!;
+    expect(device[1] - device[0]).toBeLessThanOrEqual(bitmapTextWidth(font, 'QX24LN10001'));
+    expect(device[1]).toBeGreaterThan(w - 40);
+    expect(runs.length).toBeGreaterThanOrEqual(2);
+  });
+});
+
 describe('editPhoto', () => {
   let files: MemoryFileStore;
 
@@ -218,7 +293,6 @@ describe('editPhoto', () => {
       serverId: '9',
     });
     [info.id] = await DbUtil.instance.putLocalPatients([info]);
-    putSelectedPatientId(info.id);
     await SpUtil.setUserId('17000000001');
     await files.write('/storage/emulated/0/DCIM/camera/capture.jpg', photo);
     const time = new Date(2024, 2, 5, 9, 7, 2);
@@ -226,6 +300,7 @@ describe('editPhoto', () => {
     const path = await editPhoto(
       {
         info,
+        selectedPatientId: info.id,
         path: '/storage/emulated/0/DCIM/camera/capture.jpg',
         area: 'lt',
         areaText: '左上区',
@@ -261,6 +336,7 @@ describe('editPhoto', () => {
     const path = await editPhoto(
       {
         info,
+        selectedPatientId: -1,
         path: '/tmp/broken.jpg',
         area: '',
         areaText: '未选择',

@@ -5,7 +5,6 @@ import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { getS } from '@/funcs';
 import { logd, loge } from '@/logger';
 import { Global } from '@/global';
-import { selectedPatientId } from '@/vm/selected_patient';
 import { fileStore } from '@/platform/files';
 import { joinPath, Paths } from '@/platform/paths';
 import { SpUtil } from '@/sp_util';
@@ -173,6 +172,8 @@ function namePicBlob(base64: string | null | undefined): Blob | null {
 export interface EditPhotoArgs {
   /** The consultee of the capture. */
   info: LocalPatientInfo;
+  /** The selected consultee's local id: the name picture is read from that record. */
+  selectedPatientId: number;
   /** The captured photo. */
   path: string;
   /** The tooth-area code and its text. */
@@ -188,9 +189,9 @@ export interface EditPhotoArgs {
 /** Where stamped photos wait for the device component to store them. */
 export const TEMP_PHOTO_DIR = joinPath(Paths.downloads, 'tempPhoto');
 
-async function selectedNamePic(): Promise<Blob | null> {
+async function selectedNamePic(selectedPatientId: number): Promise<Blob | null> {
   try {
-    const record = await DbUtil.instance.getLocalPatientById(selectedPatientId());
+    const record = await DbUtil.instance.getLocalPatientById(selectedPatientId);
     return namePicBlob(record?.namePic);
   } catch (error) {
     loge(error);
@@ -216,7 +217,7 @@ export async function editPhoto(args: EditPhotoArgs, s: StampMessages = getS()):
   logd(`开始编辑照片,path=${args.path}`);
   try {
     const photo = await fileStore().read(args.path);
-    const namePic = await selectedNamePic();
+    const namePic = await selectedNamePic(args.selectedPatientId);
     const idCard = clearIdCard(args.info);
     const { text, deviceText } = stampTexts(s, {
       idCard,

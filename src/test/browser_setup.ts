@@ -1,5 +1,7 @@
 import '@/theme/app.css';
 import { configure } from '@testing-library/react';
+import { installRoutePages } from '@/router/app_router';
+import { routePages } from '@/router/route_pages';
 
 // Pages load lazily and Ionic upgrades its elements asynchronously; on a busy machine that takes
 // longer than Testing Library's one-second default for the find* queries and waitFor. A bound on
@@ -10,3 +12,6 @@ configure({ asyncUtilTimeout: 10_000 });
 const constants = globalThis as { __APP_VERSION__?: string; __APP_BUILD__?: string };
 constants.__APP_VERSION__ ??= '1.0.0';
 constants.__APP_BUILD__ ??= '1';
+
+// Start-up gives the router its page files; tests that draw screens need them as well.
+installRoutePages(routePages);

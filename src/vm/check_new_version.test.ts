@@ -7,7 +7,8 @@ import { setLogSink } from '@/logger';
 import { AppRouter } from '@/router/navigator';
 import { installPackageInfo, resetPackageInfoCache, webPackageInfo } from '@/platform/package_info';
 import { MainRoute, SettingsRoute } from '@/router/routes';
-import { buildNumbers, checkNewVersion, parseBuildNumber } from '@/vm/check_new_version';
+import { checkNewVersion } from '@/dialog/app_update_dialog';
+import { buildNumbers, parseBuildNumber } from '@/vm/check_new_version';
 
 let server: TestServer;
 const logs: string[] = [];

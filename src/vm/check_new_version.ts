@@ -1,12 +1,8 @@
-import { useCallback } from 'react';
-import { atom, useAtomValue } from 'jotai';
 import type { VersionInfo } from '@/entity/version_info';
 import { logd, loge } from '@/logger';
 import { ApiService } from '@/http/api_service';
 import { Http } from '@/http/http';
-import type { RouteContext } from '@/router/navigator';
 import { getPackageInfo } from '@/platform/package_info';
-import { showAppUpdateDialog } from '@/dialog/app_update_dialog';
 
 /** A build number as a decimal integer, or null when the text is not one ("1.3.0"). */
 export function parseBuildNumber(text: string): number | null {
@@ -45,46 +41,45 @@ export class CheckNewVersion {
   }
 }
 
-/** The version check's holder; its state is a text nothing reads, it exists for the check. */
-export const checkNewVersionProvider = atom('');
-
 const checker = new CheckNewVersion();
 
+/** What the update dialog offers. */
+export interface AppUpdateArgs {
+  version: string;
+  /** Release notes; "" when absent. */
+  content: string;
+  /** "" when the server gives none: the app store is opened instead. */
+  downloadUrl: string;
+  /** A mandatory update can only end in the installer, the app store or leaving the app. */
+  mandatory: boolean;
+}
+
 /**
- * Offers the update when the server has a higher build number than the installed one. True when
- * an update was found (and offered, if the calling screen is still shown); false otherwise.
+ * The update to offer when the server has a higher build number than the installed one; nothing
+ * otherwise (and on any failure, which is logged). The screen that asked shows the offer.
  */
-export async function checkNewVersion(context: RouteContext): Promise<boolean> {
+export async function newVersionOffer(): Promise<AppUpdateArgs | undefined> {
   const info = await checker.checkNewVersion();
   if (!info) {
     logd('检查更新,没有获取到版本信息');
-    return false;
+    return undefined;
   }
   const code = info.code ?? '';
   if (code === '') {
     logd('检查更新,服务器code为空');
-    return false;
+    return undefined;
   }
   const { version, buildNumber } = await getPackageInfo();
   logd(
     `检查更新,当前version=${version},当前code=${buildNumber},服务器version=${info.version},服务器code=${code}`,
   );
   const [installed, server] = buildNumbers(buildNumber, code);
-  if (installed >= server) return false;
-  if (context.mounted) {
-    void showAppUpdateDialog(context, {
-      // A record without a version name still needs something after the "V": its build number.
-      version: info.version || code,
-      content: info.content ?? '',
-      downloadUrl: info.downloadUrl ?? '',
-      mandatory: info.mandatoryUpdate === '1',
-    });
-  }
-  return true;
-}
-
-/** The version check for a screen; the holder lives while the screen watches it. */
-export function useCheckNewVersion(): (context: RouteContext) => Promise<boolean> {
-  useAtomValue(checkNewVersionProvider);
-  return useCallback((context: RouteContext) => checkNewVersion(context), []);
+  if (installed >= server) return undefined;
+  return {
+    // A record without a version name still needs something after the "V": its build number.
+    version: info.version || code,
+    content: info.content ?? '',
+    downloadUrl: info.downloadUrl ?? '',
+    mandatory: info.mandatoryUpdate === '1',
+  };
 }

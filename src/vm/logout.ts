@@ -1,4 +1,5 @@
-import { getS, setSelectedPatientId, showToast } from '@/funcs';
+import { getS, showToast } from '@/funcs';
+import { setSelectedPatientId } from '@/vm/selected_patient';
 import { loge } from '@/logger';
 import { navigatorKey } from '@/router/navigator';
 import { LoginRoute } from '@/router/routes';

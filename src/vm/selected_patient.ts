@@ -1,11 +1,12 @@
 import { atom, useAtomValue } from 'jotai';
 import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
+import { SpUtil } from '@/sp_util';
 
 /**
  * Local database id of the selected consultee, whom captures are tagged with; -1 means none. It
  * lives for the whole run, in the app's store: start-up fills it from the preference
- * `selectedPatientId`, and every change goes through `setSelectedPatientId` (funcs), which writes
+ * `selectedPatientId`, and every change goes through `setSelectedPatientId`, which writes
  * the preference first.
  */
 export const selectedPatientIdProvider = atom(-1);
@@ -26,4 +27,11 @@ export function selectedPatientId(store: AppStore = appStore): number {
  */
 export function putSelectedPatientId(id: number, store: AppStore = appStore): void {
   store.set(selectedPatientIdProvider, id);
+}
+
+/** Writes the selection; the in-memory copy follows only when the write succeeded. */
+export async function setSelectedPatientId(id: number, store: AppStore = appStore): Promise<boolean> {
+  const ok = await SpUtil.setSelectedPatientId(id);
+  if (ok) putSelectedPatientId(id, store);
+  return ok;
 }

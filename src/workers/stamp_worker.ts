@@ -6,7 +6,7 @@
 import type { BitmapGlyph } from '@/bitmap_font';
 import { layoutBitmapText } from '@/stamp/bmfont';
 import { layoutStamp, STAMP_JPEG_QUALITY, STAMP_STRIP_HEIGHT } from '@/stamp/stamp_layout';
-import type { Point } from '@/stamp/stamp_layout';
+import type { PlacedLine, Point } from '@/stamp/stamp_layout';
 import type {
   StampFailure,
   StampMessage,
@@ -23,6 +23,8 @@ const FALLBACK_FONT = '48px Arial, "Liberation Sans", Helvetica, sans-serif';
  * the strip.
  */
 const FALLBACK_BASE = 40;
+/** The fallback font's line box. */
+const FALLBACK_LINE_HEIGHT = 48;
 
 interface CachedFont {
   font: WorkerFont;
@@ -45,13 +47,17 @@ type Context = OffscreenCanvasRenderingContext2D;
 
 interface TextPainter {
   width(text: string): number;
-  draw(ctx: Context, text: string, at: Point): void;
+  lineHeight: number;
+  /** Draws `text` with its line's top-left corner at `at`, scaled by `at.scale`. */
+  draw(ctx: Context, text: string, at: PlacedLine): void;
 }
 
 function bitmapPainter(cached: CachedFont): TextPainter {
   return {
     width: (text) => layoutBitmapText(cached, text).width,
+    lineHeight: cached.font.lineHeight,
     draw(ctx, text, at) {
+      const k = at.scale;
       for (const { glyph, x, y } of layoutBitmapText(cached, text).glyphs) {
         const page = cached.font.pages[glyph.page];
         ctx.drawImage(
@@ -60,10 +66,10 @@ function bitmapPainter(cached: CachedFont): TextPainter {
           glyph.y,
           glyph.width,
           glyph.height,
-          at.x + x,
-          at.y + y,
-          glyph.width,
-          glyph.height,
+          at.x + x * k,
+          at.y + y * k,
+          glyph.width * k,
+          glyph.height * k,
         );
       }
     },
@@ -76,9 +82,14 @@ function fallbackPainter(ctx: Context): TextPainter {
   ctx.textAlign = 'left';
   return {
     width: (text) => ctx.measureText(text).width,
+    lineHeight: FALLBACK_LINE_HEIGHT,
     draw(c, text, at) {
+      c.save();
       c.fillStyle = '#ffffff';
-      c.fillText(text, at.x, at.y + FALLBACK_BASE);
+      c.translate(at.x, at.y);
+      c.scale(at.scale, at.scale);
+      c.fillText(text, 0, FALLBACK_BASE);
+      c.restore();
     },
   };
 }
@@ -110,17 +121,22 @@ async function stamp(message: StampMessage): Promise<StampResponse> {
     const ctx = canvas.getContext('2d', { alpha: false });
     if (!ctx) throw new StampError('encode', 'No 2D context');
     const painter = cached ? bitmapPainter(cached) : fallbackPainter(ctx);
-    const layout = layoutStamp(photo, namePic, painter.width(message.deviceText));
+    const layout = layoutStamp(photo, {
+      namePic,
+      textWidth: painter.width(message.text),
+      deviceTextWidth: painter.width(message.deviceText),
+      lineHeight: painter.lineHeight,
+    });
 
     ctx.drawImage(photo, 0, 0);
     ctx.fillStyle = '#000000';
     ctx.fillRect(0, layout.stripTop, layout.width, STAMP_STRIP_HEIGHT);
-    const inStrip = (p: Point): Point => ({ x: p.x, y: layout.stripTop + p.y });
+    const inStrip = <P extends Point>(p: P): P => ({ ...p, y: layout.stripTop + p.y });
     painter.draw(ctx, message.text, inStrip(layout.text));
     painter.draw(ctx, message.deviceText, inStrip(layout.device));
     if (namePic && layout.namePic) {
       const at = inStrip(layout.namePic);
-      ctx.drawImage(namePic, at.x, at.y);
+      ctx.drawImage(namePic, at.x, at.y, layout.namePic.width, layout.namePic.height);
     }
 
     let jpeg: Blob;

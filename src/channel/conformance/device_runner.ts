@@ -3,7 +3,6 @@ import { capacitorTransport } from '@/channel/method_channel';
 import { runCameraConformance } from '@/channel/conformance/camera_conformance';
 import type { ConformanceResult, ConformanceRig } from '@/channel/conformance/camera_conformance';
 import { fileStore } from '@/platform/files';
-import { TEMP_PHOTO_DIR } from '@/stamp/photo_stamp';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -13,9 +12,12 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * for in the console, and the suite waits until "getConnectStatus" shows it done. A native build
  * with a test hook for these passes its own `rig`.
  */
-export async function runOnDevice(
-  options: { rig?: Partial<ConformanceRig>; say?: (text: string) => void } = {},
-): Promise<ConformanceResult[]> {
+export async function runOnDevice(options: {
+  /** The folder the app's photo stamp writes into (the suite checks what is left there). */
+  stampedPhotoDir: string;
+  rig?: Partial<ConformanceRig>;
+  say?: (text: string) => void;
+}): Promise<ConformanceResult[]> {
   const say = options.say ?? ((text: string) => console.info(`[camera conformance] ${text}`));
   const transport = capacitorTransport();
   const status = videoControlOver({
@@ -36,7 +38,7 @@ export async function runOnDevice(
     unlink: () => until(false, 'Switch the camera off now.'),
     pressShutter: async () => say("Press the camera's shutter button once."),
     files: fileStore(),
-    stampedPhotoDir: TEMP_PHOTO_DIR,
+    stampedPhotoDir: options.stampedPhotoDir,
     shutterWaitMs: 60_000,
     ...options.rig,
   };

@@ -1,9 +1,10 @@
 import { checkLogin } from '@/router/app_router';
 import { getWifiNameDeviceModel } from '@/device_wifi';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
-import { checkInternetWifi, getS, setSelectedPatientId, showToast } from '@/funcs';
+import { getS, showToast } from '@/funcs';
+import { appScreenShown, checkInternetWifi } from '@/vm/check_internet_wifi';
 import { logd, loge } from '@/logger';
-import { selectedPatientId } from '@/vm/selected_patient';
+import { selectedPatientId, setSelectedPatientId } from '@/vm/selected_patient';
 import type { RouteContext } from '@/router/navigator';
 import { openWifiSettings } from '@/platform/system_settings';
 import { PatientListRoute, VideoViewRoute } from '@/router/routes';
@@ -21,7 +22,7 @@ export async function startShooting(context: RouteContext, patientListSyncing: b
     showToast(getS().pleaseSelectPatient);
     return;
   }
-  const { wifiName, deviceModel } = await getWifiNameDeviceModel(true);
+  const { wifiName, deviceModel } = await getWifiNameDeviceModel(true, appScreenShown);
   // Not only still shown but on top: a quick second tap must not open a second live view.
   if (!context.isCurrent) return;
   void context.router.push(VideoViewRoute({ wifiName, deviceModel }));

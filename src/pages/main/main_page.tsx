@@ -8,7 +8,7 @@ import { HistoryRoute, SettingsRoute } from '@/router/routes';
 import { useBackHandler, useRouteContext, useS } from '@/router/screen';
 import { useScreenUtil } from '@/screen_util';
 import { useDeviceConnected, useDeviceConnectStatus } from '@/vm/device_connect_status';
-import { useCheckNewVersion } from '@/vm/check_new_version';
+import { checkNewVersion } from '@/dialog/app_update_dialog';
 import { isPatientListSyncing } from '@/vm/patient_list';
 import { DoubleBackPress } from '@/pages/main/back_press';
 import { addPatient, connectDevice, selectPatient, startShooting } from '@/pages/main/main_actions';
@@ -31,12 +31,11 @@ export default function MainPage() {
     return () => status.stopCheck();
   }, [status]);
 
-  const checkNewVersion = useCheckNewVersion();
   useEffect(() => {
     // After the first frame, silently: only a newer build shows anything (the update dialog).
     const frame = requestAnimationFrame(() => void checkNewVersion(context));
     return () => cancelAnimationFrame(frame);
-  }, [checkNewVersion, context]);
+  }, [context]);
 
   const backPress = useMemo(() => new DoubleBackPress(), []);
   useBackHandler(() => {

@@ -6,7 +6,7 @@ import { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import type { PatientInfo } from '@/entity/patient_info';
 import { FieldCipher } from '@/field_cipher';
 import { Global } from '@/global';
-import { putSelectedPatientId, selectedPatientId } from '@/vm/selected_patient';
+import { putSelectedPatientId, selectedPatientId, setSelectedPatientId } from '@/vm/selected_patient';
 import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { AppRouter } from '@/router/navigator';
@@ -14,7 +14,6 @@ import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/prefer
 import { resetOverlay } from '@/platform/overlay';
 import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
-import { setSelectedPatientId } from '@/funcs';
 import { AppStateProvider } from '@/vm/app_store';
 import { patientSyncIdle } from '@/vm/patient_list';
 import { PatientInfoBar } from '@/pages/main/widget/patient_info_bar';

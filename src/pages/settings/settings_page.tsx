@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { checkInternetWifi, getS, showToast } from '@/funcs';
+import { getS, showToast } from '@/funcs';
+import { checkInternetWifi } from '@/vm/check_internet_wifi';
 import { logd, loge } from '@/logger';
 import { Global } from '@/global';
 import type { S } from '@/l10n/s';
@@ -10,7 +11,7 @@ import { getPackageInfo } from '@/platform/package_info';
 import { CloseAccountRoute, FaqsRoute, PatientListRoute } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
 import { h, sp, w } from '@/screen_util';
-import { useCheckNewVersion } from '@/vm/check_new_version';
+import { checkNewVersion } from '@/dialog/app_update_dialog';
 import { afterLogout, Login } from '@/vm/login';
 import { gotoPermissionDesc, gotoPrivacyPolicy, gotoUserAgreement } from '@/web_pages';
 import { AppBar } from '@/widget/app_bar';
@@ -83,7 +84,6 @@ function SettingsRow({ item, s }: { item: ListItem; s: S }) {
 export default function SettingsPage() {
   const s = useS();
   const context = useRouteContext();
-  const checkNewVersion = useCheckNewVersion();
   // The list is built once, when the screen is made: logging in or out elsewhere does not change it.
   const [items, setItems] = useState<ListItem[]>([]);
   // One action at a time: a second tap while the WiFi check or the version check runs does nothing.
@@ -141,7 +141,7 @@ export default function SettingsPage() {
     return () => {
       live = false;
     };
-  }, [context, checkNewVersion, busy]);
+  }, [context, busy]);
 
   const onLogout = oneAtATime(busy)(async () => {
     const confirmed = await showLogoutDialog(context, getS());

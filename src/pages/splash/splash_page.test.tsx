@@ -99,7 +99,7 @@ describe('SplashPage', () => {
       sdkInt: async () => 33,
     });
     // The internet check would refuse here: the page must open without it.
-    expect(await isDeviceWifi()).toBe(true);
+    expect(await isDeviceWifi(() => true)).toBe(true);
     const fetch = vi.spyOn(ApiService.instance, 'getPrivacyPolicy').mockResolvedValue('<p>policy</p>');
     const router = await startAndWait();
     await agreement();

@@ -303,6 +303,19 @@ describe('UploadController', () => {
     expect(t.sent).toHaveLength(1);
   });
 
+  it('a success that arrives as the user leaves sends no next file', async () => {
+    const t = setUp(paths3.slice(0, 2));
+    void t.controller.doUpload();
+    await settle();
+    // The reply is in, its handling not yet run, when the screen goes.
+    t.sent[0]!.answer(ok());
+    t.router.popEntry(t.router.top!.id);
+    t.controller.dispose();
+    await settle();
+    expect(t.sent).toHaveLength(1);
+    expect(t.router.dialogs).toEqual([]);
+  });
+
   it('leaving cancels the request in flight and allows rotation again; no dialog follows', async () => {
     const t = setUp(paths3.slice(0, 1));
     expect(allowed.at(-1)).toEqual(['portrait-primary', 'portrait-secondary']);

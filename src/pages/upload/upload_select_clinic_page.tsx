@@ -3,6 +3,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, caretDown } from 'ionicons/icons';
 import type { PageProps } from '@/router/routes';
 import { getWifiNameDeviceModel } from '@/device_wifi';
+import { appScreenShown } from '@/vm/check_internet_wifi';
 import type { ClinicInfo } from '@/entity/clinic_info';
 import { screenEnableRotate } from '@/funcs';
 import { logd } from '@/logger';
@@ -58,7 +59,7 @@ export default function UploadSelectClinicPage({ args }: PageProps<UploadSelectC
       logd('医院上传地址无效');
       return;
     }
-    const { deviceModel } = await getWifiNameDeviceModel();
+    const { deviceModel } = await getWifiNameDeviceModel(true, appScreenShown);
     if (deviceModel === '') {
       logd('读取不到设备型号');
       return;

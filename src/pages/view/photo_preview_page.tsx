@@ -11,6 +11,7 @@ import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
 import { hn, useScreenUtil } from '@/screen_util';
 import { discardStampedPhoto, editPhoto } from '@/stamp/photo_stamp';
+import { selectedPatientId } from '@/vm/selected_patient';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
 import { PreviewTitle, previewTitleHeightPx } from '@/pages/view/widget/preview_title';
@@ -32,7 +33,10 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   const [photoAspect, setPhotoAspect] = useState(16 / 9);
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存照片');
-    const stamped = await editPhoto({ ...args, areaText: toothAreaTranslate(args.area, s) }, s);
+    const stamped = await editPhoto(
+      { ...args, selectedPatientId: selectedPatientId(), areaText: toothAreaTranslate(args.area, s) },
+      s,
+    );
     if (stamped === null) return false;
     try {
       await videoControl.savePhoto(args.path, stamped);

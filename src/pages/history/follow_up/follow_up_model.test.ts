@@ -94,7 +94,8 @@ describe('photo series and the compare partner', () => {
   });
 
   it.each([
-    ['the one before', a2, a1],
+    ['the one before, for the last', a2, a1],
+    ['the one before, for one in the middle', a1, a0],
     ['the one after, for the first', a0, a1],
     ['none, alone in its area', alone, undefined],
     ['none, for a video', video, undefined],

@@ -1,8 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
-import { setSelectedPatientId } from '@/funcs';
 import { loge } from '@/logger';
-import { useSelectedPatientId } from '@/vm/selected_patient';
+import { setSelectedPatientId, useSelectedPatientId } from '@/vm/selected_patient';
 import { setIdCardStar } from '@/id_card_util';
 import { useS } from '@/router/screen';
 import { h, r, sp, w } from '@/screen_util';

@@ -1,4 +1,5 @@
 import { getS, showToast } from '@/funcs';
+import { twoDigits } from '@/exts';
 import { SpUtil } from '@/sp_util';
 import { storagePermissionOutcome } from '@/storage_permission';
 import { CountDownTextController } from '@/widget/count_down_text';
@@ -12,11 +13,9 @@ export interface VideoOperationActions {
   stopRecord: () => unknown;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Whole minutes (at least two digits), ":", seconds: 65 gives "01:05", 6000 gives "100:00". */
 export function getRecordingTimeStr(seconds: number): string {
-  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore as createStore } from '@/vm/app_store';
-import { installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
+import { ChannelError, installChannelTransport, resetChannelTransport } from '@/channel/method_channel';
 import type { ChannelTransport, IncomingCalls } from '@/channel/method_channel';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
@@ -221,6 +221,16 @@ describe('creation', () => {
     await DbUtil.instance.init();
     const { state } = await openLiveView();
     expect(state.patientInfo).toBeNull();
+  });
+
+  it('a "startVideo" refused because the camera is not connected closes the screen without the toast', async () => {
+    const { router, state } = await openLiveView({
+      answers: { startVideo: new ChannelError('not-connected', 'startVideo: the camera is not connected') },
+    });
+    expect(state.textureId).toBe(-1);
+    expect(toasts()).toEqual([]);
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(router.dialogs).toEqual([]);
   });
 
   it('a failing "startVideo" leaves no picture and says so', async () => {
@@ -650,6 +660,23 @@ describe('closing', () => {
     expect(routeNames(router)).toEqual(['MainRoute']);
     expect(router.dialogs).toHaveLength(0);
     expect(camera.methods().at(-1)).toBe('stopVideo');
+  });
+
+  it('the camera gone while the preview saves: the restart closes the screen as a disconnection, no toast', async () => {
+    const { camera, router, state, chooseArea } = await openLiveView();
+    await chooseArea('lt');
+    await openPreview(state);
+    // The link drops; the next poll is still to come.
+    camera.table.startVideo = new ChannelError('not-connected', 'startVideo: the camera is not connected');
+    camera.table.savePhoto = null;
+
+    router.pop();
+    await flush();
+
+    expect(routeNames(router)).toEqual(['MainRoute']);
+    expect(router.dialogs).toEqual([]);
+    expect(toasts()).toEqual(['拍照成功']);
+    expect(state.closing).toBe(true);
   });
 
   it('the back arrow closes the screen; leaving stops a running recording', async () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { fileControl, videoControl } from '@/channel/device_camera';
+import { fileControl, isNotConnected, videoControl } from '@/channel/device_camera';
 import type { FileControl, MethodCall, VideoControl } from '@/channel/device_camera';
 import { DbUtil } from '@/db_util';
 import { LocalPatientInfo } from '@/entity/db/local_patient_info';
@@ -180,8 +180,15 @@ export class VideoViewPageState {
       }
       this.redraw();
     } catch (e) {
-      showToast(getS().showVideoError);
       loge(e);
+      // The link went before the poll could say so (the camera dropped while a preview saved):
+      // the screen closes as on a disconnection, without telling of a broken picture.
+      if (isNotConnected(e)) {
+        logd('实时画面: 启动视频时设备未连接, 关闭页面');
+        this.popSelf();
+        return;
+      }
+      showToast(getS().showVideoError);
     }
   }
 
