@@ -1,20 +1,55 @@
 // The phone's plugins as the recorder answers them: each method as its documented interface
-// answers on Android, over the state of one phone (files, preferences, keystore, WiFi,
-// permissions, the camera). The app server is reached for real through the recorder's native
+// answers on the platform of the phone's profile (e2e-native/platform_profiles.ts), over the state
+// of one phone (files, preferences, keystore, WiFi, permissions, the camera). Permissions are
+// derived from the committed native projects as Capacitor derives them, and every file goes through
+// the platform's storage rules. The app server is reached for real through the recorder's native
 // HTTP, with a cookie store of its own as the phone has.
 import { Jimp } from 'jimp';
 import { basename } from 'node:path';
+import { CameraStandIn } from './camera_stand_in';
+import type { CameraFolders } from './camera_stand_in';
 import { PluginError } from './native_shell';
 import type { NativeShell, PluginTable } from './native_shell';
+import {
+  androidProject,
+  DEFAULT_PROFILE,
+  declaredOn,
+  directoryUris,
+  existsOn,
+  foldersOf,
+  iosProject,
+  PACKAGE,
+  storageRefusal,
+} from './platform_profiles';
+import type { PlatformProfile } from './platform_profiles';
 
-export const PACKAGE = 'com.lumora.dental';
-export const EXTERNAL_CACHE = `/storage/emulated/0/Android/data/${PACKAGE}/cache`;
-export const CAMERA_PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
-export const CAMERA_VIDEOS = '/storage/emulated/0/DCIM/OralViewer/Videos';
-const CAMERA_CACHE = `${EXTERNAL_CACHE}/camera`;
+export { PACKAGE };
+
+/** The camera component's folders on a phone of `profile`. */
+export function cameraFolders(profile: PlatformProfile): CameraFolders {
+  const f = foldersOf(profile);
+  const stored = profile.os === 'ios' ? `${f.storage}/OralViewer` : `${f.storage}/DCIM/OralViewer`;
+  return {
+    captures: `${profile.os === 'ios' ? f.cache : f.externalCache!}/camera`,
+    photos: `${stored}/Photos`,
+    videos: `${stored}/Videos`,
+    stamped: `${profile.os === 'ios' ? f.storage : `${f.storage}/Download`}/tempPhoto`,
+  };
+}
+
+/** The folders of the default profile (Android 13, the phone's owner), for journeys that name them. */
+export const EXTERNAL_CACHE = foldersOf(DEFAULT_PROFILE).externalCache!;
+export const CAMERA_PHOTOS = cameraFolders(DEFAULT_PROFILE).photos;
+export const CAMERA_VIDEOS = cameraFolders(DEFAULT_PROFILE).videos;
 export const CAMERA_WIFI = 'kvx_QX24LN10001';
 
 type PermissionStatus = 'granted' | 'denied' | 'notAsked';
+type CapacitorState = 'granted' | 'prompt' | 'denied';
+
+const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
+const READ_MEDIA = ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO'];
+const USER_SELECTED = 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED';
 
 /** What one phone holds and answers; journeys change it between steps. */
 export class PhoneState {
@@ -27,15 +62,17 @@ export class PhoneState {
   location: 'granted' | 'denied' | 'prompt' = 'prompt';
   /** What the location request dialog answers. */
   locationAnswer: 'granted' | 'denied' = 'granted';
-  local: Record<'photos' | 'videos' | 'storage' | 'installPackages', PermissionStatus> = {
-    photos: 'notAsked',
-    videos: 'notAsked',
-    storage: 'notAsked',
-    installPackages: 'denied',
-  };
-  /** What the system answers to each local permission request. */
+  /** The phone's location services (the system switch); off, the WiFi name is not told. */
+  locationServices = true;
+  /** "Install unknown apps" of this app, a setting rather than a runtime permission. */
+  local: { installPackages: PermissionStatus } = { installPackages: 'denied' };
+  /** What the person answers to each permission dialog the system shows. */
   localAnswer: PermissionStatus = 'granted';
-  sdkInt = 33;
+  /** Android: the runtime permissions granted; a string denied for good is in `deniedForGood`. */
+  granted = new Set<string>();
+  deniedForGood = new Set<string>();
+  /** iOS: the photo library's authorisation. */
+  photoLibrary: 'notDetermined' | 'authorized' | 'limited' | 'denied' = 'notDetermined';
   wechatInstalled = true;
   /** The installed build number (App.getInfo). */
   build = '1';
@@ -43,14 +80,78 @@ export class PhoneState {
   cookies = new Map<string, string>();
   /** Every request the native HTTP stack sent: method, address, cookie header. */
   httpLog: { method: string; url: string; cookie: string }[] = [];
-  private shot = 0;
+  /** Files on shared storage another app made (the app made every other one). */
+  foreign = new Set<string>();
+  /** Every refusal of the platform's storage rules so far. */
+  storageRefusals: string[] = [];
 
-  constructor(agreed: boolean) {
+  constructor(
+    agreed: boolean,
+    readonly profile: PlatformProfile = DEFAULT_PROFILE,
+  ) {
     if (agreed) this.preferences.set('appStartAgreementAgreed', 'true');
   }
 
-  nextShot(): number {
-    return ++this.shot;
+  get sdkInt(): number {
+    return this.profile.sdkInt;
+  }
+
+  /** Throws the platform's refusal when the app may not reach `path` so. */
+  guard(path: string, access: 'read' | 'write'): void {
+    const refusal = storageRefusal(this.profile, this.granted, path, access, !this.foreign.has(path));
+    if (refusal === null) return;
+    this.storageRefusals.push(refusal);
+    throw new PluginError(refusal, 'OS-PLUG-FILE-0012');
+  }
+
+  /** Capacitor's state of one Android permission string (Bridge.getPermissionStates). */
+  private stringState(permission: string): CapacitorState {
+    const sdk = this.profile.sdkInt;
+    if (this.granted.has(permission) && declaredOn(sdk).has(permission) && existsOn(permission, sdk))
+      return 'granted';
+    return this.deniedForGood.has(permission) ? 'denied' : 'prompt';
+  }
+
+  /** An alias is granted only when every one of its strings is. */
+  aliasState(strings: string[]): CapacitorState {
+    let state: CapacitorState | undefined;
+    for (const s of strings) if (state === undefined || state === 'granted') state = this.stringState(s);
+    return state ?? 'granted';
+  }
+
+  /**
+   * The system's permission request for `strings` as Android answers it, then Capacitor's check of
+   * the answer (Bridge.validatePermissions): a string the manifest does not declare on this level
+   * gets no dialog and fails the whole request.
+   */
+  requestStrings(strings: string[]): void {
+    const sdk = this.profile.sdkInt;
+    const declared = declaredOn(sdk);
+    for (const s of strings) {
+      if (this.stringState(s) === 'granted') continue;
+      if (!declared.has(s) || !existsOn(s, sdk) || this.deniedForGood.has(s)) continue;
+      if (this.localAnswer !== 'granted') {
+        this.deniedForGood.add(s);
+        continue;
+      }
+      // From API 34 the person may give access to chosen photos only.
+      if (
+        READ_MEDIA.includes(s) &&
+        sdk >= 34 &&
+        this.profile.photoChoice === 'selected' &&
+        declared.has(USER_SELECTED)
+      ) {
+        this.granted.add(USER_SELECTED);
+        continue;
+      }
+      this.granted.add(s);
+    }
+    const missing = strings.filter((s) => !declared.has(s));
+    if (missing.length > 0) {
+      throw new PluginError(
+        `Missing the following permissions in AndroidManifest.xml:\n${missing.map((m) => `${m}\n`).join('')}`,
+      );
+    }
   }
 }
 
@@ -94,66 +195,40 @@ function listDir(shell: NativeShell, state: PhoneState, dir: string) {
   }));
 }
 
-/** Stores a camera file the way the camera component does: listing reads these folders. */
-function storeInto(shell: NativeShell, folder: string, from: string, name = basename(from)): string {
-  const bytes = shell.files.get(from);
-  if (!bytes) throw new PluginError(`No file ${from}`, 'FILE_NOT_FOUND');
-  const to = `${folder}/${name}`;
-  shell.files.set(to, bytes);
-  return to;
-}
-
-function cameraMethods(
-  state: PhoneState,
-): Record<string, (argument: unknown, shell: NativeShell) => unknown> {
+/** The camera component's channel plugins: each method takes `{ argument }` and answers `{ value }`. */
+function cameraPlugins(state: PhoneState) {
+  let camera: CameraStandIn | undefined;
+  const component = (shell: NativeShell) =>
+    (camera ??= new CameraStandIn({
+      files: shell.files,
+      folders: cameraFolders(state.profile),
+      linked: () => state.connectStatus === 1,
+      photo: cameraPhoto,
+      guard: (path, access) => state.guard(path, access),
+    }));
+  const plugin = (methods: string[]) =>
+    Object.fromEntries(
+      methods.map((method) => [
+        method,
+        async (options: Record<string, unknown>, shell: NativeShell) => ({
+          value: await component(shell).methods[method]!(options.argument),
+        }),
+      ]),
+    );
   return {
-    getConnectStatus: () => state.connectStatus,
-    startVideo: () => 7,
-    stopVideo: () => null,
-    setTextureFrame: () => null,
-    takePhoto: async (_argument, shell) => {
-      const path = `${CAMERA_CACHE}/capture_${state.nextShot()}.jpg`;
-      shell.files.set(path, await cameraPhoto());
-      return path;
-    },
-    startRecord: () => null,
-    stopRecord: (_argument, shell) => {
-      const path = `${CAMERA_CACHE}/record_${state.nextShot()}.avi`;
-      shell.files.set(path, Buffer.from('RIFF....AVI '));
-      return path;
-    },
-    savePhoto: (argument, shell) => {
-      const [, stamped] = argument as [string, string];
-      storeInto(shell, CAMERA_PHOTOS, stamped);
-      return null;
-    },
-    saveRecord: (argument, shell) => {
-      const [video] = argument as [string, string];
-      storeInto(shell, CAMERA_VIDEOS, video);
-      return null;
-    },
-    getPhotoList: (_argument, shell) =>
-      [...shell.files.keys()].filter((p) => p.startsWith(`${CAMERA_PHOTOS}/`)),
-    getVideoList: (_argument, shell) =>
-      [...shell.files.keys()].filter((p) => p.startsWith(`${CAMERA_VIDEOS}/`)),
-    deleteFile: (argument, shell) => {
-      shell.files.delete(String(argument));
-      return null;
-    },
-  };
-}
-
-/** One channel plugin of the camera component: each method takes `{ argument }` and answers `{ value }`. */
-function channelPlugin(state: PhoneState, methods: string[]) {
-  const table = cameraMethods(state);
-  return Object.fromEntries(
-    methods.map((method) => [
-      method,
-      async (options: Record<string, unknown>, shell: NativeShell) => ({
-        value: await table[method]!(options.argument, shell),
-      }),
+    videoControl: plugin([
+      'getConnectStatus',
+      'startVideo',
+      'stopVideo',
+      'setTextureFrame',
+      'takePhoto',
+      'startRecord',
+      'stopRecord',
+      'savePhoto',
+      'saveRecord',
     ]),
-  );
+    fileControl: plugin(['getPhotoList', 'getVideoList', 'deleteFile']),
+  };
 }
 
 async function sendToServer(
@@ -182,6 +257,70 @@ async function sendToServer(
     if (eq > 0) state.cookies.set(pair!.slice(0, eq).trim(), pair!.slice(eq + 1).trim());
   }
   return response;
+}
+
+/** The geolocation plugin's refusal while location services are off (GeolocationErrors). */
+const locationDisabled = () => new PluginError('Location services are not enabled.', 'OS-PLUG-GLOC-0007');
+
+const fromCapacitor = (state: CapacitorState): PermissionStatus =>
+  state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'notAsked';
+
+/**
+ * The app's own permission plugin. On Android its aliases come from the committed Java plugin,
+ * checked and requested as Capacitor does; on iOS it answers as the committed Swift plugin does.
+ */
+function appPermissions(state: PhoneState): Record<string, (options: Record<string, unknown>) => unknown> {
+  const installPackages = (request: boolean) => {
+    // "Install unknown apps" opens its settings page every time it is asked.
+    if (request) state.local.installPackages = state.localAnswer;
+    return { status: state.local.installPackages };
+  };
+  if (state.profile.os === 'ios') {
+    const library = () =>
+      state.photoLibrary === 'authorized' || state.photoLibrary === 'limited'
+        ? 'granted'
+        : state.photoLibrary === 'notDetermined'
+          ? 'notAsked'
+          : 'denied';
+    const answer = (permission: string, request: boolean) => {
+      if (permission === 'photos' || permission === 'videos') {
+        if (request && state.photoLibrary === 'notDetermined') {
+          if (!iosProject.keys.has('NSPhotoLibraryUsageDescription'))
+            throw new PluginError(
+              'The app asked for the photo library without NSPhotoLibraryUsageDescription',
+            );
+          state.photoLibrary = state.localAnswer === 'granted' ? 'authorized' : 'denied';
+        }
+        return { status: library() };
+      }
+      if (['storage', 'readStorage', 'selectedPhotos'].includes(permission)) return { status: 'granted' };
+      if (permission === 'installPackages') return { status: 'denied' };
+      throw new PluginError('Unknown permission');
+    };
+    return {
+      check: ({ permission }) => answer(String(permission), false),
+      request: ({ permission }) => answer(String(permission), true),
+      sdkInt: () => ({ value: 0 }),
+    };
+  }
+  const stringsOf = (permission: string) => {
+    const strings = androidProject.aliases.get(permission);
+    if (!strings) throw new PluginError(`Unknown permission: ${permission}`);
+    return strings;
+  };
+  return {
+    check: ({ permission }) => {
+      if (permission === 'installPackages') return installPackages(false);
+      return { status: fromCapacitor(state.aliasState(stringsOf(String(permission)))) };
+    },
+    request: ({ permission }) => {
+      if (permission === 'installPackages') return installPackages(true);
+      const strings = stringsOf(String(permission));
+      if (state.aliasState(strings) !== 'granted') state.requestStrings(strings);
+      return { status: fromCapacitor(state.aliasState(strings)) };
+    },
+    sdkInt: () => ({ value: state.sdkInt }),
+  };
 }
 
 /** Every plugin the phone build calls, answering over `state`. */
@@ -217,11 +356,12 @@ export function phonePlugins(state: PhoneState): PluginTable {
         return { value: true };
       },
       keys: () => ({ value: [...state.keystore.keys()] }),
-      getPlatform: () => ({ value: 'android' }),
+      getPlatform: () => ({ value: state.profile.os }),
     },
     Filesystem: {
       stat: (options, shell) => {
         const path = pathOf(options);
+        state.guard(path, 'read');
         const file = shell.files.get(path);
         if (file) return { type: 'file', size: file.length, uri: `file://${path}`, mtime: 0, ctime: 0 };
         if (isDirectory(shell, state, path))
@@ -229,36 +369,44 @@ export function phonePlugins(state: PhoneState): PluginTable {
         throw fileMissing(path);
       },
       mkdir: (options) => {
+        state.guard(pathOf(options), 'write');
         const parts = pathOf(options).split('/').filter(Boolean);
         for (let i = 1; i <= parts.length; i++) state.directories.add(`/${parts.slice(0, i).join('/')}`);
       },
       writeFile: (options, shell) => {
         const path = pathOf(options);
+        state.guard(path, 'write');
         const data = String(options.data ?? '');
         shell.files.set(path, options.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64'));
         return { uri: `file://${path}` };
       },
       appendFile: (options, shell) => {
         const path = pathOf(options);
+        state.guard(path, 'write');
         const data = String(options.data ?? '');
         const more = options.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64');
         shell.files.set(path, Buffer.concat([shell.files.get(path) ?? Buffer.alloc(0), more]));
       },
       readFile: (options, shell) => {
+        state.guard(pathOf(options), 'read');
         const file = shell.files.get(pathOf(options));
         if (!file) throw fileMissing(pathOf(options));
         return { data: file.toString('base64') };
       },
       deleteFile: (options, shell) => {
+        state.guard(pathOf(options), 'write');
         if (!shell.files.delete(pathOf(options))) throw fileMissing(pathOf(options));
       },
       readdir: (options, shell) => {
         const path = pathOf(options);
+        state.guard(path, 'read');
         if (!isDirectory(shell, state, path)) throw fileMissing(path);
         return { files: listDir(shell, state, path) };
       },
       rename: (options, shell) => {
         const from = pathOf(options, 'from');
+        state.guard(from, 'write');
+        state.guard(pathOf(options, 'to'), 'write');
         const file = shell.files.get(from);
         if (!file) throw fileMissing(from);
         shell.files.delete(from);
@@ -266,20 +414,16 @@ export function phonePlugins(state: PhoneState): PluginTable {
       },
       copy: (options, shell) => {
         const from = pathOf(options, 'from');
+        state.guard(from, 'read');
+        state.guard(pathOf(options, 'to'), 'write');
         const file = shell.files.get(from);
         if (!file) throw fileMissing(from);
         shell.files.set(pathOf(options, 'to'), file);
         return { uri: `file://${pathOf(options, 'to')}` };
       },
       getUri: ({ directory, path }) => {
-        const roots: Record<string, string> = {
-          EXTERNAL_CACHE: EXTERNAL_CACHE,
-          CACHE: `/data/user/0/${PACKAGE}/cache`,
-          DATA: `/data/user/0/${PACKAGE}/files`,
-          EXTERNAL_STORAGE: '/storage/emulated/0',
-        };
-        const base = roots[String(directory)];
-        if (!base) throw new PluginError(`No directory ${String(directory)}`);
+        const base = directoryUris(state.profile)[String(directory)];
+        if (!base) throw new PluginError(`No directory ${String(directory)} on ${state.profile.os}`);
         return { uri: `file://${base}${path ? `/${String(path)}` : ''}` };
       },
     },
@@ -293,6 +437,7 @@ export function phonePlugins(state: PhoneState): PluginTable {
           });
         }
         const bytes = Buffer.from(await response.arrayBuffer());
+        state.guard(pathOf(options), 'write');
         const total = bytes.length;
         for (const done of [Math.floor(total / 2), total]) {
           await shell.emit('FileTransfer', 'progress', {
@@ -312,6 +457,7 @@ export function phonePlugins(state: PhoneState): PluginTable {
         const file = shell.files.get(path);
         if (!file)
           throw new PluginError('Operation failed because file does not exist.', 'OS-PLUG-FLTR-0007');
+        state.guard(path, 'read');
         const form = new FormData();
         for (const [k, v] of Object.entries((options.params as Record<string, string>) ?? {}))
           form.append(k, v);
@@ -371,29 +517,33 @@ export function phonePlugins(state: PhoneState): PluginTable {
     },
     CapacitorWifi: {
       getSsid: () => {
-        if (state.location !== 'granted') return { ssid: '<unknown ssid>' };
+        if (state.location !== 'granted' || !state.locationServices) return { ssid: '<unknown ssid>' };
         if (state.ssid === null) throw new PluginError('Not connected to a WiFi network');
         return { ssid: state.ssid };
       },
     },
     Geolocation: {
-      checkPermissions: () => ({ location: state.location, coarseLocation: state.location }),
+      checkPermissions: () => {
+        if (!state.locationServices) throw locationDisabled();
+        return { location: state.location, coarseLocation: state.location };
+      },
       requestPermissions: () => {
+        if (!state.locationServices) throw locationDisabled();
+        // The plugin's alias is both location strings; iOS needs the plist's reason or ends the app.
+        if (state.profile.os === 'android') {
+          const missing = [FINE_LOCATION, COARSE_LOCATION].filter((p) => !declaredOn(state.sdkInt).has(p));
+          if (missing.length > 0)
+            throw new PluginError(
+              `Missing the following permissions in AndroidManifest.xml:\n${missing.join('\n')}`,
+            );
+        } else if (!iosProject.keys.has('NSLocationWhenInUseUsageDescription')) {
+          throw new PluginError('The app asked for location without NSLocationWhenInUseUsageDescription');
+        }
         if (state.location === 'prompt') state.location = state.locationAnswer;
         return { location: state.location, coarseLocation: state.location };
       },
     },
-    AppPermissions: {
-      check: ({ permission }) => ({ status: state.local[permission as keyof PhoneState['local']] }),
-      request: ({ permission }) => {
-        const name = permission as keyof PhoneState['local'];
-        // Runtime permissions ask once; "install unknown apps" opens its settings page every time.
-        if (state.local[name] === 'notAsked' || name === 'installPackages')
-          state.local[name] = state.localAnswer;
-        return { status: state.local[name] };
-      },
-      sdkInt: () => ({ value: state.sdkInt }),
-    },
+    AppPermissions: appPermissions(state),
     NativeSettings: { open: () => ({ status: true }), openAndroid: () => ({ status: true }) },
     FileOpener: { open: () => ({}) },
     NativeMarket: { openStoreListing: () => ({}) },
@@ -405,17 +555,6 @@ export function phonePlugins(state: PhoneState): PluginTable {
         return { extMsg: '' };
       },
     },
-    videoControl: channelPlugin(state, [
-      'getConnectStatus',
-      'startVideo',
-      'stopVideo',
-      'setTextureFrame',
-      'takePhoto',
-      'startRecord',
-      'stopRecord',
-      'savePhoto',
-      'saveRecord',
-    ]),
-    fileControl: channelPlugin(state, ['getPhotoList', 'getVideoList', 'deleteFile']),
+    ...cameraPlugins(state),
   };
 }

@@ -18,7 +18,7 @@ test.describe('start-up', () => {
     await expect.poll(() => currentRoute(page)).toBe('MainRoute');
 
     await page.reload();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     // The release build, simulator included, writes nothing to the console.
     expect(messages).toEqual([]);

@@ -52,7 +52,7 @@ async function syncedAtHome(page: Page): Promise<{ token: string; userId: string
     { userId, token },
   );
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   await expect(bar(page)).toContainText(HOLDER.patientName);
   return { token, userId };
 }
@@ -61,7 +61,7 @@ async function syncedAtHome(page: Page): Promise<{ token: string; userId: string
 async function restartOnCameraWifi(page: Page) {
   await page.evaluate(() => window.sim.wifi.joinCamera());
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   await page.evaluate(() => {
     for (const p of ['location', 'photos', 'videos'] as const)
       window.sim.permissions.setAutoAnswer(p, 'allow');
@@ -89,7 +89,7 @@ for (const { mode, how } of unreachableModes) {
     const toServer = recordServerRequests(page);
     await restartOnCameraWifi(page);
 
-    await expect(page.getByText(NOTICE)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText(NOTICE)).toBeVisible();
     await expect(bar(page)).toContainText(HOLDER.patientName);
     expect(await page.evaluate(() => window.sim.network.refused())).toContain(`${SERVER}/app/user/list`);
 
@@ -144,5 +144,5 @@ test("with mobile data on, the camera's WiFi does not cut the phone off: the ser
     window.sim.network.setUnreachable('at-once');
   });
   await page.reload();
-  await expect(page.getByText(NOTICE)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(NOTICE)).toBeVisible();
 });

@@ -5,6 +5,8 @@ import { test, expect, launchToHome, shown, currentRoute } from './fixtures';
 const CONSULTEE = { name: '张三', idCard: '110101199612201234', userId: 'user-7' };
 const DEVICE = 'QX24LN10001';
 const WIFI = `kvx_${DEVICE}`;
+/** Where the history keeps the thumbnails it makes of stored photos. */
+const THUMBNAILS = '/data/user/0/com.lumora.dental/files/history_thumbnails';
 
 /** The consultee data a capture file name carries, read back from its base name. */
 function decodeName(path: string): { prefix: Record<string, string>; time: number; ext: string } {
@@ -118,7 +120,7 @@ async function readyToShoot(page: Page, options: { delayShot?: number } = {}) {
     window.sim.wifi.joinCamera();
   });
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   // Answers to permission dialogs are set for one run of the app, so after the relaunch.
   await page.evaluate(() => {
     for (const p of ['location', 'photos', 'videos'] as const)
@@ -225,7 +227,7 @@ test.describe('photo', () => {
     await page.waitForTimeout(1500);
     await takePhotoButton(page).click();
     await expect
-      .poll(() => currentRoute(page), { timeout: 8_000, intervals: [50] })
+      .poll(() => currentRoute(page), { intervals: [50] })
       .toBe('PhotoPreviewRoute');
     const elapsed = Date.now() - pressed;
     // A second press that restarted the count would show again in the counts seen below.
@@ -279,7 +281,7 @@ test.describe("the camera's own button", () => {
     await page.waitForTimeout(500);
     expect(await currentRoute(page)).toBe('VideoViewRoute');
     await recordButton(page).click();
-    await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    await expect.poll(() => currentRoute(page)).toBe('VideoPreviewRoute');
     await shown(page).getByRole('button', { name: '重拍' }).click();
     await chooseArea(page, '左上区');
     await expect
@@ -304,7 +306,7 @@ test.describe('video', () => {
     await expect(shown(page).getByText(/请对口腔/)).toHaveCount(0);
     await recordButton(page).click();
     await expect(page.getByRole('progressbar')).toBeVisible();
-    await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    await expect.poll(() => currentRoute(page)).toBe('VideoPreviewRoute');
     const [file] = (await freshCaptures(page)).filter((p) => p.endsWith('.avi'));
     return file!;
   }
@@ -330,7 +332,7 @@ test.describe('video', () => {
     });
 
     await shown(page).getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('VideoViewRoute');
+    await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
     const { videos } = await storedFiles(page);
     expect(videos).toHaveLength(1);
     expect(videos[0]!.endsWith('.avi')).toBe(true);
@@ -418,8 +420,11 @@ test.describe('one shot at a time', () => {
   async function leftovers(page: Page): Promise<string[]> {
     const { photos, videos } = await storedFiles(page);
     const kept = new Set([...photos, ...videos]);
-    // The simulated camera's own records (its index of stored files) are no capture.
-    return (await listFiles(page)).filter((p) => !kept.has(p) && !p.startsWith('/sim/'));
+    // The simulated camera's own records (its index of stored files) are no capture, nor are the
+    // thumbnails the history makes of the stored photos (they go with their captures).
+    return (await listFiles(page)).filter(
+      (p) => !kept.has(p) && !p.startsWith('/sim/') && !p.startsWith(`${THUMBNAILS}/`),
+    );
   }
 
   test('a double tap on take-photo opens one preview with the chosen area; after it, one dialog', async ({
@@ -468,7 +473,7 @@ test.describe('one shot at a time', () => {
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
     await page.waitForTimeout(1000);
     await recordButton(page).click();
-    await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    await expect.poll(() => currentRoute(page)).toBe('VideoPreviewRoute');
     await shown(page).getByRole('button', { name: '重拍' }).click();
     await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
     await expect(page.getByRole('dialog')).toHaveCount(1);
@@ -485,13 +490,13 @@ test.describe('one shot at a time', () => {
     await readyToShoot(page);
     await openLiveView(page);
     const save = async (route: string) => {
-      await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe(route);
+      await expect.poll(() => currentRoute(page)).toBe(route);
       await shown(page).getByRole('button', { name: '保存' }).click();
       await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');
       await chooseArea(page, '右上区');
     };
     const retake = async (route: string) => {
-      await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe(route);
+      await expect.poll(() => currentRoute(page)).toBe(route);
       await shown(page).getByRole('button', { name: '重拍' }).click();
       await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
       await chooseArea(page, '左下区');
@@ -520,7 +525,7 @@ test.describe('one shot at a time', () => {
     await page.evaluate(() => window.sim.camera.dropConnection());
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     await page.evaluate(() => window.sim.wifi.joinCamera());
-    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible({ timeout: 10_000 });
+    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible();
     await openLiveView(page);
     await recordButton(page).click();
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
@@ -538,6 +543,9 @@ test.describe('one shot at a time', () => {
     const { photos, videos } = await storedFiles(page);
     expect([photos.length, videos.length]).toEqual([2, 1]);
     await expect.poll(() => leftovers(page)).toEqual([]);
+    // At most one thumbnail per stored photo.
+    const thumbnails = (await listFiles(page)).filter((p) => p.startsWith(`${THUMBNAILS}/`));
+    expect(thumbnails.length).toBeLessThanOrEqual(photos.length);
   });
 });
 

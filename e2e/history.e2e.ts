@@ -18,7 +18,7 @@ async function readyToShoot(page: Page) {
     window.sim.wifi.joinCamera();
   });
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   await page.evaluate(() => {
     for (const p of ['location', 'photos', 'videos'] as const)
       window.sim.permissions.setAutoAnswer(p, 'allow');
@@ -50,7 +50,7 @@ async function capture(page: Page, kinds: ('photo' | 'video')[]) {
       await shown(page).getByRole('button', { name: '录像' }).click();
       await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01');
       await shown(page).getByRole('button', { name: '录像' }).click();
-      await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+      await expect.poll(() => currentRoute(page)).toBe('VideoPreviewRoute');
     }
     await shown(page).getByRole('button', { name: '保存' }).click();
     await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');

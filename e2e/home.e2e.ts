@@ -98,7 +98,7 @@ test.describe('home screen and camera link', () => {
       window.sim.permissions.setSdkInt(30);
     });
     await page.reload();
-    await expect(shown(page).getByText('您已链接设备')).toBeVisible({ timeout: 10_000 });
+    await expect(shown(page).getByText('您已链接设备')).toBeVisible();
     expect(
       await page.evaluate(() => [
         window.sim.wifi.current(),
@@ -133,7 +133,7 @@ test.describe('stored captures', () => {
     expect(stored.videos).toEqual([expect.stringMatching(/\/UHJl_\d{13}\.avi$/)]);
 
     await page.reload();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     await page.getByText('Stored photos (1)').click();
     await expect(page.getByText('Stored videos (1)')).toBeVisible();
 

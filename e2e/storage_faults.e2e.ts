@@ -16,7 +16,7 @@ async function readyToShoot(page: Page) {
     window.sim.wifi.joinCamera();
   });
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   await page.evaluate(() => {
     for (const p of ['location', 'photos', 'videos'] as const)
       window.sim.permissions.setAutoAnswer(p, 'allow');

@@ -122,7 +122,7 @@ async function readyPhone(page: Page, wifi: 'camera' | 'home') {
     window.sim.wifi.join('HomeNet-5G');
   });
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   // The consultees come from the server, which the camera's WiFi cannot reach: synchronised at
   // home first, as a phone must be.
   await expect(shown(page).getByTestId('home-patient-bar')).toContainText(CONSULTEE.name);
@@ -159,7 +159,7 @@ async function capturePhotos(page: Page, count: number): Promise<string[]> {
     await expect.poll(async () => (await storedPhotos(page)).length).toBe(i + 1);
   }
   await page.evaluate(() => window.sim.wifi.join('HomeNet-5G'));
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   // Oldest first: the order they were taken in.
   return (await storedPhotos(page)).sort();
 }
@@ -286,7 +286,7 @@ test.describe('upload run', () => {
     await expect(page.getByRole('alertdialog')).toContainText('正在上传中,是否停止上传?');
 
     const success = page.getByRole('alertdialog');
-    await expect(success).toContainText('上传成功', { timeout: 10_000 });
+    await expect(success).toContainText('上传成功');
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
     await expect(success).not.toContainText('是否停止上传');
     await success.getByRole('button', { name: '确定' }).click();

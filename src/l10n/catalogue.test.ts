@@ -96,6 +96,7 @@ const allKeys = [
   'leftTopArea',
   'loadingHistories',
   'locationPermissionUseIntroduce',
+  'locationServiceOffHint',
   'login',
   'loginFailed',
   'loginSuccess',
@@ -213,6 +214,9 @@ const allKeys = [
   'select',
   'viewMode',
   'loading',
+  'liveView',
+  'pictures',
+  'chooseToothArea',
   'galleryPicture',
   'openPicture',
   'listSeparator',
@@ -289,7 +293,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(224);
+    expect(new Set(allKeys).size).toBe(228);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -98,6 +98,8 @@ export const messagesZh = {
   leftTopArea: '左上区',
   loadingHistories: '正在读取历史记录',
   locationPermissionUseIntroduce: '位置权限使用说明',
+  locationServiceOffHint:
+    '定位服务未开启，无法读取仪器编号，照片上将不显示仪器编号。请在系统设置中开启定位服务。',
   login: '登录',
   loginFailed: '登录失败',
   loginSuccess: '登录成功',
@@ -220,6 +222,9 @@ export const messagesZh = {
   select: '选择',
   viewMode: '显示方式',
   loading: '正在加载',
+  liveView: '实时画面',
+  pictures: '查看大图',
+  chooseToothArea: '选择牙齿区域',
   galleryPicture: (index: number, count: number) => `第${index}张，共${count}张`,
   openPicture: (index: number, count: number) => `查看大图，第${index}张，共${count}张`,
   listSeparator: '、',

@@ -20,6 +20,7 @@ import { NO_ZOOM, pinch, zoomAbout } from '@/pages/history/follow_up/linked_zoom
 import type { ZoomState } from '@/pages/history/follow_up/linked_zoom';
 import '@/pages/history/widget/history_view.css';
 import '@/pages/history/follow_up/compare.css';
+import { textLang } from '@/l10n/text_lang';
 
 /** A horizontal drag this long (CSS pixels) on an unzoomed photo steps to the next one. */
 const SWIPE_PX = 50;
@@ -278,7 +279,8 @@ function ComparePane({
           {item.timeText}
         </span>
         <span className="compare-pane__who" style={{ fontSize: sp(12) }}>
-          {`${item.prefixInfo?.name ?? ''} · ${area}`}
+          <span lang={textLang(item.prefixInfo?.name)}>{item.prefixInfo?.name ?? ''}</span>
+          {` · ${area}`}
         </span>
       </div>
       <button

@@ -24,6 +24,7 @@ import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 import { followUpAreaName, groupByConsultee } from '@/pages/history/follow_up/follow_up_model';
 import type { FollowUpRow, FollowUpSection } from '@/pages/history/follow_up/follow_up_model';
 import '@/pages/history/follow_up/follow_up.css';
+import { textLang } from '@/l10n/text_lang';
 
 /** Height of the time text under a cell's picture (as the grid's cells draw it). */
 const HEADING_HEIGHT = 58;
@@ -168,11 +169,14 @@ export function FollowUpView({
     const fit = (width - metrics.padding * 2 - metrics.gap * Math.floor(CELLS_IN_VIEW)) / CELLS_IN_VIEW;
     return cellSizeFor(Math.max(0, Math.min(MAX_CELL_WIDTH, fit)), textScale);
   }, [width, metrics.padding, metrics.gap, textScale]);
-  const rowHeight = ROW_LABEL_HEIGHT + size.height + metrics.gap;
+  // The heading and the area label hold text: they grow with the user's text size.
+  const headingHeight = HEADING_HEIGHT * textScale;
+  const labelHeight = ROW_LABEL_HEIGHT * textScale;
+  const rowHeight = labelHeight + size.height + metrics.gap;
 
   const estimateSize = useCallback(
-    (index: number) => (lines[index]?.kind === 'heading' ? HEADING_HEIGHT : rowHeight),
-    [lines, rowHeight],
+    (index: number) => (lines[index]?.kind === 'heading' ? headingHeight : rowHeight),
+    [lines, headingHeight, rowHeight],
   );
   const getItemKey = useCallback((index: number) => lines[index]!.key, [lines]);
 
@@ -266,8 +270,11 @@ export function FollowUpView({
             return (
               <SectionHeading
                 key={line.key}
+                index={virtual.index}
+                measure={virtualizer.measureElement}
                 section={line.section}
-                style={style}
+                // At least its usual height; a long name with large text makes it taller.
+                style={{ transform: style.transform, minHeight: virtual.size }}
                 focused={focusedKey === line.key}
                 takeFocus={takeFocus}
                 countText={s.captureCount(line.section.count)}
@@ -276,7 +283,7 @@ export function FollowUpView({
           }
           return (
             <div key={line.key} className="follow-up__row" style={style} data-testid="follow-up-row">
-              <div className="follow-up__row-label" style={{ height: ROW_LABEL_HEIGHT }}>
+              <div className="follow-up__row-label" style={{ height: labelHeight }}>
                 {followUpAreaName(line.row.area, s)}
                 <span className="follow-up__row-count">{line.row.items.length}</span>
               </div>
@@ -304,12 +311,16 @@ export function FollowUpView({
 }
 
 function SectionHeading({
+  index,
+  measure,
   section,
   style,
   focused,
   takeFocus,
   countText,
 }: {
+  index: number;
+  measure: (element: HTMLElement | null) => void;
   section: FollowUpSection;
   style: CSSProperties;
   focused: boolean;
@@ -324,7 +335,11 @@ function SectionHeading({
   }, [focused, takeFocus]);
   return (
     <div
-      ref={ref}
+      ref={(element) => {
+        ref.current = element;
+        measure(element);
+      }}
+      data-index={index}
       className="follow-up__heading"
       style={style}
       role="heading"
@@ -333,7 +348,9 @@ function SectionHeading({
       data-testid="follow-up-section"
       data-focused={focused}
     >
-      <span className="follow-up__name">{section.name}</span>
+      <span className="follow-up__name" lang={textLang(section.name)}>
+        {section.name}
+      </span>
       <span className="follow-up__id">{setIdCardStar(section.idCard)}</span>
       <span className="follow-up__count">{countText}</span>
     </div>
