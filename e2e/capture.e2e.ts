@@ -226,9 +226,7 @@ test.describe('photo', () => {
     await expect(shown(page).getByText('请保持静止不动')).toBeVisible();
     await page.waitForTimeout(1500);
     await takePhotoButton(page).click();
-    await expect
-      .poll(() => currentRoute(page), { intervals: [50] })
-      .toBe('PhotoPreviewRoute');
+    await expect.poll(() => currentRoute(page), { intervals: [50] }).toBe('PhotoPreviewRoute');
     const elapsed = Date.now() - pressed;
     // A second press that restarted the count would show again in the counts seen below.
     expect(elapsed).toBeGreaterThanOrEqual(5000);

@@ -46,7 +46,7 @@ async function launchAs(page: Page, server: TestServer, buildNumber: string) {
     { url: server.url, buildNumber },
   );
   await page.goto('/');
-  await expect(page.locator('.app-screen[data-current="true"][data-route="MainRoute"]')).toBeVisible({ });
+  await expect(page.locator('.app-screen[data-current="true"][data-route="MainRoute"]')).toBeVisible({});
 }
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
