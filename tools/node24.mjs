@@ -103,7 +103,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const result = spawnSync(node, [vitest, 'run', '--project', 'unit', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PATH: `${dirname(node)}:${process.env.PATH}`, LUMORA_BETTER_SQLITE3_DIR: sqlite },
+    // Programs the tests start (the server as shipped) run under the machine's Node, whose
+    // node_modules they load: only the test process itself is Node 24.
+    env: { ...process.env, LUMORA_BETTER_SQLITE3_DIR: sqlite },
   });
   process.exit(result.status ?? 1);
 }
