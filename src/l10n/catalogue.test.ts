@@ -232,6 +232,15 @@ const allKeys = [
   'resetZoom',
   'selectTwoPhotosToCompare',
   'noPhotoToCompare',
+  'saveToAlbum',
+  'share',
+  'sendConsentTitle',
+  'sendConsentContent',
+  'savedToAlbum',
+  'albumPermissionDenied',
+  'shareNotSupported',
+  'shareFailed',
+  'pleaseSelectToSend',
 ] as const;
 
 const paramKeys = [
@@ -247,6 +256,8 @@ const paramKeys = [
   'takePhotoAreaHint',
   'xxAge',
   'xxSecond',
+  'sendConsentContent',
+  'savedToAlbum',
 ] as const;
 
 // A message of several arguments has them all, in order.
@@ -263,6 +274,8 @@ const samples: Record<ParamMessageKey, string | number | readonly number[]> = {
   takePhotoAreaHint: 'Zone4',
   xxAge: 41,
   xxSecond: 5,
+  sendConsentContent: 9,
+  savedToAlbum: 13,
 };
 
 const catalogues = { zh: messagesZh, en: messagesEn } as const;
@@ -289,7 +302,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(224);
+    expect(new Set(allKeys).size).toBe(233);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -249,4 +249,15 @@ export const messagesEn: Messages = {
   resetZoom: 'Reset zoom',
   selectTwoPhotosToCompare: 'Select two photos to compare',
   noPhotoToCompare: 'No other photo of this area to compare with',
+  // Captures sent out of the app: the phone's album, the share sheet
+  saveToAlbum: 'Save to album',
+  share: 'Share',
+  sendConsentTitle: 'Leaving the app',
+  sendConsentContent: (count) =>
+    `${count === 1 ? 'The chosen capture' : `The ${count} chosen captures`} will leave the app. The photos carry the patient's name, gender, age and tooth area; the file names carry the name, area and capture time. Nothing else is sent. Once you agree, you will not be asked again.`,
+  savedToAlbum: (count) => (count === 1 ? 'Saved 1 capture to the album' : `Saved ${count} captures to the album`),
+  albumPermissionDenied: 'No permission for the album: nothing was saved',
+  shareNotSupported: 'This browser cannot share files: use Save to album to download them, then send them',
+  shareFailed: 'Share failed',
+  pleaseSelectToSend: 'Please select the captures to send',
 };

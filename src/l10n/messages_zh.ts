@@ -240,6 +240,17 @@ export const messagesZh = {
   resetZoom: '还原',
   selectTwoPhotosToCompare: '请选择两张照片进行对比',
   noPhotoToCompare: '该区域没有其他照片可对比',
+  // Captures sent out of the app: the phone's album, the share sheet
+  saveToAlbum: '保存到相册',
+  share: '分享',
+  sendConsentTitle: '影像将离开本应用',
+  sendConsentContent: (count: number) =>
+    `将发送所选的${count}项影像。照片上印有咨询人的姓名、性别、年龄和牙齿区域，文件名含咨询人姓名、区域和拍摄时间。除这些文件外不发送任何内容。同意后不再询问。`,
+  savedToAlbum: (count: number) => `已将${count}项保存到相册`,
+  albumPermissionDenied: '没有相册权限，未能保存',
+  shareNotSupported: '此浏览器不能分享文件，请用“保存到相册”下载后再发送',
+  shareFailed: '分享失败',
+  pleaseSelectToSend: '请选择要发送的影像',
 };
 
 /** One entry per message key: the Chinese catalogue is the list of keys, and the English one must match it. */

@@ -13,6 +13,7 @@ import { HistoryViewOperationView } from '@/pages/history/widget/history_view_op
 import { HistoryViewTitle } from '@/pages/history/widget/history_view_title';
 import { useViewerDelete } from '@/pages/history/widget/use_viewer_delete';
 import { useViewerCompare } from '@/pages/history/follow_up/use_viewer_compare';
+import { useSendCaptures } from '@/pages/history/send/send_captures';
 import '@/pages/history/widget/history_view.css';
 
 /** Turns with the phone while shown; portrait again when it goes away. */
@@ -32,6 +33,7 @@ export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
   useViewerRotation();
   const onDelete = useViewerDelete(args.info, s.deletePhotoHint);
   const onCompare = useViewerCompare(args.info);
+  const send = useSendCaptures();
 
   // No button offers it in this edition; kept for the clinic upload.
   const onUpload = async () => {
@@ -67,6 +69,8 @@ export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
         onUpload={() => void onUpload()}
         onDelete={() => void onDelete()}
         onCompare={args.compare ? onCompare : undefined}
+        onSave={() => void send([args.info], 'album')}
+        onShare={() => void send([args.info], 'share')}
       />
     </IonPage>
   );

@@ -9,6 +9,7 @@ import { LoopingVideoPlayer, useLoopingVideoPlayer } from '@/widget/video_player
 import { HistoryViewOperationView } from '@/pages/history/widget/history_view_operation_view';
 import { HistoryViewTitle } from '@/pages/history/widget/history_view_title';
 import { useViewerDelete } from '@/pages/history/widget/use_viewer_delete';
+import { useSendCaptures } from '@/pages/history/send/send_captures';
 import '@/pages/history/widget/history_view.css';
 
 /**
@@ -20,6 +21,7 @@ export default function VideoPlayerPage({ args }: PageProps<VideoPlayerRouteArgs
   const { landscape } = useScreenUtil();
   const controller = useLoopingVideoPlayer(args.info.path);
   const onDelete = useViewerDelete(args.info, s.deleteVideoHint);
+  const send = useSendCaptures();
 
   useEffect(() => {
     void screenEnableRotate();
@@ -34,7 +36,12 @@ export default function VideoPlayerPage({ args }: PageProps<VideoPlayerRouteArgs
         testId="video-player-surface"
       />
       <HistoryViewTitle title={args.info.timeText} />
-      <HistoryViewOperationView onUpload={() => {}} onDelete={() => void onDelete()} />
+      <HistoryViewOperationView
+        onUpload={() => {}}
+        onDelete={() => void onDelete()}
+        onSave={() => void send([args.info], 'album')}
+        onShare={() => void send([args.info], 'share')}
+      />
     </IonPage>
   );
 }
