@@ -241,6 +241,19 @@ const allKeys = [
   'shareNotSupported',
   'shareFailed',
   'pleaseSelectToSend',
+  'comparedBefore',
+  'comparedAfter',
+  'compareSideBySide',
+  'compareSlider',
+  'compareBlend',
+  'compareDifferentConsultees',
+  'compareDifferentAreas',
+  'compareSliderPosition',
+  'compareBlendAmount',
+  'compareSwapSides',
+  'consulteeNotOnPhone',
+  'firstAgainstLatest',
+  'dateRange',
 ] as const;
 
 const paramKeys = [
@@ -258,10 +271,11 @@ const paramKeys = [
   'xxSecond',
   'sendConsentContent',
   'savedToAlbum',
+  'dateRange',
 ] as const;
 
 // A message of several arguments has them all, in order.
-const samples: Record<ParamMessageKey, string | number | readonly number[]> = {
+const samples: Record<ParamMessageKey, string | number | readonly (number | string)[]> = {
   captureCount: 12,
   daysApart: 23,
   deleteMultiHint: 7,
@@ -276,6 +290,7 @@ const samples: Record<ParamMessageKey, string | number | readonly number[]> = {
   xxSecond: 5,
   sendConsentContent: 9,
   savedToAlbum: 13,
+  dateRange: ['2026/10/01', '2026/11/16'],
 };
 
 const catalogues = { zh: messagesZh, en: messagesEn } as const;
@@ -302,7 +317,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(233);
+    expect(new Set(allKeys).size).toBe(246);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -260,4 +260,18 @@ export const messagesEn: Messages = {
   shareNotSupported: 'This browser cannot share files: use Save to album to download them, then send them',
   shareFailed: 'Share failed',
   pleaseSelectToSend: 'Please select the captures to send',
+  // Compare: which photo is before, how they are shown, what differs
+  comparedBefore: 'Before',
+  comparedAfter: 'After',
+  compareSideBySide: 'Side by side',
+  compareSlider: 'Slider',
+  compareBlend: 'Blend',
+  compareDifferentConsultees: 'Note: the two photos are of different patients',
+  compareDifferentAreas: 'Note: the two photos are of different areas',
+  compareSliderPosition: 'Divider position',
+  compareBlendAmount: 'Share of the after photo',
+  compareSwapSides: 'Swap sides',
+  consulteeNotOnPhone: 'no longer on this phone',
+  firstAgainstLatest: 'First vs latest',
+  dateRange: (from, to) => (from === to ? from : `${from} – ${to}`),
 };

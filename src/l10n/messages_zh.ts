@@ -251,6 +251,20 @@ export const messagesZh = {
   shareNotSupported: '此浏览器不能分享文件，请用“保存到相册”下载后再发送',
   shareFailed: '分享失败',
   pleaseSelectToSend: '请选择要发送的影像',
+  // Compare: which photo is before, how they are shown, what differs
+  comparedBefore: '之前',
+  comparedAfter: '之后',
+  compareSideBySide: '并排',
+  compareSlider: '滑动',
+  compareBlend: '叠加',
+  compareDifferentConsultees: '注意：两张照片属于不同的咨询人',
+  compareDifferentAreas: '注意：两张照片的区域不同',
+  compareSliderPosition: '分界位置',
+  compareBlendAmount: '之后照片的比例',
+  compareSwapSides: '交换两侧',
+  consulteeNotOnPhone: '已不在本机',
+  firstAgainstLatest: '首末对比',
+  dateRange: (from: string, to: string) => (from === to ? from : `${from} 至 ${to}`),
 };
 
 /** One entry per message key: the Chinese catalogue is the list of keys, and the English one must match it. */

@@ -68,7 +68,7 @@ export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
       <HistoryViewOperationView
         onUpload={() => void onUpload()}
         onDelete={() => void onDelete()}
-        onCompare={args.compare ? onCompare : undefined}
+        onCompare={onCompare}
         onSave={() => void send([args.info], 'album')}
         onShare={() => void send([args.info], 'share')}
       />

@@ -5,7 +5,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { setIdCardStar } from '@/id_card_util';
-import { useS } from '@/router/screen';
+import type { S } from '@/l10n/s';
+import { CompareRoute } from '@/router/routes';
+import { useRouteContext, useS } from '@/router/screen';
 import { useTextScale } from '@/screen_util';
 import type { HistoryListData } from '@/vm/history_list';
 import { useLocalPatientList } from '@/vm/patient_list';
@@ -23,6 +25,7 @@ import type { CellSize } from '@/pages/history/widget/history_item_view';
 import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 import { followUpAreaName, groupByConsultee } from '@/pages/history/follow_up/follow_up_model';
 import type { FollowUpRow, FollowUpSection } from '@/pages/history/follow_up/follow_up_model';
+import { firstAndLatest } from '@/pages/history/follow_up/compare_pair';
 import '@/pages/history/follow_up/follow_up.css';
 
 /** Height of the time text under a cell's picture (as the grid's cells draw it). */
@@ -61,6 +64,25 @@ function linesOf(sections: readonly FollowUpSection[]): Line[] {
       lines.push({ kind: 'row', key: `r:${section.idCard}:${row.area}`, section, row });
   }
   return lines;
+}
+
+/** The capture date of a list's oldest and newest items (the lists are newest first). */
+function dateRangeOf(items: readonly HistoryItemInfo[], s: S): string {
+  const day = (item: HistoryItemInfo | undefined) => item?.timeText.slice(0, 10) ?? '';
+  return s.dateRange(day(items[items.length - 1]), day(items[0]));
+}
+
+/** A consultee's date range: the earliest and the latest capture over all its rows. */
+function sectionRangeOf(section: FollowUpSection, s: S): string {
+  let oldest: HistoryItemInfo | undefined;
+  let newest: HistoryItemInfo | undefined;
+  for (const row of section.rows) {
+    const last = row.items[row.items.length - 1];
+    const first = row.items[0];
+    if (last && (!oldest || last.timestamp < oldest.timestamp)) oldest = last;
+    if (first && (!newest || first.timestamp > newest.timestamp)) newest = first;
+  }
+  return dateRangeOf(newest && oldest ? [newest, oldest] : [], s);
 }
 
 /** The phone's records by ID number, for the names they give their consultees. */
@@ -133,8 +155,18 @@ export function FollowUpView({
   onFocusMissing,
 }: FollowUpViewProps) {
   const s = useS();
+  const context = useRouteContext();
   const local = useLocalPatientList();
   const scroller = useRef<HTMLDivElement>(null);
+  const comparing = useRef(false);
+  const compareFirstAndLatest = (row: FollowUpRow) => {
+    const pair = firstAndLatest(row.items);
+    if (!pair || comparing.current) return;
+    comparing.current = true;
+    void context.router.push(CompareRoute({ first: pair.before, second: pair.after })).finally(() => {
+      comparing.current = false;
+    });
+  };
   // Drawn at the width the history's views last had; the observer's first report (with the
   // frame's own layout, before it is painted) corrects it when it changed.
   const [width, setWidth] = useState(lastMeasuredWidth);
@@ -158,6 +190,11 @@ export function FollowUpView({
   }, []);
 
   const records = local.state === 'data' ? local.value : undefined;
+  // The consultees the phone still holds; unknown (nobody marked) while the records load.
+  const held = useMemo(
+    () => records && new Set(records.map((record) => record.tryIdCardDecrypt()).filter((id) => !!id)),
+    [records],
+  );
   const lines = useMemo(() => {
     void revision;
     return groupedLines(data, records);
@@ -271,6 +308,8 @@ export function FollowUpView({
                 focused={focusedKey === line.key}
                 takeFocus={takeFocus}
                 countText={s.captureCount(line.section.count)}
+                rangeText={sectionRangeOf(line.section, s)}
+                gone={held !== undefined && !held.has(line.section.idCard)}
               />
             );
           }
@@ -279,6 +318,20 @@ export function FollowUpView({
               <div className="follow-up__row-label" style={{ height: ROW_LABEL_HEIGHT }}>
                 {followUpAreaName(line.row.area, s)}
                 <span className="follow-up__row-count">{line.row.items.length}</span>
+                <span className="follow-up__row-range" data-testid="follow-up-row-range">
+                  {dateRangeOf(line.row.items, s)}
+                </span>
+                {firstAndLatest(line.row.items) && (
+                  <button
+                    type="button"
+                    className="follow-up__first-latest"
+                    data-testid="follow-up-first-latest"
+                    aria-label={`${s.firstAgainstLatest} ${line.section.name} ${followUpAreaName(line.row.area, s)}`}
+                    onClick={() => compareFirstAndLatest(line.row)}
+                  >
+                    {s.firstAgainstLatest}
+                  </button>
+                )}
               </div>
               <FollowUpStrip
                 rowKey={line.key}
@@ -309,6 +362,8 @@ function SectionHeading({
   focused,
   takeFocus,
   countText,
+  rangeText,
+  gone,
 }: {
   section: FollowUpSection;
   style: CSSProperties;
@@ -316,7 +371,12 @@ function SectionHeading({
   /** True the first time it is asked: the heading then takes the keyboard focus. */
   takeFocus: () => boolean;
   countText: string;
+  /** The dates of its first and latest capture. */
+  rangeText: string;
+  /** The phone no longer holds this consultee. */
+  gone: boolean;
 }) {
+  const s = useS();
   const ref = useRef<HTMLDivElement>(null);
   // The section the view was opened for takes the focus, so a screen reader says whose it is.
   useEffect(() => {
@@ -335,7 +395,15 @@ function SectionHeading({
     >
       <span className="follow-up__name">{section.name}</span>
       <span className="follow-up__id">{setIdCardStar(section.idCard)}</span>
+      {gone && (
+        <span className="follow-up__gone" data-testid="follow-up-gone">
+          {s.consulteeNotOnPhone}
+        </span>
+      )}
       <span className="follow-up__count">{countText}</span>
+      <span className="follow-up__range" data-testid="follow-up-range">
+        {rangeText}
+      </span>
     </div>
   );
 }
