@@ -321,7 +321,7 @@ export function FollowUpView({
                 <span className="follow-up__row-range" data-testid="follow-up-row-range">
                   {dateRangeOf(line.row.items, s)}
                 </span>
-                {firstAndLatest(line.row.items) && (
+                {!selectMode && firstAndLatest(line.row.items) && (
                   <button
                     type="button"
                     className="follow-up__first-latest"
