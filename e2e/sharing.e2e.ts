@@ -63,11 +63,13 @@ test.describe('captures sent to the album and the share sheet', () => {
     const lb = name(WANG, 'lb', '2027-01-02T08:05:00', PHOTOS, '.jpg');
     const video = name(WANG, 'rb', '2027-01-01T12:00:00', VIDEOS, '.avi');
     const other = name(ZHAO, 'lt', '2027-01-03T09:00:00', PHOTOS, '.jpg');
+    const ltEarlier = name(WANG, 'lt', '2026-12-20T16:45:00', PHOTOS, '.jpg');
     await plant(page, [
       { path: lt, hue: 0 },
       { path: lb, hue: 90 },
       { path: video, hue: 0 },
       { path: other, hue: 200 },
+      { path: ltEarlier, hue: 300 },
     ]);
     await page.reload();
     await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
@@ -148,5 +150,28 @@ test.describe('captures sent to the album and the share sheet', () => {
       { name: '王芳_左下区_2027-01-02_08-05.jpg', base64: await storedBase64(page, lb), album: '澄影健康' },
     ]);
     await expect(consent(page)).toHaveCount(0);
+
+    // From compare: the pair is shared, before first; deleting the before photo, which has no
+    // other of its area to take its place, closes compare.
+    await page.evaluate(() => window.sim.system.back());
+    await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+    await cell(page, lt).click();
+    await expect.poll(() => currentRoute(page)).toBe('PhotoViewRoute');
+    await shown(page).getByRole('button', { name: '对比', exact: true }).click();
+    await expect.poll(() => currentRoute(page)).toBe('CompareRoute');
+    await page.evaluate(() => window.sim.sharing.setShareTarget('Mail'));
+    await shown(page).getByRole('button', { name: '分享' }).click();
+    await expect
+      .poll(async () => (await shared(page)).map((s) => [s.app, ...s.files.map((f) => f.name)]))
+      .toEqual([['Mail', '王芳_左上区_2026-12-20_16-45.jpg', '王芳_左上区_2027-01-03_10-21.jpg']]);
+    expect((await shared(page))[0]!.files.map((f) => f.base64)).toEqual([
+      await storedBase64(page, ltEarlier),
+      await storedBase64(page, lt),
+    ]);
+    await shown(page).getByRole('button', { name: '删除 之前' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect(toast(page).last()).toHaveText('删除成功');
+    await expect.poll(() => currentRoute(page)).toBe('PhotoViewRoute');
+    expect((await page.evaluate(() => window.sim.camera.storedFiles())).photos).not.toContain(ltEarlier);
   });
 });
