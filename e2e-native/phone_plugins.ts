@@ -43,6 +43,10 @@ export class PhoneState {
   cookies = new Map<string, string>();
   /** Every request the native HTTP stack sent: method, address, cookie header. */
   httpLog: { method: string; url: string; cookie: string }[] = [];
+  /** The app's albums in the gallery, by name. */
+  albums: string[] = [];
+  /** What the person picks in the share sheet, or 'cancel'. */
+  shareAnswer = 'com.tencent.mm.ui.tools.ShareImgUI';
   private shot = 0;
 
   constructor(agreed: boolean) {
@@ -52,6 +56,24 @@ export class PhoneState {
   nextShot(): number {
     return ++this.shot;
   }
+}
+
+/** Where the media plugin puts the app's albums on Android. */
+export const GALLERY = '/storage/emulated/0/Pictures';
+/** The roots of android/app/src/main/res/xml/file_paths.xml: external storage, the cache, the external cache's update folder. */
+const SHAREABLE = ['/storage/emulated/0', `/data/user/0/${PACKAGE}/cache`];
+
+function saveToAlbum(shell: NativeShell, options: Record<string, unknown>) {
+  const identifier = options.albumIdentifier;
+  if (typeof identifier !== 'string' || identifier === '')
+    throw new PluginError('Album identifier required', 'argumentError');
+  const from = pathOf(options);
+  const bytes = shell.files.get(from);
+  if (!bytes) throw new PluginError(`Source file not found: ${from}`, 'filesystemError');
+  const extension = from.slice(from.lastIndexOf('.'));
+  const to = `${identifier}/${String(options.fileName ?? basename(from, extension))}${extension}`;
+  shell.files.set(to, bytes);
+  return { filePath: to };
 }
 
 let photoBytes: Promise<Buffer> | undefined;
@@ -65,9 +87,22 @@ export function cameraPhoto(): Promise<Buffer> {
 
 const fileMissing = (path: string) => new PluginError(`File does not exist: ${path}`, 'OS-PLUG-FILE-0008');
 
-function pathOf(options: Record<string, unknown>, key = 'path'): string {
-  const value = String(options[key] ?? '');
-  return value.replace(/^file:\/\//, '');
+/** The Filesystem plugin's directories on Android. */
+const DIRECTORY_ROOTS: Record<string, string> = {
+  EXTERNAL_CACHE: EXTERNAL_CACHE,
+  CACHE: `/data/user/0/${PACKAGE}/cache`,
+  DATA: `/data/user/0/${PACKAGE}/files`,
+  EXTERNAL_STORAGE: '/storage/emulated/0',
+};
+
+/** A path of the options, under the directory the options name for it, if any. */
+function pathOf(options: Record<string, unknown>, key = 'path', directoryKey = 'directory'): string {
+  const value = String(options[key] ?? '').replace(/^file:\/\//, '');
+  const directory = options[directoryKey];
+  if (directory === undefined) return value;
+  const root = DIRECTORY_ROOTS[String(directory)];
+  if (!root) throw new PluginError(`No directory ${String(directory)}`);
+  return `${root}/${value.replace(/^\/+/, '')}`;
 }
 
 function isDirectory(shell: NativeShell, state: PhoneState, path: string): boolean {
@@ -268,17 +303,19 @@ export function phonePlugins(state: PhoneState): PluginTable {
         const from = pathOf(options, 'from');
         const file = shell.files.get(from);
         if (!file) throw fileMissing(from);
-        shell.files.set(pathOf(options, 'to'), file);
-        return { uri: `file://${pathOf(options, 'to')}` };
+        const to = pathOf(options, 'to', 'toDirectory');
+        shell.files.set(to, file);
+        return { uri: `file://${to}` };
+      },
+      rmdir: (options, shell) => {
+        const dir = pathOf(options);
+        if (!isDirectory(shell, state, dir)) throw fileMissing(dir);
+        for (const path of [...shell.files.keys()]) if (path.startsWith(`${dir}/`)) shell.files.delete(path);
+        for (const path of [...state.directories])
+          if (path === dir || path.startsWith(`${dir}/`)) state.directories.delete(path);
       },
       getUri: ({ directory, path }) => {
-        const roots: Record<string, string> = {
-          EXTERNAL_CACHE: EXTERNAL_CACHE,
-          CACHE: `/data/user/0/${PACKAGE}/cache`,
-          DATA: `/data/user/0/${PACKAGE}/files`,
-          EXTERNAL_STORAGE: '/storage/emulated/0',
-        };
-        const base = roots[String(directory)];
+        const base = DIRECTORY_ROOTS[String(directory)];
         if (!base) throw new PluginError(`No directory ${String(directory)}`);
         return { uri: `file://${base}${path ? `/${String(path)}` : ''}` };
       },
@@ -395,6 +432,34 @@ export function phonePlugins(state: PhoneState): PluginTable {
       sdkInt: () => ({ value: state.sdkInt }),
     },
     NativeSettings: { open: () => ({ status: true }), openAndroid: () => ({ status: true }) },
+    // The media plugin without gallery mode: albums of the app's own, no permission asked; Android
+    // needs the album's identifier for every save.
+    Media: {
+      getAlbums: () => ({
+        albums: state.albums.map((name) => ({ name, identifier: `${GALLERY}/${name}`, type: 'user' })),
+      }),
+      createAlbum: ({ name }) => {
+        if (state.albums.includes(String(name)))
+          throw new PluginError('Album already exists', 'filesystemError');
+        state.albums.push(String(name));
+      },
+      savePhoto: (options, shell) => saveToAlbum(shell, options),
+      saveVideo: (options, shell) => saveToAlbum(shell, options),
+    },
+    // The share sheet reads files through the app's file provider: only its declared folders.
+    Share: {
+      canShare: () => ({ value: true }),
+      share: ({ files }, shell) => {
+        for (const uri of (files as string[] | undefined) ?? []) {
+          const path = uri.replace(/^file:\/\//, '');
+          if (!SHAREABLE.some((root) => path.startsWith(`${root}/`)))
+            throw new PluginError(`Failed to find configured root that contains ${path}`);
+          if (!shell.files.has(path)) throw fileMissing(path);
+        }
+        if (state.shareAnswer === 'cancel') throw new PluginError('Share canceled');
+        return { activityType: state.shareAnswer };
+      },
+    },
     FileOpener: { open: () => ({}) },
     NativeMarket: { openStoreListing: () => ({}) },
     CapacitorWechat: {
