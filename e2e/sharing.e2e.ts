@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { PHOTOS, VIDEOS, WANG, ZHAO, logInWithConsultee, plant } from './captures_fixture';
@@ -168,6 +169,21 @@ test.describe('captures sent to the album and the share sheet', () => {
       await storedBase64(page, ltEarlier),
       await storedBase64(page, lt),
     ]);
+
+    // The pair's follow-up report: one PDF to the share sheet, holding both stamped photos as stored.
+    await shown(page).getByRole('button', { name: '随访报告' }).click();
+    await expect.poll(async () => (await shared(page)).length, { timeout: 15_000 }).toBe(2);
+    const report = (await shared(page))[1]!.files;
+    expect(report.map((f) => f.name)).toEqual([
+      expect.stringMatching(/^王芳_随访报告_\d{4}-\d{2}-\d{2}\.pdf$/),
+    ]);
+    const pdf = Buffer.from(report[0]!.base64, 'base64');
+    expect(pdf.subarray(0, 8).toString('latin1')).toBe('%PDF-1.4');
+    expect(pdf.toString('latin1').match(/\/Type \/Page /g)).toHaveLength(1);
+    for (const path of [ltEarlier, lt])
+      expect(pdf.indexOf(Buffer.from(await storedBase64(page, path), 'base64'))).toBeGreaterThan(0);
+    writeFileSync(test.info().outputPath('report.pdf'), pdf);
+
     await shown(page).getByRole('button', { name: '删除 之前' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect(toast(page).last()).toHaveText('删除成功');

@@ -150,6 +150,7 @@ export const LAYERS = [
       'funcs',
       'storage_permission',
       'stamp/',
+      'report/',
       'load_fonts',
       'workers/',
     ],

@@ -252,6 +252,13 @@ const allKeys = [
   'compareBlendAmount',
   'compareSwapSides',
   'consulteeNotOnPhone',
+  'report',
+  'followUpReport',
+  'reportDaysSinceLast',
+  'reportMadeOn',
+  'reportPage',
+  'reportOnePatientOnly',
+  'reportFailed',
   'firstAgainstLatest',
   'dateRange',
 ] as const;
@@ -272,6 +279,9 @@ const paramKeys = [
   'sendConsentContent',
   'savedToAlbum',
   'dateRange',
+  'reportDaysSinceLast',
+  'reportMadeOn',
+  'reportPage',
 ] as const;
 
 // A message of several arguments has them all, in order.
@@ -291,6 +301,9 @@ const samples: Record<ParamMessageKey, string | number | readonly (number | stri
   sendConsentContent: 9,
   savedToAlbum: 13,
   dateRange: ['2026/10/01', '2026/11/16'],
+  reportDaysSinceLast: 17,
+  reportMadeOn: '2027-01-03',
+  reportPage: [2, 5],
 };
 
 const catalogues = { zh: messagesZh, en: messagesEn } as const;
@@ -317,7 +330,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(246);
+    expect(new Set(allKeys).size).toBe(253);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -255,7 +255,8 @@ export const messagesEn: Messages = {
   sendConsentTitle: 'Leaving the app',
   sendConsentContent: (count) =>
     `${count === 1 ? 'The chosen capture' : `The ${count} chosen captures`} will leave the app. The photos carry the patient's name, gender, age and tooth area; the file names carry the name, area and capture time. Nothing else is sent. Once you agree, you will not be asked again.`,
-  savedToAlbum: (count) => (count === 1 ? 'Saved 1 capture to the album' : `Saved ${count} captures to the album`),
+  savedToAlbum: (count) =>
+    count === 1 ? 'Saved 1 capture to the album' : `Saved ${count} captures to the album`,
   albumPermissionDenied: 'No permission for the album: nothing was saved',
   shareNotSupported: 'This browser cannot share files: use Save to album to download them, then send them',
   shareFailed: 'Share failed',
@@ -272,6 +273,15 @@ export const messagesEn: Messages = {
   compareBlendAmount: 'Share of the after photo',
   compareSwapSides: 'Swap sides',
   consulteeNotOnPhone: 'no longer on this phone',
+  // The follow-up report (PDF)
+  report: 'Report',
+  followUpReport: 'Follow-up report',
+  reportDaysSinceLast: (days) =>
+    days === 1 ? '1 day after the previous photo' : `${days} days after the previous photo`,
+  reportMadeOn: (date) => `Made on ${date}`,
+  reportPage: (page, pages) => `Page ${page} of ${pages}`,
+  reportOnePatientOnly: 'A report holds the photos of one patient only',
+  reportFailed: 'The report could not be made',
   firstAgainstLatest: 'First vs latest',
   dateRange: (from, to) => (from === to ? from : `${from} – ${to}`),
 };

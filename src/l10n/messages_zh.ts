@@ -263,6 +263,14 @@ export const messagesZh = {
   compareBlendAmount: '之后照片的比例',
   compareSwapSides: '交换两侧',
   consulteeNotOnPhone: '已不在本机',
+  // The follow-up report (PDF)
+  report: '报告',
+  followUpReport: '随访报告',
+  reportDaysSinceLast: (days: number) => `距上一张 ${days} 天`,
+  reportMadeOn: (date: string) => `生成于 ${date}`,
+  reportPage: (page: number, pages: number) => `第 ${page} / ${pages} 页`,
+  reportOnePatientOnly: '报告只能包含同一位咨询人的照片',
+  reportFailed: '报告生成失败',
   firstAgainstLatest: '首末对比',
   dateRange: (from: string, to: string) => (from === to ? from : `${from} 至 ${to}`),
 };

@@ -11,7 +11,8 @@ export interface OutgoingFile {
   readonly path: string;
   /** The readable name it leaves with, extension included ("张三_左上区_2027-01-03_10-21.jpg"). */
   readonly name: string;
-  readonly kind: 'photo' | 'video';
+  /** A report is a document: the gallery takes none. */
+  readonly kind: 'photo' | 'video' | 'document';
 }
 
 /**
@@ -29,7 +30,11 @@ export interface Sharing {
   share(files: readonly OutgoingFile[], title: string): Promise<SendOutcome>;
 }
 
-const MIME: Record<OutgoingFile['kind'], string> = { photo: 'image/jpeg', video: 'video/x-msvideo' };
+const MIME: Record<OutgoingFile['kind'], string> = {
+  photo: 'image/jpeg',
+  video: 'video/x-msvideo',
+  document: 'application/pdf',
+};
 
 /** The stored bytes of each file, as a File under its outgoing name. */
 export async function outgoingBlobs(files: readonly OutgoingFile[]): Promise<File[]> {
@@ -122,6 +127,7 @@ export class NativeSharing implements Sharing {
   }
 
   async saveToGallery(files: readonly OutgoingFile[], album: string): Promise<SendOutcome> {
+    if (files.some((file) => file.kind === 'document')) return 'unsupported';
     try {
       const uris = await this.stage(files);
       const albumIdentifier = await this.albumIdentifier(album);

@@ -6,6 +6,7 @@ import {
   chevronBack,
   chevronForward,
   contractOutline,
+  documentTextOutline,
   downloadOutline,
   remove,
   shareSocialOutline,
@@ -31,6 +32,7 @@ import {
 import { neighbourOf, orderedPair, pairNotes, stepPair } from '@/pages/history/follow_up/compare_pair';
 import type { ComparePair, PairRole } from '@/pages/history/follow_up/compare_pair';
 import { useSendCaptures } from '@/pages/history/send/send_captures';
+import { useMakeReport } from '@/pages/history/report/make_report';
 import { NO_ZOOM, pinch, zoomAbout } from '@/pages/history/follow_up/linked_zoom';
 import type { ZoomState } from '@/pages/history/follow_up/linked_zoom';
 import '@/pages/history/widget/history_view.css';
@@ -62,6 +64,7 @@ export default function ComparePage({ args }: PageProps<CompareRouteArgs>) {
   const ops = useHistoryListOperations();
   const local = useLocalPatientList();
   const send = useSendCaptures();
+  const report = useMakeReport();
   const data = state.status === 'data' ? state.value : undefined;
   const [pair, setPair] = useState<ComparePair>(() => orderedPair(args.first, args.second));
   const [swapped, setSwapped] = useState(false);
@@ -270,6 +273,15 @@ export default function ComparePage({ args }: PageProps<CompareRouteArgs>) {
           onClick={() => void send([pair.before, pair.after], 'share')}
         >
           <IonIcon icon={shareSocialOutline} aria-hidden="true" style={{ fontSize: sp(22) }} />
+        </button>
+        <button
+          type="button"
+          className="compare-page__action"
+          aria-label={s.followUpReport}
+          title={s.followUpReport}
+          onClick={() => void report([pair.before, pair.after])}
+        >
+          <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: sp(22) }} />
         </button>
       </div>
     </IonPage>
