@@ -303,6 +303,9 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
     await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
     // A row of one photo offers none.
     await expect(view(page).getByRole('button', { name: '首末对比 赵敏 右下区' })).toHaveCount(0);
+    // Every row with a photo offers its report; the video's row none.
+    await expect(view(page).getByRole('button', { name: '随访报告 王芳 左上区' })).toBeVisible();
+    await expect(view(page).getByRole('button', { name: '随访报告 王芳 右下区' })).toHaveCount(0);
 
     // Two photos selected: Compare shows them, the earlier first, a day apart across midnight.
     await cell(page, c.wangLb2).scrollIntoViewIfNeeded();

@@ -2,8 +2,11 @@ import type { CSSProperties, KeyboardEvent } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonIcon } from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
+import { HistoryItemType } from '@/entity/history_item_info';
 import { setIdCardStar } from '@/id_card_util';
 import type { S } from '@/l10n/s';
 import { CompareRoute } from '@/router/routes';
@@ -26,6 +29,7 @@ import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 import { followUpAreaName, groupByConsultee } from '@/pages/history/follow_up/follow_up_model';
 import type { FollowUpRow, FollowUpSection } from '@/pages/history/follow_up/follow_up_model';
 import { firstAndLatest } from '@/pages/history/follow_up/compare_pair';
+import { useMakeReport } from '@/pages/history/report/make_report';
 import '@/pages/history/follow_up/follow_up.css';
 
 /** Height of the time text under a cell's picture (as the grid's cells draw it). */
@@ -159,6 +163,7 @@ export function FollowUpView({
   const local = useLocalPatientList();
   const scroller = useRef<HTMLDivElement>(null);
   const comparing = useRef(false);
+  const report = useMakeReport();
   const compareFirstAndLatest = (row: FollowUpRow) => {
     const pair = firstAndLatest(row.items);
     if (!pair || comparing.current) return;
@@ -330,6 +335,18 @@ export function FollowUpView({
                     onClick={() => compareFirstAndLatest(line.row)}
                   >
                     {s.firstAgainstLatest}
+                  </button>
+                )}
+                {!selectMode && line.row.items.some((item) => item.type === HistoryItemType.photo) && (
+                  <button
+                    type="button"
+                    className="follow-up__row-report"
+                    data-testid="follow-up-report"
+                    aria-label={`${s.followUpReport} ${line.section.name} ${followUpAreaName(line.row.area, s)}`}
+                    title={s.followUpReport}
+                    onClick={() => void report(line.row.items)}
+                  >
+                    <IonIcon icon={documentTextOutline} aria-hidden="true" />
                   </button>
                 )}
               </div>
