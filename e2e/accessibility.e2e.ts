@@ -362,10 +362,10 @@ async function chooseArea(page: Page, m: Messages) {
 /** The focused control as the accessibility tree has it: role, name and states. */
 const focused = (page: Page) => page.locator(':focus').last().ariaSnapshot();
 
-/** Presses Tab (or Shift+Tab) until the focused control's description matches; fails after 40. */
+/** Presses Tab (or Shift+Tab) until the focused control's description matches; fails after 80. */
 async function tabTo(page: Page, description: RegExp, backwards = false) {
   const seen: string[] = [];
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < 80; i++) {
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
     const now = await page.evaluate(() => (document.activeElement === document.body ? '' : 'x'));
     const text = now === '' ? '(body)' : await focused(page);

@@ -109,21 +109,21 @@ function SharingPanel() {
   const last = state.shared[state.shared.length - 1];
   return (
     <div className="sim-rows">
-      <div className="sim-row">
+      <label className="sim-row">
         <span>Share sheet picks</span>
-        {SHARE_APPS.map((app) => (
-          <button
-            key={app}
-            aria-pressed={state.target === app}
-            onClick={() => sharingControl.setShareTarget(app)}
-          >
-            {app}
-          </button>
-        ))}
-        <button aria-pressed={state.target === null} onClick={() => sharingControl.setShareTarget(null)}>
-          Close sheet
-        </button>
-      </div>
+        <select
+          aria-label="Share sheet picks"
+          value={state.target ?? ''}
+          onChange={(e) => sharingControl.setShareTarget(e.currentTarget.value || null)}
+        >
+          {SHARE_APPS.map((app) => (
+            <option key={app} value={app}>
+              {app}
+            </option>
+          ))}
+          <option value="">nothing (sheet closed)</option>
+        </select>
+      </label>
       <label className="sim-row">
         <input
           type="checkbox"

@@ -254,7 +254,7 @@ export const messagesEn: Messages = {
   share: 'Share',
   sendConsentTitle: 'Leaving the app',
   sendConsentContent: (count) =>
-    `${count === 1 ? 'The chosen capture' : `The ${count} chosen captures`} will leave the app. The photos carry the patient's name, gender, age and tooth area; the file names carry the name, area and capture time. Nothing else is sent. Once you agree, you will not be asked again.`,
+    `${count === 1 ? 'The chosen capture' : `The ${count} chosen captures`} will leave the app. The photos carry the patient's name, gender, age and tooth area; the file names carry the name, area and capture time; a follow-up report also carries the masked ID number. Nothing else is sent. Once you agree, you will not be asked again.`,
   savedToAlbum: (count) =>
     count === 1 ? 'Saved 1 capture to the album' : `Saved ${count} captures to the album`,
   albumPermissionDenied: 'No permission for the album: nothing was saved',

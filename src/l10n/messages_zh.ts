@@ -245,7 +245,7 @@ export const messagesZh = {
   share: '分享',
   sendConsentTitle: '影像将离开本应用',
   sendConsentContent: (count: number) =>
-    `将发送所选的${count}项影像。照片上印有咨询人的姓名、性别、年龄和牙齿区域，文件名含咨询人姓名、区域和拍摄时间。除这些文件外不发送任何内容。同意后不再询问。`,
+    `将发送所选的${count}项影像。照片上印有咨询人的姓名、性别、年龄和牙齿区域，文件名含咨询人姓名、区域和拍摄时间；随访报告还含打码的身份证号。除这些文件外不发送任何内容。同意后不再询问。`,
   savedToAlbum: (count: number) => `已将${count}项保存到相册`,
   albumPermissionDenied: '没有相册权限，未能保存',
   shareNotSupported: '此浏览器不能分享文件，请用“保存到相册”下载后再发送',

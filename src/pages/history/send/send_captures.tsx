@@ -11,6 +11,7 @@ import { useRouteContext } from '@/router/screen';
 import { SpUtil } from '@/sp_util';
 import { AppDialog, DialogTextButton } from '@/widget/app_dialog';
 import { outgoingFiles } from '@/pages/history/send/outgoing_names';
+import '@/pages/history/send/send.css';
 
 export type SendWay = 'album' | 'share';
 
