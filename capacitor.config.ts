@@ -11,13 +11,11 @@ const config = {
     androidScheme: 'https',
     hostname: 'localhost',
   },
+  // Content debugging of the web view: left to Capacitor, which turns it on in debug builds only
+  // (a debuggable APK, an iOS Debug configuration) and off in every release build. The on-phone
+  // camera conformance run needs it on in a debug build.
   android: {
     allowMixedContent: false,
-    // Content debugging of the web view stays off in release builds.
-    webContentsDebuggingEnabled: false,
-  },
-  ios: {
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     CapacitorHttp: { enabled: false },

@@ -39,7 +39,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx tsx server/main.ts',
+      // The journeys read codes from the test routes, which the server opens only when asked.
+      command: 'npx tsx server/main.ts --test-routes',
       url: `${localUrl(E2E_SERVER_PORT)}/__test/faults`,
       env: {
         PORT: String(E2E_SERVER_PORT),

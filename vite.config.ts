@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { localUrl, ports } from './src/ports.mjs';
-import { PHONE_BUILD_MODE, phoneServerAddressProblem } from './src/phone_build.ts';
+import { PHONE_BUILD_MODE, phoneBuildProblems } from './src/phone_build.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -34,11 +34,12 @@ export default defineConfig(({ command, mode }) => {
   // The end-to-end build talks to the reference server the tests start on its own port. Vite
   // reads the VITE_* variables after this config, and a variable set outside still wins.
   if (mode === 'e2e') process.env.VITE_SERVER_BASE_URL ??= localUrl(ports.e2eServer);
-  // The phone's release bundle has no working default server: refuse to build without one.
+  // The phone's release bundle has no working default server, WeChat id or App Store id: refuse
+  // to build without real ones.
   if (mode === PHONE_BUILD_MODE && command === 'build') {
     const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-    const problem = phoneServerAddressProblem(env.VITE_SERVER_BASE_URL);
-    if (problem !== null) throw new Error(`Phone build refused: ${problem}`);
+    const problems = phoneBuildProblems(env);
+    if (problems.length > 0) throw new Error(`Phone build refused:\n- ${problems.join('\n- ')}`);
   }
   return {
     plugins: [react(), simulatorEntry(withSimulator)],

@@ -28,6 +28,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'tools/**/*.test.ts',
             'simulator/**/*.test.ts',
+            'e2e-native/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           setupFiles: ['src/test/node_setup.ts'],

@@ -76,3 +76,19 @@ test('an installer that fails leaves the dialog ready to try again', async ({ pa
   await expect(dialog).toHaveAccessibleName('下载完毕', { timeout: 20_000 });
   await expect(dialog.getByRole('button', { name: '安装' })).toBeVisible();
 });
+
+test('with location services off the live view opens, and the user is told why the device number is missing', async ({
+  page,
+  phone,
+  server,
+}, info) => {
+  await phone.launch();
+  await readyToShoot(page, phone, server.url, info.testId);
+  // Android's geolocation plugin refuses to check or ask while location services are off.
+  phone.state.locationServices = false;
+  await shown(page).getByRole('button', { name: '开始拍摄' }).click();
+  await expect(
+    page.getByText('定位服务未开启，无法读取仪器编号，照片上将不显示仪器编号。请在系统设置中开启定位服务。'),
+  ).toBeVisible();
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('VideoViewRoute');
+});

@@ -6,6 +6,8 @@ import { lastSms } from '../server/test/client';
 import { NativeShell } from './native_shell';
 import type { PluginTable } from './native_shell';
 import { PhoneState, phonePlugins } from './phone_plugins';
+import { DEFAULT_PROFILE } from './platform_profiles';
+import type { PlatformProfile } from './platform_profiles';
 
 export interface Phone {
   state: PhoneState;
@@ -18,19 +20,23 @@ export interface Phone {
   plugins(): PluginTable;
 }
 
-/** Each journey has its own app server (fresh database) and its own phone. */
-export const test = base.extend<{ server: TestServer; phone: Phone }>({
+/**
+ * Each journey has its own app server (fresh database) and its own phone, of the platform profile
+ * `profile` (Android 13 unless a journey names another with `test.use`).
+ */
+export const test = base.extend<{ profile: PlatformProfile; server: TestServer; phone: Phone }>({
+  profile: [DEFAULT_PROFILE, { option: true }],
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, provide) => {
     const server = await startTestServer();
     await provide(server);
     await server.close();
   },
-  phone: async ({ page, server }, provide) => {
+  phone: async ({ page, server, profile }, provide) => {
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     const phone: Phone = {
-      state: new PhoneState(true),
+      state: new PhoneState(true, profile),
       shell: undefined as unknown as NativeShell,
       pageErrors,
       plugins: () => phone.shell.plugins,
@@ -38,7 +44,15 @@ export const test = base.extend<{ server: TestServer; phone: Phone }>({
         if (options.agreed === false) phone.state.preferences.delete('appStartAgreementAgreed');
         const plugins = phonePlugins(phone.state);
         options.change?.(plugins);
-        phone.shell = new NativeShell(plugins, server.url);
+        const readable = (path: string) => {
+          try {
+            phone.state.guard(path, 'read');
+            return true;
+          } catch {
+            return false;
+          }
+        };
+        phone.shell = new NativeShell(plugins, server.url, profile.os, readable);
         await phone.shell.launch(page);
       },
     };

@@ -73,6 +73,10 @@ export class NativeShell {
     readonly plugins: PluginTable,
     /** Where the app server of this journey really listens. */
     readonly serverUrl: string,
+    /** Whose native bridge the page talks to. */
+    readonly platform: 'android' | 'ios' = 'android',
+    /** Whether the web view's file server may read the file (the platform's storage rules). */
+    readonly readable: (path: string) => boolean = () => true,
   ) {}
 
   /** The calls of one plugin (and method), in order. */
@@ -95,19 +99,37 @@ export class NativeShell {
       ],
     }));
     await page.addInitScript(
-      ({ headers, bridge, origin }) => {
+      ({ headers, bridge, origin, platform }) => {
         const w = window as unknown as Record<string, unknown>;
-        // What the Android shell injects before the page's scripts: the plugin headers, the
-        // server address of the web view, the JavaScript interfaces, then native-bridge.js.
+        // What the shell injects before the page's scripts: the plugin headers, the server address
+        // of the web view, the JavaScript interfaces, then native-bridge.js (the same file on both
+        // platforms; it tells them apart by the interface it finds).
         w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: headers };
         w.WEBVIEW_SERVER_URL = origin;
+        const call = w.__nativeShellCall as (message: string) => Promise<string[]>;
+        if (platform === 'ios') {
+          // WKWebView's script message handler; answers come back through Capacitor.fromNative.
+          w.webkit = {
+            messageHandlers: {
+              bridge: {
+                postMessage(data: unknown) {
+                  void call(JSON.stringify(data)).then((replies) => {
+                    const cap = w.Capacitor as { fromNative(result: unknown): void };
+                    for (const reply of replies) cap.fromNative(JSON.parse(reply));
+                  });
+                },
+              },
+            },
+          };
+          new Function(bridge)();
+          return;
+        }
         w.CapacitorHttpAndroidInterface = { isEnabled: () => false };
         w.CapacitorCookiesAndroidInterface = {
           isEnabled: () => false,
           setCookie() {},
           getCookies: () => '{}',
         };
-        const call = w.__nativeShellCall as (message: string) => Promise<string[]>;
         const androidBridge: { postMessage(m: string): void; onmessage?: (e: { data: string }) => void } = {
           postMessage(message) {
             void call(message).then((replies) => {
@@ -118,7 +140,7 @@ export class NativeShell {
         w.androidBridge = androidBridge;
         new Function(bridge)();
       },
-      { headers, bridge: NATIVE_BRIDGE, origin: ORIGIN },
+      { headers, bridge: NATIVE_BRIDGE, origin: ORIGIN, platform: this.platform },
     );
     await page.goto(`${ORIGIN}/`);
   }
@@ -137,11 +159,12 @@ export class NativeShell {
         save: true,
       });
       await page.evaluate((m) => {
-        (
-          window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }
-        ).androidBridge.onmessage({
-          data: m,
-        });
+        const w = window as unknown as {
+          androidBridge?: { onmessage(e: { data: string }): void };
+          Capacitor: { fromNative(result: unknown): void };
+        };
+        if (w.androidBridge) w.androidBridge.onmessage({ data: m });
+        else w.Capacitor.fromNative(JSON.parse(m));
       }, message);
     }
   }
@@ -157,7 +180,8 @@ export class NativeShell {
       methodName: string;
       options: Record<string, unknown>;
     };
-    if (pluginId === 'Console') return [];
+    // The iOS bridge also posts its console and page errors; neither is a plugin call.
+    if (pluginId === 'Console' || pluginId === undefined) return [];
     this.calls.push({ plugin: pluginId, method: methodName, options });
     const reply = (body: Record<string, unknown>) => [
       JSON.stringify({ callbackId, pluginId, methodName, ...body }),
@@ -206,8 +230,9 @@ export class NativeShell {
     const url = new URL(route.request().url());
     const path = decodeURIComponent(url.pathname);
     if (path.startsWith(FILE_PREFIX)) {
-      const file = this.files.get(path.slice(FILE_PREFIX.length).replace(/^\/\/?/, '/'));
-      if (!file) return route.fulfill({ status: 404, body: '' });
+      const filePath = path.slice(FILE_PREFIX.length).replace(/^\/\/?/, '/');
+      const file = this.files.get(filePath);
+      if (!file || !this.readable(filePath)) return route.fulfill({ status: 404, body: '' });
       return route.fulfill({
         status: 200,
         body: file,

@@ -239,6 +239,8 @@ describe('database of an earlier build', () => {
       old.close();
       const db = openDatabase(path);
       expect(db.prepare('SELECT last_used_at FROM tokens').get()).toEqual({ last_used_at: 1234 });
+      // Its accounts know no device yet: their next login from any phone is a new one.
+      expect(db.prepare('SELECT devices FROM users').get()).toEqual({ devices: '' });
       // Its codes and their counts were minutes and a day old at most: they go with their table.
       const tables = db
         .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
@@ -246,7 +248,34 @@ describe('database of an earlier build', () => {
       expect(tables.map((t) => t.name)).not.toContain('captchas');
       expect(db.prepare('SELECT COUNT(*) AS n FROM captcha_codes').get()).toEqual({ n: 0 });
       expect(db.prepare('SELECT key_id, address FROM uploads').all()).toEqual([]);
-      expect(db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get()).toEqual({ value: '3' });
+      expect(db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get()).toEqual({ value: '4' });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the codes of the build before, which learn their day of wrong entries', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'schema3-'));
+    try {
+      const path = join(dir, 'server.sqlite');
+      openDatabase(path).close();
+      const old = new Database(path);
+      old.exec(`DROP TABLE captcha_codes;
+        CREATE TABLE captcha_codes (phone_number TEXT NOT NULL, address TEXT NOT NULL, code_hash TEXT,
+          issued_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_sent_at INTEGER NOT NULL DEFAULT 0,
+          day_start INTEGER NOT NULL DEFAULT 0, day_sent INTEGER NOT NULL DEFAULT 0, misses INTEGER NOT NULL DEFAULT 0,
+          miss_window_start INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0,
+          locks INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone_number, address)) WITHOUT ROWID;
+        INSERT INTO captcha_codes (phone_number, address, issued_at, misses) VALUES ('13800000000', '127.0.0.1', 7, 3);
+        UPDATE meta SET value = '3' WHERE key = 'schemaVersion';`);
+      old.close();
+      const db = openDatabase(path);
+      expect(db.prepare('SELECT misses, miss_day_start, day_misses FROM captcha_codes').get()).toEqual({
+        misses: 3,
+        miss_day_start: 0,
+        day_misses: 0,
+      });
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -10,18 +10,32 @@ export interface UserRow {
   avatar: string;
 }
 
-/** The account of the number, registered on its first login. */
-export function findOrCreateUser(ctx: ServerContext, phoneNumber: string): UserRow {
-  const find = statement<[string], UserRow>(
+/**
+ * The account of the number, registered on its first login. `devices` gives the account's list of
+ * known devices (server/captcha.ts) its new value from the old one, written with it.
+ */
+export function findOrCreateUser(
+  ctx: ServerContext,
+  phoneNumber: string,
+  devices: (current: string | undefined) => string = (current) => current ?? '',
+): UserRow {
+  const find = statement<[string], UserRow & { devices: string }>(
     ctx.db,
-    'SELECT id, phone_number, avatar FROM users WHERE phone_number = ?',
+    'SELECT id, phone_number, avatar, devices FROM users WHERE phone_number = ?',
   );
   const existing = find.get(phoneNumber);
-  if (existing) return existing;
-  statement(ctx.db, 'INSERT INTO users (phone_number, created_at) VALUES (?, ?)').run(phoneNumber, ctx.now());
-  const created = find.get(phoneNumber);
-  if (!created) throw new Error('user row vanished after insert');
-  return created;
+  if (existing) {
+    statement(ctx.db, 'UPDATE users SET devices = ? WHERE id = ?').run(
+      devices(existing.devices),
+      existing.id,
+    );
+    return existing;
+  }
+  const { lastInsertRowid } = statement(
+    ctx.db,
+    'INSERT INTO users (phone_number, created_at, devices) VALUES (?, ?, ?)',
+  ).run(phoneNumber, ctx.now(), devices(undefined));
+  return { id: Number(lastInsertRowid), phone_number: phoneNumber, avatar: '' };
 }
 
 /** A new random token for the user; only its hash is kept, so the database never reveals one. */

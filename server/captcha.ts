@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { type ServerContext, sameSecret, sha256Hex } from './context';
+import { type ServerContext, type SmsRecord, sameSecret, sha256Hex } from './context';
 import { statement } from './db';
 import { EnvelopeError } from './envelope';
 
@@ -12,7 +12,27 @@ export const CAPTCHA_MAX_ATTEMPTS = 5;
  * client had just verified.
  */
 export const LOGIN_PASS_COOKIE = 'login_pass';
+/**
+ * The cookie a client gets with a successful login: a random name for the device, known to the
+ * server (by its hash) as one that logged in to the number. The owner's phone presents it when it
+ * asks for a code again, and is then judged by its own counts only, whatever strangers did to the
+ * number.
+ */
+export const LOGIN_DEVICE_COOKIE = 'login_device';
+/** How long a device stays known to a number after its last login (the longest a browser keeps a cookie). */
+export const DEVICE_TTL_MS = 400 * 24 * 3_600_000;
 const COOKIE_PATH = '/app/';
+/** The captcha rows of known devices are keyed by this prefix and the device's hash, never by address. */
+const DEVICE_KEY_PREFIX = 'device:';
+
+/**
+ * Who asks, as the limits count it: a client address (an IPv6 address by its /64), or a device that
+ * logged in to the number before.
+ */
+export interface Requester {
+  key: string;
+  knownDevice: boolean;
+}
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -33,6 +53,8 @@ interface CodeRow {
   miss_window_start: number;
   locked_until: number;
   locks: number;
+  miss_day_start: number;
+  day_misses: number;
 }
 
 /** The counts of one number over all addresses: its SMS and wrong codes in their days. */
@@ -61,7 +83,7 @@ function waitText(ms: number): string {
 }
 
 const CODE_COLUMNS = `address, code_hash, issued_at, attempts, last_sent_at, day_start, day_sent, misses,
-  miss_window_start, locked_until, locks`;
+  miss_window_start, locked_until, locks, miss_day_start, day_misses`;
 
 function codeRow(ctx: ServerContext, phoneNumber: string, address: string): CodeRow | undefined {
   return statement<[string, string], CodeRow>(
@@ -83,32 +105,48 @@ function numberLockedUntil(ctx: ServerContext, number: NumberRow | undefined, no
   return number.day_misses >= ctx.limits.captchaMissesPerNumberPerDay ? number.miss_day_start + DAY : 0;
 }
 
-/** Refuses while this address is locked out of the number, or the whole number is. */
+/** Where an address's day of wrong codes for the number ends once its share is used; 0 while it is not. */
+function shareUsedUntil(ctx: ServerContext, own: CodeRow | undefined, now: number): number {
+  if (!own || now - own.miss_day_start >= DAY) return 0;
+  return own.day_misses >= ctx.limits.captchaMissesPerAddressPerDay ? own.miss_day_start + DAY : 0;
+}
+
+/**
+ * Refuses while the requester is locked out of the number. A known device answers only for its
+ * own lock; an address also for its day's share and for the number's daily ceiling, which the
+ * wrong codes of every address fill together.
+ */
 function refuseLocked(
   ctx: ServerContext,
+  who: Requester,
   own: CodeRow | undefined,
   number: NumberRow | undefined,
   now: number,
 ): void {
-  const until = Math.max(own?.locked_until ?? 0, numberLockedUntil(ctx, number, now));
+  const until = Math.max(
+    own?.locked_until ?? 0,
+    who.knownDevice ? 0 : Math.max(shareUsedUntil(ctx, own, now), numberLockedUntil(ctx, number, now)),
+  );
   if (until > now) throw new EnvelopeError(`验证码错误次数过多,请${waitText(until - now)}后再试`);
 }
 
 /**
- * Counts one wrong code against the checking address's row and the number's day. Enough of them
- * within the window lock the address out of the number, each lock of the day twice as long as the
- * one before; the number's daily ceiling locks it for everyone until its day ends. `ownCode` says
- * the code judged was the address's own, whose wrong entries then count towards killing it.
+ * Counts one wrong code against the requester's row and, for an address, the number's day. Enough
+ * of them within the window lock the requester out of the number, each lock of the day twice as
+ * long as the one before; an address's day share, and the number's daily ceiling, lock out the
+ * address and every address until their day ends (known devices are not held by either). `ownCode`
+ * says the code judged was the requester's own, whose wrong entries then count towards killing it.
  */
 function countMiss(
   ctx: ServerContext,
   phoneNumber: string,
-  address: string,
+  who: Requester,
   own: CodeRow | undefined,
   number: NumberRow | undefined,
   ownCode: boolean,
   now: number,
 ): void {
+  const address = who.key;
   const { captchaMissesBeforeLock, captchaMissWindowMs, captchaLockMs, captchaLockMaxMs } = ctx.limits;
   const fresh = !own || now - own.miss_window_start > captchaMissWindowMs;
   let misses = fresh ? 1 : own.misses + 1;
@@ -123,18 +161,36 @@ function countMiss(
     windowStart = now;
   }
   const attempts = (own?.attempts ?? 0) + (ownCode ? 1 : 0);
+  const ownNewDay = !own || now - own.miss_day_start >= DAY;
+  const dayStart = ownNewDay ? now : own.miss_day_start;
+  const dayMisses = ownNewDay ? 1 : own.day_misses + 1;
+  const shareUsed = !who.knownDevice && dayMisses >= ctx.limits.captchaMissesPerAddressPerDay;
   // The last allowed miss kills the code, so guessing needs a new SMS every few tries.
-  const killed = attempts >= CAPTCHA_MAX_ATTEMPTS || lockedUntil > now;
+  const killed = attempts >= CAPTCHA_MAX_ATTEMPTS || lockedUntil > now || shareUsed;
   const newDay = !number || now - number.miss_day_start >= DAY;
   ctx.db.transaction(() => {
     statement(
       ctx.db,
       `INSERT INTO captcha_codes (phone_number, address, code_hash, issued_at, attempts, misses, miss_window_start,
-         locked_until, locks) VALUES (?, ?, NULL, 0, ?, ?, ?, ?, ?)
+         locked_until, locks, miss_day_start, day_misses) VALUES (?, ?, NULL, 0, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(phone_number, address) DO UPDATE SET attempts = excluded.attempts,
          code_hash = CASE WHEN ? THEN NULL ELSE code_hash END, misses = excluded.misses,
-         miss_window_start = excluded.miss_window_start, locked_until = excluded.locked_until, locks = excluded.locks`,
-    ).run(phoneNumber, address, attempts, misses, windowStart, lockedUntil, locks, killed ? 1 : 0);
+         miss_window_start = excluded.miss_window_start, locked_until = excluded.locked_until, locks = excluded.locks,
+         miss_day_start = excluded.miss_day_start, day_misses = excluded.day_misses`,
+    ).run(
+      phoneNumber,
+      address,
+      attempts,
+      misses,
+      windowStart,
+      lockedUntil,
+      locks,
+      dayStart,
+      dayMisses,
+      killed ? 1 : 0,
+    );
+    // A known device's wrong codes are its own business: they never close the number to others.
+    if (who.knownDevice) return;
     statement(
       ctx.db,
       `INSERT INTO captcha_numbers (phone_number, miss_day_start, day_misses) VALUES (?, ?, ?)
@@ -145,11 +201,12 @@ function countMiss(
 }
 
 /**
- * Refuses an SMS the limits do not allow: too soon or too many for the number from this address,
- * too many for the number from all addresses, or too many from this address.
+ * Refuses an SMS the limits do not allow: too soon or too many for the number from this requester,
+ * or, for an address, too many for the number from all addresses.
  */
 function refuseTooManySms(
   ctx: ServerContext,
+  who: Requester,
   own: CodeRow | undefined,
   number: NumberRow | undefined,
   now: number,
@@ -161,7 +218,7 @@ function refuseTooManySms(
   }
   if (
     (own && now - own.day_start < DAY && own.day_sent >= smsPerNumberAndAddressPerDay) ||
-    (number && now - number.day_start < DAY && number.day_sent >= smsPerNumberPerDay)
+    (!who.knownDevice && number && now - number.day_start < DAY && number.day_sent >= smsPerNumberPerDay)
   ) {
     throw new EnvelopeError('该手机号今日获取验证码次数已达上限');
   }
@@ -178,8 +235,8 @@ function sweep(ctx: ServerContext, now: number): void {
     statement(
       ctx.db,
       `DELETE FROM captcha_codes WHERE last_sent_at < ? AND issued_at < ? AND miss_window_start < ?
-         AND locked_until < ?`,
-    ).run(dayAgo, dayAgo, dayAgo, dayAgo);
+         AND locked_until < ? AND miss_day_start < ?`,
+    ).run(dayAgo, dayAgo, dayAgo, dayAgo, dayAgo);
     statement(ctx.db, 'DELETE FROM captcha_numbers WHERE day_start < ? AND miss_day_start < ?').run(
       dayAgo,
       dayAgo,
@@ -189,16 +246,17 @@ function sweep(ctx: ServerContext, now: number): void {
 }
 
 /**
- * Issues a new six-digit code for the number to this address, within the sending limits; it
- * replaces the address's earlier code (the wrong entries counted stay). A day of a count starts
- * with the first SMS after the last day ended.
+ * Issues a new six-digit code for the number to this requester, within the sending limits; it
+ * replaces the requester's earlier code (the wrong entries counted stay). A day of a count starts
+ * with the first SMS after the last day ended. Returns the SMS to hand to the provider.
  */
-export function sendCaptcha(ctx: ServerContext, phoneNumber: string, address: string): void {
+export function sendCaptcha(ctx: ServerContext, phoneNumber: string, who: Requester): SmsRecord {
   const now = ctx.now();
+  const address = who.key;
   const own = codeRow(ctx, phoneNumber, address);
   const number = numberRow(ctx, phoneNumber);
-  refuseLocked(ctx, own, number, now);
-  refuseTooManySms(ctx, own, number, now);
+  refuseLocked(ctx, who, own, number, now);
+  refuseTooManySms(ctx, who, own, number, now);
   if (!ctx.buckets.sms.take(address, ctx.limits.smsPerAddressPerHour, HOUR, now)) {
     throw new EnvelopeError('获取验证码过于频繁,请稍后再试');
   }
@@ -229,7 +287,7 @@ export function sendCaptcha(ctx: ServerContext, phoneNumber: string, address: st
        ON CONFLICT(phone_number) DO UPDATE SET day_start = excluded.day_start, day_sent = excluded.day_sent`,
     ).run(phoneNumber, numberNewDay ? now : number.day_start, numberNewDay ? 1 : number.day_sent + 1);
   })();
-  ctx.sendSms({ mobile: phoneNumber, text: smsText(code), code, sentAt: now });
+  return { mobile: phoneNumber, text: smsText(code), code, sentAt: now };
 }
 
 /** The pass a presented cookie stands for, while it lasts. */
@@ -242,7 +300,10 @@ function livePass(ctx: ServerContext, pass: string | undefined, now: number): Pa
   return row && now - row.passed_at <= ctx.limits.loginPassTtlMs ? row : undefined;
 }
 
-/** The newest live code of the number asked for from another address (a phone that changed network). */
+/**
+ * The newest live code of the number asked for from another address (a phone that changed
+ * network). A known device's code is its own: no address is judged against it.
+ */
 function otherLiveCode(
   ctx: ServerContext,
   phoneNumber: string,
@@ -252,7 +313,8 @@ function otherLiveCode(
   return statement<[string, string, number, number], CodeRow>(
     ctx.db,
     `SELECT ${CODE_COLUMNS} FROM captcha_codes WHERE phone_number = ? AND address <> ? AND code_hash IS NOT NULL
-       AND issued_at >= ? AND attempts < ? ORDER BY issued_at DESC LIMIT 1`,
+       AND issued_at >= ? AND attempts < ? AND address NOT LIKE '${DEVICE_KEY_PREFIX}%'
+       ORDER BY issued_at DESC LIMIT 1`,
   ).get(phoneNumber, address, now - CAPTCHA_TTL_MS, CAPTCHA_MAX_ATTEMPTS);
 }
 
@@ -268,15 +330,16 @@ function otherLiveCode(
 export function checkCaptcha(
   ctx: ServerContext,
   phoneNumber: string,
-  address: string,
+  who: Requester,
   entered: string,
   presentedPass: string | undefined,
 ): string {
   const db = ctx.db;
   const now = ctx.now();
+  const address = who.key;
   const own = codeRow(ctx, phoneNumber, address);
   const number = numberRow(ctx, phoneNumber);
-  refuseLocked(ctx, own, number, now);
+  refuseLocked(ctx, who, own, number, now);
   const enteredHash = sha256Hex(entered);
   const held = livePass(ctx, presentedPass, now);
   if (
@@ -289,7 +352,7 @@ export function checkCaptcha(
   }
 
   const ownLive = own !== undefined && own.code_hash !== null && now - own.issued_at <= CAPTCHA_TTL_MS;
-  const judged = ownLive ? own : otherLiveCode(ctx, phoneNumber, address, now);
+  const judged = ownLive ? own : who.knownDevice ? undefined : otherLiveCode(ctx, phoneNumber, address, now);
   if (judged === undefined) {
     if (own && own.code_hash !== null) {
       // The row stays: it holds the address's sending and wrong-code counts.
@@ -303,7 +366,7 @@ export function checkCaptcha(
     throw new EnvelopeError('请先获取验证码');
   }
   if (judged.code_hash === null || !sameSecret(enteredHash, judged.code_hash)) {
-    countMiss(ctx, phoneNumber, address, own, number, ownLive, now);
+    countMiss(ctx, phoneNumber, who, own, number, ownLive, now);
     throw new EnvelopeError('验证码错误');
   }
 
@@ -315,7 +378,7 @@ export function checkCaptcha(
     );
     statement(
       db,
-      `UPDATE captcha_codes SET misses = 0, miss_window_start = 0, locks = 0
+      `UPDATE captcha_codes SET misses = 0, miss_window_start = 0, locks = 0, miss_day_start = 0, day_misses = 0
          WHERE phone_number = ? AND address = ?`,
     ).run(phoneNumber, address);
     statement(
@@ -353,23 +416,113 @@ export function takeLoginPass(
   })();
 }
 
-/** The Set-Cookie text of a login pass, alive as long as the pass. */
-export function passCookie(ctx: ServerContext, pass: string): string {
-  const seconds = Math.floor(ctx.limits.loginPassTtlMs / 1000);
-  // SameSite=Strict: the app's pages and this server share a site (127.0.0.1, other ports), and no
-  // other site's page ever gets its requests sent with the pass.
-  return `${LOGIN_PASS_COOKIE}=${pass}; Max-Age=${seconds}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict`;
+function cookieText(ctx: ServerContext, name: string, value: string, maxAgeMs: number): string {
+  const seconds = Math.floor(maxAgeMs / 1000);
+  // SameSite=Strict by default: the app's pages and this server share a site (127.0.0.1, other
+  // ports), and no other site's page ever gets its requests sent with the cookie. A deployment
+  // whose web view must send it from another site sets SameSite=None, which needs Secure.
+  const site = ctx.cookieSameSiteNone ? 'SameSite=None; Secure' : 'SameSite=Strict';
+  return `${name}=${value}; Max-Age=${seconds}; Path=${COOKIE_PATH}; HttpOnly; ${site}`;
 }
 
-/** The login pass among the request's cookies. */
-export function presentedPass(cookieHeader: string | undefined): string | undefined {
+/** The Set-Cookie text of a login pass, alive as long as the pass. */
+export function passCookie(ctx: ServerContext, pass: string): string {
+  return cookieText(ctx, LOGIN_PASS_COOKIE, pass, ctx.limits.loginPassTtlMs);
+}
+
+/** The Set-Cookie text of a device's name, kept as long as the server knows it. */
+export function deviceCookie(ctx: ServerContext, device: string): string {
+  return cookieText(ctx, LOGIN_DEVICE_COOKIE, device, DEVICE_TTL_MS);
+}
+
+/** A 32-byte random value (base64url) among the request's cookies. */
+function presentedCookie(cookieHeader: string | undefined, name: string): string | undefined {
   if (!cookieHeader) return undefined;
   for (const part of cookieHeader.split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === LOGIN_PASS_COOKIE) {
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
       const value = part.slice(eq + 1).trim();
       return /^[\w-]{43}$/.test(value) ? value : undefined;
     }
   }
   return undefined;
+}
+
+/** The login pass among the request's cookies. */
+export function presentedPass(cookieHeader: string | undefined): string | undefined {
+  return presentedCookie(cookieHeader, LOGIN_PASS_COOKIE);
+}
+
+/** The device name among the request's cookies. */
+export function presentedDevice(cookieHeader: string | undefined): string | undefined {
+  return presentedCookie(cookieHeader, LOGIN_DEVICE_COOKIE);
+}
+
+/** How many devices a number remembers (the ones that logged in last). */
+const MAX_DEVICES = 10;
+
+/** One remembered device of a number: the start of its cookie's hash, and its last login. */
+type DeviceEntry = [hash: string, lastLogin: number];
+
+function deviceId(device: string): string {
+  return sha256Hex(device).slice(0, 32);
+}
+
+/** The devices kept with the number's account (a JSON list on its row), without expired ones. */
+function knownDevices(text: string | undefined, now: number): DeviceEntry[] {
+  if (!text) return [];
+  try {
+    const list = JSON.parse(text) as unknown;
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (entry): entry is DeviceEntry =>
+        Array.isArray(entry) &&
+        typeof entry[0] === 'string' &&
+        typeof entry[1] === 'number' &&
+        now - entry[1] < DEVICE_TTL_MS,
+    );
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Who the limits count a request for the number against: the device, when its cookie names one
+ * that logged in to the number before, else the client address.
+ */
+export function requesterOf(
+  ctx: ServerContext,
+  phoneNumber: string,
+  address: string,
+  device: string | undefined,
+): Requester {
+  if (device !== undefined) {
+    const row = statement<[string], { devices: string }>(
+      ctx.db,
+      'SELECT devices FROM users WHERE phone_number = ?',
+    ).get(phoneNumber);
+    const id = deviceId(device);
+    if (knownDevices(row?.devices, ctx.now()).some(([hash]) => hash === id)) {
+      return { key: DEVICE_KEY_PREFIX + id, knownDevice: true };
+    }
+  }
+  return { key: address, knownDevice: false };
+}
+
+/**
+ * The number's device list once this device logged in (a client without a device name gets a new
+ * one, returned for its cookie): kept on the account's row, which the login writes anyway.
+ */
+export function withDevice(
+  ctx: ServerContext,
+  devicesText: string | undefined,
+  device: string | undefined,
+): { name: string; devices: string } {
+  const name = device ?? randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  const id = deviceId(name);
+  const others = knownDevices(devicesText, now).filter(([hash]) => hash !== id);
+  const mine: DeviceEntry = [id, now];
+  const devices = [mine, ...others].slice(0, MAX_DEVICES);
+  return { name, devices: JSON.stringify(devices) };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { api, call, cookieJar, lastSms } from './test/client';
+import { type CookieJar, api, call, cookieJar, lastSms } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
 
 // The server's own limits on logging in, as a deployment has them. Clients at other addresses are
@@ -25,39 +25,64 @@ beforeEach(async () => {
   phone = `1350002${String(++phoneSeq).padStart(4, '0')}`;
 });
 
-const send = (from = OWNER, phoneNumber = phone) =>
-  api(server.url, '/app/sendCaptchaCode', { body: { phoneNumber }, from });
-const check = (captchaCode: string, from = OWNER, phoneNumber = phone) =>
-  api(server.url, '/app/checkCaptchaCode', { body: { captchaCode, phoneNumber }, jar: cookieJar(), from });
+const send = (from = OWNER, phoneNumber = phone, jar?: CookieJar) =>
+  api(server.url, '/app/sendCaptchaCode', { body: { phoneNumber }, from, jar });
+const check = (captchaCode: string, from = OWNER, phoneNumber = phone, jar: CookieJar = cookieJar()) =>
+  api(server.url, '/app/checkCaptchaCode', { body: { captchaCode, phoneNumber }, jar, from });
 const code = async () => (await lastSms(server.url, phone)).code;
 /** A guess that is surely wrong: the attacker's luck is not what the test measures. */
 const miss = (right: string, n: number) => String((Number(right) + 1 + n) % 1_000_000).padStart(6, '0');
 
 /**
  * A stranger's round from one address: an SMS of his own, then wrong codes until the code dies
- * (5) or he is refused. Returns the wrong codes the server judged.
+ * (5) or he is refused. Returns the wrong codes the server judged and the requests sent.
  */
 async function strangerRound(from: string, seq: number): Promise<number> {
-  if ((await send(from)).code !== 200) return 0;
+  return (await strangerRoundCounted(from, seq)).judged;
+}
+async function strangerRoundCounted(
+  from: string,
+  seq: number,
+): Promise<{ judged: number; requests: number }> {
+  let requests = 1;
+  if ((await send(from)).code !== 200) return { judged: 0, requests };
   const right = await code();
   let judged = 0;
   for (let n = 0; n < 5; n += 1) {
+    requests += 1;
     if ((await check(miss(right, seq + n), from)).msg !== '验证码错误') break;
     judged += 1;
   }
-  return judged;
+  return { judged, requests };
 }
 
-async function ownerLogsIn(): Promise<number> {
-  const sent = await send(OWNER);
+/**
+ * The owner's login: SMS, the code from the phone, check, login. With `jar` it is a phone that
+ * keeps its cookies (one that logged in before presents its device cookie). Returns the code of
+ * the first step refused, or 200.
+ */
+async function ownerLogsIn(jar: CookieJar = cookieJar(), from = OWNER): Promise<number> {
+  const sent = await send(from, phone, jar);
   if (sent.code !== 200) return sent.code;
-  return (await check(await code(), OWNER)).code;
+  const checked = await check(await code(), from, phone, jar);
+  if (checked.code !== 200) return checked.code;
+  return (await api(server.url, '/app/login', { body: { phoneNumber: phone }, jar, from })).code;
 }
+
+/** The owner's phone, logged in once before the strangers start: it holds its device cookie. */
+async function ownersPhone(): Promise<CookieJar> {
+  const jar = cookieJar();
+  expect(await ownerLogsIn(jar)).toBe(200);
+  expect(jar.get('login_device')).toMatch(/^[\w-]{43}$/);
+  return jar;
+}
+
+/** 127.0.0.2, 127.0.0.3...: `n` strangers' addresses. */
+const strangers = (n: number) =>
+  Array.from({ length: n }, (_, i) => `127.0.${Math.floor((i + 2) / 250)}.${((i + 2) % 250) + 1}`);
 
 describe('guessing a number’s code', () => {
-  it('is bounded from one address: at most 50 wrong codes a day reach the check', async () => {
-    // 10 wrong codes lock the address out of the number for 30 minutes, then 1, 2, 4 hours...;
-    // the number takes at most 50 wrong codes a day from all addresses. 10⁶ guesses take over 50 years.
+  it('is bounded from one address: at most 10 wrong codes a day reach the check', async () => {
     const end = now + DAY;
     let judged = 0;
     let requests = 0;
@@ -67,39 +92,79 @@ describe('guessing a number’s code', () => {
       now += 5 * MINUTE;
     }
     expect(requests).toBeGreaterThan(250);
-    expect(judged).toBe(50);
+    expect(judged).toBe(10);
+    now += MINUTE;
+    expect(await strangerRound(STRANGER, judged)).toBe(5);
   });
 
-  it('is bounded from many addresses together: 50 wrong codes a day in all, then the number rests', async () => {
-    const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
+  it('is bounded from many addresses together: 100 wrong codes a day in all, one success in 10,000 at most', async () => {
+    const addresses = strangers(30);
     const dayEnd = now + DAY;
     let judged = 0;
     while (now < dayEnd - HOUR) {
       for (const from of addresses) judged += await strangerRound(from, judged);
       now += 10 * MINUTE;
     }
-    expect(judged).toBe(50);
+    // 100 guesses at a six-digit code: one chance in 10,000 a day.
+    expect(judged).toBe(100);
+    // A phone that never logged in to the number waits for the day's end...
     expect(await ownerLogsIn()).toBe(500);
     now = dayEnd + 1000;
     expect(await ownerLogsIn()).toBe(200);
   });
 
-  it('locks one address out of the number after 10 wrong codes, for 30 minutes and then twice as long', async () => {
+  it('is not a bound a made-up device cookie gets past', async () => {
+    const addresses = strangers(10);
+    let judged = 0;
+    for (const from of addresses) judged += await strangerRound(from, judged);
+    now += MINUTE;
+    for (const from of addresses) judged += await strangerRound(from, judged);
+    expect(judged).toBe(100);
+    const forged = cookieJar();
+    forged.set('login_device', 'A'.repeat(43));
+    expect((await send(STRANGER, phone, forged)).code).toBe(500);
+    expect((await send('127.0.0.99', phone, forged)).code).toBe(500);
+  });
+
+  it('locks one address out of the number after 10 wrong codes, until its day ends', async () => {
     for (let round = 0; round < 2; round += 1) {
       expect(await strangerRound(STRANGER, 0)).toBe(5);
       now += MINUTE;
     }
-    expect(await send(STRANGER)).toMatchObject({ code: 500, msg: expect.stringContaining('29分钟后再试') });
+    expect(await send(STRANGER)).toMatchObject({ code: 500, msg: expect.stringContaining('24小时后再试') });
     expect((await check('000000', STRANGER)).code).toBe(500);
-
-    now += 29 * MINUTE + 1000;
-    expect(await strangerRound(STRANGER, 10)).toBe(5);
-    now += MINUTE;
-    expect(await strangerRound(STRANGER, 20)).toBe(5);
-    expect(await send(STRANGER)).toMatchObject({ code: 500, msg: expect.stringContaining('60分钟后再试') });
-    now += 60 * MINUTE + 1000;
+    now += DAY - 2 * MINUTE + 1000;
     expect((await send(STRANGER)).code).toBe(200);
     expect((await check(await code(), STRANGER)).code).toBe(200);
+  });
+
+  it('locks a known device out after 10 wrong codes of its own, for 30 minutes and then twice as long', async () => {
+    const jar = await ownersPhone();
+    const round = async (seq: number) => {
+      expect((await send(OWNER, phone, jar)).code).toBe(200);
+      const right = await code();
+      for (let n = 0; n < 5; n += 1)
+        expect((await check(miss(right, seq + n), OWNER, phone, jar)).msg).toBe('验证码错误');
+    };
+    await round(0);
+    now += MINUTE;
+    await round(5);
+    expect(await send(OWNER, phone, jar)).toMatchObject({
+      code: 500,
+      msg: expect.stringContaining('30分钟后再试'),
+    });
+    now += 30 * MINUTE + 1000;
+    await round(10);
+    now += MINUTE;
+    await round(15);
+    expect(await send(OWNER, phone, jar)).toMatchObject({
+      code: 500,
+      msg: expect.stringContaining('60分钟后再试'),
+    });
+    // Its own mistakes count against it alone: a new phone of the owner is not held.
+    expect(await ownerLogsIn(cookieJar(), STRANGER)).toBe(200);
+    now += 60 * MINUTE + 1000;
+    expect(await ownerLogsIn(jar)).toBe(200);
   });
 
   it('leaves the owner able to log in after a stranger’s 2 SMS and 10 wrong codes from another address', async () => {
@@ -116,16 +181,68 @@ describe('guessing a number’s code', () => {
     expect((await check(right, OWNER)).code).toBe(200);
   });
 
+  it('judges no stranger against the code of a known device', async () => {
+    const jar = await ownersPhone();
+    expect((await send(OWNER, phone, jar)).code).toBe(200);
+    const right = await code();
+    expect(await check(miss(right, 0), STRANGER)).toMatchObject({ msg: '请先获取验证码' });
+    expect((await check(right, STRANGER)).msg).toBe('请先获取验证码');
+    expect((await check(right, OWNER, phone, jar)).code).toBe(200);
+  });
+
   it('leaves the owner able to log in after two strangers spent a whole hour on the number', async () => {
-    const strangers = ['127.0.0.2', '127.0.0.3'];
+    const two = ['127.0.0.2', '127.0.0.3'];
     const end = now + HOUR;
     let judged = 0;
     while (now < end) {
-      for (const from of strangers) judged += await strangerRound(from, judged);
+      for (const from of two) judged += await strangerRound(from, judged);
       now += MINUTE;
     }
-    expect(judged).toBe(40);
+    expect(judged).toBe(20);
     expect(await ownerLogsIn()).toBe(200);
+  });
+
+  it('keeps the owner’s phone in through an hour of all that 25 strangers can do, over 1,000 requests', async () => {
+    const jar = await ownersPhone();
+    const addresses = strangers(25);
+    const end = now + HOUR;
+    let requests = 0;
+    let judged = 0;
+    while (now < end) {
+      for (const from of addresses) {
+        const round = await strangerRoundCounted(from, judged);
+        requests += round.requests;
+        judged += round.judged;
+      }
+      now += 90_000;
+      // The owner tries now and then during the attack, from home and behind a stranger's address.
+      if (requests % 7 === 0) expect(await ownerLogsIn(jar)).toBe(200);
+    }
+    expect(requests).toBeGreaterThanOrEqual(1000);
+    expect(judged).toBe(100);
+    now += MINUTE;
+    expect(await ownerLogsIn(jar)).toBe(200);
+    now += MINUTE;
+    expect(await ownerLogsIn(jar, addresses[0])).toBe(200);
+  });
+
+  it('keeps the owner’s phone in through a day of it, and its SMS with it', async () => {
+    const jar = await ownersPhone();
+    const addresses = strangers(25);
+    const end = now + DAY;
+    let requests = 0;
+    let nextOwner = now + 3 * HOUR;
+    while (now < end) {
+      for (const from of addresses) requests += (await strangerRoundCounted(from, requests)).requests;
+      now += 20 * MINUTE;
+      if (now >= nextOwner) {
+        expect(await ownerLogsIn(jar)).toBe(200);
+        nextOwner += 3 * HOUR;
+      }
+    }
+    expect(requests).toBeGreaterThanOrEqual(1800);
+    now += MINUTE;
+    expect(await ownerLogsIn(jar)).toBe(200);
   });
 
   it('takes the code on a phone that changed network between the SMS and the check', async () => {
@@ -205,18 +322,23 @@ describe('sending SMS', () => {
       captchaMissWindowMs: 3_600_000,
       captchaLockMs: 1_800_000,
       captchaLockMaxMs: 86_400_000,
-      captchaMissesPerNumberPerDay: 50,
+      captchaMissesPerAddressPerDay: 10,
+      captchaMissesPerNumberPerDay: 100,
       loginPassTtlMs: 120_000,
       tokenIdleMs: 2_592_000_000,
       uploadLimitBytes: 268_435_456,
       partnerQuotaBytes: 4_294_967_296,
+      partnerQuotaWindowMs: 86_400_000,
+      uploadRetentionMs: 0,
       partnerQuotaBytesPerAddress: 536_870_912,
       partnerUploadsPerAddressPerHour: 600,
       partnerKeyMissesPerAddressPerHour: 10,
+      partnerKeyMs: 10_000,
       headersTimeoutMs: 15_000,
       bodyIdleMs: 15_000,
       jsonBodyMs: 30_000,
       connectionsPerAddress: 128,
+      connectionsTotal: 1024,
     });
   });
 

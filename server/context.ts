@@ -31,8 +31,10 @@ export interface ServerContext {
   faults: FaultTable;
   /** Recent requests per client address (see server/rates.ts); a test reset empties them. */
   buckets: { sms: Buckets; uploads: Buckets; keyMisses: Buckets };
-  /** Hands an SMS to whatever delivers it; the reference server only records it. */
-  sendSms(record: SmsRecord): void;
+  /** Hands an SMS to whatever delivers it (see server/sms.ts); fails when it could not. */
+  sendSms(record: SmsRecord): Promise<void>;
+  /** The login cookies go out `SameSite=None; Secure` instead of `SameSite=Strict`. */
+  cookieSameSiteNone: boolean;
 }
 
 export function sha256Hex(text: string): string {

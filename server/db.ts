@@ -22,7 +22,7 @@ export function statement<P extends unknown[] | object = unknown[], R = unknown>
   return prepared as unknown as Database.Statement<P, R>;
 }
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 // One statement per table; every later change of the layout bumps SCHEMA_VERSION and adds a step
 // in migrate(), so a database written by an earlier build still opens.
@@ -35,7 +35,8 @@ CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone_number TEXT NOT NULL UNIQUE,
   avatar TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  devices TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
@@ -57,7 +58,16 @@ CREATE TABLE IF NOT EXISTS captcha_codes (
   miss_window_start INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0,
   locks INTEGER NOT NULL DEFAULT 0,
+  miss_day_start INTEGER NOT NULL DEFAULT 0,
+  day_misses INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (phone_number, address)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS rate_buckets (
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  level REAL NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (kind, key)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS captcha_numbers (
   phone_number TEXT PRIMARY KEY,
@@ -163,6 +173,24 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
+/** The layout version of a database of this server; refuses one that is not, or is newer. */
+export function schemaVersionOf(db: Db): number {
+  const hasMeta = db
+    .prepare<[], { n: number }>(
+      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'meta'",
+    )
+    .get();
+  const row = hasMeta?.n
+    ? db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schemaVersion'").get()
+    : undefined;
+  if (!row) throw new Error('not a database of this server (no schema version)');
+  const version = Number(row.value);
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`Database schema ${version} is newer than this server (${SCHEMA_VERSION})`);
+  }
+  return version;
+}
+
 function migrate(db: Db): void {
   const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schemaVersion'").get();
   const current = row ? Number(row.value) : 0;
@@ -190,6 +218,17 @@ function migrate(db: Db): void {
       db.exec("ALTER TABLE uploads ADD COLUMN address TEXT NOT NULL DEFAULT ''");
     }
   }
+  if (current < 4) {
+    // An address's wrong codes for a number are counted by the day as well (its share); an
+    // account keeps the devices that logged in to it.
+    if (!hasColumn(db, 'users', 'devices')) {
+      db.exec("ALTER TABLE users ADD COLUMN devices TEXT NOT NULL DEFAULT ''");
+    }
+    if (!hasColumn(db, 'captcha_codes', 'miss_day_start')) {
+      db.exec('ALTER TABLE captcha_codes ADD COLUMN miss_day_start INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE captcha_codes ADD COLUMN day_misses INTEGER NOT NULL DEFAULT 0');
+    }
+  }
   db.exec('CREATE INDEX IF NOT EXISTS uploads_address ON uploads(address, created_at)');
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
     String(SCHEMA_VERSION),
@@ -215,6 +254,7 @@ export function resetDatabase(db: Db): string[] {
       'patients',
       'captcha_codes',
       'captcha_numbers',
+      'rate_buckets',
       'users',
       'dict_entries',
       'documents',

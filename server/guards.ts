@@ -143,16 +143,38 @@ export function registerGuards(app: FastifyInstance, ctx: ServerContext): void {
 
 /**
  * Keeps slow clients from holding connections: the request line and headers must arrive within
- * `headersTimeoutMs`, and at most `connectionsPerAddress` connections stay open per client address
- * (more are closed as they come). Both read the limits in force, so the test routes can lower them.
+ * `headersTimeoutMs`, a kept-alive connection may wait that long for its next request too, at
+ * most `connectionsPerAddress` connections stay open per client address and `connectionsTotal`
+ * in all (more are closed as they come). A trusted proxy's connections carry many clients: only
+ * the total counts them. All read the limits in force, so the test routes can lower them.
  */
-export function boundConnections(server: Server, ctx: ServerContext): void {
+export function boundConnections(
+  server: Server,
+  ctx: ServerContext,
+  fromProxy: (address: string | undefined) => boolean = () => false,
+): void {
   Object.defineProperty(server, 'headersTimeout', {
     configurable: true,
     get: () => ctx.limits.headersTimeoutMs,
   });
+  // An idle kept-alive connection lives no longer than a new one that sends nothing.
+  Object.defineProperty(server, 'keepAliveTimeout', {
+    configurable: true,
+    get: () => ctx.limits.headersTimeoutMs,
+  });
   const open = new Map<string, number>();
+  let total = 0;
   server.on('connection', (socket: Socket) => {
+    const totalLimit = ctx.limits.connectionsTotal;
+    if (totalLimit > 0 && total >= totalLimit) {
+      socket.destroy();
+      return;
+    }
+    total += 1;
+    socket.once('close', () => {
+      total -= 1;
+    });
+    if (fromProxy(socket.remoteAddress)) return;
     const key = clientKey(socket.remoteAddress);
     const count = open.get(key) ?? 0;
     const limit = ctx.limits.connectionsPerAddress;

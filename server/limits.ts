@@ -19,7 +19,16 @@ export interface Limits {
   captchaLockMs: number;
   /** The longest such lock. */
   captchaLockMaxMs: number;
-  /** Wrong codes for one number from all addresses together in a day: the bound on guessing it. */
+  /**
+   * Wrong codes for one number from one client address in a day (from its first after the last
+   * day); then that address is refused for the number until its day ends. Devices that logged in
+   * to the number before are not held by it.
+   */
+  captchaMissesPerAddressPerDay: number;
+  /**
+   * Wrong codes for one number from all client addresses together in a day: the bound on guessing
+   * it. Devices that logged in to the number before are not held by it, nor counted.
+   */
   captchaMissesPerNumberPerDay: number;
   /** How long a passed captcha check lets its client log in. */
   loginPassTtlMs: number;
@@ -27,14 +36,20 @@ export interface Limits {
   tokenIdleMs: number;
   /** One partner upload's file. */
   uploadLimitBytes: number;
-  /** Everything stored for one partner application key. */
+  /** What one partner application key may store within `partnerQuotaWindowMs`. */
   partnerQuotaBytes: number;
+  /** The time in which a key's stored uploads count against its quota (a rolling window). */
+  partnerQuotaWindowMs: number;
+  /** Stored uploads older than this are deleted, file and record (0: kept for good). */
+  uploadRetentionMs: number;
   /** What one client address may store in a day (the last 24 hours), whatever the key. */
   partnerQuotaBytesPerAddress: number;
   /** Partner uploads from one client address in an hour (a bucket that empties at this many an hour). */
   partnerUploadsPerAddressPerHour: number;
   /** Partner uploads with a wrong key from one client address in an hour; past it the address is refused. */
   partnerKeyMissesPerAddressPerHour: number;
+  /** The upload's key must have arrived whole within this time of the request (else closed, counted as wrong). */
+  partnerKeyMs: number;
   /** A request's line and headers must have arrived within this time. */
   headersTimeoutMs: number;
   /** A body during which no byte arrives for this long is closed. */
@@ -43,6 +58,8 @@ export interface Limits {
   jsonBodyMs: number;
   /** Open connections from one client address; more are closed as they come. */
   connectionsPerAddress: number;
+  /** Open connections from all addresses together; more are closed as they come. */
+  connectionsTotal: number;
 }
 
 const SECOND = 1000;
@@ -60,18 +77,23 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   captchaMissWindowMs: HOUR,
   captchaLockMs: 30 * MINUTE,
   captchaLockMaxMs: DAY,
-  captchaMissesPerNumberPerDay: 50,
+  captchaMissesPerAddressPerDay: 10,
+  captchaMissesPerNumberPerDay: 100,
   loginPassTtlMs: 2 * MINUTE,
   tokenIdleMs: 30 * DAY,
   uploadLimitBytes: 256 * MIB,
   partnerQuotaBytes: 4096 * MIB,
+  partnerQuotaWindowMs: DAY,
+  uploadRetentionMs: 0,
   partnerQuotaBytesPerAddress: 512 * MIB,
   partnerUploadsPerAddressPerHour: 600,
   partnerKeyMissesPerAddressPerHour: 10,
+  partnerKeyMs: 10 * SECOND,
   headersTimeoutMs: 15 * SECOND,
   bodyIdleMs: 15 * SECOND,
   jsonBodyMs: 30 * SECOND,
   connectionsPerAddress: 128,
+  connectionsTotal: 1024,
 });
 
 export const LIMIT_KEYS = Object.keys(DEFAULT_LIMITS) as (keyof Limits)[];

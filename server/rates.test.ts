@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { startServer } from './app';
 import { clientKey } from './rates';
+import { api } from './test/client';
 
 describe('the client address a limit counts against', () => {
   it.each([
@@ -13,5 +18,36 @@ describe('the client address a limit counts against', () => {
     ['no address', undefined, ''],
   ])('takes %s', (_label, address, key) => {
     expect(clientKey(address)).toBe(key);
+  });
+});
+
+describe('the buckets across a restart', () => {
+  it('keep what an address used: a restarted server does not hand it back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'buckets-'));
+    const options = {
+      port: 0,
+      dbPath: join(dir, 'server.sqlite'),
+      uploadDir: join(dir, 'uploads'),
+      testRoutes: true,
+      limits: { smsPerAddressPerHour: 3, smsIntervalMs: 0 },
+      now: () => Date.parse('2026-03-02T08:00:00Z'),
+    };
+    const send = (url: string, n: number) =>
+      api(url, '/app/sendCaptchaCode', { body: { phoneNumber: `1370000${String(n).padStart(4, '0')}` } });
+    try {
+      const first = await startServer(options);
+      const replies = [];
+      for (let n = 0; n < 3; n += 1) replies.push((await send(first.url, n)).code);
+      await first.close();
+      const second = await startServer(options);
+      try {
+        replies.push((await send(second.url, 3)).code);
+      } finally {
+        await second.close();
+      }
+      expect(replies).toEqual([200, 200, 200, 500]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

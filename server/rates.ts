@@ -1,4 +1,5 @@
 import { isIPv6 } from 'node:net';
+import type { Db } from './db';
 
 // Counts kept per client address, in memory: how often an address asked for something lately.
 
@@ -35,6 +36,8 @@ interface Level {
 export class Buckets {
   private readonly levels = new Map<string, Level>();
   private lastSweep = 0;
+  /** Something changed since the last `snapshot`. */
+  dirty = false;
 
   private levelOf(key: string, capacity: number, periodMs: number, now: number): number {
     const entry = this.levels.get(key);
@@ -63,9 +66,22 @@ export class Buckets {
 
   clear(): void {
     this.levels.clear();
+    this.dirty = true;
+  }
+
+  /** Every key's level and when it was set, for keeping them across a restart. */
+  snapshot(): [key: string, level: number, at: number][] {
+    this.dirty = false;
+    return [...this.levels].map(([key, { level, at }]) => [key, level, at]);
+  }
+
+  /** Takes back what `snapshot` gave. */
+  restore(entries: Iterable<[key: string, level: number, at: number]>): void {
+    for (const [key, level, at] of entries) this.levels.set(key, { level, at });
   }
 
   private add(key: string, level: number, now: number, periodMs: number): void {
+    this.dirty = true;
     this.levels.set(key, { level, at: now });
     // Entries a whole period old have drained: dropping them keeps the map as small as the
     // addresses seen lately.
@@ -73,4 +89,41 @@ export class Buckets {
     this.lastSweep = now;
     for (const [k, entry] of this.levels) if (now - entry.at >= periodMs) this.levels.delete(k);
   }
+}
+
+export type BucketSet = Record<'sms' | 'uploads' | 'keyMisses', Buckets>;
+
+/**
+ * Keeps the buckets in the database, so that a restart does not hand every address its allowance
+ * back: loaded at start, written when they changed (at most every `everyMs`) and on close.
+ */
+export function persistBuckets(db: Db, buckets: BucketSet, everyMs = 5_000): { flush(): void; stop(): void } {
+  const rows = db.prepare<[], { kind: string; key: string; level: number; at: number }>(
+    'SELECT kind, key, level, at FROM rate_buckets',
+  );
+  const byKind = new Map<string, [string, number, number][]>();
+  for (const row of rows.all()) {
+    const list = byKind.get(row.kind) ?? [];
+    list.push([row.key, row.level, row.at]);
+    byKind.set(row.kind, list);
+  }
+  for (const [kind, set] of Object.entries(buckets)) set.restore(byKind.get(kind) ?? []);
+
+  const clearKind = db.prepare('DELETE FROM rate_buckets WHERE kind = ?');
+  const insert = db.prepare('INSERT INTO rate_buckets (kind, key, level, at) VALUES (?, ?, ?, ?)');
+  const flush = db.transaction(() => {
+    for (const [kind, set] of Object.entries(buckets)) {
+      if (!set.dirty) continue;
+      clearKind.run(kind);
+      for (const [key, level, at] of set.snapshot()) insert.run(kind, key, level, at);
+    }
+  });
+  const timer = setInterval(() => flush(), everyMs);
+  timer.unref();
+  return {
+    flush: () => {
+      if (db.open) flush();
+    },
+    stop: () => clearInterval(timer),
+  };
 }

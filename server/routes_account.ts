@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   type UserRow,
   deleteUser,
@@ -8,16 +8,35 @@ import {
   revokeToken,
   tokenHeader,
 } from './accounts';
-import { checkCaptcha, passCookie, presentedPass, sendCaptcha, takeLoginPass } from './captcha';
+import {
+  checkCaptcha,
+  deviceCookie,
+  passCookie,
+  presentedDevice,
+  presentedPass,
+  requesterOf,
+  sendCaptcha,
+  takeLoginPass,
+  withDevice,
+} from './captcha';
 import type { ServerContext } from './context';
 import { clientKey } from './rates';
 import { EnvelopeError, ok } from './envelope';
 import { bodyObject, requirePhone, requireQueryId, requireText } from './validate';
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const requester = (request: FastifyRequest, phoneNumber: string) =>
+    requesterOf(ctx, phoneNumber, clientKey(request.ip), presentedDevice(request.headers.cookie));
+
   app.post('/app/sendCaptchaCode', async (request) => {
     const phoneNumber = requirePhone(bodyObject(request.body));
-    sendCaptcha(ctx, phoneNumber, clientKey(request.ip));
+    const sms = sendCaptcha(ctx, phoneNumber, requester(request, phoneNumber));
+    try {
+      await ctx.sendSms(sms);
+    } catch (error) {
+      request.log.error({ err: error }, 'SMS not sent');
+      throw new EnvelopeError('验证码发送失败,请稍后再试');
+    }
     return ok();
   });
 
@@ -32,7 +51,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const pass = checkCaptcha(
       ctx,
       phoneNumber,
-      clientKey(request.ip),
+      requester(request, phoneNumber),
       captchaCode,
       presentedPass(request.headers.cookie),
     );
@@ -40,14 +59,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok();
   });
 
-  app.post('/app/login', async (request) => {
+  app.post('/app/login', async (request, reply) => {
     const phoneNumber = requirePhone(bodyObject(request.body));
     let user: UserRow | undefined;
+    let device = '';
     const token = takeLoginPass(ctx, phoneNumber, presentedPass(request.headers.cookie), () => {
-      user = findOrCreateUser(ctx, phoneNumber);
+      // This device now knows the number's codes reach it: its next login is judged by its own counts.
+      user = findOrCreateUser(ctx, phoneNumber, (current) => {
+        const remembered = withDevice(ctx, current, presentedDevice(request.headers.cookie));
+        device = remembered.name;
+        return remembered.devices;
+      });
       return issueToken(ctx, user.id);
     });
     if (token === undefined || user === undefined) throw new EnvelopeError('请先完成验证码校验');
+    reply.header('set-cookie', deviceCookie(ctx, device));
     return ok({ phoneNumber: user.phone_number, id: String(user.id), avatar: user.avatar, token });
   });
 

@@ -1,8 +1,8 @@
 import { S } from '@/l10n/s';
 import { logd, loge } from '@/logger';
-import { showNotification } from '@/platform/overlay';
+import { showNotification, showToast } from '@/platform/overlay';
 import { locationOutline } from 'ionicons/icons';
-import { isPermissionGranted, requestPermission } from '@/platform/permissions';
+import { isPermissionGranted, LocationServicesOffError, requestPermission } from '@/platform/permissions';
 import { wifiInfo } from '@/platform/wifi_info';
 import { SpUtil } from '@/sp_util';
 
@@ -72,6 +72,9 @@ export async function getWifiNameDeviceModel(
     return { wifiName, deviceModel: wifiName.replaceAll(DEVICE_WIFI_PREFIX, '') };
   } catch (error) {
     loge(error);
+    // Without location services the device number stays unknown: say why, where it is wanted.
+    if (error instanceof LocationServicesOffError && forDeviceNumber)
+      showToast(S.current.locationServiceOffHint);
     return unknownIdentity();
   }
 }

@@ -12,6 +12,7 @@ import { initLog, logd, loge, registerSecret } from '@/logger';
 import { showNotification } from '@/platform/overlay';
 import { isNativePlatform } from '@/platform/native';
 import { getPackageInfo } from '@/platform/package_info';
+import { Paths, resolveAppDirectories } from '@/platform/paths';
 import { secureStoreProblem } from '@/platform/secure_store';
 import { disableWebContentsDebugging } from '@/platform/webview';
 import { wechat } from '@/platform/wechat';
@@ -76,7 +77,7 @@ function checkSecureStore(): void {
   }
 }
 
-type ConformanceOptions = Omit<Parameters<typeof runOnDevice>[0], 'stampedPhotoDir'>;
+type ConformanceOptions = Omit<Parameters<typeof runOnDevice>[0], 'stampedPhotoDir' | 'privateDir'>;
 
 /** A debug build on a phone offers the camera's conformance suite in the web inspector. */
 function offerCameraConformance(): void {
@@ -84,16 +85,18 @@ function offerCameraConformance(): void {
   (
     globalThis as { cameraConformance?: (options?: ConformanceOptions) => Promise<unknown> }
   ).cameraConformance = async (options = {}) => {
-    const [{ runOnDevice }, { TEMP_PHOTO_DIR }] = await Promise.all([
+    const [{ runOnDevice }, { tempPhotoDir }] = await Promise.all([
       import('@/channel/conformance/device_runner'),
       import('@/stamp/photo_stamp'),
     ]);
-    return runOnDevice({ ...options, stampedPhotoDir: TEMP_PHOTO_DIR });
+    // The folders as start-up resolved them from the platform.
+    return runOnDevice({ ...options, stampedPhotoDir: tempPhotoDir(), privateDir: Paths.applicationSupport });
   };
 }
 
 async function initSettings(): Promise<void> {
   initLog();
+  await resolveDirectories();
   onTokenRejected(logoutForRejectedToken);
   checkSecureStore();
   await logStartBanner();
@@ -101,6 +104,18 @@ async function initSettings(): Promise<void> {
   disableWebContentsDebugging();
   await registerWeChat();
   offerCameraConformance();
+}
+
+/**
+ * The app's folders, as the platform names them for this app and user. A phone that gives none
+ * leaves each feature that needs one to fail where it is used (logged), not the whole start.
+ */
+async function resolveDirectories(): Promise<void> {
+  try {
+    logd(`应用目录=${JSON.stringify(await resolveAppDirectories())}`);
+  } catch (error) {
+    loge(error);
+  }
 }
 
 /**

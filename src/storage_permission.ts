@@ -2,26 +2,24 @@ import { getS } from '@/funcs';
 import { logd, loge } from '@/logger';
 import { showNotification } from '@/platform/overlay';
 import { folderOpenOutline } from 'ionicons/icons';
-import { isPermissionGranted, requestPermission, sdkInt } from '@/platform/permissions';
+import {
+  isPermissionGranted,
+  requestPermission,
+  sdkInt,
+  storagePermissionsFor,
+} from '@/platform/permissions';
+import type { StoragePermissionSet } from '@/platform/permissions';
 import { SpUtil } from '@/sp_util';
 
-// From API level 33 on, Android splits the old storage permission into one per media kind.
-const MEDIA_PERMISSION_SDK = 32;
-
-async function usesMediaPermissions(): Promise<boolean> {
-  return (await sdkInt()) > MEDIA_PERMISSION_SDK;
+async function isSetGranted(set: StoragePermissionSet): Promise<boolean> {
+  const granted = await Promise.all(set.asked.map((p) => isPermissionGranted(p)));
+  if (granted.every(Boolean)) return true;
+  return set.partial !== undefined && (await isPermissionGranted(set.partial));
 }
 
 /** Whether the app may store and read captures on the phone's storage. */
 export async function hasStoragePermission(): Promise<boolean> {
-  if (await usesMediaPermissions()) {
-    const [photos, videos] = await Promise.all([
-      isPermissionGranted('photos'),
-      isPermissionGranted('videos'),
-    ]);
-    return photos && videos;
-  }
-  return isPermissionGranted('storage');
+  return isSetGranted(storagePermissionsFor(await sdkInt()));
 }
 
 /**
@@ -57,14 +55,12 @@ async function askStoragePermissionOnce(): Promise<boolean> {
   });
   let granted: boolean;
   try {
-    if (await usesMediaPermissions()) {
-      // One after the other: the system shows one request dialog at a time.
-      const photos = await requestPermission('photos');
-      const videos = await requestPermission('videos');
-      granted = photos === 'granted' && videos === 'granted';
-    } else {
-      granted = (await requestPermission('storage')) === 'granted';
-    }
+    const set = storagePermissionsFor(await sdkInt());
+    // One after the other: the system shows one request dialog at a time.
+    const answers: boolean[] = [];
+    for (const permission of set.asked) answers.push((await requestPermission(permission)) === 'granted');
+    granted =
+      answers.every(Boolean) || (set.partial !== undefined && (await isPermissionGranted(set.partial)));
   } finally {
     dismiss();
     await SpUtil.setStoragePermissionRequested();

@@ -9,11 +9,16 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bundles = [
   { name: 'release bundle', args: [], env: {} },
-  // Any real https address will do: the phone build refuses to build without one.
+  // Any real-looking settings will do: the phone build refuses to build with placeholders.
   {
     name: 'phone release bundle',
     args: ['--mode', 'phone'],
-    env: { VITE_SERVER_BASE_URL: 'https://api.example.com' },
+    env: {
+      VITE_SERVER_BASE_URL: 'https://api.example.com',
+      VITE_WECHAT_APP_ID: 'wx1234567890abcdef',
+      VITE_WECHAT_UNIVERSAL_LINK: 'https://app.example.com/wechat/',
+      VITE_APP_STORE_ID: '1234567890',
+    },
   },
 ];
 

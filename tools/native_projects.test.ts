@@ -4,6 +4,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { storagePermissionsFor } from '@/platform/permissions';
+import { pluginAliases } from '../e2e-native/platform_profiles';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -57,15 +59,72 @@ describe('Android manifest', () => {
     // Using the camera's WiFi, which has no internet.
     ['android.permission.ACCESS_NETWORK_STATE', undefined],
     ['android.permission.CHANGE_NETWORK_STATE', undefined],
-    // Media from API 33 on, storage below.
-    ['android.permission.READ_MEDIA_IMAGES', undefined],
-    ['android.permission.READ_MEDIA_VIDEO', undefined],
-    ['android.permission.READ_EXTERNAL_STORAGE', '32'],
-    ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
     ['android.permission.REQUEST_INSTALL_PACKAGES', undefined],
   ])('declares %s (max SDK %s)', (name, maxSdk) => {
     expect(permissions.get(name), name).toBeDefined();
     expect(permissions.get(name)?.maxSdkVersion).toBe(maxSdk);
+  });
+
+  /** The first level of the permissions that came after API 26. */
+  const firstLevel: Record<string, number> = {
+    'android.permission.READ_MEDIA_IMAGES': 33,
+    'android.permission.READ_MEDIA_VIDEO': 33,
+    'android.permission.READ_MEDIA_VISUAL_USER_SELECTED': 34,
+  };
+  const aliases = pluginAliases(
+    read('android/app/src/main/java/com/lumora/dental/AppPermissionsPlugin.java'),
+  );
+
+  // Capacitor rejects a request naming a string the manifest leaves out on the running level, and
+  // grants an alias only when all its strings are granted.
+  it.each(Array.from({ length: 37 - 26 + 1 }, (_, i) => 26 + i))(
+    'on API %i, every storage alias the app asks for is declared whole and exists',
+    (sdk) => {
+      const set = storagePermissionsFor(sdk);
+      for (const alias of [...set.asked, ...(set.partial ? [set.partial] : [])]) {
+        const strings = aliases.get(alias);
+        expect(strings?.length, `alias ${alias}`).toBeGreaterThan(0);
+        for (const name of strings!) {
+          const max = permissions.get(name)?.maxSdkVersion;
+          expect(
+            permissions.has(name) && (max === undefined || sdk <= Number(max)),
+            `${alias}: ${name}`,
+          ).toBe(true);
+          expect(sdk >= (firstLevel[name] ?? 1), `${alias}: ${name} on API ${sdk}`).toBe(true);
+        }
+      }
+    },
+  );
+
+  it('keeps the older storage on API 29, where the stamped photo waits in the shared Download folder', () => {
+    expect(/<application\b[^>]*android:requestLegacyExternalStorage="true"/.test(manifest)).toBe(true);
+  });
+
+  it('keeps the records, the token and the captures out of every backup', () => {
+    expect(manifest).toMatch(/<application\b[^>]*android:allowBackup="false"/);
+    const rules = /android:dataExtractionRules="@xml\/(\w+)"/.exec(manifest)?.[1];
+    const xml = read(`android/app/src/main/res/xml/${rules}.xml`);
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(xml)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external'])
+        expect(body, `${part} ${domain}`).toContain(`<exclude domain="${domain}" path="." />`);
+    }
+  });
+
+  it("has WeChat's entry activity in the package's wxapi folder, as the WeChat plugin requires", () => {
+    expect(manifest).toMatch(
+      /<activity\b[^>]*android:name="\.wxapi\.WXEntryActivity"[^>]*android:exported="true"/,
+    );
+    const java = read('android/app/src/main/java/com/lumora/dental/wxapi/WXEntryActivity.java');
+    expect(java).toMatch(/^package com\.lumora\.dental\.wxapi;/m);
+    expect(java).toMatch(/class WXEntryActivity extends WechatResponseActivity/);
+  });
+
+  it("template tests are the app's own: its package, its id", () => {
+    const test = read('android/app/src/androidTest/java/com/lumora/dental/ExampleInstrumentedTest.java');
+    expect(test).toMatch(/^package com\.lumora\.dental;/m);
+    expect(test).toContain('assertEquals("com.lumora.dental", appContext.getPackageName());');
+    expect(read('android/app/build.gradle')).toContain('applicationId "com.lumora.dental"');
   });
 
   it('may ask whether WeChat is installed', () => {
@@ -74,17 +133,12 @@ describe('Android manifest', () => {
     );
   });
 
-  it('shares the update package with the installer through a file provider covering the external cache', () => {
-    expect(manifest).toMatch(
-      /<provider[^>]*android:name="androidx\.core\.content\.FileProvider"[^>]*android:grantUriPermissions="true"/,
+  it("declares no provider of its own: the installer gets the package through the file opener's, which covers the external cache", () => {
+    expect(manifest).not.toMatch(/<provider\b/);
+    const paths = read(
+      'node_modules/@capacitor-community/file-opener/android/src/main/res/xml/file_opener_paths.xml',
     );
-    const resource =
-      /android:name="android\.support\.FILE_PROVIDER_PATHS"\s+android:resource="@xml\/(\w+)"/.exec(
-        manifest,
-      )?.[1];
-    expect(resource).toBeDefined();
-    const paths = read(`android/app/src/main/res/xml/${resource}.xml`);
-    expect(paths).toMatch(/<external-cache-path[^>]*path="update\/?"/);
+    expect(paths).toMatch(/<external-cache-path[^>]*path="\."/);
   });
 
   it('allows cleartext only for the camera', () => {
@@ -119,6 +173,23 @@ describe('iOS project', () => {
   it('may ask WeChat', () => {
     const schemes = entries.get('LSApplicationQueriesSchemes') ?? '';
     for (const scheme of ['weixin', 'weixinULAPI']) expect(schemes).toContain(`<string>${scheme}</string>`);
+  });
+
+  it("is reached back by WeChat: its app id as URL type, its universal link's host as associated domain", () => {
+    expect(entries.get('CFBundleURLTypes')).toMatch(
+      /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>\$\(WECHAT_APP_ID\)<\/string>/,
+    );
+    const entitlements = plistEntries(read('ios/App/App/App.entitlements'));
+    expect(entitlements.get('com.apple.developer.associated-domains')).toContain(
+      '<string>applinks:$(WECHAT_UNIVERSAL_LINK_HOST)</string>',
+    );
+    // Both settings come from the target's base configuration, which takes the written values.
+    const xcconfig = read('ios/App/App/Settings.xcconfig');
+    expect(xcconfig).toMatch(/^WECHAT_APP_ID = /m);
+    expect(xcconfig).toMatch(/^WECHAT_UNIVERSAL_LINK_HOST = /m);
+    expect(xcconfig).toContain('#include? "Settings.local.xcconfig"');
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(pbxproj.match(/baseConfigurationReference = \w+ \/\* Settings\.xcconfig \*\//g)).toHaveLength(2);
   });
 
   it('has the WiFi-information entitlement, used by the app target', () => {
@@ -211,7 +282,9 @@ describe('native sides of the plugins', () => {
     const local = registered.filter((name) => !cameraComponent.has(name));
     expect(local).toContain('AppPermissions');
     const javaDir = 'android/app/src/main/java/com/lumora/dental';
-    const java = readdirSync(join(root, javaDir)).map((file) => ({ file, text: read(join(javaDir, file)) }));
+    const java = readdirSync(join(root, javaDir))
+      .filter((file) => file.endsWith('.java'))
+      .map((file) => ({ file, text: read(join(javaDir, file)) }));
     const mainActivity = read(join(javaDir, 'MainActivity.java'));
     const swift = readdirSync(join(root, 'ios/App/App'))
       .filter((file) => file.endsWith('.swift'))

@@ -72,7 +72,8 @@ function watch(child, name, pattern) {
 }
 
 const serverPort = process.env.PORT ?? String(ports.appServer);
-const server = run('server', 'npx', ['tsx', 'server/main.ts'], { PORT: serverPort });
+// The development server: the simulator panel reads the codes from its test routes.
+const server = run('server', 'npx', ['tsx', 'server/main.ts', '--test-routes'], { PORT: serverPort });
 watch(server, 'server', /listening on (http:\/\/[^\s/]+)/);
 // A fixed port: the app server lets browsers call only from the dev and preview origins.
 const vite = run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', String(ports.dev), '--strictPort'], {

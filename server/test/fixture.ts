@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RunningServer, type ServerOptions, startServer } from '../app';
+import { DEFAULT_APPLICATION_KEY, type RunningServer, type ServerOptions, startServer } from '../app';
 import type { Limits } from '../limits';
 
 export interface TestServer extends RunningServer {
@@ -34,6 +34,8 @@ export async function startTestServer(
     dbPath: join(dir, 'server.sqlite'),
     uploadDir: join(dir, 'uploads'),
     testRoutes: true,
+    // A production server needs a key and an SMS provider of its own; tests give it these.
+    ...(options.testRoutes === false ? { applicationKey: DEFAULT_APPLICATION_KEY, onSms: () => {} } : {}),
     ...options,
     limits: { ...(keepSmsLimits ? {} : TEST_SMS_LIMITS), ...options.limits },
   });

@@ -10,7 +10,8 @@ import {
 import type { ConformanceSubject } from '@/channel/conformance/camera_conformance';
 import { installChannelTransport } from '@/channel/method_channel';
 import { fileStore } from '@/platform/files';
-import { TEMP_PHOTO_DIR } from '@/stamp/photo_stamp';
+import { Paths } from '@/platform/paths';
+import { tempPhotoDir } from '@/stamp/photo_stamp';
 
 /** The camera simulator as the suite's subject: its own transport, the panel's controls as the rig. */
 const simulator: ConformanceSubject = {
@@ -28,7 +29,8 @@ const simulator: ConformanceSubject = {
       if (!delivered) throw new Error(`the shutter press was not delivered: ${error ?? ''}`);
     },
     files: fileStore(),
-    stampedPhotoDir: TEMP_PHOTO_DIR,
+    stampedPhotoDir: tempPhotoDir(),
+    privateDir: Paths.applicationSupport,
     recordMs: 1100,
   },
 };

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { registerSimSection } from '@sim/control';
 import { permissionsControl, permissionsStore } from '@sim/phone/permissions';
 import type { PermissionAnswer, PermissionsControl } from '@sim/phone/permissions';
-import { permissionNames } from '@/platform/permissions';
+import { permissionNames, storagePermissionsFor } from '@/platform/permissions';
 import type { PermissionName, PermissionStatus } from '@/platform/permissions';
 
 declare module '@sim/control' {
@@ -15,11 +15,20 @@ const labels: Record<PermissionName, string> = {
   location: 'Location (in use)',
   photos: 'Photos',
   videos: 'Videos',
-  storage: 'Storage',
+  selectedPhotos: 'Selected photos (API 34+)',
+  storage: 'Storage (API 26–29)',
+  readStorage: 'Read storage (API 30–32)',
   installPackages: 'Install packages',
 };
 
 const statuses: PermissionStatus[] = ['notAsked', 'granted', 'denied'];
+
+/** The permissions an app asks for on this API level: location, installing, and its storage set. */
+function shownOn(sdk: number, permission: PermissionName): boolean {
+  if (permission === 'location' || permission === 'installPackages') return true;
+  const set = storagePermissionsFor(sdk);
+  return set.asked.includes(permission) || set.partial === permission;
+}
 
 function PermissionsPanel() {
   const state = useSyncExternalStore(permissionsStore.subscribe, () => permissionsStore.state);
@@ -42,40 +51,42 @@ function PermissionsPanel() {
       ))}
       <table style={{ borderSpacing: '0 3px' }}>
         <tbody>
-          {permissionNames.map((p) => (
-            <tr key={p}>
-              <td style={{ paddingRight: 8 }}>{labels[p]}</td>
-              <td>
-                <select
-                  aria-label={`${labels[p]} status`}
-                  value={state.statuses[p]}
-                  onChange={(e) => permissionsControl.set(p, e.currentTarget.value as PermissionStatus)}
-                >
-                  {statuses.map((s) => (
-                    <option key={s} value={s}>
-                      {s}
-                    </option>
-                  ))}
-                </select>
-              </td>
-              <td>
-                <select
-                  aria-label={`${labels[p]} dialog answer`}
-                  value={state.autoAnswers[p] ?? ''}
-                  onChange={(e) =>
-                    permissionsControl.setAutoAnswer(
-                      p,
-                      (e.currentTarget.value || null) as PermissionAnswer | null,
-                    )
-                  }
-                >
-                  <option value="">ask me</option>
-                  <option value="allow">always allow</option>
-                  <option value="deny">always deny</option>
-                </select>
-              </td>
-            </tr>
-          ))}
+          {permissionNames
+            .filter((p) => shownOn(state.sdkInt, p))
+            .map((p) => (
+              <tr key={p}>
+                <td style={{ paddingRight: 8 }}>{labels[p]}</td>
+                <td>
+                  <select
+                    aria-label={`${labels[p]} status`}
+                    value={state.statuses[p]}
+                    onChange={(e) => permissionsControl.set(p, e.currentTarget.value as PermissionStatus)}
+                  >
+                    {statuses.map((s) => (
+                      <option key={s} value={s}>
+                        {s}
+                      </option>
+                    ))}
+                  </select>
+                </td>
+                <td>
+                  <select
+                    aria-label={`${labels[p]} dialog answer`}
+                    value={state.autoAnswers[p] ?? ''}
+                    onChange={(e) =>
+                      permissionsControl.setAutoAnswer(
+                        p,
+                        (e.currentTarget.value || null) as PermissionAnswer | null,
+                      )
+                    }
+                  >
+                    <option value="">ask me</option>
+                    <option value="allow">always allow</option>
+                    <option value="deny">always deny</option>
+                  </select>
+                </td>
+              </tr>
+            ))}
         </tbody>
       </table>
       <label className="sim-row">

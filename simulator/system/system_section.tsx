@@ -9,7 +9,7 @@ import { installSystemBars, type SystemBarsState } from '@/platform/system_bars'
 import { installWeChat, type MiniProgramRequest } from '@/platform/wechat';
 import { installWakeLock, MemoryWakeLock } from '@/platform/wake_lock';
 import { ValueNotifier } from '@/value_notifier';
-import { THUMBNAIL_DIR } from '@/vm/history_thumbnails';
+import { thumbnailDir } from '@/vm/history_thumbnails';
 import { Store } from '@sim/store';
 
 /** How the phone is held, and how its screen stands. */
@@ -180,7 +180,7 @@ export const systemControl: SystemControl = {
     for (const key of Object.keys(localStorage)) if (!key.startsWith('sim.')) localStorage.removeItem(key);
     await deleteDatabases();
     // The history's thumbnails are the app's own files too.
-    for (const path of await fileStore().list(THUMBNAIL_DIR)) await fileStore().delete(path);
+    for (const path of await fileStore().list(thumbnailDir())) await fileStore().delete(path);
     location.reload();
   },
 };

@@ -24,6 +24,12 @@ import type { PluginListenerHandle } from '@capacitor/core';
  * - "onDeviceTakePhoto" may come while a "takePhoto" is in flight; the call still answers.
  *
  * Files. The component owns every capture file; the app holds paths only.
+ * - Where they live: every answered and listed path is an absolute file path the app reads by that
+ *   path through its own file access (Capacitor's Filesystem plugin and the web view's file server)
+ *   with no more than the storage permission of the system's level: on Android in the app's own
+ *   folders on external storage or in shared storage's media folders (DCIM, Pictures, Movies) of the
+ *   user the app runs as; on iOS inside the app's sandbox. The app writes stamped photos into its
+ *   downloads folder's "tempPhoto" (`platform/paths`), where the component reads them.
  * - Listed paths are full paths whose file names have the capture layout: a photo is stored under
  *   the file name of the stamped file given to "savePhoto", a video under the prefix given to
  *   "startRecord", the capture time in decimal milliseconds since the epoch, and ".avi".
@@ -31,16 +37,26 @@ import type { PluginListenerHandle } from '@capacitor/core';
  *   listed once; a stored file is listed until "deleteFile" of its path.
  * - "savePhoto" takes ownership of what it stores: it copies or moves the stamped file. Right after
  *   it answers the app deletes the stamped file, and deletes the captured file with "deleteFile";
- *   neither may touch the stored photo.
+ *   neither may touch the stored photo. Its "not-found" names the stamped file (the second path): a
+ *   captured file that is already gone is no failure, because the stored photo is the stamped one.
  * - "saveRecord" takes the recorded file: afterwards the path "stopRecord" answered is either the
  *   listed path or no longer exists, so one capture leaves exactly one stored file.
- * - "deleteFile" of a path that does not exist (any more) succeeds: deleting is idempotent.
+ * - "deleteFile" of a path that does not exist (any more) succeeds: deleting is idempotent. It
+ *   deletes capture files only (captured photos, recordings, stored captures and stamped photos);
+ *   any other path, such as the app's own private files, is refused with "bad-argument" and stays.
  * - "stopRecord" answers the path of a finished, complete file that exists until it is saved or
  *   deleted.
+ * - A video's capture time, in its name, is the moment its recording started: after the call of
+ *   "startRecord" and before its answer (the phone's own clock, in milliseconds since the epoch).
  * - A link that drops during a recording ends nothing the app cannot see: "stopRecord" afterwards
  *   still answers the file recorded so far, and "startRecord" refuses ("recording") until then.
+ * - "stopVideo" during a recording ends the picture only: the recording runs on until "stopRecord",
+ *   which answers its complete file.
  *
- * The live picture. "startVideo" answers a texture id. The picture is a native view the component
+ * The live picture. "startVideo" answers a texture id: an integer from 0 to 2^31 − 1 (a 32-bit
+ * signed integer that is not negative). A lost link does not end the picture: its texture stays the
+ * current one, and once the link is back photos and recordings need no new "startVideo"; only
+ * "stopVideo" ends it. The picture is a native view the component
  * keeps beneath the web view, which is transparent where the picture shows. The app reports where
  * the picture lies with "setTextureFrame" (CSS pixels of the web view, from its top left corner)
  * whenever that changes: layout, rotation, resize, and `frame: null` when the picture is hidden or

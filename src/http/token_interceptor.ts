@@ -1,4 +1,4 @@
-import { AxiosHeaders } from 'axios';
+import axios, { AxiosHeaders } from 'axios';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { Global } from '@/global';
 import { registerSecret } from '@/logger';
@@ -14,24 +14,44 @@ declare module 'axios' {
 
 export const TOKEN_HEADER = 'token';
 
-const ABSOLUTE_URL = /^[a-z][a-z\d+\-.]*:\/\//i;
+/** A scheme and "//": the address names its own server. */
+const WITH_SCHEME = /^[a-z][a-z\d+\-.]*:\/\//i;
+/** "//host/...": the page's scheme, the address's own server. */
+const PROTOCOL_RELATIVE = /^\/\//;
 
-/** The address a request will go to, or undefined when it cannot be told (no base, bad text). */
-export function requestAddress(config: Pick<InternalAxiosRequestConfig, 'url' | 'baseURL'>): URL | undefined {
-  const url = config.url ?? '';
-  let full = url;
-  if (!ABSOLUTE_URL.test(url)) {
-    if (!config.baseURL) return undefined;
-    full = config.baseURL.replace(/\/+$/, '') + (url === '' || url.startsWith('/') ? url : `/${url}`);
-  }
+/**
+ * The address a request will go to, as axios builds it (its own rule for what is absolute, and
+ * `allowAbsoluteUrls`), or undefined when that cannot be told: no base for a relative address, a
+ * text axios refuses. A protocol-relative result is resolved against the page (`pageUrl`), as the
+ * browser will; without a page it cannot be told either.
+ */
+export function requestAddress(
+  config: Pick<InternalAxiosRequestConfig, 'url' | 'baseURL' | 'allowAbsoluteUrls'>,
+  pageUrl: string | undefined = globalThis.location?.href,
+): URL | undefined {
+  let full: string;
   try {
-    return new URL(full);
+    full = axios.getUri({
+      url: config.url,
+      baseURL: config.baseURL,
+      allowAbsoluteUrls: config.allowAbsoluteUrls,
+    });
   } catch {
     return undefined;
   }
+  try {
+    if (WITH_SCHEME.test(full)) return new URL(full);
+    if (PROTOCOL_RELATIVE.test(full) && pageUrl !== undefined) return new URL(full, pageUrl);
+  } catch {
+    // Not an address at all.
+  }
+  return undefined;
 }
 
-/** True when `address` is the base address or lies below it (same scheme, host, port; path prefix). */
+/**
+ * True when `address` is the base address or lies below it (same scheme, host, port; path prefix)
+ * and names no user: anything else is not provably the app server.
+ */
 export function isUnderBase(address: URL | undefined, baseUrl: string): boolean {
   if (!address || baseUrl === '') return false;
   let base: URL;
@@ -40,6 +60,7 @@ export function isUnderBase(address: URL | undefined, baseUrl: string): boolean 
   } catch {
     return false;
   }
+  if (address.username !== '' || address.password !== '') return false;
   if (address.protocol !== base.protocol || address.host !== base.host) return false;
   const basePath = base.pathname.replace(/\/+$/, '');
   return address.pathname === basePath || address.pathname.startsWith(`${basePath}/`);

@@ -96,6 +96,7 @@ const allKeys = [
   'leftTopArea',
   'loadingHistories',
   'locationPermissionUseIntroduce',
+  'locationServiceOffHint',
   'login',
   'loginFailed',
   'loginSuccess',
@@ -330,7 +331,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(253);
+    expect(new Set(allKeys).size).toBe(254);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

@@ -104,6 +104,8 @@ export const messagesEn: Messages = {
   leftTopArea: 'Upper left area',
   loadingHistories: 'Reading history',
   locationPermissionUseIntroduce: 'Instructions for using location permissions',
+  locationServiceOffHint:
+    'Location services are off, so the device number cannot be read and photos will show none. Turn on location services in the system settings.',
   login: 'Login',
   loginFailed: 'Login failed',
   loginSuccess: 'Login successful',

@@ -98,6 +98,8 @@ export const messagesZh = {
   leftTopArea: '左上区',
   loadingHistories: '正在读取历史记录',
   locationPermissionUseIntroduce: '位置权限使用说明',
+  locationServiceOffHint:
+    '定位服务未开启，无法读取仪器编号，照片上将不显示仪器编号。请在系统设置中开启定位服务。',
   login: '登录',
   loginFailed: '登录失败',
   loginSuccess: '登录成功',

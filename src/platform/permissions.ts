@@ -5,11 +5,48 @@ import { isNativePlatform } from '@/platform/native';
 
 /**
  * The phone's permission service. `location` is the location permission while the app is in use
- * (it carries the right to read the WiFi name); `photos` and `videos` are the media permissions of
- * system API levels above 32, `storage` the one below; `installPackages` installing update packages.
+ * (it carries the right to read the WiFi name); `installPackages` installing update packages. The
+ * storage permissions differ by Android API level: `storage` (read and write, up to 29),
+ * `readStorage` (read only, 30 to 32), `photos` and `videos` (33 and later) and `selectedPhotos`
+ * (34 and later: the user's partial choice of photos). On iOS `photos` is the photo library.
  */
-export const permissionNames = ['location', 'photos', 'videos', 'storage', 'installPackages'] as const;
+export const permissionNames = [
+  'location',
+  'photos',
+  'videos',
+  'selectedPhotos',
+  'storage',
+  'readStorage',
+  'installPackages',
+] as const;
 export type PermissionName = (typeof permissionNames)[number];
+
+/** What the storage permission is on one system: all of `asked`, or else `partial` alone. */
+export interface StoragePermissionSet {
+  /** Asked one after the other; the permission holds when every one is granted. */
+  asked: PermissionName[];
+  /** A lesser grant that also lets the app keep and read its own captures. */
+  partial?: PermissionName;
+}
+
+/**
+ * The storage permission by Android API level (0: no Android level, that is iOS or a browser).
+ * Each set names only what the native projects declare on that level: asking for a permission the
+ * manifest leaves out on a level fails the whole request there.
+ * - up to 29: read and write (29 keeps the older storage through the manifest's legacy flag);
+ * - 30 to 32: read only; the app's own files go into the media folders without a permission;
+ * - 33: photos and videos, one permission per media kind;
+ * - 34 and later: the same, or the user's choice of "selected photos" only, which still lets the
+ *   app read the files it made itself;
+ * - iOS: the photo library.
+ */
+export function storagePermissionsFor(sdk: number): StoragePermissionSet {
+  if (sdk <= 0) return { asked: ['photos'] };
+  if (sdk <= 29) return { asked: ['storage'] };
+  if (sdk <= 32) return { asked: ['readStorage'] };
+  if (sdk === 33) return { asked: ['photos', 'videos'] };
+  return { asked: ['photos', 'videos'], partial: 'selectedPhotos' };
+}
 
 /** `notAsked`: the system would show its request dialog. A refusal for good counts as `denied`. */
 export type PermissionStatus = 'granted' | 'denied' | 'notAsked';
@@ -35,6 +72,29 @@ export interface AppPermissionsPlugin {
   sdkInt(): Promise<{ value: number }>;
 }
 
+/**
+ * The location permission cannot be checked or asked while the phone's location services are off
+ * (Android's geolocation plugin refuses both then); without them the WiFi name stays unreadable.
+ */
+export class LocationServicesOffError extends Error {
+  constructor() {
+    super('Location services are not enabled');
+    this.name = 'LocationServicesOffError';
+  }
+}
+
+/** The geolocation plugin's error while location services are off. */
+const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
+
+async function withLocationServices<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if ((error as { code?: unknown }).code === LOCATION_DISABLED) throw new LocationServicesOffError();
+    throw error;
+  }
+}
+
 /** Capacitor's permission states: "prompt" and "prompt-with-rationale" still show a dialog. */
 function fromPluginState(state: string | undefined): PermissionStatus {
   return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'notAsked';
@@ -45,13 +105,15 @@ function nativePermissions(): Permissions {
   const plugin = registerPlugin<AppPermissionsPlugin>('AppPermissions');
   return {
     async check(permission) {
-      if (permission === 'location') return fromPluginState((await Geolocation.checkPermissions()).location);
+      if (permission === 'location')
+        return fromPluginState((await withLocationServices(() => Geolocation.checkPermissions())).location);
       return (await plugin.check({ permission })).status;
     },
     async request(permission) {
       if (permission === 'location') {
         return fromPluginState(
-          (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+          (await withLocationServices(() => Geolocation.requestPermissions({ permissions: ['location'] })))
+            .location,
         );
       }
       return (await plugin.request({ permission })).status;

@@ -14,7 +14,7 @@ import {
   editPhoto,
   PhotoStampError,
   stampPhoto,
-  TEMP_PHOTO_DIR,
+  tempPhotoDir,
   terminateStampWorker,
 } from '@/stamp/photo_stamp';
 
@@ -312,7 +312,7 @@ describe('editPhoto', () => {
     );
 
     expect(path).not.toBeNull();
-    expect(path!.startsWith(`${TEMP_PHOTO_DIR}/`)).toBe(true);
+    expect(path!.startsWith(`${tempPhotoDir()}/`)).toBe(true);
     expect(path!.endsWith(`_${time.getTime()}.jpg`)).toBe(true);
     const item = new HistoryItemInfo(path!, 0);
     expect(item.isValid).toBe(true);
@@ -347,6 +347,6 @@ describe('editPhoto', () => {
       messagesZh,
     );
     expect(path).toBeNull();
-    expect(await files.list(TEMP_PHOTO_DIR)).toEqual([]);
+    expect(await files.list(tempPhotoDir())).toEqual([]);
   });
 });

@@ -186,8 +186,10 @@ export interface EditPhotoArgs {
   wifi: string;
 }
 
-/** Where stamped photos wait for the device component to store them. */
-export const TEMP_PHOTO_DIR = joinPath(Paths.downloads, 'tempPhoto');
+/** Where stamped photos wait for the device component to store them (throws without a downloads folder). */
+export function tempPhotoDir(): string {
+  return joinPath(Paths.downloads, 'tempPhoto');
+}
 
 async function selectedNamePic(selectedPatientId: number): Promise<Blob | null> {
   try {
@@ -236,7 +238,7 @@ export async function editPhoto(args: EditPhotoArgs, s: StampMessages = getS()):
       await SpUtil.getUserId(),
       args.wifi,
     );
-    const target = joinPath(TEMP_PHOTO_DIR, `${prefix}${args.time.getTime()}.jpg`);
+    const target = joinPath(tempPhotoDir(), `${prefix}${args.time.getTime()}.jpg`);
     logd(`照片保存路径=${target}`);
     await fileStore().write(target, result.jpeg);
     return target;

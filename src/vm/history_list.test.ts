@@ -21,7 +21,7 @@ import {
 } from '@/vm/history_list';
 import {
   resetThumbnailStore,
-  THUMBNAIL_DIR,
+  thumbnailDir,
   thumbnailFileName,
   thumbnailStore,
 } from '@/vm/history_thumbnails';
@@ -366,7 +366,8 @@ describe('thumbnails', () => {
   const keepThumbnails = async (...paths: string[]) => {
     for (const path of paths) await thumbnailStore().keep(path, thumbnailOf(path), new Blob(['thumbnail']));
   };
-  const stored = async () => (await files.list(THUMBNAIL_DIR)).map((p) => p.slice(THUMBNAIL_DIR.length + 1));
+  const stored = async () =>
+    (await files.list(thumbnailDir())).map((p) => p.slice(thumbnailDir().length + 1));
 
   it('a deleted capture takes its thumbnail along; one that failed to delete keeps it', async () => {
     const d = device([photo(1), photo(2), photo(3)], [video(4)]);
@@ -387,7 +388,7 @@ describe('thumbnails', () => {
     const reads: string[] = [];
     const read = files.read.bind(files);
     files.read = (path) => {
-      if (path.startsWith(THUMBNAIL_DIR)) reads.push(path);
+      if (path.startsWith(thumbnailDir())) reads.push(path);
       return read(path);
     };
     d.photos = [photo(1), photo(2), photo(3)];
@@ -396,7 +397,7 @@ describe('thumbnails', () => {
     const stop = store.sub(historyListProvider, () => {});
     await expect.poll(() => reads.length).toBe(2);
     expect(reads.sort()).toEqual(
-      [thumbnailOf(photo(1)), thumbnailOf(photo(2))].map((n) => `${THUMBNAIL_DIR}/${n}`).sort(),
+      [thumbnailOf(photo(1)), thumbnailOf(photo(2))].map((n) => `${thumbnailDir()}/${n}`).sort(),
     );
     expect(store.get(historyListProvider).status).toBe('loading');
     hold.release!();

@@ -6,7 +6,9 @@ import { thumbnailWorkers } from '@/workers/thumbnail_pool';
 import type { OpenedThumbnail } from '@/workers/thumbnail_protocol';
 
 /** Where the history keeps its thumbnails: the app's own files, never the shared captures folder. */
-export const THUMBNAIL_DIR = joinPath(Paths.applicationSupport, 'history_thumbnails');
+export function thumbnailDir(): string {
+  return joinPath(Paths.applicationSupport, 'history_thumbnails');
+}
 
 const hex8 = (hash: number) => (hash >>> 0).toString(16).padStart(8, '0');
 
@@ -127,7 +129,7 @@ export class ThumbnailStore {
    */
   constructor(
     files: FileStore = fileStore(),
-    readonly dir: string = THUMBNAIL_DIR,
+    readonly dir: string = thumbnailDir(),
     readonly urls: ObjectUrls = workerUrls,
     opener?: ThumbnailOpener | null,
   ) {

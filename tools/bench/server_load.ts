@@ -33,7 +33,8 @@ interface Server {
 
 async function startServer(name: Server['name'], tree: string): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), `bench-${name}-`));
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  // The flow reads its codes from the test routes (an older tree has them on without the flag).
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--test-routes'], {
     cwd: tree,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {

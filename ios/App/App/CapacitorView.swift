@@ -37,7 +37,8 @@ public class AppPermissionsPlugin: CAPPlugin, CAPBridgedPlugin {
         switch call.getString("permission") ?? "" {
         case "photos", "videos":
             call.resolve(["status": Self.status(PHPhotoLibrary.authorizationStatus(for: .readWrite))])
-        case "storage":
+        case "storage", "readStorage", "selectedPhotos":
+            // The app's files live in its sandbox, which needs no permission.
             call.resolve(["status": "granted"])
         case "installPackages":
             call.resolve(["status": "denied"])

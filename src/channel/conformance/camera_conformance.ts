@@ -26,6 +26,8 @@ export interface ConformanceRig {
   files: Pick<FileStore, 'write' | 'read' | 'exists' | 'delete' | 'size'>;
   /** The folder where the app writes stamped photos before "savePhoto". */
   stampedPhotoDir: string;
+  /** A folder of the app's own private files, which "deleteFile" must leave alone. */
+  privateDir: string;
   /** How long a recording runs in the cases that record (ms). */
   recordMs?: number;
   /** How long a case waits for the camera's button to arrive after `pressShutter` (ms). */
@@ -157,6 +159,8 @@ async function settles<T>(call: Promise<T>, ms: number, what: string): Promise<S
   }
 }
 
+/** Texture ids are 32-bit signed integers that are not negative. */
+const TEXTURE_ID_MAX = 2 ** 31 - 1;
 const PHOTO_NAME = /^[A-Za-z0-9+=-]*_?\d+\.jpg$/;
 const VIDEO_NAME = /^[A-Za-z0-9+=-]*_?\d+\.avi$/;
 /** A prefix as the app makes them: Base64 with "-" for "/", then "_". */
@@ -169,7 +173,10 @@ async function isJpeg(device: Device, path: string): Promise<boolean> {
 
 async function streaming(device: Device): Promise<number> {
   const id = await device.camera.startVideo();
-  check(Number.isInteger(id) && id >= 0, `"startVideo" answered ${JSON.stringify(id)}, not a texture id`);
+  check(
+    Number.isInteger(id) && id >= 0 && id <= TEXTURE_ID_MAX,
+    `"startVideo" answered ${JSON.stringify(id)}, not a texture id (an integer from 0 to ${TEXTURE_ID_MAX})`,
+  );
   return id;
 }
 
@@ -798,6 +805,105 @@ rule(
       !after.includes(first.stored) && after.includes(second.stored),
       'deleting one photo changed the list wrongly',
     );
+  },
+);
+
+// --- What the contract settles beyond the method tables ------------------------------------------
+
+rule(
+  'a lost link leaves the live picture on: once the link is back, photos need no new "startVideo"',
+  ['startVideo', 'takePhoto'],
+  async (d) => {
+    const id = await streaming(d);
+    await d.rig.unlink();
+    await failsWith(d.camera.takePhoto(), [DeviceErrorCode.notConnected], '"takePhoto" without the link');
+    await d.rig.link();
+    await photo(d);
+    check(
+      (await d.camera.startVideo()) === id,
+      'after the link came back "startVideo" answered another texture: the picture had ended',
+    );
+  },
+);
+
+rule(
+  '"stopVideo" during a recording ends the picture only: "stopRecord" still gives the complete file',
+  ['stopVideo', 'stopRecord'],
+  async (d) => {
+    const started = await runningRecording(d);
+    await d.camera.stopVideo();
+    await failsWith(d.camera.takePhoto(), [DeviceErrorCode.notStreaming], '"takePhoto" after "stopVideo"');
+    const path = await d.camera.stopRecord();
+    d.created.push(path);
+    await finishedVideo(d, path, PREFIX, started);
+  },
+);
+
+rule(
+  'a video\'s time is the moment its recording started: after the call of "startRecord", before its answer',
+  ['startRecord', 'stopRecord'],
+  async (d) => {
+    await streaming(d);
+    const called = Date.now();
+    await d.camera.startRecord(PREFIX);
+    const answered = Date.now();
+    await sleep(d.rig.recordMs ?? 1200);
+    const path = await d.camera.stopRecord();
+    d.created.push(path);
+    const time = Number(baseName(path).slice(PREFIX.length, -'.avi'.length));
+    check(
+      time >= called && time <= answered,
+      `the video's time ${time} is not between the call of "startRecord" (${called}) and its answer (${answered})`,
+    );
+  },
+);
+
+rule(
+  '"savePhoto" fails "not-found" for a missing stamped file only; a captured file already gone is no failure',
+  ['savePhoto'],
+  async (d) => {
+    await streaming(d);
+    const captured = await photo(d);
+    const second = await photo(d);
+    await d.camera.stopVideo();
+    const { path: stamped } = await stampedCopy(d, captured);
+    await d.files.deleteFile(captured);
+    await d.camera.savePhoto(captured, stamped);
+    const stored = await listed(d.files.getPhotoList(), baseName(stamped));
+    check(stored.length === 1, `"savePhoto" with its captured file gone lists ${stored.length} photos`);
+    d.created.push(stored[0]!);
+    const missing = joinPath(d.rig.stampedPhotoDir, `${PREFIX}${Date.now()}404.jpg`);
+    await failsWith(
+      d.camera.savePhoto(second, missing),
+      [DeviceErrorCode.notFound],
+      '"savePhoto" of a stamped file that does not exist',
+    );
+  },
+);
+
+rule(
+  'capture files are files the app reads by their paths: answered, stored and listed alike',
+  ['takePhoto', 'stopRecord', 'getPhotoList', 'getVideoList'],
+  async (d) => {
+    const { stored, size } = await savedPhoto(d);
+    check(
+      (await d.rig.files.size(stored)) === size,
+      `the listed photo ${stored} does not read as the stamped one`,
+    );
+    const video = await savedVideo(d);
+    check((await d.rig.files.size(video.stored)) > 0, `the listed video ${video.stored} does not read`);
+  },
+);
+
+rule(
+  '"deleteFile" deletes capture files only: a file of the app\'s own is refused and stays',
+  ['deleteFile'],
+  async (d) => {
+    const own = joinPath(d.rig.privateDir, `conformance_${Date.now()}.db`);
+    await d.rig.files.write(own, new Uint8Array([1, 2, 3]));
+    d.created.push(own);
+    await failsWith(d.files.deleteFile(own), [DeviceErrorCode.badArgument], `"deleteFile" of ${own}`);
+    check(await d.rig.files.exists(own), `"deleteFile" removed the app's own file ${own}`);
   },
 );
 

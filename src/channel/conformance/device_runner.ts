@@ -15,6 +15,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function runOnDevice(options: {
   /** The folder the app's photo stamp writes into (the suite checks what is left there). */
   stampedPhotoDir: string;
+  /** A folder of the app's own private files ("deleteFile" must leave them alone). */
+  privateDir: string;
   rig?: Partial<ConformanceRig>;
   say?: (text: string) => void;
 }): Promise<ConformanceResult[]> {
@@ -39,6 +41,7 @@ export async function runOnDevice(options: {
     pressShutter: async () => say("Press the camera's shutter button once."),
     files: fileStore(),
     stampedPhotoDir: options.stampedPhotoDir,
+    privateDir: options.privateDir,
     shutterWaitMs: 60_000,
     ...options.rig,
   };

@@ -13,7 +13,7 @@ import { dismissLoading, getOverlayState, resetOverlay } from '@/platform/overla
 import { DelayShotSettingsRoute, PhotoPreviewRoute } from '@/router/routes';
 import type { Route } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
-import { TEMP_PHOTO_DIR, terminateStampWorker } from '@/stamp/photo_stamp';
+import { tempPhotoDir, terminateStampWorker } from '@/stamp/photo_stamp';
 import { mountApp } from '@/test/mount_app';
 
 const CAPTURE = '/storage/emulated/0/DCIM/camera/1709600822000.jpg';
@@ -168,7 +168,7 @@ describe('PhotoPreviewPage', () => {
     const [captured, stamped] = calls[0]!.argument as [string, string];
     expect(captured).toBe(CAPTURE);
     expect(calls[1]!.argument).toBe(CAPTURE);
-    expect(stamped.startsWith(`${TEMP_PHOTO_DIR}/`)).toBe(true);
+    expect(stamped.startsWith(`${tempPhotoDir()}/`)).toBe(true);
     const item = new HistoryItemInfo(stamped, 0);
     expect(item).toMatchObject({ isValid: true, timestamp: TIME.getTime() });
     expect(item.prefixInfo).toMatchObject({
@@ -182,7 +182,7 @@ describe('PhotoPreviewPage', () => {
     const bitmap = await createImageBitmap(await files.read(stored!));
     expect([bitmap.width, bitmap.height]).toEqual([1920, 1135]);
     // The stamped copy in the shared downloads folder is gone: the stored one is the only one.
-    expect(await files.list(TEMP_PHOTO_DIR)).toEqual([]);
+    expect(await files.list(tempPhotoDir())).toEqual([]);
     expect(toasts()).toContain('保存成功');
     expect(getOverlayState().loading).toBe(false);
   });
@@ -194,7 +194,7 @@ describe('PhotoPreviewPage', () => {
     await waitFor(() => expect(router.stack).toHaveLength(0));
     await waitFor(() => expect(methods(calls)).toEqual(['deleteFile']));
     expect(calls[0]!.argument).toBe(CAPTURE);
-    expect(await files.list(TEMP_PHOTO_DIR)).toEqual([]);
+    expect(await files.list(tempPhotoDir())).toEqual([]);
   });
 
   it('a failing "savePhoto" says so and stays; Save works the second time', async () => {
@@ -206,7 +206,7 @@ describe('PhotoPreviewPage', () => {
     expect(getOverlayState().loading).toBe(false);
     expect(methods(calls)).toEqual(['savePhoto']);
     // A failed save leaves no stamped file behind either.
-    expect(await files.list(TEMP_PHOTO_DIR)).toEqual([]);
+    expect(await files.list(tempPhotoDir())).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(router.stack).toHaveLength(0), waitLong);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { MemoryFileStore } from '@/platform/files';
-import { THUMBNAIL_DIR, thumbnailFileName, ThumbnailStore } from '@/vm/history_thumbnails';
+import { thumbnailDir, thumbnailFileName, ThumbnailStore } from '@/vm/history_thumbnails';
 import { PhotoThumbnail } from '@/pages/history/widget/history_item_view';
 import type { CellSize } from '@/pages/history/widget/history_item_view';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
@@ -36,7 +36,7 @@ async function twoCaptures() {
   const blue = `${PHOTOS}/blue.jpg`;
   for (const path of [red, blue]) {
     await files.write(path, new Blob(['photo']));
-    await files.write(`${THUMBNAIL_DIR}/${thumbnailFileName(path, 5, 40, 30)}`, new Blob(['thumbnail']));
+    await files.write(`${thumbnailDir()}/${thumbnailFileName(path, 5, 40, 30)}`, new Blob(['thumbnail']));
   }
   let openBlue = () => {};
   const blueOpened = new Promise<void>((resolve) => (openBlue = resolve));
@@ -48,7 +48,7 @@ async function twoCaptures() {
     },
   };
   const urls = { create: () => 'blob:made', revoke: () => {} };
-  const cache = new ThumbnailCache({ store: new ThumbnailStore(files, THUMBNAIL_DIR, urls, opener) });
+  const cache = new ThumbnailCache({ store: new ThumbnailStore(files, thumbnailDir(), urls, opener) });
   return { red, blue, cache, openBlue };
 }
 

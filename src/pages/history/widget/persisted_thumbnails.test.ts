@@ -3,7 +3,7 @@ import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/fi
 import { setLogSink } from '@/logger';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 import type { Thumbnail } from '@/pages/history/widget/thumbnail_cache';
-import { captureKey, THUMBNAIL_DIR, thumbnailFileName, ThumbnailStore } from '@/vm/history_thumbnails';
+import { captureKey, thumbnailDir, thumbnailFileName, ThumbnailStore } from '@/vm/history_thumbnails';
 
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
 const capture = (name: string) => `${PHOTOS}/${name}.jpg`;
@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => resetFileStore());
 
-const stored = () => files.list(THUMBNAIL_DIR);
+const stored = () => files.list(thumbnailDir());
 
 /** A cache on a fresh store, whose "decoder" gives the capture's text with the cell size. */
 function cacheOn(store: ThumbnailStore) {
@@ -59,7 +59,7 @@ describe('ThumbnailStore', () => {
     const first = cacheOn(new ThumbnailStore());
     expect(await first.show(capture('a_1'))).toEqual({ url: 'url:13', bytes: 13 });
     await settle();
-    expect(await stored()).toEqual([`${THUMBNAIL_DIR}/${thumbnailFileName(capture('a_1'), 7, 40, 30)}`]);
+    expect(await stored()).toEqual([`${thumbnailDir()}/${thumbnailFileName(capture('a_1'), 7, 40, 30)}`]);
     expect(await (await files.read((await stored())[0]!)).text()).toBe('photo a@40x30');
 
     // The next run (a new store reading the folder) decodes nothing.
@@ -80,7 +80,7 @@ describe('ThumbnailStore', () => {
     expect(await show(capture('a_1'))).toEqual({ url: 'url:17', bytes: 17 });
     await settle();
     expect(decoded).toEqual(['old', 'the new one']);
-    expect(await stored()).toEqual([`${THUMBNAIL_DIR}/${thumbnailFileName(capture('a_1'), 11, 40, 30)}`]);
+    expect(await stored()).toEqual([`${thumbnailDir()}/${thumbnailFileName(capture('a_1'), 11, 40, 30)}`]);
   });
 
   it('a missing capture shows no thumbnail, even one stored before', async () => {
@@ -103,7 +103,7 @@ describe('ThumbnailStore', () => {
     await settle();
     expect(await stored()).toHaveLength(3);
     await store.remove([capture('a_1'), capture('c_3')]);
-    expect(await stored()).toEqual([`${THUMBNAIL_DIR}/${thumbnailFileName(capture('b_2'), 3, 40, 30)}`]);
+    expect(await stored()).toEqual([`${thumbnailDir()}/${thumbnailFileName(capture('b_2'), 3, 40, 30)}`]);
     // Also in a later run, whose store only knows the folder.
     await new ThumbnailStore().remove([capture('b_2')]);
     expect(await stored()).toEqual([]);
@@ -127,7 +127,7 @@ describe('ThumbnailStore', () => {
       const reads: string[] = [];
       const read = files.read.bind(files);
       files.read = (path) => {
-        if (path.startsWith(THUMBNAIL_DIR)) reads.push(path);
+        if (path.startsWith(thumbnailDir())) reads.push(path);
         return read(path);
       };
       return { store: new ThumbnailStore(), reads };
@@ -193,7 +193,7 @@ describe('ThumbnailStore', () => {
     };
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      const store = new ThumbnailStore(files, THUMBNAIL_DIR, urls);
+      const store = new ThumbnailStore(files, thumbnailDir(), urls);
       store.readAhead([capture('a_1'), capture('b_2'), capture('c_3')]);
       await vi.advanceTimersByTimeAsync(10);
       expect(made).toHaveLength(3);
@@ -253,7 +253,7 @@ describe('ThumbnailStore', () => {
     };
     const store = new ThumbnailStore(
       files,
-      THUMBNAIL_DIR,
+      thumbnailDir(),
       { create: () => 'made here', revoke: () => {} },
       opener,
     );
@@ -286,7 +286,7 @@ describe('ThumbnailStore', () => {
     reads.length = 0;
     const { show: showAgain } = cacheOn(store);
     expect(await showAgain(capture('a_1'))).toEqual({ url: 'made here', bytes: 15 });
-    expect(reads.some((p) => p.startsWith(THUMBNAIL_DIR))).toBe(true);
+    expect(reads.some((p) => p.startsWith(thumbnailDir()))).toBe(true);
   });
 
   it('on a phone a stored thumbnail shows from its file’s address, read neither ahead nor for its cell', async () => {
@@ -303,16 +303,16 @@ describe('ThumbnailStore', () => {
     const reads: string[] = [];
     const read = phone.read.bind(phone);
     phone.read = (path) => {
-      if (path.startsWith(THUMBNAIL_DIR)) reads.push(path);
+      if (path.startsWith(thumbnailDir())) reads.push(path);
       return read(path);
     };
     const store = new ThumbnailStore(phone);
     store.readAhead([capture('a_1')]);
     await settle();
     // b's thumbnail was removed behind the app's back: made again.
-    await phone.delete(`${THUMBNAIL_DIR}/${thumbnailFileName(capture('b_2'), 9, 40, 30)}`);
+    await phone.delete(`${thumbnailDir()}/${thumbnailFileName(capture('b_2'), 9, 40, 30)}`);
     const { show, decoded } = cacheOn(store);
-    const address = `https://localhost/_capacitor_file_${THUMBNAIL_DIR}/${thumbnailFileName(capture('a_1'), 9, 40, 30)}`;
+    const address = `https://localhost/_capacitor_file_${thumbnailDir()}/${thumbnailFileName(capture('a_1'), 9, 40, 30)}`;
     expect(await show(capture('a_1'))).toEqual({ url: address, bytes: 0 });
     expect(await show(capture('b_2'))).toEqual({ url: 'url:15', bytes: 15 });
     expect(reads).toEqual([]);
@@ -325,7 +325,7 @@ describe('ThumbnailStore', () => {
       await store.keep(capture(name), thumbnailFileName(capture(name), 5, 40, 30), new Blob([name]));
     }
     expect(await new ThumbnailStore().sweep([capture('b_2'), capture('never_shown')])).toBe(1);
-    expect(await stored()).toEqual([`${THUMBNAIL_DIR}/${thumbnailFileName(capture('b_2'), 5, 40, 30)}`]);
+    expect(await stored()).toEqual([`${thumbnailDir()}/${thumbnailFileName(capture('b_2'), 5, 40, 30)}`]);
     expect(await new ThumbnailStore().sweep([])).toBe(1);
     expect(await stored()).toEqual([]);
   });

@@ -17,19 +17,29 @@ import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 
 /**
- * The permissions no maintained plugin covers: photos and videos (API 33 and later), storage
- * (below), installing packages, and the SDK level. Answers { status: "granted" | "denied" |
- * "notAsked" }.
+ * The permissions no maintained plugin covers: the storage permissions by API level, installing
+ * packages, and the SDK level. Answers { status: "granted" | "denied" | "notAsked" }.
+ *
+ * Capacitor grants an alias only when every one of its strings is granted, and rejects a request
+ * naming a string the manifest does not declare on the running level. So each alias holds exactly
+ * what the manifest declares on the levels the app asks for it (src/storage_permission.ts):
+ * - "storage", API 26 to 29: reading and writing shared storage;
+ * - "readStorage", API 30 to 32: reading only (WRITE_EXTERNAL_STORAGE ends at 29 in the manifest;
+ *   from 30 on the app writes its own files into the media folders without it);
+ * - "photos" and "videos", API 33 and later: one per media kind;
+ * - "selectedPhotos", API 34 and later: the partial access the user may choose instead.
  */
 @CapacitorPlugin(
     name = "AppPermissions",
     permissions = {
         @Permission(alias = "photos", strings = { Manifest.permission.READ_MEDIA_IMAGES }),
         @Permission(alias = "videos", strings = { Manifest.permission.READ_MEDIA_VIDEO }),
+        @Permission(alias = "selectedPhotos", strings = { Manifest.permission.READ_MEDIA_VISUAL_USER_SELECTED }),
         @Permission(
             alias = "storage",
             strings = { Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE }
-        )
+        ),
+        @Permission(alias = "readStorage", strings = { Manifest.permission.READ_EXTERNAL_STORAGE })
     }
 )
 public class AppPermissionsPlugin extends Plugin {
@@ -88,7 +98,13 @@ public class AppPermissionsPlugin extends Plugin {
     }
 
     private boolean isAlias(String permission) {
-        return "photos".equals(permission) || "videos".equals(permission) || "storage".equals(permission);
+        return (
+            "photos".equals(permission) ||
+            "videos".equals(permission) ||
+            "selectedPhotos".equals(permission) ||
+            "storage".equals(permission) ||
+            "readStorage".equals(permission)
+        );
     }
 
     private String statusOf(String alias) {

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.lumora.dental;
 
 import static org.junit.Assert.*;
 
