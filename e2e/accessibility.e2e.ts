@@ -7,9 +7,13 @@ import type { Messages } from '@/l10n/messages_zh';
 import { api, loginForTest } from '../server/test/client';
 import { currentRoute, expect, launch, SERVER, shown, test, uniquePhone } from './fixtures';
 
-// The accessibility of every screen state in both languages: axe-core's WCAG 2.1 A and AA rules
-// (nothing serious or critical), placeholders at 4.5:1, every control in reach and no text newly
-// cut at twice the text size, and the main tasks by keyboard alone.
+// The accessibility of every screen state in both languages, with the longest consultee name the
+// server takes: axe-core's WCAG 2.1 A and AA rules and its best practices (nothing serious or
+// critical), placeholders at 4.5:1, one top-level heading with the screen's title, Chinese texts
+// marked as Chinese; at the usual and at twice the text size, in portrait and, where the screen
+// turns, in landscape (812 × 375 and 640 × 360), every text whole, growing, apart from the others
+// and on the screen, and every control in reach. Then the main tasks by keyboard alone, Tab kept
+// inside modal dialogs, and no motion for users who ask for less.
 
 const LANGUAGES = [
   { name: 'Chinese', languages: ['zh-CN'], m: messagesZh },
@@ -17,13 +21,18 @@ const LANGUAGES = [
 ] as const;
 type Language = (typeof LANGUAGES)[number];
 
-const CONSULTEE = { name: '赵六', idCard: '110101198807150016', relation: '本人' };
+// The longest name the server takes (20 characters).
+const CONSULTEE = {
+  name: '欧阳娜娜丽莎伊丽莎白亚历山德拉维多利亚们',
+  idCard: '110101198807150016',
+  relation: '本人',
+};
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
 
 // --- Checking a screen state --------------------------------------------------------------------
 
-/** The WCAG 2.1 A and AA rules of axe-core. */
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21aa'];
+/** The WCAG 2.1 A and AA rules of axe-core and its best practices. */
+const RULES = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
 
 /** Waits until the screen's entrance and the dialogs' animations have ended. */
 async function settled(page: Page) {
@@ -73,7 +82,9 @@ function weakPlaceholders(page: Page): Promise<string[]> {
     )) {
       if (field.placeholder === '' || field.value !== '' || field.getClientRects().length === 0) continue;
       if (field.closest('[hidden], [inert]')) continue;
-      const style = getComputedStyle(field, '::placeholder');
+      // A hint drawn beside the field in place of its placeholder is what the user reads.
+      const hint = field.parentElement?.querySelector(':scope > .hinted-field__hint');
+      const style = hint ? getComputedStyle(hint) : getComputedStyle(field, '::placeholder');
       const fg = rgba(style.color);
       const alpha = fg.a * Number(style.opacity || 1);
       const bg = backgroundOf(field);
@@ -91,15 +102,20 @@ function weakPlaceholders(page: Page): Promise<string[]> {
 }
 
 interface Layout {
-  /** Texts cut by their own box (overflow hidden or clipped). */
-  cut: string[];
+  /** What is wrong with the layout: cut or spilt texts, ellipses, overlaps, things off screen. */
+  faults: string[];
   /** Controls that cannot be scrolled into the screen, or lie under something else there. */
   unreachable: string[];
-  /** The font size of the screen's first text control, in px. */
-  fontSize: number;
+  /** Every text shown, in page order, with its font size in px. */
+  sizes: [string, number][];
 }
 
-/** How the shown screen and its dialog lay out now: cut texts and controls out of reach. */
+/**
+ * How the shown screen and its dialog lay out now. Every piece of text is judged on its own: cut by
+ * a box that clips it (an ellipsis included), wider or taller than the box that holds it, lying on
+ * another text or control, or beyond the screen's edges where nothing scrolls it into view; and
+ * every control must be in reach.
+ */
 function layout(page: Page): Promise<Layout> {
   return page.evaluate(() => {
     const screen = document.querySelector<HTMLElement>('[data-testid="phone-screen"]')!;
@@ -108,40 +124,200 @@ function layout(page: Page): Promise<Layout> {
       ...document.querySelectorAll<HTMLElement>('.app-barrier:not([inert])'),
     ];
     const visible = (e: Element) =>
-      e.getClientRects().length > 0 && !e.closest('[hidden], [inert], [aria-hidden="true"]');
+      e.getClientRects().length > 0 &&
+      !e.closest('[hidden], [inert], [aria-hidden="true"]') &&
+      getComputedStyle(e).visibility !== 'hidden';
     const nameOf = (e: Element) =>
       (e.getAttribute('aria-label') ?? e.getAttribute('placeholder') ?? e.textContent ?? '')
         .trim()
         .slice(0, 40) || e.tagName.toLowerCase();
-    const cut: string[] = [];
-    const frameBox = screen.getBoundingClientRect();
-    for (const root of roots) {
-      for (const e of root.querySelectorAll<HTMLElement>('*')) {
-        if (!visible(e)) continue;
-        const ownText = [...e.childNodes].some(
-          (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
-        );
-        if (!ownText) continue;
-        const style = getComputedStyle(e);
-        const clips = (v: string) => v === 'hidden' || v === 'clip';
-        const wide = clips(style.overflowX) && e.scrollWidth > e.clientWidth + 1;
-        const tall = clips(style.overflowY) && e.scrollHeight > e.clientHeight + 1;
-        if (wide || tall) cut.push(nameOf(e));
-        // Text running past the side of the screen is cut by it.
-        const r = e.getBoundingClientRect();
-        if (r.right > frameBox.right + 1 || r.left < frameBox.left - 1) {
-          let scrolls = false;
-          for (let a = e.parentElement; a && a !== screen && !scrolls; a = a.parentElement)
-            scrolls = /auto|scroll/.test(getComputedStyle(a).overflowX);
-          if (!scrolls) cut.push(`${nameOf(e)} (past the screen's side)`);
-        }
+    const faults: string[] = [];
+    const sizes: [string, number][] = [];
+    const frame = screen.getBoundingClientRect();
+    const px = (v: string) => parseFloat(v) || 0;
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const clipOf = (e: Element, style: CSSStyleDeclaration): Box => {
+      const r = e.getBoundingClientRect();
+      return {
+        left: r.left + px(style.borderLeftWidth),
+        top: r.top + px(style.borderTopWidth),
+        right: r.right - px(style.borderRightWidth),
+        bottom: r.bottom - px(style.borderBottomWidth),
+      };
+    };
+    const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+    const clips = (v: string) => v !== 'visible';
+    /** The part of a box left once every clipping box around `from` is applied. */
+    const shownPart = (box: Box, from: Element): Box => {
+      let b = { ...box };
+      for (let a: Element | null = from; a && a !== screen; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (!clips(style.overflowX) && !clips(style.overflowY) && a.tagName !== 'ION-CONTENT') continue;
+        const c = clipOf(a, style);
+        b = {
+          left: Math.max(b.left, c.left),
+          top: Math.max(b.top, c.top),
+          right: Math.min(b.right, c.right),
+          bottom: Math.min(b.bottom, c.bottom),
+        };
       }
-      // A field's text beyond its box.
+      return {
+        left: Math.max(b.left, frame.left),
+        top: Math.max(b.top, frame.top),
+        right: Math.min(b.right, frame.right),
+        bottom: Math.min(b.bottom, frame.bottom),
+      };
+    };
+    interface Piece {
+      owner: Element;
+      name: string;
+      box: Box;
+      shown: Box;
+      /** A control as large as much of the screen (the video's pause and play): others lie on it. */
+      surface: boolean;
+      /** A menu lies over the screen: only what lies in the same layer may not overlap. */
+      layer: Element | null;
+    }
+    const pieces: Piece[] = [];
+    const controls =
+      'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="menuitemradio"], [role="slider"], [tabindex="0"]';
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent!.trim();
+        const owner = node.parentElement;
+        if (text === '' || !owner || !visible(owner)) continue;
+        // Read by screen readers only, not drawn.
+        const own = owner.getBoundingClientRect();
+        if (own.width <= 1 && own.height <= 1) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const name = text.slice(0, 40);
+        sizes.push([name, parseFloat(getComputedStyle(owner).fontSize)]);
+        // The boxes that hold the text: its ancestors that are not inline, up to the first that
+        // is placed on its own (absolutely or fixed) or that scrolls (text beyond it scrolls).
+        const holders: Element[] = [];
+        for (let a: Element | null = owner; a && a !== root.parentElement; a = a.parentElement) {
+          const style = getComputedStyle(a);
+          if (scrolls(style.overflowX) || scrolls(style.overflowY) || a.tagName === 'ION-CONTENT') break;
+          if (style.display.startsWith('inline') && !/inline-(block|flex|grid)/.test(style.display)) continue;
+          holders.push(a);
+          if (style.position === 'absolute' || style.position === 'fixed') break;
+        }
+        for (const r of range.getClientRects()) {
+          if (r.width < 1 || r.height < 1) continue;
+          const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+          for (const holder of holders) {
+            const hold = clipOf(holder, getComputedStyle(holder));
+            const where = `${holder.tagName.toLowerCase()}.${[...holder.classList].join('.')}`;
+            if (box.right > hold.right + 1.5 || box.left < hold.left - 1.5) {
+              faults.push(
+                `"${name}" is wider than ${where} (${Math.round(box.right - box.left)} in ${Math.round(hold.right - hold.left)})`,
+              );
+              break;
+            }
+            // Lines beyond the top or the foot of a box of fixed height (a glyph may reach a
+            // little past its line).
+            if (box.bottom > hold.bottom + 3 || box.top < hold.top - 3) {
+              faults.push(`"${name}" is taller than ${where}`);
+              break;
+            }
+          }
+          // Is the text cut by a box that clips it? Inside a scroll area it is not: scrolling shows it.
+          for (let a: Element | null = owner; a && a !== screen; a = a.parentElement) {
+            const style = getComputedStyle(a);
+            if (scrolls(style.overflowX) || scrolls(style.overflowY) || a.tagName === 'ION-CONTENT') break;
+            if (!clips(style.overflowX) && !clips(style.overflowY)) continue;
+            const c = clipOf(a, style);
+            const outX = box.right > c.right + 1.5 || box.left < c.left - 1.5;
+            const outY = box.bottom > c.bottom + 1.5 || box.top < c.top - 1.5;
+            if ((outX && clips(style.overflowX)) || (outY && clips(style.overflowY))) {
+              faults.push(`"${name}" is cut by ${a.tagName.toLowerCase()}.${[...a.classList].join('.')}`);
+              break;
+            }
+          }
+          const shown = shownPart(box, owner);
+          let scrolled = false;
+          for (let a: Element | null = owner; a && a !== screen && !scrolled; a = a.parentElement) {
+            const style = getComputedStyle(a);
+            scrolled = scrolls(style.overflowX) || scrolls(style.overflowY) || a.tagName === 'ION-CONTENT';
+          }
+          if (
+            !scrolled &&
+            (box.right > frame.right + 1 ||
+              box.left < frame.left - 1 ||
+              box.bottom > frame.bottom + 1 ||
+              box.top < frame.top - 1)
+          )
+            faults.push(`"${name}" is off screen`);
+          const control = owner.closest(controls);
+          pieces.push({
+            owner: control ?? owner,
+            name,
+            box,
+            shown,
+            surface: false,
+            layer: owner.closest('[role="menu"]'),
+          });
+        }
+        // A word of letters broken across two lines ("cancellat / ion").
+        const lines = [...range.getClientRects()].filter((r) => r.width >= 1);
+        if (lines.length > 1 && /[A-Za-z]{2}/.test(text)) {
+          const chars = node.textContent!;
+          const at = document.createRange();
+          let lastTop: number | null = null;
+          for (let i = 0; i < chars.length; i++) {
+            at.setStart(node, i);
+            at.setEnd(node, i + 1);
+            const r = at.getBoundingClientRect();
+            if (r.width === 0) continue;
+            if (
+              lastTop !== null &&
+              r.top > lastTop + 2 &&
+              /[A-Za-z]/.test(chars[i]!) &&
+              /[A-Za-z]/.test(chars[i - 1] ?? '')
+            ) {
+              faults.push(
+                `"${name}" breaks inside a word ("${chars.slice(Math.max(0, i - 6), i)} / ${chars.slice(i, i + 6)}")`,
+              );
+              break;
+            }
+            lastTop = r.top;
+          }
+        }
+        if (getComputedStyle(owner).textOverflow === 'ellipsis' && owner.scrollWidth > owner.clientWidth + 1)
+          faults.push(`"${name}" ends in an ellipsis`);
+      }
+      for (const control of root.querySelectorAll<HTMLElement>(controls)) {
+        if (!visible(control) || control.parentElement?.closest(controls)) continue;
+        const r = control.getBoundingClientRect();
+        if (r.width < 1 || r.height < 1) continue;
+        const box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        const surface = r.width * r.height > 0.4 * frame.width * frame.height;
+        const layer = control.closest('[role="menu"]');
+        pieces.push({
+          owner: control,
+          name: nameOf(control),
+          box,
+          shown: shownPart(box, control),
+          surface,
+          layer,
+        });
+      }
+      // An empty field's hint wider than the field (a field's own text scrolls with the caret,
+      // its hint does not).
+      const measure = document.createElement('canvas').getContext('2d')!;
       for (const field of root.querySelectorAll<HTMLInputElement>(
-        'input:not([type="checkbox"]):not([type="range"])',
+        'input[placeholder], textarea[placeholder]',
       )) {
-        if (visible(field) && field.value !== '' && field.scrollWidth > field.clientWidth + 1)
-          cut.push(`${field.getAttribute('aria-label') ?? field.id}: ${field.value}`);
+        if (!visible(field) || field.value !== '' || field.placeholder === '') continue;
+        // Its hint is drawn beside it, as a text of its own.
+        if (field.parentElement?.querySelector(':scope > .hinted-field__hint')) continue;
+        const style = getComputedStyle(field);
+        measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = field.clientWidth - px(style.paddingLeft) - px(style.paddingRight) + 1;
+        if (measure.measureText(field.placeholder).width > room)
+          faults.push(`the hint "${field.placeholder}" is wider than its field`);
       }
       // Ionic's controls clip their text inside their shadow roots (a title's ellipsis).
       for (const host of root.querySelectorAll<HTMLElement>('*')) {
@@ -149,30 +325,48 @@ function layout(page: Page): Promise<Layout> {
         for (const e of host.shadowRoot.querySelectorAll<HTMLElement>('*')) {
           if (!e.querySelector('slot') && !e.matches('slot, :has(> slot)')) continue;
           const style = getComputedStyle(e);
-          const clips = (v: string) => v === 'hidden' || v === 'clip';
+          const cuts = (v: string) => v === 'hidden' || v === 'clip';
           if (
-            (clips(style.overflowX) && e.scrollWidth > e.clientWidth + 1) ||
-            (clips(style.overflowY) && e.scrollHeight > e.clientHeight + 1)
-          )
-            cut.push(
-              `${nameOf(host)} [${e.scrollWidth}/${e.clientWidth} ${e.scrollHeight}/${e.clientHeight} ${e.className}]`,
-            );
+            (cuts(style.overflowX) && e.scrollWidth > e.clientWidth + 1) ||
+            (cuts(style.overflowY) && e.scrollHeight > e.clientHeight + 1)
+          ) {
+            // Name what reaches past the side, when that is what is cut.
+            const edge = e.getBoundingClientRect().right + 1;
+            const wide = [...host.querySelectorAll('*')].find((d) => d.getBoundingClientRect().right > edge);
+            const what = wide
+              ? `${wide.tagName.toLowerCase()}.${[...wide.classList].join('.')}`
+              : nameOf(host);
+            faults.push(`"${what}" is cut inside ${host.tagName.toLowerCase()}`);
+          }
         }
       }
     }
-    const frame = screen.getBoundingClientRect();
+    // Two things on one spot: texts of different elements, controls, or a text on a control that
+    // does not hold it.
+    const area = (a: Box, b: Box) =>
+      Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
+      Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+    const reported = new Set<string>();
+    for (let i = 0; i < pieces.length; i++) {
+      for (let j = i + 1; j < pieces.length; j++) {
+        const a = pieces[i]!;
+        const b = pieces[j]!;
+        if (a.owner === b.owner || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        if (a.surface || b.surface || a.layer !== b.layer) continue;
+        if (area(a.shown, b.shown) <= 4) continue;
+        const key = `${a.name} / ${b.name}`;
+        if (reported.has(key)) continue;
+        reported.add(key);
+        faults.push(`"${a.name}" overlaps "${b.name}"`);
+      }
+    }
     const unreachable: string[] = [];
-    const controls =
-      'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="menuitemradio"], [role="slider"], [tabindex="0"]';
-    let fontSize = 0;
     // An open menu lies over the screen (a tap beside it closes it): only its items count then.
     const menu = roots.map((root) => root.querySelector<HTMLElement>('[role="menu"]')).find((e) => e);
     for (const root of menu ? [menu] : roots) {
       for (const control of root.querySelectorAll<HTMLElement>(controls)) {
         if (!visible(control) || control.matches('[tabindex="-1"]')) continue;
         if (control.parentElement?.closest(controls) && !control.matches('input')) continue;
-        if (fontSize === 0 && (control.textContent ?? '').trim() !== '')
-          fontSize = parseFloat(getComputedStyle(control).fontSize);
         // Scrolled to as a user would: only scroll areas move, never a box that clips.
         for (let e = control.parentElement; e && e !== screen; e = e.parentElement) {
           const { overflowX, overflowY } = getComputedStyle(e);
@@ -208,7 +402,7 @@ function layout(page: Page): Promise<Layout> {
           unreachable.push(`${nameOf(control)} (under ${inside ? hitName : 'off screen'})`);
       }
     }
-    return { cut, unreachable, fontSize };
+    return { faults: [...new Set(faults)], unreachable, sizes };
   });
 }
 
@@ -222,26 +416,109 @@ async function setTextSize(page: Page, px: number) {
   );
 }
 
+/**
+ * Texts in Chinese characters that the page does not mark as Chinese: the English interface shows
+ * relation names, clinic names and consultees' names as they came, and a screen reader must read
+ * them with a Chinese voice.
+ */
+function unmarkedChinese(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const roots = document.querySelectorAll('.app-screen[data-current="true"], .app-barrier:not([inert])');
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent!.trim();
+        const owner = node.parentElement;
+        if (!owner || !/\p{Script=Han}/u.test(text) || owner.closest('[hidden], [aria-hidden="true"]'))
+          continue;
+        if (!owner.closest('[lang]')?.getAttribute('lang')?.startsWith('zh')) found.push(text.slice(0, 40));
+      }
+    }
+    return found;
+  });
+}
+
+/** The texts of the level-1 headings of the screen shown (visually hidden ones included). */
+function topHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('.app-screen[data-current="true"]');
+    if (!screen) return [];
+    return [...screen.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
+      .filter((e) => !e.closest('[hidden], [aria-hidden="true"], .app-barrier'))
+      .map((e) => (e.textContent ?? '').trim());
+  });
+}
+
+const orientationsAllowed = (page: Page) =>
+  page.evaluate(() => window.sim.system.allowedOrientations().some((o) => o.startsWith('landscape')));
+
+/** Two frames: the app has followed a change of the screen's size. */
+const settleLayout = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/** Turns the phone and waits until the screen has been laid out the new way round. */
+async function turn(page: Page, to: 'portrait' | 'landscape') {
+  await page.evaluate((o) => window.sim.system.setPhysicalOrientation(o), to);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const r = document.querySelector('[data-testid="phone-screen"]')!.getBoundingClientRect();
+        return r.width > r.height ? 'landscape' : 'portrait';
+      }),
+    )
+    .toBe(to);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await settled(page);
+}
+
 /** Checks what the phone shows now; faults are gathered so that one run lists them all. */
 class Audit {
   readonly faults: string[] = [];
   readonly states: string[] = [];
+  /** axe's findings over all states, by impact. */
+  readonly axe = { critical: 0, serious: 0 };
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly titles: Partial<Record<string, string>> = {},
+  ) {}
 
-  /** At twice the text size no control is out of reach and no text is cut that is whole at 100 %. */
-  private async largeText(state: string) {
+  /**
+   * At the usual and at twice the text size, every text is whole, apart from the others and on
+   * the screen, and every control is in reach.
+   */
+  private async layoutAt(state: string) {
     const normal = await layout(this.page);
+    for (const fault of [...normal.faults, ...normal.unreachable.map((n) => `out of reach: ${n}`)])
+      this.faults.push(`${state}: ${fault}`);
     await setTextSize(this.page, 32);
     try {
       const large = await layout(this.page);
-      if (normal.fontSize > 0 && large.fontSize < normal.fontSize * 1.9)
-        this.faults.push(`${state}: text does not grow (${normal.fontSize}px, ${large.fontSize}px at 200 %)`);
-      for (const text of large.cut.filter((t) => !normal.cut.includes(t)))
-        this.faults.push(`${state}: at 200 % cut: ${text}`);
-      for (const name of large.unreachable.filter((t) => !normal.unreachable.includes(t)))
-        this.faults.push(`${state}: at 200 % out of reach: ${name}`);
-      for (const name of normal.unreachable) this.faults.push(`${state}: out of reach: ${name}`);
+      // The same texts at both sizes (the nth of each text; a clock may have ticked, a list may
+      // show other rows): each at least 1.9 times as large.
+      const keyed = (sizes: [string, number][]) => {
+        const seen = new Map<string, number>();
+        return sizes.map(([name, px]) => {
+          const n = (seen.get(name) ?? 0) + 1;
+          seen.set(name, n);
+          return [`${name}#${n}`, name, px] as const;
+        });
+      };
+      const grown = new Map(keyed(large.sizes).map(([key, , px]) => [key, px]));
+      for (const [key, name, px] of keyed(normal.sizes)) {
+        const at200 = grown.get(key);
+        if (at200 !== undefined && at200 < px * 1.9)
+          this.faults.push(`${state}: "${name}" does not grow (${px}px, ${at200}px at 200 %)`);
+      }
+      const faults = [...large.faults, ...large.unreachable.map((n) => `out of reach: ${n}`)];
+      for (const fault of faults) this.faults.push(`${state} at 200 %: ${fault}`);
+      if (faults.length > 0 || process.env.A11Y_SHOTS)
+        await this.page
+          .getByTestId('phone-screen')
+          .screenshot({ path: test.info().outputPath(`${state.replace(/[^\w]+/g, '-')}-200.png`) });
     } finally {
       await setTextSize(this.page, 16);
     }
@@ -250,22 +527,109 @@ class Audit {
   async check(state: string) {
     await settled(this.page);
     await this.page.evaluate(() => window.scrollTo(0, 0));
-    const result = await new AxeBuilder({ page: this.page }).include('.sim-phone').withTags(WCAG).analyze();
+    const result = await new AxeBuilder({ page: this.page }).include('.sim-phone').withTags(RULES).analyze();
     for (const v of result.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      this.axe[v.impact] += v.nodes.length;
       const nodes = v.nodes.map((n) => n.target.join(' ')).slice(0, 3);
       this.faults.push(`${state}: ${v.id} (${v.impact}, ${v.nodes.length}) ${nodes.join(' | ')}`);
     }
     for (const weak of await weakPlaceholders(this.page)) this.faults.push(`${state}: placeholder ${weak}`);
-    await this.largeText(state);
+    for (const text of await unmarkedChinese(this.page))
+      this.faults.push(`${state}: "${text}" is not marked as Chinese`);
+    const route = await currentRoute(this.page);
+    const headings = await topHeadings(this.page);
+    const title = route ? this.titles[route] : undefined;
+    // A dialog over the screen hides it from screen readers: the dialog is named by its own title.
+    const dialogOpen = await this.page.locator('.app-barrier:not([inert])').count();
+    if (
+      dialogOpen === 0 &&
+      (headings.length !== 1 || headings[0] === '' || (title !== undefined && headings[0] !== title))
+    )
+      this.faults.push(
+        `${state}: top-level headings ${JSON.stringify(headings)}, expected one${title ? ` "${title}"` : ''}`,
+      );
+    await this.layoutAt(state);
+    if (await orientationsAllowed(this.page)) {
+      await turn(this.page, 'landscape');
+      try {
+        await this.layoutAt(`${state}, landscape`);
+        await this.clockClear(`${state}, landscape`);
+        // A 16:9 phone: the picture reaches both sides.
+        const narrow = await this.page.addStyleTag({
+          content:
+            '.sim-phone--landscape [data-testid="phone-screen"] { width: 640px !important; height: 360px !important; }',
+        });
+        try {
+          await settleLayout(this.page);
+          await this.layoutAt(`${state}, landscape 640 × 360`);
+          await this.clockClear(`${state}, landscape 640 × 360`);
+        } finally {
+          await narrow.evaluate((e) => (e as Element).remove());
+          await settleLayout(this.page);
+        }
+      } finally {
+        await turn(this.page, 'portrait');
+      }
+    }
     this.states.push(state);
   }
 
+  /** On the live view nothing of the app lies on the clock the camera prints in its picture. */
+  private async clockClear(state: string) {
+    const picture = shown(this.page).getByTestId('live-picture');
+    if ((await currentRoute(this.page)) !== 'VideoViewRoute' || (await picture.count()) === 0) return;
+    const covering = await shown(this.page).evaluate((screen) => {
+      const p = screen.querySelector('[data-testid="live-picture"]')!.getBoundingClientRect();
+      // The camera prints its clock from column 48, rows 40 to 92 of its 1920 × 1080 frame, about
+      // 720 columns wide.
+      const clock = {
+        left: p.left + (48 / 1920) * p.width,
+        top: p.top + (40 / 1080) * p.height,
+        right: p.left + (768 / 1920) * p.width,
+        bottom: p.top + (92 / 1080) * p.height,
+      };
+      const found: string[] = [];
+      for (const e of screen.querySelectorAll<HTMLElement>(
+        'button, [role="button"], .video-operation-view__hints > *',
+      )) {
+        const r = e.getBoundingClientRect();
+        if (r.width === 0 || getComputedStyle(e).visibility === 'hidden') continue;
+        if (r.right > clock.left && r.left < clock.right && r.bottom > clock.top && r.top < clock.bottom)
+          found.push(e.getAttribute('aria-label') ?? (e.textContent ?? '').trim().slice(0, 40));
+      }
+      return found;
+    });
+    for (const name of covering) this.faults.push(`${state}: "${name}" lies on the camera's clock`);
+  }
+
   done(expected: number) {
+    expect(this.axe).toEqual({ critical: 0, serious: 0 });
     expect(this.faults).toEqual([]);
     expect(this.states).toHaveLength(expected);
   }
 }
+
+/** The title each screen names itself by, as its one top-level heading (the viewers': the capture's time). */
+const titles = (m: Messages): Partial<Record<string, string>> => ({
+  MainRoute: m.appName,
+  LoginRoute: m.login,
+  SettingsRoute: m.settings,
+  PatientListRoute: m.patientList,
+  CloseAccountRoute: m.closeAccountPageTitle,
+  FaqsRoute: m.faqs,
+  HistoryRoute: m.serviceCenter,
+  VideoViewRoute: m.liveView,
+  PhotoPreviewRoute: m.previewPhoto,
+  VideoPreviewRoute: m.previewVideo,
+  ExpertConsultationRoute: m.expertConsultation,
+  ImageGalleryRoute: m.pictures,
+  CompareRoute: m.compare,
+  DelayShotSettingsRoute: m.delayShot,
+  WebviewRoute: m.userAgreement,
+  UploadRoute: m.upload,
+  UploadSelectClinicRoute: m.pleaseSelectUploadClinic,
+});
 
 // --- Getting the phone ready ---------------------------------------------------------------------
 
@@ -386,7 +750,7 @@ for (const language of LANGUAGES) {
     test.describe.configure({ timeout: 150_000 });
 
     test('start, login, home, consultees and settings: no serious or critical fault', async ({ page }) => {
-      const audit = new Audit(page);
+      const audit = new Audit(page, titles(m));
       await launch(page, { languages: [...language.languages], agreed: false });
       await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 10_000 });
       await audit.check('start agreement');
@@ -406,11 +770,23 @@ for (const language of LANGUAGES) {
       await expect.poll(() => currentRoute(page)).toBe('LoginRoute');
       await audit.check('login');
       await expect(shown(page)).toContainText(list([m.userAgreementBookTitle, m.privacyPolicyBookTitle]));
+      // The captcha sent: its button counts down.
+      await shown(page).getByLabel(m.mobileColon).fill(uniquePhone('13'));
+      await shown(page).getByRole('button', { name: m.send, exact: true }).click();
+      await expect(
+        shown(page).getByRole('button', { name: new RegExp(`^${m.send}\\(\\d+\\)`) }),
+      ).toBeVisible();
+      await audit.check('login, captcha sent');
       await back(page);
       await expect.poll(() => currentRoute(page)).toBe('MainRoute');
 
       await readyPhone(page, language, 'home');
       await audit.check('home, camera off, logged in');
+      await open(page, m.serviceCenter, 'HistoryRoute');
+      await expect(shown(page).getByText(m.noHistories)).toBeVisible();
+      await audit.check('history, empty');
+      await back(page);
+      await expect.poll(() => currentRoute(page)).toBe('MainRoute');
       await shown(page).getByRole('button', { name: m.switchPatient }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await audit.check('switch sheet');
@@ -447,24 +823,34 @@ for (const language of LANGUAGES) {
       await audit.check('questions');
       await back(page);
       await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
+      await open(page, m.userAgreement, 'WebviewRoute');
+      await expect(shown(page).locator('iframe')).toBeVisible();
+      await audit.check('user agreement');
+      await back(page);
+      await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
       await shown(page).getByRole('button', { name: m.logout }).click();
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await audit.check('logout confirm');
       await back(page);
-      audit.done(13);
+      audit.done(16);
     });
 
     test('capture, previews, history, viewers, expert consultation and gallery: no serious or critical fault', async ({
       page,
     }) => {
-      const audit = new Audit(page);
-      await readyPhone(page, language, 'camera');
+      const audit = new Audit(page, titles(m));
+      const userId = await readyPhone(page, language, 'camera');
       await audit.check('home, camera on');
       await open(page, m.startShot, 'VideoViewRoute');
       await expect(dialog(page)).toBeVisible();
       await audit.check('tooth area');
       await chooseArea(page, m);
       await audit.check('live view');
+      await shown(page).getByRole('button', { name: m.settings }).click();
+      await expect.poll(() => currentRoute(page)).toBe('DelayShotSettingsRoute');
+      await audit.check('delayed shot settings');
+      await back(page);
+      await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
       await shown(page).getByRole('button', { name: m.takePhoto }).click();
       await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
       await audit.check('photo preview');
@@ -527,7 +913,31 @@ for (const language of LANGUAGES) {
         .click();
       await expect.poll(() => currentRoute(page)).toBe('ImageGalleryRoute');
       await audit.check('gallery');
-      audit.done(17);
+      await back(page);
+      await back(page);
+      await back(page);
+      await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+
+      // The consultee's follow-up, and two of its photos side by side.
+      await plantPhotos(page, userId, 2);
+      await shown(page)
+        .getByTestId('home-patient-bar')
+        .getByRole('button', { name: m.followUpOf(CONSULTEE.name) })
+        .click();
+      await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+      const followUp = shown(page).getByTestId('follow-up-view');
+      await expect(followUp.getByTestId('history-cell')).toHaveCount(4);
+      await audit.check('follow-up');
+      await followUp
+        .getByRole('button', { name: new RegExp(`^${m.photo} `) })
+        .last()
+        .click();
+      await expect.poll(() => currentRoute(page)).toBe('PhotoViewRoute');
+      await shown(page).getByRole('button', { name: m.compare }).click();
+      await expect.poll(() => currentRoute(page)).toBe('CompareRoute');
+      await expect(shown(page).getByTestId('compare-pane').locator('img')).toHaveCount(2);
+      await audit.check('compare');
+      audit.done(20);
     });
   });
 }
@@ -538,7 +948,7 @@ for (const language of LANGUAGES) {
   test(`update offer and clinic list in ${language.name}: no fault, focus kept by keyboard`, async ({
     page,
   }) => {
-    const audit = new Audit(page);
+    const audit = new Audit(page, titles(m));
     // The server offers a newer build than the one installed.
     await page.route('**/app/api/findVersion?*', async (route) => {
       const response = await route.fetch();
@@ -582,7 +992,20 @@ for (const language of LANGUAGES) {
     expect(await focused(page)).toMatch(/button/);
     await expect(shown(page).getByRole('list').getByRole('button').first()).toBeFocused();
     await audit.check('clinic list open');
-    audit.done(4);
+
+    // The upload, held while it sends.
+    let sent: () => void = () => {};
+    const sending = new Promise<void>((resolve) => (sent = resolve));
+    await page.route('**/partner/upload/**', async (route) => {
+      await sending;
+      await route.continue();
+    });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => currentRoute(page)).toBe('UploadRoute');
+    await expect(shown(page).getByTestId('upload-count')).toHaveText('1/1');
+    await audit.check('upload');
+    sent();
+    audit.done(5);
   });
 }
 
@@ -727,6 +1150,8 @@ test.describe('keyboard alone', () => {
     await tabTo(page, exact(m.viewDetail));
     await page.keyboard.press('Enter');
     await expect.poll(() => currentRoute(page)).toBe('ExpertConsultationRoute');
+    // Its pictures are drawn once its code has arrived: Tab has nothing to reach before.
+    await expect(shown(page).getByRole('button', { name: m.openPicture(6, 8) })).toBeVisible();
 
     await tabTo(page, exact(m.openPicture(6, 8)));
     await page.keyboard.press('Enter');
@@ -760,6 +1185,36 @@ test.describe('keyboard alone', () => {
     await expect.poll(() => focused(page)).toMatch(exact(m.openPicture(8, 8)));
   });
 
+  test('Tab and Shift+Tab go round a modal dialog and never leave it', async ({ page }) => {
+    await readyPhone(page, LANGUAGES[0], 'home');
+    const inside = () => page.evaluate(() => document.activeElement?.closest('.app-barrier') != null);
+    const goRound = async () => {
+      const reached = new Set<string>();
+      for (const key of [...Array<string>(6).fill('Tab'), ...Array<string>(6).fill('Shift+Tab')]) {
+        await page.keyboard.press(key);
+        expect(await inside(), `${key} after ${[...reached].join(' / ')}`).toBe(true);
+        reached.add(await focused(page));
+      }
+      return reached;
+    };
+    // The switch sheet: the consultee, add and cancel.
+    await tabTo(page, exact(m.switchPatient));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect.poll(() => inside()).toBe(true);
+    expect((await goRound()).size).toBe(3);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // An alert: its two buttons.
+    await open(page, m.settings, 'SettingsRoute');
+    await shown(page).getByRole('button', { name: m.logout }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expect.poll(() => inside()).toBe(true);
+    expect([...(await goRound())].sort()).toEqual(
+      [`- button "${m.cancel}"`, `- button "${m.confirm}"`].sort(),
+    );
+  });
+
   test('switch sheet: Escape and its cancel close it, focus back on the switch', async ({ page }) => {
     await readyPhone(page, LANGUAGES[0], 'home');
     await tabTo(page, exact(m.switchPatient));
@@ -774,5 +1229,75 @@ test.describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await focused(page)).toMatch(exact(m.switchPatient));
+  });
+});
+
+test.describe('less motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('asked for less motion, no screen slides or fades in and no spinner turns', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { motions: seen });
+      document.addEventListener('animationstart', (e) => seen.push(`animation ${e.animationName}`), true);
+      document.addEventListener('transitionrun', (e) => seen.push(`transition ${e.propertyName}`), true);
+    });
+    const motions = () => page.evaluate(() => (window as unknown as { motions: string[] }).motions);
+    /** What moves in the phone now (a video plays on, it does not move about). */
+    const moving = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .map((a) => (a as CSSAnimation).animationName ?? 'script animation'),
+      );
+    await readyPhone(page, LANGUAGES[0], 'home');
+    const m = messagesZh;
+    for (const [name, route] of [
+      [m.settings, 'SettingsRoute'],
+      [m.patientInfo, 'PatientListRoute'],
+    ] as const) {
+      await open(page, name, route);
+      expect(await moving(), route).toEqual([]);
+    }
+    await back(page);
+    await back(page);
+    await open(page, m.serviceCenter, 'HistoryRoute');
+    expect(await moving()).toEqual([]);
+    await back(page);
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+    // No spinner shows on this way for long enough to catch: one of the app's own kind shows how
+    // they all look.
+    await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.className = 'app-spinner';
+      probe.id = 'spinner-probe';
+      document.querySelector('.app-screen[data-current="true"]')!.append(probe);
+    });
+    expect(await page.locator('#spinner-probe').evaluate((e) => getComputedStyle(e).animationName)).toBe(
+      'none',
+    );
+    expect(await motions()).toEqual([]);
+  });
+
+  test("asked for less motion, the update's progress bar does not glide; the download dialog has no fault", async ({
+    page,
+  }) => {
+    await page.route('**/app/api/findVersion?*', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Record<string, unknown> };
+      if (body.data) Object.assign(body.data, { version: '9.9.0', code: '990', mandatoryUpdate: '0' });
+      await route.fulfill({ response, json: body });
+    });
+    await readyPhone(page, LANGUAGES[0], 'home');
+    await page.evaluate(() => window.sim.permissions.setAutoAnswer('installPackages', 'allow'));
+    await page.getByRole('alertdialog').getByRole('button', { name: messagesZh.updateNow }).click();
+    const fill = page.locator('.app-update__bar-fill');
+    await expect(fill).toBeAttached();
+    expect(await fill.evaluate((e) => getComputedStyle(e).transitionDuration)).toBe('0s');
+    // The dialog as it downloads (or has downloaded) is a screen state of its own.
+    const audit = new Audit(page, titles(messagesZh));
+    await audit.check('update download');
+    audit.done(1);
   });
 });

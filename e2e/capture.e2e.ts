@@ -5,6 +5,8 @@ import { test, expect, launchToHome, shown, currentRoute } from './fixtures';
 const CONSULTEE = { name: '张三', idCard: '110101199612201234', userId: 'user-7' };
 const DEVICE = 'QX24LN10001';
 const WIFI = `kvx_${DEVICE}`;
+/** Where the history keeps the thumbnails it makes of stored photos. */
+const THUMBNAILS = '/data/user/0/com.lumora.dental/files/history_thumbnails';
 
 /** The consultee data a capture file name carries, read back from its base name. */
 function decodeName(path: string): { prefix: Record<string, string>; time: number; ext: string } {
@@ -420,8 +422,11 @@ test.describe('one shot at a time', () => {
   async function leftovers(page: Page): Promise<string[]> {
     const { photos, videos } = await storedFiles(page);
     const kept = new Set([...photos, ...videos]);
-    // The simulated camera's own records (its index of stored files) are no capture.
-    return (await listFiles(page)).filter((p) => !kept.has(p) && !p.startsWith('/sim/'));
+    // The simulated camera's own records (its index of stored files) are no capture, nor are the
+    // thumbnails the history makes of the stored photos (they go with their captures).
+    return (await listFiles(page)).filter(
+      (p) => !kept.has(p) && !p.startsWith('/sim/') && !p.startsWith(`${THUMBNAILS}/`),
+    );
   }
 
   test('a double tap on take-photo opens one preview with the chosen area; after it, one dialog', async ({
@@ -540,6 +545,9 @@ test.describe('one shot at a time', () => {
     const { photos, videos } = await storedFiles(page);
     expect([photos.length, videos.length]).toEqual([2, 1]);
     await expect.poll(() => leftovers(page), { timeout: 5000 }).toEqual([]);
+    // At most one thumbnail per stored photo.
+    const thumbnails = (await listFiles(page)).filter((p) => p.startsWith(`${THUMBNAILS}/`));
+    expect(thumbnails.length).toBeLessThanOrEqual(photos.length);
   });
 });
 

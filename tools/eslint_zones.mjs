@@ -155,7 +155,10 @@ export const LAYERS = [
       'workers/',
     ],
   },
-  { name: 'navigation', modules: ['router/navigator', 'router/routes', 'router/screen'] },
+  {
+    name: 'navigation',
+    modules: ['router/navigator', 'router/kept_screens', 'router/routes', 'router/screen'],
+  },
   { name: 'state', modules: ['vm/'] },
   { name: 'ui', modules: [] },
 ];

@@ -23,6 +23,8 @@ export class StoredIndex {
   private loading: Promise<Map<string, Set<string>>> | undefined;
   private writing: Promise<void> | undefined;
   private dirty = false;
+  /** Each folder's paths sorted, as last listed, until the folder changes (a phone's media index answers sorted at once). */
+  private readonly sorted = new Map<string, readonly string[]>();
 
   constructor(private readonly folders: readonly StoredFolder[]) {}
 
@@ -57,6 +59,7 @@ export class StoredIndex {
     const sets = new Map<string, Set<string>>();
     for (const folder of this.folders) sets.set(folder.dir, await this.listFolder(folder));
     this.sets = sets;
+    this.sorted.clear();
     this.saveSoon();
     return sets;
   }
@@ -70,16 +73,24 @@ export class StoredIndex {
 
   /** The stored paths of `dir`, sorted. */
   async list(dir: string): Promise<string[]> {
-    return [...((await this.load()).get(dir) ?? [])].sort();
+    const sets = await this.load();
+    let sorted = this.sorted.get(dir);
+    if (!sorted) {
+      sorted = [...(sets.get(dir) ?? [])].sort();
+      this.sorted.set(dir, sorted);
+    }
+    return [...sorted];
   }
 
   async add(dir: string, path: string): Promise<void> {
     (await this.load()).get(dir)?.add(path);
+    this.sorted.delete(dir);
     this.saveSoon();
   }
 
   async remove(path: string): Promise<void> {
     for (const set of (await this.load()).values()) set.delete(path);
+    this.sorted.clear();
     this.saveSoon();
   }
 

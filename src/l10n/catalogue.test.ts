@@ -214,6 +214,9 @@ const allKeys = [
   'select',
   'viewMode',
   'loading',
+  'liveView',
+  'pictures',
+  'chooseToothArea',
   'galleryPicture',
   'openPicture',
   'listSeparator',
@@ -331,7 +334,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(254);
+    expect(new Set(allKeys).size).toBe(257);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

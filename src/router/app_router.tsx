@@ -81,12 +81,6 @@ export function preparePage(name: RouteName): Promise<void> {
 }
 
 /**
- * Screens kept drawn, out of sight, between their openings, so that opening one again only shows
- * it: the history (a grid of thumbnails that took a while to read).
- */
-const keptScreens = new Set<RouteName>(['HistoryRoute']);
-
-/**
  * Creates the app's router with the splash as the first screen and its page files, and makes it
  * the root navigator.
  */
@@ -97,7 +91,9 @@ export function createAppRouter(table: RoutePages): AppRouter {
   // it when it mounts).
   router.onOpen = (route) =>
     (loadedModules.get(route.name)?.opening as ((args: unknown) => void) | undefined)?.(route.args);
-  router.keeps = (name) => keptScreens.has(name);
+  // Kept drawn between openings, so that opening it again only shows it: the history (a grid of
+  // thumbnails that took a while to read).
+  router.kept.keep('HistoryRoute');
   navigatorKey.currentState = router;
   return router;
 }
@@ -186,12 +182,13 @@ const PRIMING_MS = 3000;
 /**
  * Whether a screen drawn ahead of its first opening is still being painted, out of sight beneath
  * the screen shown (the splash, which covers all of it): its first showing then finds its texts
- * and pictures painted and handed to the compositor before, as every later showing does. It stops
+ * and pictures painted and handed to the compositor before, as every later showing does (a
+ * screen drawn ahead later, beneath another screen, is not painted: that one may not cover it). It stops
  * after a while, or as soon as another screen shows (one that may not cover it everywhere); a
  * screen kept after a visit was painted then.
  */
 function usePriming(router: AppRouter, parked: boolean): boolean {
-  const [priming, setPriming] = useState(parked);
+  const [priming, setPriming] = useState(() => parked && router.top?.route.name === 'SplashRoute');
   useEffect(() => {
     if (!priming || !parked) return;
     const top = router.top;
@@ -206,6 +203,21 @@ function usePriming(router: AppRouter, parked: boolean): boolean {
     };
   }, [router, parked, priming]);
   return priming && parked;
+}
+
+/** Route arguments of the same fields and values as the last ones are the last ones. */
+function useSameArgs(args: unknown): unknown {
+  const [last, setLast] = useState(args);
+  const same = (a: unknown, b: unknown) => {
+    if (a === b) return true;
+    if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
+  };
+  const current = same(last, args) ? last : args;
+  if (current !== last) setLast(current);
+  return current;
 }
 
 function Screen({
@@ -228,7 +240,7 @@ function Screen({
   const [Page] = useState(() => loadedPages.get(entry.route.name) ?? lazyPages[entry.route.name]);
   const ref = useRef<HTMLDivElement>(null);
   useFocusWhenShown(ref, current && !covered, parked);
-  const args = entry.route.args;
+  const args = useSameArgs(entry.route.args);
   // The same arguments draw nothing again: a kept screen shown again is not redrawn for it.
   const page = useMemo(() => <Page args={args as never} />, [Page, args]);
   const priming = usePriming(router, parked);
@@ -251,7 +263,7 @@ function Screen({
       data-parked={parked || undefined}
     >
       <RouteContextReact.Provider value={context}>
-        <ErrorBoundary name={entry.route.name} onError={() => router.dontKeep(entry.id)}>
+        <ErrorBoundary name={entry.route.name} onError={() => router.kept.dontKeep(entry.id)}>
           <Suspense fallback={null}>{page}</Suspense>
         </ErrorBoundary>
       </RouteContextReact.Provider>
@@ -288,8 +300,27 @@ function DialogFocus({ active, children }: { active: boolean; children: React.Re
     attempt();
     return () => cancelAnimationFrame(frame);
   }, [active]);
+  // Tab and Shift+Tab go round the dialog's own controls: a modal dialog is all there is to reach
+  // (the page may hold more after the app, such as the simulator's panel in a desktop browser).
+  const keepTabInside = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+    const controls = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (c) => (c.tabIndex >= 0 || c.tagName === 'ION-BUTTON') && c.getClientRects().length > 0,
+    );
+    const first = controls[0];
+    const last = controls.at(-1);
+    if (!first || !last) {
+      e.preventDefault();
+      return;
+    }
+    const at = document.activeElement;
+    if (e.shiftKey ? at === first || at === e.currentTarget : at === last) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    }
+  };
   return (
-    <div ref={ref} tabIndex={-1} className="app-dialog-focus">
+    <div ref={ref} tabIndex={-1} className="app-dialog-focus" onKeyDown={keepTabInside}>
       {children}
     </div>
   );
@@ -328,7 +359,7 @@ export function RouterOutlet({ router }: { router: AppRouter }) {
   const top = stack[stack.length - 1];
   const dialogs = router.dialogs;
   const dialogOnTop = dialogs.some((d) => router.isDialogOnTop(d));
-  const parked = router.parked;
+  const parked = router.kept.parked;
   const screens = parked.length === 0 ? stack : [...stack, ...parked].sort((a, b) => a.id - b.id);
   return (
     <>

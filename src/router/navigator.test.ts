@@ -65,12 +65,12 @@ describe('AppRouter', () => {
     expect(names(router)).toEqual(['LoginRoute']);
   });
 
-  it('removes a route below the top; closing the top then shows the one below it', () => {
+  it('closes a route below the top; closing the top then shows the one below it', () => {
     const router = new AppRouter(MainRoute());
     void router.push(VideoViewRoute({ wifiName: 'kvx_1', deviceModel: '1' }));
     const live = router.top!.id;
     void router.push(HistoryRoute());
-    router.removeRoute(live);
+    router.popEntry(live);
     expect(names(router)).toEqual(['MainRoute', 'HistoryRoute']);
     router.pop();
     expect(names(router)).toEqual(['MainRoute']);
@@ -190,7 +190,7 @@ describe('AppRouter', () => {
     void router.push(VideoViewRoute({ wifiName: 'kvx_1', deviceModel: '1' }));
     const live = router.top!.id;
     const area = router.showDialog<string>(() => null, { barrierDismissible: false });
-    router.removeRoute(live);
+    router.popEntry(live);
     await expect(area).resolves.toBeUndefined();
     expect(router.dialogs).toHaveLength(0);
     expect(names(router)).toEqual(['MainRoute']);
@@ -215,10 +215,10 @@ describe('AppRouter', () => {
 describe('kept screens', () => {
   const keeping = (initial: Route = MainRoute()) => {
     const router = new AppRouter(initial);
-    router.keeps = (name) => name === 'HistoryRoute';
+    router.kept.keep('HistoryRoute');
     return router;
   };
-  const parkedNames = (router: AppRouter) => router.parked.map((e) => e.route.name);
+  const parkedNames = (router: AppRouter) => router.kept.parked.map((e) => e.route.name);
 
   it('a kept screen leaves the stack but stays drawn; the next push shows it again, with its back handler', async () => {
     withExitSpy();
@@ -237,7 +237,7 @@ describe('kept screens', () => {
     void router.push(HistoryRoute({ followUp: 3 }));
     expect(router.top!.id).toBe(entry.id);
     expect(router.top!.route.args).toEqual({ followUp: 3 });
-    expect(router.parked).toEqual([]);
+    expect(router.kept.parked).toEqual([]);
     expect(context.mounted && context.isCurrent).toBe(true);
     router.handleBack();
     expect(back).toHaveBeenCalledOnce();
@@ -248,7 +248,7 @@ describe('kept screens', () => {
     const router = keeping();
     void router.push(SettingsRoute());
     router.pop();
-    expect(router.parked).toEqual([]);
+    expect(router.kept.parked).toEqual([]);
     void router.push(HistoryRoute());
     void router.push(HistoryRoute());
     router.pop();
@@ -262,39 +262,69 @@ describe('kept screens', () => {
     router.popEntry(history);
     await expect(dialog.result).resolves.toBeUndefined();
     expect(router.dialogs).toEqual([]);
-    expect(router.parked.map((e) => e.id)).toEqual([history]);
+    expect(router.kept.parked.map((e) => e.id)).toEqual([history]);
   });
 
   it('a screen that failed is not kept: taken down as it leaves, or at once when it is kept', () => {
     const router = keeping();
     void router.push(HistoryRoute());
-    router.dontKeep(router.top!.id);
+    router.kept.dontKeep(router.top!.id);
     router.pop();
-    expect(router.parked).toEqual([]);
+    expect(router.kept.parked).toEqual([]);
     void router.push(HistoryRoute());
     const second = router.top!.id;
     router.pop();
-    expect(router.parked.map((e) => e.id)).toEqual([second]);
-    router.dontKeep(second);
-    expect(router.parked).toEqual([]);
+    expect(router.kept.parked.map((e) => e.id)).toEqual([second]);
+    router.kept.dontKeep(second);
+    expect(router.kept.parked).toEqual([]);
   });
 
-  it('is drawn ahead by park, once; a fresh start (popAllRoutes) takes every kept screen down', () => {
+  it("a kept screen's visit changes each time it leaves to be kept; another screen's stays 0", () => {
+    const router = keeping();
+    void router.push(HistoryRoute());
+    const history = router.top!.id;
+    const visits = [router.kept.visit(history)];
+    router.pop();
+    visits.push(router.kept.visit(history));
+    void router.push(HistoryRoute());
+    visits.push(router.kept.visit(history));
+    router.pop();
+    visits.push(router.kept.visit(history));
+    expect(visits).toEqual([0, 1, 1, 2]);
+    void router.push(SettingsRoute());
+    const settings = router.top!.id;
+    router.pop();
+    expect(router.kept.visit(settings)).toBe(0);
+  });
+
+  it('is drawn ahead by park, once; a fresh start (popAllRoutes) takes it down and draws a new one ahead', () => {
     const router = keeping(SplashRoute());
-    router.park(SettingsRoute());
-    expect(router.parked).toEqual([]);
-    router.park(HistoryRoute());
-    const ahead = router.parked[0]!;
-    router.park(HistoryRoute());
-    expect(router.parked).toEqual([ahead]);
+    router.kept.park(SettingsRoute());
+    expect(router.kept.parked).toEqual([]);
+    router.kept.park(HistoryRoute());
+    const ahead = router.kept.parked[0]!;
+    router.kept.park(HistoryRoute());
+    expect(router.kept.parked).toEqual([ahead]);
     void router.replace(MainRoute());
     void router.push(HistoryRoute());
     expect(router.top!.id).toBe(ahead.id);
-    router.park(HistoryRoute());
-    expect(router.parked).toEqual([]);
+    router.kept.park(HistoryRoute());
+    expect(router.kept.parked).toEqual([]);
     router.pop();
+    expect(router.kept.parked.map((e) => e.id)).toEqual([ahead.id]);
     router.popAllRoutes();
-    expect(router.parked).toEqual([]);
+    // Drawn ahead again, as a new screen.
+    expect(router.kept.parked.map((e) => e.route)).toEqual([ahead.route]);
+    expect(router.kept.parked[0]!.id).not.toBe(ahead.id);
+  });
+
+  it('a fresh start takes down a kept screen that was not drawn ahead, and draws none', () => {
+    const router = keeping();
+    void router.push(HistoryRoute());
+    router.pop();
+    expect(parkedNames(router)).toEqual(['HistoryRoute']);
+    router.popAllRoutes();
+    expect(router.kept.parked).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { isLoadingShown } from '@/platform/overlay';
 import { exitApp } from '@/platform/app_exit';
 import { ValueNotifier } from '@/value_notifier';
 import { loge } from '@/logger';
+import { KeptScreens } from '@/router/kept_screens';
 
 export interface RouteEntry {
   readonly id: number;
@@ -44,7 +45,7 @@ export interface DialogOptions {
   canDismiss?: () => boolean;
 }
 
-/** A screen's handle on the navigation: what Flutter-style code calls its context. */
+/** A screen's handle on the navigation, given to everything the screen draws. */
 export interface RouteContext {
   readonly router: AppRouter;
   readonly entryId: number;
@@ -58,22 +59,18 @@ type BackHandler = () => boolean;
 
 /**
  * The app's screen stack. Screens below the top stay mounted (their timers go on); only the top
- * one is visible and interactive. push() resolves with the screen's result when it closes.
- *
- * A route that `keeps` names keeps its screen drawn, out of sight, after it closes (or before its
- * first opening, with `park`): the next push of that route shows that very screen again, under the
- * same entry id, instead of drawing a new one. A kept screen is no longer on the stack: its context
- * says it is not mounted, and its dialogs are closed, as for any screen that leaves.
+ * one is visible and interactive. push() resolves with the screen's result when it closes. The
+ * screens of some routes are kept drawn between their openings (`kept`, see `KeptScreens`).
  */
 export class AppRouter {
   private entries: RouteEntry[] = [];
   private openDialogs: DialogEntry[] = [];
-  /** Kept screens, one per route at most, while they are not on the stack. */
-  private readonly kept = new Map<RouteName, RouteEntry>();
-  /** Screens of kept routes that must not be kept (see `dontKeep`). */
-  private readonly unkept = new Set<number>();
-  /** The routes whose screens are kept between openings; none unless set. */
-  keeps: (name: RouteName) => boolean = () => false;
+  readonly kept: KeptScreens = new KeptScreens({
+    newId: () => this.nextId++,
+    isOnStack: (name) => this.entries.some((e) => e.route.name === name),
+    changed: () => this.changed(),
+    forget: (entryId) => this.backHandlers.delete(entryId),
+  });
   private readonly backHandlers = new Map<number, BackHandler[]>();
   // Counts the changes of the stack and the dialogs.
   private readonly changes = new ValueNotifier(0);
@@ -89,11 +86,6 @@ export class AppRouter {
 
   get dialogs(): readonly DialogEntry[] {
     return this.openDialogs;
-  }
-
-  /** The kept screens that are off the stack, oldest first. */
-  get parked(): readonly RouteEntry[] {
-    return [...this.kept.values()].sort((a, b) => a.id - b.id);
   }
 
   get top(): RouteEntry | undefined {
@@ -115,54 +107,12 @@ export class AppRouter {
 
   private makeEntry(route: Route, settle: (result: unknown) => void): RouteEntry {
     // A kept screen of the route comes back, under its own id, with the new arguments.
-    const kept = this.kept.get(route.name);
-    if (kept) {
-      this.kept.delete(route.name);
-      return { id: kept.id, route, settle };
-    }
-    return { id: this.nextId++, route, settle };
-  }
-
-  /**
-   * Draws the screen of a kept route ahead of its first opening, out of sight; nothing when one is
-   * kept already or the route is on the stack.
-   */
-  park(route: Route): void {
-    if (!this.keeps(route.name) || this.kept.has(route.name)) return;
-    if (this.entries.some((e) => e.route.name === route.name)) return;
-    this.kept.set(route.name, { id: this.nextId++, route, settle: () => {} });
-    this.changed();
-  }
-
-  /**
-   * The screen of `entryId` is not to be kept (it failed while drawing, and a new visit must draw it
-   * afresh): taken down now if it is kept off the stack, else when it leaves.
-   */
-  dontKeep(entryId: number): void {
-    this.unkept.add(entryId);
-    for (const [name, entry] of this.kept) {
-      if (entry.id !== entryId) continue;
-      this.kept.delete(name);
-      this.backHandlers.delete(entry.id);
-      this.changed();
-    }
-  }
-
-  /** Lets go of every kept screen (their screens are taken down with the next drawing). */
-  private dropKept(): void {
-    for (const entry of this.kept.values()) this.backHandlers.delete(entry.id);
-    this.kept.clear();
+    return { id: this.kept.takeBack(route) ?? this.nextId++, route, settle };
   }
 
   private remove(entry: RouteEntry, result?: unknown) {
-    const keep =
-      this.keeps(entry.route.name) &&
-      !this.unkept.has(entry.id) &&
-      !this.kept.has(entry.route.name) &&
-      !this.entries.some((e) => e.route.name === entry.route.name);
     // A kept screen's back handlers stay: it registered them once, as it was drawn.
-    if (keep) this.kept.set(entry.route.name, entry);
-    else this.backHandlers.delete(entry.id);
+    if (!this.kept.leaving(entry)) this.backHandlers.delete(entry.id);
     // A screen's dialogs go with it: nothing may wait on a dialog of a screen that is gone.
     const orphans = this.openDialogs.filter((d) => d.ownerId === entry.id);
     if (orphans.length) {
@@ -242,18 +192,16 @@ export class AppRouter {
     this.changed();
   }
 
-  /** Closes a given screen with a result, wherever it stands (a screen closing itself). */
+  /**
+   * Closes a given screen with a result, wherever it stands (a screen closing itself, or one below
+   * the top): the others stay as they are.
+   */
   popEntry(entryId: number, result?: unknown): void {
     const entry = this.entries.find((e) => e.id === entryId);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e !== entry);
     this.remove(entry, result);
     this.changed();
-  }
-
-  /** Removes a screen below the top without touching the others. */
-  removeRoute(entryId: number): void {
-    this.popEntry(entryId);
   }
 
   /** Empties the stack and closes every dialog; the next screen pushed is the only one. */
@@ -265,7 +213,7 @@ export class AppRouter {
     for (const d of dialogs) d.settle(undefined);
     for (const e of [...entries].reverse()) this.remove(e);
     // A fresh start (another user, an account closed): nothing of the last session stays drawn.
-    this.dropKept();
+    this.kept.dropAll();
     this.changed();
   }
 

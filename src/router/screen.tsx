@@ -54,6 +54,21 @@ export function useOnStack(): boolean {
 }
 
 /**
+ * The calling screen's visit: for a kept screen, a number that changes each time it leaves the
+ * stack (see `KeptScreens`); a part keyed by it starts afresh, drawn anew out of sight, at every
+ * opening. Constant for other screens.
+ */
+export function useVisit(): number {
+  const context = useContext(RouteContextReact);
+  const router = context?.router;
+  const subscribe = useCallback(
+    (listener: () => void) => (router ? router.subscribe(listener) : () => {}),
+    [router],
+  );
+  return useSyncExternalStore(subscribe, () => (router ? router.kept.visit(context.entryId) : 0));
+}
+
+/**
  * Runs `onLeave` each time the calling screen leaves the stack (a kept screen closing to wait for
  * its next opening, or any screen just before it goes), without redrawing anything. The latest
  * callback is always used.

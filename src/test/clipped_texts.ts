@@ -12,6 +12,9 @@ export function clippedTexts(root: HTMLElement): string[] {
     const style = getComputedStyle(element);
     if (style.display === 'none' || style.visibility === 'hidden') return;
     const html = element as HTMLElement;
+    // Drawn for screen readers only (a screen's name that it shows nowhere).
+    const box = html.getBoundingClientRect();
+    if (box.width <= 1 && box.height <= 1 && style.overflow === 'hidden') return;
     if (element instanceof HTMLInputElement && element.placeholder !== '' && element.value === '') {
       canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) + 1;

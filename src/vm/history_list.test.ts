@@ -7,6 +7,8 @@ import { HistoryItemInfo } from '@/entity/history_item_info';
 import { setLogSink } from '@/logger';
 import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { installPermissions, resetPermissions } from '@/platform/permissions';
+import { installAppLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle';
+import { ValueNotifier } from '@/value_notifier';
 import { SpUtil } from '@/sp_util';
 import {
   historyItemSelectedProvider,
@@ -17,6 +19,7 @@ import {
   historyViewTypeProvider,
   HistoryListData,
   loadHistoryList,
+  type HistoryListState,
   prepareHistoryList,
 } from '@/vm/history_list';
 import {
@@ -43,11 +46,20 @@ interface Device {
   calls: string[];
   /** Resolves a pending answer of "getPhotoList", when held back. */
   release?: () => void;
+  /** Holds back the next answer of "getPhotoList" until `release`. */
+  hold: () => void;
 }
 
 function device(photos: Device['photos'], videos: Device['videos'], options: { hold?: boolean } = {}) {
-  const d: Device = { photos, videos, failDeletes: new Set(), calls: [] };
-  let held = options.hold ? new Promise<void>((resolve) => (d.release = resolve)) : Promise.resolve();
+  let held = Promise.resolve();
+  const d: Device = {
+    photos,
+    videos,
+    failDeletes: new Set(),
+    calls: [],
+    hold: () => void (held = new Promise<void>((resolve) => (d.release = resolve))),
+  };
+  if (options.hold) d.hold();
   installChannelTransport({
     async invoke(_channel, method, argument) {
       d.calls.push(argument == null ? method : `${method} ${String(argument)}`);
@@ -224,6 +236,41 @@ describe('listing again', () => {
     expect(times(await loadHistoryList())).toEqual([[1], []]);
     await SpUtil.setUserId('user-8');
     expect(times(await loadHistoryList())).toEqual([[2], [3]]);
+  });
+
+  it('storage access granted is not checked again while the app stays in front, and is once it was left', async () => {
+    const state = new ValueNotifier<AppLifecycleState>('resumed');
+    installAppLifecycle({ state, backPresses: new ValueNotifier(0) });
+    const checks: string[] = [];
+    let status: 'granted' | 'denied' = 'granted';
+    installPermissions({
+      check: async (p) => {
+        checks.push(p);
+        return status;
+      },
+      request: async () => status,
+      sdkInt: async () => 33,
+    });
+    const d = device([photo(1)], []);
+    const visit = async () => {
+      const stop = appStore.sub(historyListProvider, () => {});
+      await expect.poll(() => appStore.get(historyListProvider).status).toBe('data');
+      const state = appStore.get(historyListProvider);
+      stop();
+      return state.status === 'data' ? state.value.photoList.length : -1;
+    };
+    expect(await visit()).toBe(1);
+    const asked = checks.length;
+    expect(asked).toBeGreaterThan(0);
+    expect(await visit()).toBe(1);
+    expect(checks.length).toBe(asked);
+    // Taken back in the system's settings, with the app out of front.
+    state.value = 'paused';
+    status = 'denied';
+    state.value = 'resumed';
+    expect(await visit()).toBe(0);
+    expect(checks.length).toBeGreaterThan(asked);
+    expect(d.calls.filter((c) => c === 'getPhotoList')).toHaveLength(2);
   });
 
   it('ahead of the first opening, the captures are listed only where that needs no question', async () => {
@@ -440,71 +487,154 @@ describe('disposal', () => {
     return state.status === 'data' ? state.value.photoList.map((i) => i.timestamp) : state.status;
   };
 
-  it('leaving resets select mode and view; the next visit shows the last lists unselected at once, then lists again', async () => {
+  /** Every state the list takes, from now on. */
+  const states = (store: ReturnType<typeof createStore>) => {
+    const seen: HistoryListState[] = [];
+    const stop = store.sub(historyListProvider, () => seen.push(store.get(historyListProvider)));
+    return { seen, stop };
+  };
+
+  it('leaving resets select mode and view; the next visit shows nothing before its own listing, which finds a capture added outside the app', async () => {
     const d = device([photo(1)], []);
     const first = await watched();
     first.ops.setSelectMode(true);
     first.ops.setType(1);
     first.ops.selectAll(true);
     first.stop();
-    expect(listed(first.store)).toEqual([1]);
+    expect(listed(first.store)).toBe('loading');
 
-    // Added outside the app, so only the next listing can know.
+    // Added outside the app, so only the next listing can know; a slow one.
     d.photos = [photo(1), photo(2)];
-    const second = await watched(first.store);
-    expect(second.data.photoList.map((i) => i.isSelected)).toEqual([false]);
-    expect(second.store.get(historySelectModeProvider)).toBe(false);
-    expect(second.store.get(historyViewTypeProvider)).toBe(0);
-    expect(second.store.get(historySelectedCountProvider)).toBe(0);
-    await expect.poll(() => listed(second.store)).toEqual([2, 1]);
-    expect(d.calls.filter((c) => c === 'getPhotoList')).toHaveLength(2);
-    second.stop();
+    d.hold();
+    const { store } = first;
+    const stop = store.sub(historyListProvider, () => {});
+    await expect.poll(() => d.calls.filter((c) => c === 'getPhotoList').length).toBe(2);
+    expect(listed(store)).toBe('loading');
+    expect(store.get(historySelectModeProvider)).toBe(false);
+    expect(store.get(historyViewTypeProvider)).toBe(0);
+    // Nothing loaded: nothing to select or delete.
+    const ops = historyList(store);
+    ops.selectAll(true);
+    expect(ops.getSelectedItems()).toEqual([]);
+    expect(await ops.delete(first.data.photoList)).toBe(false);
+    expect(d.calls.some((c) => c.startsWith('deleteFile'))).toBe(false);
+    d.release!();
+    await expect.poll(() => listed(store)).toEqual([2, 1]);
+    expect(first.data.photoList.map((i) => i.isSelected)).toEqual([false]);
+    expect(store.get(historySelectedCountProvider)).toBe(0);
+    stop();
   });
 
-  it('lists shown at once stay, unannounced, when the listing finds the same captures', async () => {
+  it('a capture deleted outside the app is never shown by the next visit, however long its listing takes', async () => {
     const d = device([photo(1), photo(2)], [video(3)]);
     const first = await watched();
     first.stop();
+    d.photos = [photo(2)];
+    d.videos = [];
+    d.hold();
+    const { seen, stop } = states(first.store);
+    await expect.poll(() => d.calls.filter((c) => c === 'getPhotoList').length).toBe(2);
+    // However long the listing takes, the screen shows it loading.
+    expect(listed(first.store)).toBe('loading');
+    d.release!();
+    await expect.poll(() => listed(first.store)).toEqual([2]);
+    const shown = seen.filter((state) => state.status === 'data');
+    expect(shown.map((state) => state.value.getMergedList(true).map((i) => i.timestamp))).toEqual([[2]]);
+    stop();
+  });
+
+  it('the same captures listed again: the lists the last visit drew are shown again as they were', async () => {
+    const d = device([photo(1), photo(2)], [video(3)]);
+    const first = await watched();
+    const drawn = first.store.get(historyListProvider);
+    first.stop();
+    const left = first.store.get(historyListProvider);
+    // Kept for the next visit, not shown.
+    expect(left).toEqual({ status: 'loading', drawn });
     const second = await watched(first.store);
-    let announced = 0;
-    second.store.sub(historyListProvider, () => announced++);
-    await expect.poll(() => d.calls.filter((c) => c === 'getVideoList').length).toBe(2);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(announced).toBe(0);
-    expect(second.store.get(historyListProvider)).toEqual({ status: 'data', value: second.data });
+    expect(d.calls.filter((c) => c === 'getVideoList')).toHaveLength(2);
+    expect(second.store.get(historyListProvider)).toBe(drawn);
     second.ops.select(second.data.photoList[0]!, true);
     expect(second.store.get(historySelectedCountProvider)).toBe(1);
     second.stop();
   });
 
   it.each([
-    ['a photo the app stored', () => videoControl.savePhoto('/cache/captured.jpg', photo(9))],
-    ['a video the app stored', () => videoControl.saveRecord(video(9))],
-    ['a file the app deleted', () => fileControl.deleteFile(photo(1))],
-    ['a failed deletion', () => fileControl.deleteFile('/refused').catch(() => {})],
-    ['another user', () => SpUtil.setUserId('user-8')],
-  ])('after %s, the next visit shows nothing before its own listing', async (_label, change) => {
+    ['a photo the app stored', () => videoControl.savePhoto('/cache/captured.jpg', photo(9)), [9, 1]],
+    ['a file the app deleted', () => fileControl.deleteFile(photo(1)), []],
+  ])(
+    'after %s, the next visit shows its own listing, not the lists drawn before',
+    async (_label, change, after) => {
+      const d = device([photo(1)], []);
+      const first = await watched(appStore);
+      first.stop();
+      await change();
+      d.photos = after.map((t) => photo(t));
+      const { seen, stop } = states(appStore);
+      await expect.poll(() => listed(appStore)).not.toBe('loading');
+      expect(listed(appStore)).toEqual(after);
+      expect(seen.filter((state) => state.status === 'data')).toHaveLength(1);
+      stop();
+    },
+  );
+
+  /** The photos of the lists drawn and not shown, or the state when there are none. */
+  const drawnPhotos = () => {
+    const state = appStore.get(historyListProvider);
+    return state.status === 'loading' ? state.drawn?.value.photoList.map((i) => i.timestamp) : state.status;
+  };
+
+  it('a photo the app stores between visits is drawn ahead, unseen; the next visit shows those lists once its own listing finds the same', async () => {
     const d = device([photo(1)], []);
-    d.failDeletes.add('/refused');
     const first = await watched(appStore);
     first.stop();
-    expect(listed(appStore)).toEqual([1]);
-    await change();
-    expect(listed(appStore)).toBe('loading');
-    const stop = appStore.sub(historyListProvider, () => {});
-    expect(listed(appStore)).toBe('loading');
-    await expect.poll(() => listed(appStore)).not.toBe('loading');
+    d.photos = [photo(1), photo(9)];
+    await videoControl.savePhoto('/cache/captured.jpg', photo(9));
+    await expect.poll(drawnPhotos).toEqual([9, 1]);
+    const drawn = appStore.get(historyListProvider);
+    expect(drawn.status).toBe('loading');
+
+    // The next visit lists for itself, and shows the lists drawn ahead as they are.
+    const { seen, stop } = states(appStore);
+    await expect.poll(() => listed(appStore)).toEqual([9, 1]);
+    expect(appStore.get(historyListProvider)).toBe(drawn.status === 'loading' ? drawn.drawn : undefined);
+    expect(d.calls.filter((c) => c === 'getPhotoList')).toHaveLength(3);
+    expect(seen.filter((state) => state.status === 'data')).toHaveLength(1);
     stop();
   });
 
-  it('a listing that was under way when the app changed a capture is not shown at once next time', async () => {
-    const d = device([photo(1)], [], { hold: true });
-    const stop = appStore.sub(historyListProvider, () => {});
-    await fileControl.deleteFile(photo(5));
+  it('back in front after another app deleted a capture: the lists drawn are listed again, unseen, before the next visit', async () => {
+    const state = new ValueNotifier<AppLifecycleState>('resumed');
+    installAppLifecycle({ state, backPresses: new ValueNotifier(0) });
+    const d = device([photo(1), photo(2)], []);
+    const first = await watched(appStore);
+    first.stop();
+    state.value = 'paused';
+    d.photos = [photo(2)];
+    state.value = 'resumed';
+    await expect.poll(drawnPhotos).toEqual([2]);
+    expect(appStore.get(historyListProvider).status).toBe('loading');
+  });
+
+  it('another user: nothing drawn for the last one is kept, and a listing begun for the last one is never shown', async () => {
+    const d = device([photo(1), photo(2, other)], []);
+    const first = await watched(appStore);
+    first.stop();
+    await SpUtil.setUserId('user-8');
+    expect(appStore.get(historyListProvider)).toEqual({ status: 'loading' });
+
+    // A visit whose listing was begun for user-8 when user-7 logs in again.
+    d.hold();
+    const { seen, stop } = states(appStore);
+    await expect.poll(() => d.calls.filter((c) => c === 'getPhotoList').length).toBe(2);
+    await SpUtil.setUserId(USER);
     d.release!();
-    await expect.poll(() => listed(appStore)).toEqual([1]);
+    await expect.poll(() => d.calls.filter((c) => c === 'getVideoList').length).toBe(2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen.filter((state) => state.status === 'data')).toEqual([]);
     stop();
-    expect(listed(appStore)).toBe('loading');
+    // Its end keeps nothing drawn either.
+    expect(appStore.get(historyListProvider)).toEqual({ status: 'loading' });
   });
 
   it('a screen kept drawn between visits: its cells follow the next visit, which resets mode and view', async () => {

@@ -5,6 +5,10 @@ import { fileControl, storedCaptureChanges } from '@/channel/device_camera';
 import type { FileControl } from '@/channel/device_camera';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
 import { logd, loge } from '@/logger';
+import { appLifecycle } from '@/platform/app_lifecycle';
+import { permissions } from '@/platform/permissions';
+import type { Permissions } from '@/platform/permissions';
+import type { AppLifecycle } from '@/platform/app_lifecycle';
 import { SpUtil, userIdChanges } from '@/sp_util';
 import { hasStoragePermission, requestStoreagePermission } from '@/storage_permission';
 import { appStore } from '@/vm/app_store';
@@ -53,10 +57,21 @@ export class HistoryListData {
   }
 }
 
-/** What the history list holds: nothing yet, the loaded value, or the failure of loading. */
+/** The history list's loaded value. */
+export interface HistoryListLoaded {
+  readonly status: 'data';
+  readonly value: HistoryListData;
+}
+
+/**
+ * What the history list holds: nothing yet, the loaded value, or the failure of loading. While
+ * loading, `drawn` is what the last visit showed, which a screen kept drawn between visits still
+ * holds: it is not to be shown, only kept until this visit's listing says whether it can be shown
+ * again as it is (the same captures) or gives way to new lists.
+ */
 export type HistoryListState =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: HistoryListData }
+  | { readonly status: 'loading'; readonly drawn?: HistoryListLoaded }
+  | HistoryListLoaded
   | { readonly status: 'error'; readonly error: unknown };
 
 export interface HistoryLoadDeps {
@@ -65,10 +80,37 @@ export interface HistoryLoadDeps {
   requestStoragePermission: () => Promise<boolean>;
 }
 
+/** The logged-in user's id as last read, until the user changes. */
+let userIdRead: Promise<string> | undefined;
+
+/**
+ * The permission service that granted storage access since the app last came to the front, if
+ * one did: a permission can be taken back only in the system's settings, with the app out of
+ * front, so it is asked again then.
+ */
+let accessGrantedBy: Permissions | undefined;
+
+function readUserId(): Promise<string> {
+  const read = (userIdRead ??= SpUtil.getUserId());
+  read.catch(() => {
+    if (userIdRead === read) userIdRead = undefined;
+  });
+  return read;
+}
+
+async function storageAccess(): Promise<boolean> {
+  const service = permissions();
+  if (accessGrantedBy === service) return true;
+  followLifecycle();
+  const granted = await requestStoreagePermission();
+  if (granted && appLifecycle().state.value === 'resumed') accessGrantedBy = service;
+  return granted;
+}
+
 const defaultDeps: HistoryLoadDeps = {
   files: fileControl,
-  getUserId: () => SpUtil.getUserId(),
-  requestStoragePermission: () => requestStoreagePermission(),
+  getUserId: readUserId,
+  requestStoragePermission: storageAccess,
 };
 
 function validInfo(info: HistoryItemInfo, userId: string): boolean {
@@ -110,7 +152,8 @@ function readListing(paths: readonly string[], type: number, userId: string): Re
   for (const item of last?.items ?? []) seen.set(item.path, item);
   const items: HistoryItemInfo[] = [];
   for (const path of paths) {
-    const info = seen.get(path)?.again() ?? new HistoryItemInfo(path, type);
+    // The same item for a capture listed before: cells drawn with it need not be drawn again.
+    const info = seen.get(path) ?? new HistoryItemInfo(path, type);
     if (validInfo(info, userId)) items.push(info);
   }
   items.sort(newestFirst);
@@ -128,22 +171,18 @@ interface Listing {
 const NOTHING_LISTED: Listing = { photos: null, videos: null };
 
 /**
- * Counts the changes that may make a listing out of date as far as the app knows: a capture the
- * app stored or deleted, another user. A listing is only as current as the count when it began.
+ * Counts the users logged in: lists drawn for one are never kept for the next (see `dropDrawn`),
+ * and a listing begun for one is not shown to the next.
  */
-let listingEra = 0;
-/** The last listing, both types read, when nothing the app knows of has changed since it began. */
-let currentListing: Listing | null = null;
-
-function forgetCurrentListing() {
-  listingEra++;
-  currentListing = null;
-  if (!resting) return;
-  resting = null;
-  if (!appStore.get(holderAtom)) appStore.set(listStateAtom, LOADING);
-}
-storedCaptureChanges.subscribe(forgetCurrentListing);
-userIdChanges.subscribe(forgetCurrentListing);
+let userEra = 0;
+userIdChanges.subscribe(() => {
+  userEra++;
+  userIdRead = undefined;
+  // What is drawn for the last user goes at once, from a screen kept or shown (which is about to
+  // go as well): nothing of it is shown, selected or deleted any more.
+  appStore.get(holderAtom)?.clear();
+  appStore.set(listStateAtom, LOADING);
+});
 
 /** A screen's lists of a listing: its very items, in arrays of their own (see `ReadListing`). */
 function listsOf(listing: Listing): HistoryListData {
@@ -165,13 +204,9 @@ export function lastListedNewestPhotos(count: number): string[] {
  * nothing; a failing listing leaves its own type unread, the other keeps what it read.
  */
 async function listCaptures(deps: HistoryLoadDeps): Promise<Listing> {
-  const era = listingEra;
+  performance.mark('history:listing-asked');
   const userId = (await deps.getUserId()) ?? '';
-  if (userId === '' || !(await deps.requestStoragePermission())) {
-    // Nothing to show: neither is what an earlier listing found.
-    if (era === listingEra) currentListing = null;
-    return NOTHING_LISTED;
-  }
+  if (userId === '' || !(await deps.requestStoragePermission())) return NOTHING_LISTED;
   const listing = async (method: 'getPhotoList' | 'getVideoList'): Promise<string[] | null> => {
     try {
       return await deps.files[method]();
@@ -186,12 +221,10 @@ async function listCaptures(deps: HistoryLoadDeps): Promise<Listing> {
   performance.mark('history:listing-end');
   const read = (paths: string[] | null, type: number) =>
     Array.isArray(paths) ? readListing(paths, type, userId) : null;
-  const listed: Listing = {
+  return {
     photos: read(photoPaths, HistoryItemType.photo),
     videos: read(videoPaths, HistoryItemType.video),
   };
-  if (era === listingEra) currentListing = listed.photos && listed.videos ? listed : null;
-  return listed;
 }
 
 /**
@@ -206,17 +239,96 @@ export async function loadHistoryList(deps: HistoryLoadDeps = defaultDeps): Prom
 }
 
 /**
- * Reads the history once ahead of its first opening, so that opening finds the names read. It
- * asks for nothing: without a user or the storage permission it reads nothing (an empty list).
+ * Reads the history once ahead of its first opening, so that opening finds the names read, and
+ * hands its lists to a screen drawn ahead (as `drawn`: not to be shown before the first visit's
+ * own listing). It asks for nothing: without a user or the storage permission it reads nothing
+ * (an empty list).
  */
 export async function prepareHistoryList(): Promise<HistoryListData> {
+  const era = userEra;
   const listing = await listCaptures({
     ...defaultDeps,
     requestStoragePermission: () => hasStoragePermission(),
   });
-  if (!appStore.get(holderAtom)) rest(appStore.get, appStore.set);
+  const data = listsOf(listing);
+  if (!appStore.get(holderAtom) && era === userEra) {
+    indexOf(data);
+    appStore.set(listStateAtom, { status: 'loading', drawn: { status: 'data', value: data } });
+  }
   thumbnailStore().warmOpener(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
-  return listsOf(listing);
+  return data;
+}
+
+/** Runs `work` when the page is idle (soon, where it cannot tell). */
+function whenIdle(work: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: RELIST_WAIT_MS });
+  else setTimeout(work, 0);
+}
+
+/** How long at most a listing after the app's own change waits for the page to be idle. */
+const RELIST_WAIT_MS = 2000;
+
+let relisting = false;
+
+/**
+ * The lists a kept screen holds drawn are listed again in idle time, asking nothing, so that
+ * screen draws what changed (and makes the new thumbnails) out of sight before the next opening.
+ * That opening still shows nothing before its own listing, which then mostly finds the same.
+ */
+function relistSoon() {
+  if (relisting) return;
+  relisting = true;
+  whenIdle(() => {
+    relisting = false;
+    void relistDrawn().catch(loge);
+  });
+}
+
+// After the app stored or deleted a capture outside a visit (a photo taken).
+storedCaptureChanges.subscribe(relistSoon);
+
+/** The app lifecycle followed (`followLifecycle`). */
+let followed: AppLifecycle | undefined;
+
+/**
+ * Out of front, storage access is asked again next time; back in front after the app was left (to
+ * another app, which may have deleted or added captures), what is drawn is listed again. Followed
+ * from the first listing or the first visit's end on.
+ */
+function followLifecycle() {
+  const lifecycle = appLifecycle();
+  if (followed === lifecycle) return;
+  followed = lifecycle;
+  accessGrantedBy = undefined;
+  let last = lifecycle.state.value;
+  lifecycle.state.subscribe(() => {
+    if (followed !== lifecycle) return;
+    const now = lifecycle.state.value;
+    if (now !== 'resumed') accessGrantedBy = undefined;
+    else if (last !== 'resumed') relistSoon();
+    last = now;
+  });
+}
+
+const holdsDrawn = (state: HistoryListState) => state.status === 'loading' && state.drawn !== undefined;
+
+async function relistDrawn(): Promise<void> {
+  if (appStore.get(holderAtom) || !holdsDrawn(appStore.get(listStateAtom))) return;
+  const era = userEra;
+  const listing = await listCaptures({
+    ...defaultDeps,
+    requestStoragePermission: () => hasStoragePermission(),
+  });
+  // A visit begun meanwhile lists for itself; another user's lists are never drawn for this one.
+  const now = appStore.get(listStateAtom);
+  if (appStore.get(holderAtom) || era !== userEra || now.status !== 'loading' || !now.drawn) return;
+  // The same captures: what is drawn stays.
+  const from = now.drawn.value.readFrom;
+  if (from && from[0] === listing.photos && from[1] === listing.videos) return;
+  const data = listsOf(listing);
+  indexOf(data);
+  appStore.set(listStateAtom, { status: 'loading', drawn: { status: 'data', value: data } });
+  performance.mark('history:drawn-ahead');
 }
 
 /** The index by path of the last listing a screen showed: the next visit of the same one reuses it. */
@@ -243,6 +355,8 @@ function indexOf(data: HistoryListData): ReadonlyMap<string, HistoryItemInfo> {
  */
 class HistoryListHolder {
   data: HistoryListData | null = null;
+  /** The user it was made for (see `userEra`). */
+  readonly era = userEra;
   private byPath: ReadonlyMap<string, HistoryItemInfo> = new Map();
   /** Items deleted in this period (the index may serve later periods, and is not changed). */
   private readonly gone = new Set<HistoryItemInfo>();
@@ -251,6 +365,11 @@ class HistoryListHolder {
     this.data = data;
     this.byPath = indexOf(data);
     this.gone.clear();
+  }
+
+  clear() {
+    this.data = null;
+    this.byPath = new Map();
   }
 
   itemOf(path: string): HistoryItemInfo | undefined {
@@ -289,22 +408,14 @@ const holderAtom = atom<HistoryListHolder | null>(null);
 const listStateAtom = atom<HistoryListState>(LOADING);
 
 /**
- * What the history shows the moment it opens, between visits: the lists of the current listing
- * (a copy, handed to the next visit), or null to show it loading. Listed again as it opens.
+ * As a visit ends: what it showed stays drawn (not shown) for a screen kept for the next visit,
+ * unless the user changed meanwhile.
  */
-let resting: HistoryListData | null = null;
-
-function rest(get: Getter, set: Setter) {
+function dropDrawn(get: Getter, set: Setter, holder: HistoryListHolder | null) {
   const shown = get(listStateAtom);
-  const from = shown.status === 'data' ? shown.value.readFrom : undefined;
-  // The lists shown are the current listing's, as it found them (a deletion would have ended the
-  // listing's currency): they serve the next visit as they are, and a screen kept drawn with them
-  // has nothing to draw again.
-  const same = currentListing && from?.[0] === currentListing.photos && from[1] === currentListing.videos;
-  resting = same && shown.status === 'data' ? shown.value : currentListing ? listsOf(currentListing) : null;
-  // Its index by path is made now, not as the next visit opens.
-  if (resting) indexOf(resting);
-  set(listStateAtom, resting ? { status: 'data', value: resting } : LOADING);
+  const drawn = shown.status === 'data' ? shown : shown.status === 'loading' ? shown.drawn : undefined;
+  const keep = drawn && holder?.era === userEra;
+  set(listStateAtom, keep ? { status: 'loading', drawn } : LOADING);
 }
 const countTickAtom = atom(0);
 
@@ -359,14 +470,6 @@ function sweepThumbnails(data: HistoryListData) {
   }, THUMBNAIL_SWEEP_DELAY_MS);
 }
 
-/** Resolves after the next frame is drawn (at once where nothing is drawn). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'undefined') setTimeout(resolve, 0);
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
-
 /** Photos whose stored thumbnails are read as soon as the list is in: more than a screen holds. */
 const READ_AHEAD_PHOTOS = 16;
 
@@ -377,40 +480,40 @@ export const THUMBNAIL_SWEEP_DELAY_MS = 1000;
 const EARLY_LISTING_KEPT_MS = 1000;
 
 /** The listing started by `openHistoryList`, until the screen's holder takes it. */
-let early: { readonly at: number; readonly load: Promise<Listing> } | null = null;
+let early: { readonly at: number; readonly era: number; readonly load: Promise<Listing> } | null = null;
 
 /**
  * Starts listing the captures, and reading the newest thumbnails, the moment the history screen is
- * asked for: the answers come in while the screen draws, instead of after. The screen's holder
- * takes this listing when it mounts (within a second; later it lists afresh). For a screen kept
- * drawn (`drawn`) that has lists to show at once it does neither: the holder lists once they are
- * shown.
+ * asked for: the answers come in while the screen draws (or is shown again), instead of after.
+ * The screen's holder takes this listing when it mounts (within a second; later it lists afresh).
  */
-export function openHistoryList(options: { drawn?: boolean; newestFirst?: boolean } = {}): void {
-  // A screen kept drawn with the lists it shows lists them again once it is shown, and has the
-  // thumbnails its grid shows.
-  if (options.drawn && resting) return;
-  // The newest photos are the ones a view newest first shows first (not the one by consultee).
-  if (options.newestFirst !== false) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
+export function openHistoryList(options: { newestFirst?: boolean } = {}): void {
+  // The newest photos are the ones a view newest first shows first (not the one by consultee). A
+  // screen kept with lists drawn has their thumbnails.
+  if (options.newestFirst !== false && !holdsDrawn(appStore.get(listStateAtom))) {
+    thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
+  }
   const load = listCaptures(defaultDeps);
   // The holder that takes it reports a failure; one nobody takes is forgotten.
   load.catch(() => {});
-  early = { at: performance.now(), load };
+  early = { at: performance.now(), era: userEra, load };
 }
 
 function takeEarlyListing(): Promise<Listing> | undefined {
   const taken = early;
   early = null;
-  if (!taken || performance.now() - taken.at > EARLY_LISTING_KEPT_MS) return undefined;
+  // One begun for another user is not taken.
+  if (!taken || taken.era !== userEra || performance.now() - taken.at > EARLY_LISTING_KEPT_MS)
+    return undefined;
   return taken.load;
 }
 
 /**
- * The history of the logged-in user (`HistoryList`): loaded when the first screen watches it,
- * dropped with its selection when the last one goes, so the next visit lists it afresh. Meanwhile
- * it holds the lists of the last listing while nothing the app knows of changed them (no capture
- * stored or deleted by the app, the same user): the next visit shows them at once, and its own
- * listing replaces them only if it finds other captures (deleted or added outside the app).
+ * The history of the logged-in user: loaded when the first screen watches it, dropped with its
+ * selection when the last one goes, so the next visit lists it afresh. A capture is shown only
+ * once this visit's listing holds it: until then the list is loading. Lists a kept screen still
+ * holds drawn from the last visit (`drawn`) are shown again as they are when the listing finds the
+ * same captures, and give way to new lists otherwise.
  */
 export const historyListProvider = atom(
   (get) => get(listStateAtom),
@@ -418,34 +521,37 @@ export const historyListProvider = atom(
     if (command === 'mount') {
       const holder = new HistoryListHolder();
       set(holderAtom, holder);
-      // The lists of the last listing, when nothing the app knows of changed them, are shown at
-      // once; the listing that follows replaces them only if it finds other captures.
       const shown = get(listStateAtom);
-      const drawn = shown.status === 'data' && shown.value === resting ? shown.value : null;
-      resting = null;
-      if (drawn) holder.setData(drawn);
-      else set(listStateAtom, LOADING);
+      const drawn = shown.status === 'data' ? shown : shown.status === 'loading' ? shown.drawn : undefined;
+      // Nothing is shown before the listing: a capture gone meanwhile must not be seen, nor tapped.
+      if (shown.status !== 'loading' || shown.drawn !== drawn) {
+        set(listStateAtom, drawn ? { status: 'loading', drawn } : LOADING);
+      }
       // The newest photos of the last listing are most likely the newest still: their thumbnails
-      // are read while the captures are listed.
+      // are read while the captures are listed (a kept screen's cells hold theirs).
       const load = takeEarlyListing();
       if (!load && !drawn) thumbnailStore().readAhead(lastListedNewestPhotos(READ_AHEAD_PHOTOS));
-      // Lists shown at once are listed again once they are on the screen: the answer only tells
-      // whether they changed, and reading it should not hold back the frame that shows them.
-      const listing =
-        load ?? (drawn ? afterNextFrame().then(() => listCaptures(defaultDeps)) : listCaptures(defaultDeps));
-      listing.then(
+      const era = userEra;
+      (load ?? listCaptures(defaultDeps)).then(
         (listing) => {
-          // A late answer for a period that has ended changes nothing.
-          if (get(holderAtom) !== holder) return;
-          const from = drawn?.readFrom;
-          if (from && from[0] === listing.photos && from[1] === listing.videos) {
-            // The same captures: the lists shown stay as they are.
-            sweepThumbnails(drawn!);
+          // A late answer for a period that has ended, or one begun for another user, shows nothing.
+          if (get(holderAtom) !== holder || era !== userEra) return;
+          performance.mark('history:listing-taken');
+          const from = drawn?.value.readFrom;
+          if (drawn && from && from[0] === listing.photos && from[1] === listing.videos) {
+            // The same captures: the lists drawn are shown as they are, nothing is drawn again.
+            holder.setData(drawn.value);
+            set(listStateAtom, drawn);
+            invalidateCount(set);
+            sweepThumbnails(drawn.value);
             return;
           }
           const data = listsOf(listing);
-          // The newest photos are the ones the first screen shows, whichever the view.
-          thumbnailStore().readAhead(data.photoList.slice(0, READ_AHEAD_PHOTOS).map((item) => item.path));
+          // The newest photos are the ones the first screen shows, whichever the view (a kept
+          // screen's cells hold most of theirs).
+          if (!drawn) {
+            thumbnailStore().readAhead(data.photoList.slice(0, READ_AHEAD_PHOTOS).map((item) => item.path));
+          }
           holder.setData(data);
           set(listStateAtom, { status: 'data', value: data });
           invalidateCount(set);
@@ -457,13 +563,15 @@ export const historyListProvider = atom(
         },
       );
     } else {
+      const holder = get(holderAtom);
       // The items may be shown again by the next visit: it starts with none selected.
-      for (const item of get(holderAtom)?.getSelectedItems() ?? []) item.isSelected = false;
+      for (const item of holder?.getSelectedItems() ?? []) item.isSelected = false;
       set(holderAtom, null);
       // Select mode and view end with the period too, also for a screen kept drawn meanwhile.
       set(selectModeValueAtom, false);
       set(viewTypeValueAtom, 0);
-      rest(get, set);
+      dropDrawn(get, set, holder);
+      followLifecycle();
       // The holders of cells still drawn (a screen kept for its next visit) stay: those cells
       // follow them. The others go with the period.
       for (const path of [...itemAtoms.keys()]) {
@@ -529,7 +637,7 @@ const deleteAtom = atom(null, async (get, set, items: readonly HistoryItemInfo[]
 
 const selectModeValueAtom = atom(false);
 
-/** Select mode of the history screen (`HistorySelectMode`); off at every visit. */
+/** Select mode of the history screen; off at every visit. */
 export const historySelectModeProvider = atom(
   (get) => get(selectModeValueAtom),
   (get, set, mode: boolean | 'reset') => {
@@ -554,7 +662,7 @@ historySelectModeProvider.onMount = (set) => () => set('reset');
 
 const viewTypeValueAtom = atom(0);
 
-/** The history's view (`HistoryViewType`): 0 by time, 1 by category, 2 by consultee; by time at every visit. */
+/** The history's view: 0 by time, 1 by category, 2 by consultee; by time at every visit. */
 export const historyViewTypeProvider = atom(
   (get) => get(viewTypeValueAtom),
   (_get, set, type: number | 'reset') => set(viewTypeValueAtom, type === 'reset' ? 0 : type),
@@ -562,7 +670,7 @@ export const historyViewTypeProvider = atom(
 historyViewTypeProvider.onMount = (set) => () => set('reset');
 
 /**
- * Number of selected items (`historySelectedCount`). It reads the list without following it:
+ * Number of selected items. It reads the list without following it:
  * only select, selectAll, leaving select mode and delete tell it to count again.
  */
 export const historySelectedCountProvider = atom((get) => {
@@ -570,7 +678,7 @@ export const historySelectedCountProvider = atom((get) => {
   return get(holderAtom)?.selectedCount() ?? 0;
 });
 
-/** Whether the item at `path` is selected (`historyItemSelected`), one holder per path. */
+/** Whether the item at `path` is selected, one holder per path. */
 export function historyItemSelectedProvider(path: string): Atom<boolean> {
   let item = itemAtoms.get(path);
   if (!item) {

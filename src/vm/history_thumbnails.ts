@@ -155,6 +155,15 @@ export class ThumbnailStore {
     return false;
   }
 
+  /**
+   * Whether no thumbnail of the capture at `path` is stored at any size, by the folder's listing
+   * once read (false before it is read): one is made without looking it up first.
+   */
+  isMissing(path: string): boolean {
+    const key = captureKey(path);
+    return this.loaded !== null && !this.loaded.get(key)?.size && !this.ahead.has(key);
+  }
+
   private loadIndex(): Promise<Map<string, Set<string>>> {
     if (this.index) return this.index;
     const loading: Promise<Map<string, Set<string>>> = this.files()

@@ -32,8 +32,9 @@ export function AppBar({ title, onBack, actions, centerTitle = false, transparen
           </IonButtons>
         )}
         <IonTitle className={centerTitle ? 'app-bar__title--center' : undefined}>
-          {/* Wraps rather than being cut short when it does not fit (long texts, large text size). */}
-          <span className="app-bar__title-text">{title}</span>
+          {/* The screen's heading. Wraps rather than being cut short when it does not fit (long
+              texts, large text size). A screen without a title names itself elsewhere. */}
+          {title !== '' && <h1 className="app-bar__title-text">{title}</h1>}
         </IonTitle>
         {actions ? (
           <IonButtons slot="end">{actions}</IonButtons>

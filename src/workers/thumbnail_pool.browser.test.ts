@@ -20,6 +20,22 @@ describe('ThumbnailWorkers', () => {
     expect([bitmap.width, bitmap.height]).toEqual([328, 240]);
   });
 
+  it('makes a thumbnail to show decoded at once, and the same as a JPEG to store', async () => {
+    const { picture, stored } = workers.make(await jpeg(1920, 1135), 328, 240);
+    const shown = await picture;
+    expect([shown.width, shown.height]).toEqual([328, 240]);
+    shown.close();
+    const file = await stored;
+    expect(file.type).toBe('image/jpeg');
+    const decoded = await createImageBitmap(file);
+    expect([decoded.width, decoded.height]).toEqual([328, 240]);
+    // A file that is no picture fails both, and the workers go on.
+    const bad = workers.make(new Blob([new Uint8Array([1, 2, 3])]), 40, 30);
+    await expect(bad.picture).rejects.toThrow();
+    await expect(bad.stored).rejects.toThrow();
+    expect((await workers.make(await jpeg(400, 300), 40, 30).picture).width).toBe(40);
+  });
+
   it('a file that is no picture is refused, and the workers go on', async () => {
     await expect(workers.decode(new Blob([new Uint8Array([1, 2, 3])]), 40, 30)).rejects.toThrow();
     expect((await createImageBitmap(await workers.decode(await jpeg(400, 300), 40, 30))).width).toBe(40);

@@ -57,6 +57,28 @@ export class ThumbnailWorkers {
     return response.thumbnail;
   }
 
+  /**
+   * `blob` decoded and cut to `width` × `height` as "cover" shows it: the picture (the caller's to
+   * close) as soon as it is made, and the small JPEG to store once it is encoded.
+   */
+  make(blob: Blob, width: number, height: number): { picture: Promise<ImageBitmap>; stored: Promise<Blob> } {
+    const slot = this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
+    const storeId = this.nextId++;
+    const stored = new Promise<ThumbnailResponse>((resolve, reject) => {
+      this.pending.set(storeId, { resolve, reject });
+      // Answered by a second message of the same worker.
+      slot.busy++;
+    }).then((response) => {
+      if (!('thumbnail' in response)) throw new Error('No thumbnail in the answer');
+      return response.thumbnail;
+    });
+    const picture = this.send({ kind: 'make', blob, width, height, storeId }, slot).then((response) => {
+      if (!('made' in response)) throw new Error('No thumbnail in the answer');
+      return response.made;
+    });
+    return { picture, stored };
+  }
+
   /** An object URL of `blob`, made in a worker (the page's own thread would wait on the browser for it). */
   async objectUrl(blob: Blob): Promise<string> {
     const response = await this.send({ kind: 'url', blob });

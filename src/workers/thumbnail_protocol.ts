@@ -1,11 +1,13 @@
 /**
  * A job for a thumbnail worker: make a thumbnail (the stored file's content and the size of the
- * cell in device pixels), give a picture an object URL, or release one; open a stored thumbnail
+ * cell in device pixels) as a small JPEG, or (`make`) as a decoded picture answered at once and
+ * then as the JPEG to store, answered under `storeId`; give a picture an object URL, or release one; open a stored thumbnail
  * of the browser's storage: read and decode it, and say its capture's size; or get ready for
  * those: decode a picture once and walk to the folders they read from.
  */
 export type ThumbnailRequest =
   | { id: number; kind: 'decode'; blob: Blob; width: number; height: number }
+  | { id: number; kind: 'make'; blob: Blob; width: number; height: number; storeId: number }
   | { id: number; kind: 'url'; blob: Blob }
   | { id: number; kind: 'revoke'; url: string }
   | { id: number; kind: 'open'; thumbnail: string | null; capture: string }
@@ -26,4 +28,5 @@ export type ThumbnailResponse =
   | { id: number; url: string }
   | { id: number; done: true }
   | { id: number; opened: OpenedThumbnail }
+  | { id: number; made: ImageBitmap }
   | { id: number; error: string };

@@ -1,8 +1,8 @@
 /**
  * Thumbnails of the history grid, off the main thread: the stored JPEG is decoded and scaled to the
  * cell's size here, cut to the cell's shape as "cover" would show it, and handed back as a small
- * JPEG. The page then only shows a picture of the cell's size, which the browser decodes off the
- * main thread as well.
+ * JPEG (or decoded, with the JPEG to store following). The page then only shows a picture of the
+ * cell's size, which the browser decodes off the main thread as well.
  */
 
 const THUMBNAIL_QUALITY = 0.85;
@@ -37,7 +37,7 @@ async function open(thumbnail: string | null, capture: string): Promise<OpenedTh
   return { bitmap, captureBytes };
 }
 
-async function decodeCover(blob: Blob, width: number, height: number): Promise<Blob> {
+async function cover(blob: Blob, width: number, height: number): Promise<OffscreenCanvas> {
   // Scaled to the cell's height first: right for every picture wider than the cell, as captures are.
   let scaled = await createImageBitmap(blob, { resizeHeight: height, resizeQuality: 'medium' });
   if (scaled.width < width) {
@@ -49,7 +49,35 @@ async function decodeCover(blob: Blob, width: number, height: number): Promise<B
   if (!context) throw new Error('No 2D canvas in the worker');
   context.drawImage(scaled, (width - scaled.width) / 2, (height - scaled.height) / 2);
   scaled.close();
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
+  return canvas;
+}
+
+const jpegOf = (canvas: OffscreenCanvas) =>
+  canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
+
+/**
+ * A thumbnail made for showing at once: the decoded picture goes back first, and the JPEG to
+ * store after it, so the page does not wait for the encoding nor decode the JPEG again.
+ */
+async function make(request: Extract<ThumbnailRequest, { kind: 'make' }>): Promise<void> {
+  const { id, storeId } = request;
+  let canvas: OffscreenCanvas;
+  try {
+    canvas = await cover(request.blob, request.width, request.height);
+    const made = await createImageBitmap(canvas);
+    self.postMessage({ id, made } satisfies ThumbnailResponse, { transfer: [made] });
+  } catch (error) {
+    self.postMessage({ id, error: String(error) } satisfies ThumbnailResponse);
+    self.postMessage({ id: storeId, error: String(error) } satisfies ThumbnailResponse);
+    return;
+  }
+  let stored: ThumbnailResponse;
+  try {
+    stored = { id: storeId, thumbnail: await jpegOf(canvas) };
+  } catch (error) {
+    stored = { id: storeId, error: String(error) };
+  }
+  self.postMessage(stored);
 }
 
 /**
@@ -68,7 +96,9 @@ async function answer(request: ThumbnailRequest): Promise<ThumbnailResponse> {
   const { id } = request;
   switch (request.kind) {
     case 'decode':
-      return { id, thumbnail: await decodeCover(request.blob, request.width, request.height) };
+      return { id, thumbnail: await jpegOf(await cover(request.blob, request.width, request.height)) };
+    case 'make':
+      throw new Error('Answered by make()');
     case 'url':
       // Made here, the page's main thread does not wait on the browser for the address.
       return { id, url: URL.createObjectURL(request.blob) };
@@ -84,6 +114,10 @@ async function answer(request: ThumbnailRequest): Promise<ThumbnailResponse> {
 }
 
 self.addEventListener('message', async (event: MessageEvent<ThumbnailRequest>) => {
+  if (event.data.kind === 'make') {
+    await make(event.data);
+    return;
+  }
   let response: ThumbnailResponse;
   try {
     response = await answer(event.data);

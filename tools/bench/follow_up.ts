@@ -5,9 +5,8 @@
  * - by time: the service centre button of the home screen (the history's own first view);
  * - by consultee: the follow-up button of the home screen's consultee bar (the first consultee's
  *   section scrolled to).
- * Both are timed alike from the tap ("the app's own part": both views draw from the lists the app
- * holds from its last listing, and list the captures again behind them, so the device's listing is
- * no part of either; it is printed apart): to the
+ * Both are timed alike from the tap ("the app's own part": both show captures only once the
+ * opening's listing of the device holds them; the listing is printed apart): to the
  * first frame that draws the view (building it: grouping, layout, cells) and to the painted view
  * with the thumbnails in view (made in workers, one per photo in view, whose number the layout
  * decides; printed beside, also per photo). Then, in the view by consultee, the longest
@@ -17,9 +16,11 @@
  * The history screen is kept drawn between visits, so an opening by time builds nothing: beside
  * the openings, the grid by time is built anew in each screen opened by consultee ("by time"
  * chosen in its view menu), timed alike from the choice.
- * Goals: app's own part building the view by consultee at most 1.2 × the grid by time built anew
- * (the ratio against the opening by time printed beside); no task over 50 ms while scrolling down
- * or sideways.
+ * Openings run at normal speed and with the CPU slowed down 4 × (Chrome's CPU throttling); the
+ * flings at 4 ×. Every clock starts right after a frame.
+ * Goals, at both speeds: the view by consultee to its thumbnails in view at most 1.2 × the grid by
+ * time built anew to its thumbnails (the drawing alone, and the ratio against the opening by
+ * time, printed beside); no task over 50 ms while scrolling down or sideways at 4 ×.
  *
  * Run: npx tsx tools/bench/follow_up.ts (FOLLOW_UP_BENCH_COUNT to change the 10,000)
  */
@@ -32,10 +33,13 @@ import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
 import type * as FollowUpNames from './_follow_up_names';
+import { addSelectedConsultee, writeCaptures } from './_bench_seed';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const COUNT = Number(process.env.FOLLOW_UP_BENCH_COUNT ?? 10_000);
-const ROUNDS = 15;
+const ROUNDS = Number(process.env.FOLLOW_UP_BENCH_ROUNDS ?? 9);
+/** CPU speeds: normal, and Chrome's CPU throttling 4 × slower. */
+const RATES = [1, 4];
 /** Pixels per frame: about 24,000 px/s at 60 frames a second. */
 const FLING_STEP = 400;
 const SIDEWAYS_ROWS = 6;
@@ -72,53 +76,8 @@ async function waitForHome(page: Page) {
 
 /** The consultee record on the phone, selected; the captures in the camera's folders, indexed. */
 async function seed(page: Page, record: object, captures: FollowUpNames.FollowUpBenchCapture[]) {
-  await page.evaluate(
-    `(async ({ record, captures }) => {
-      const db = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('dental');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const id = await new Promise((resolve, reject) => {
-        const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo')
-          .add({ idCardDecrypt: null, namePic: null, relation: null, serverId: null, ...record });
-        put.onsuccess = () => resolve(put.result);
-        put.onerror = () => reject(put.error);
-      });
-      db.close();
-      localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
-      const canvas = new OffscreenCanvas(1920, 1135);
-      const g = canvas.getContext('2d');
-      const grad = g.createRadialGradient(960, 560, 80, 960, 560, 1100);
-      grad.addColorStop(0, '#4a0f18'); grad.addColorStop(0.45, '#b8505e'); grad.addColorStop(1, '#f2c4c8');
-      g.fillStyle = grad; g.fillRect(0, 0, 1920, 1080);
-      g.fillStyle = '#f7f1e3';
-      for (let i = 0; i < 14; i++) { g.beginPath(); g.roundRect(260 + i * 100, 300 + Math.abs(7 - i) * 12, 80, 150, 30); g.fill(); }
-      g.fillStyle = '#000'; g.fillRect(0, 1080, 1920, 55);
-      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const video = new Blob([new Uint8Array(4096).map((_, i) => (i * 31) & 255)]);
-      const root = await navigator.storage.getDirectory();
-      const dirs = new Map();
-      const dirOf = async (path) => {
-        if (dirs.has(path)) return dirs.get(path);
-        let d = root;
-        for (const part of path.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part, { create: true });
-        dirs.set(path, d);
-        return d;
-      };
-      for (let i = 0; i < captures.length; i += 64) {
-        await Promise.all(captures.slice(i, i + 64).map(async ({ path, type }) => {
-          const cut = path.lastIndexOf('/');
-          const handle = await (await dirOf(path.slice(0, cut))).getFileHandle(path.slice(cut + 1), { create: true });
-          const writable = await handle.createWritable();
-          await writable.write(type === 'photo' ? jpeg : video);
-          await writable.close();
-        }));
-      }
-      await window.sim.camera.storedFiles();
-      await window.sim.camera.flushStoredIndex();
-    })(${JSON.stringify({ record, captures })})`,
-  );
+  await addSelectedConsultee(page, record);
+  await writeCaptures(page, captures, false);
 }
 
 type View = 'time' | 'consultee';
@@ -189,6 +148,8 @@ function open(page: Page, view: View): Promise<Opening> {
     for (let i = 0; i < 200 && !find(); i++) await new Promise((r) => setTimeout(r, 50));
     const button = find();
     if (!button) throw new Error('No button for ' + view + ' on ' + document.body.innerText.slice(0, 300));
+    // The clock starts right after a frame, as the grid by time's does.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t0 = performance.now();
     button.click();
     const testId = view === 'time' ? 'history-grid' : 'follow-up-view';
@@ -196,12 +157,12 @@ function open(page: Page, view: View): Promise<Opening> {
     const photosInView = () => {
       const screen = document.querySelector('${SHOWN}[data-route="HistoryRoute"]');
       const grid = screen?.querySelector('[data-testid="' + testId + '"]');
-      if (!grid) return null;
+      // Lists drawn by the last visit wait, unseen, for this visit's listing.
+      if (!grid || screen.querySelector('.history-page__lists[data-pending]')) return null;
       if (view === 'consultee' && !grid.querySelector('[data-focused="true"]')) return null;
       return (${PHOTOS_IN_VIEW})(grid);
     };
     const { drawn, photos, painted } = await (${UNTIL_PAINTED})(photosInView);
-    // The lists shown at once are listed again once they are on the screen, often after this.
     const mark = (name) => performance.getEntriesByName(name).filter((e) => e.startTime >= t0).at(-1)?.startTime ?? NaN;
     return {
       total: painted - t0,
@@ -370,23 +331,29 @@ async function main() {
     await page.reload();
     await waitForHome(page);
 
-    const openings: Record<View, Opening[]> = {
-      time: [],
-      consultee: [],
-    };
-    const builtByTime: Opening[] = [];
     // One opening of each to warm up (the screen's code loaded, permissions asked once).
     for (const view of ['time', 'consultee'] as const) {
       await open(page, view);
       await close(page);
     }
-    for (let i = 0; i < ROUNDS; i++) {
-      for (const view of (i % 2 === 0 ? ['time', 'consultee'] : ['consultee', 'time']) as View[]) {
-        openings[view].push(await open(page, view));
-        if (view === 'consultee') builtByTime.push(await switchToTime(page));
-        await close(page);
+    const cdp = await context.newCDPSession(page);
+    const bySpeed = new Map<number, { openings: Record<View, Opening[]>; builtByTime: Opening[] }>();
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const openings: Record<View, Opening[]> = { time: [], consultee: [] };
+      const builtByTime: Opening[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        for (const view of (i % 2 === 0 ? ['time', 'consultee'] : ['consultee', 'time']) as View[]) {
+          openings[view].push(await open(page, view));
+          if (view === 'consultee') builtByTime.push(await switchToTime(page));
+          await close(page);
+        }
       }
+      bySpeed.set(rate, { openings, builtByTime });
     }
+    const { openings, builtByTime } = bySpeed.get(1)!;
+    // The flings at the slowest speed measured.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Math.max(...RATES) });
     await open(page, 'time');
     const byTimeDown = await traced<number>(page, context, flingDown('history-grid'));
     await close(page);
@@ -394,6 +361,7 @@ async function main() {
     const down = await traced<number>(page, context, flingDown('follow-up-view'));
     const sideways = await traced<{ frames: number; rows: number }>(page, context, flingSideways);
     const idle = await traced<number>(page, context, idleFrames(down.result + sideways.result.frames));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const med = (view: View, f: (o: Opening) => number) => median(openings[view].map(f));
     const row = (label: string, time: string, consultee: string) =>
@@ -456,27 +424,32 @@ async function main() {
     );
     // Opened by time, the kept history screen shows the grid it drew before: nothing is built. The
     // goal compares building the two views, so its peer is the grid by time built anew.
-    const ratio = med('consultee', (o) => o.build) / built((o) => o.build);
-    const againstShown = med('consultee', (o) => o.build) / med('time', (o) => o.build);
-    const withThumbnails = med('consultee', (o) => o.app) / built((o) => o.app);
-    const perPhoto =
-      med('consultee', (o) => o.app / Math.max(1, o.photos)) / built((o) => o.app / Math.max(1, o.photos));
+    let ok = true;
+    for (const [rate, speed] of bySpeed) {
+      const m = (view: View, f: (o: Opening) => number) => median(speed.openings[view].map(f));
+      const b = (f: (o: Opening) => number) => median(speed.builtByTime.map(f));
+      const withThumbnails = m('consultee', (o) => o.app) / b((o) => o.app);
+      const ratio = m('consultee', (o) => o.build) / b((o) => o.build);
+      const againstShown = m('consultee', (o) => o.app) / m('time', (o) => o.app);
+      const perPhoto =
+        m('consultee', (o) => o.app / Math.max(1, o.photos)) / b((o) => o.app / Math.max(1, o.photos));
+      console.log(
+        `\nCPU ${rate} × slower: by consultee ${fmt(m('consultee', (o) => o.app))} ms, grid by time built anew ${fmt(b((o) => o.app))} ms, each to its thumbnails in view`,
+      );
+      console.log(
+        `  follow-up view to its thumbnails / the grid by time built anew to its thumbnails: ${withThumbnails.toFixed(2)} (goal ≤ 1.2): ${withThumbnails <= 1.2 ? 'met' : 'MISSED'}`,
+      );
+      // The two layouts show different numbers of photos: per photo in view, and the drawing alone.
+      console.log(
+        `  per photo in view ${perPhoto.toFixed(2)}; the views drawn, before thumbnails ${ratio.toFixed(2)}; against the opening by time (the kept grid shown) ${againstShown.toFixed(2)}`,
+      );
+      ok &&= withThumbnails <= 1.2;
+    }
     const worst = Math.max(down.longest, sideways.longest);
     console.log(
-      `\napp's own part building the view, by consultee / by time built anew: ${ratio.toFixed(2)} (goal ≤ 1.2)`,
+      `longest task at ${Math.max(...RATES)} × slower, scrolling down / sideways: ${fmt(down.longest)} / ${fmt(sideways.longest)} ms (goal ≤ 50): ${worst <= 50 ? 'met' : 'MISSED'}`,
     );
-    console.log(
-      `  by consultee / by time as opened (the kept screen shown, nothing built): ${againstShown.toFixed(2)}`,
-    );
-    // The thumbnails are made in workers, one per photo in view; the two layouts show different
-    // numbers of photos, so this one is printed beside the goal, and per photo in view.
-    console.log(
-      `  the same up to the thumbnails in view: ${withThumbnails.toFixed(2)}; per photo in view: ${perPhoto.toFixed(2)}`,
-    );
-    console.log(
-      `longest task scrolling down / sideways: ${fmt(down.longest)} / ${fmt(sideways.longest)} ms (goal ≤ 50)`,
-    );
-    const ok = ratio <= 1.2 && worst <= 50 && sideways.result.rows > 0;
+    ok &&= worst <= 50 && sideways.result.rows > 0;
     console.log(ok ? 'all goals met' : 'GOAL MISSED');
     if (!ok) process.exitCode = 1;
   } finally {

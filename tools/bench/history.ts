@@ -31,18 +31,16 @@
  *
  * Run: npx tsx tools/bench/history.ts
  */
-import { build, runnerImport } from 'vite';
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
 import type { BenchCapture } from './_history_names';
-import type * as HistoryNames from './_history_names';
+import { buildApp, FLOOR_PAGE, loadNames } from './_history_build';
+import { writeCaptures } from './_bench_seed';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const COUNTS = process.env.HISTORY_BENCH_COUNTS?.split(',').map(Number) ?? [1_000, 10_000];
 // Openings swing by half their time with the machine's load; the medians of 9 rounds hold steadier
 // than those of 5.
@@ -50,40 +48,11 @@ const OPEN_ROUNDS = Number(process.env.HISTORY_BENCH_ROUNDS ?? 9);
 /** A user looks at the home screen for a moment before tapping; the bench waits as long. */
 const HOME_PAUSE_MS = 1_000;
 const THUMBNAIL_DIR = '/data/user/0/com.lumora.dental/files/history_thumbnails';
-const FLOOR_PAGE = 'bench_floor.html';
 const TOGGLES = 31;
 /** Pixels per frame of the fling: about 24,000 px/s at 60 frames a second. */
 const FLING_STEP = 400;
 /** Frames of the idle baseline (HISTORY_BENCH_IDLE=1): about as long as the fling through 10,000. */
 const IDLE_FRAMES = 1_600;
-
-async function loadNames(): Promise<(count: number) => BenchCapture[]> {
-  process.env.NODE_ENV = 'production';
-  const { module } = await runnerImport<typeof HistoryNames>(
-    fileURLToPath(new URL('./_history_names.ts', import.meta.url)),
-    {
-      root,
-      mode: 'production',
-      logLevel: 'error',
-      resolve: { alias: { '@': `${root}src` } },
-      define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '"0"' },
-    },
-  );
-  return module.benchCaptures;
-}
-
-async function buildApp(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-history-'));
-  // Profiles name the functions they saw: unminified then (HISTORY_BENCH_PROFILE=1).
-  const minify = process.env.HISTORY_BENCH_PROFILE !== '1';
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, minify } });
-  // A blank page of the same origin (so the same storage) for the floor.
-  writeFileSync(
-    join(outDir, FLOOR_PAGE),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0"></body></html>',
-  );
-  return outDir;
-}
 
 const SHOWN = '.app-screen[data-current="true"]';
 
@@ -96,44 +65,8 @@ async function waitForHome(page: Page) {
 }
 
 /** Writes the captures straight into the camera's folders and has it index them. */
-async function seed(page: Page, captures: BenchCapture[]): Promise<number> {
-  return page.evaluate(
-    `(async (captures) => {
-      const canvas = new OffscreenCanvas(1920, 1135);
-      const g = canvas.getContext('2d');
-      const grad = g.createRadialGradient(960, 560, 80, 960, 560, 1100);
-      grad.addColorStop(0, '#4a0f18'); grad.addColorStop(0.45, '#b8505e'); grad.addColorStop(1, '#f2c4c8');
-      g.fillStyle = grad; g.fillRect(0, 0, 1920, 1080);
-      g.fillStyle = '#f7f1e3';
-      for (let i = 0; i < 14; i++) { g.beginPath(); g.roundRect(260 + i * 100, 300 + Math.abs(7 - i) * 12, 80, 150, 30); g.fill(); }
-      for (let i = 0; i < 14; i++) { g.beginPath(); g.roundRect(260 + i * 100, 640 - Math.abs(7 - i) * 12, 80, 140, 30); g.fill(); }
-      g.fillStyle = '#000'; g.fillRect(0, 1080, 1920, 55);
-      g.fillStyle = '#fff'; g.font = '40px sans-serif'; g.fillText('张三/男/30岁  左上区  2026-01-01 10:00:00   QX24LN10001', 20, 1122);
-      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const video = new Blob([new Uint8Array(4096).map((_, i) => (i * 31) & 255)]);
-      const root = await navigator.storage.getDirectory();
-      const dirs = new Map();
-      const dirOf = async (path) => {
-        if (dirs.has(path)) return dirs.get(path);
-        let d = root;
-        for (const part of path.split('/').filter(Boolean)) d = await d.getDirectoryHandle(part, { create: true });
-        dirs.set(path, d);
-        return d;
-      };
-      for (let i = 0; i < captures.length; i += 64) {
-        await Promise.all(captures.slice(i, i + 64).map(async ({ path, type }) => {
-          const cut = path.lastIndexOf('/');
-          const handle = await (await dirOf(path.slice(0, cut))).getFileHandle(path.slice(cut + 1), { create: true });
-          const writable = await handle.createWritable();
-          await writable.write(type === 'photo' ? jpeg : video);
-          await writable.close();
-        }));
-      }
-      await window.sim.camera.storedFiles();
-      await window.sim.camera.flushStoredIndex();
-      return jpeg.size;
-    })(${JSON.stringify(captures)})`,
-  );
+function seed(page: Page, captures: BenchCapture[]): Promise<number> {
+  return writeCaptures(page, captures);
 }
 
 interface Opening {
@@ -155,11 +88,15 @@ function openHistory(page: Page): Promise<Opening> {
     for (let i = 0; i < 200 && !find(); i++) await new Promise((r) => setTimeout(r, 50));
     const button = find();
     if (!button) throw new Error('No service centre button on: ' + (shown()?.getAttribute('data-route')) + ' ' + document.body.innerText.slice(0, 300));
+    // The clock starts right after a frame, as the floors' clocks do.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t0 = performance.now();
     button.click();
     const ready = () => {
       const screen = document.querySelector('${SHOWN}[data-route="HistoryRoute"]');
       if (!screen) return false;
+      // Lists drawn by the last visit wait, unseen, for this visit's listing.
+      if (screen.querySelector('.history-page__lists[data-pending]')) return false;
       if (screen.textContent.includes('没有历史记录')) return true;
       const grid = screen.querySelector('[data-testid="history-grid"]');
       if (!grid) return false;
@@ -188,8 +125,7 @@ function openHistory(page: Page): Promise<Opening> {
     });
     const painted = performance.now();
     const mark = (name) => performance.getEntriesByName(name).filter((e) => e.startTime >= t0).at(-1)?.startTime;
-    // The lists shown at once (the screen kept drawn) are listed again once they are on the screen:
-    // that listing comes after the opening, and is waited for only to be printed.
+    // The opening's own listing comes before its captures are shown; waited for to be printed.
     for (let i = 0; i < 100 && mark('history:listing-end') === undefined; i++) await new Promise((r) => setTimeout(r, 10));
     const start = mark('history:listing-start');
     const end = mark('history:listing-end');
@@ -721,7 +657,7 @@ const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '–');
 
 async function main() {
   const names = await loadNames();
-  const dir = await buildApp();
+  const dir = await buildApp('bench-history-', process.env.HISTORY_BENCH_PROFILE !== '1');
   const server = await serveDir(dir);
   const sessions: Session[] = [];
   try {

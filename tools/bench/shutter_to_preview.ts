@@ -3,7 +3,8 @@
 // and within it the app's share after the camera has written its file. Beside it, in the same run
 // and in the same page with the live view running, the floor of that path: the simulator camera's
 // own answer to "takePhoto" plus a bare decode and paint of the same JPEG over the live view. The
-// build folder is removed at the end.
+// build folder is removed at the end. All of it at normal speed and with the CPU slowed down 4 ×
+// (Chrome's CPU throttling); goal at both: app / floor at most 1.3.
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import { median, serveDir } from './_static_server';
 import { FieldCipher } from '../../src/field_cipher';
+import { addSelectedConsultee } from './_bench_seed';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const SHOTS = 20;
@@ -41,34 +43,18 @@ async function readyToShoot(page: Page, url: string): Promise<void> {
   });
   await page.goto(url);
   await waitForRoute(page, 'MainRoute');
-  const encrypted = FieldCipher.aesEncrypt('110101199612201234');
-  await page.evaluate(async (idCard) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('dental');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const id = await new Promise<IDBValidKey>((resolve, reject) => {
-      const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo').add({
-        idCard,
-        idCardDecrypt: null,
-        name: '张三',
-        namePic: null,
-        relation: null,
-        serverId: null,
-        userId: 'bench',
-      });
-      put.onsuccess = () => resolve(put.result);
-      put.onerror = () => reject(put.error);
-    });
-    db.close();
-    localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
+  await addSelectedConsultee(page, {
+    idCard: FieldCipher.aesEncrypt('110101199612201234'),
+    name: '张三',
+    userId: 'bench',
+  });
+  await page.evaluate(async () => {
     localStorage.setItem('CapacitorStorage.userId', 'bench');
     await window.sim.camera.clearStoredFiles();
     window.sim.permissions.setSdkInt(33);
     window.sim.camera.setOn(true);
     window.sim.wifi.joinCamera();
-  }, encrypted);
+  });
   await page.reload();
   await waitForRoute(page, 'MainRoute');
   await page.evaluate(() => {
@@ -165,49 +151,70 @@ async function barePaint(page: Page, jpeg: string): Promise<number> {
 const appDir = await buildApp();
 const app = await serveDir(appDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-const shots: number[] = [];
-const floors: number[] = [];
-const cameras: number[] = [];
-const paints: number[] = [];
-const appShares: number[] = [];
+/** CPU speeds: normal, and Chrome's CPU throttling 4 × slower, in the one page. */
+const RATES = [1, 4];
+const bySpeed = new Map<
+  number,
+  { shots: number[]; floors: number[]; cameras: number[]; paints: number[]; appShares: number[] }
+>();
 try {
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
   const page = await context.newPage();
   await readyToShoot(page, app.url);
-  for (let i = 0; i < SHOTS + 1; i++) {
-    // The floor runs while the live view shows its picture, as the app's shot does.
-    const { ms: camera, jpeg } = await cameraAnswer(page);
-    const paint = await barePaint(page, jpeg);
-    const { total, afterCamera } = await shot(page);
-    await current(page).getByRole('button', { name: '重拍' }).click();
-    await waitForRoute(page, 'VideoViewRoute');
-    await chooseArea(page);
-    // The first round warms the page chunks and the camera; it is not counted.
-    if (i === 0) continue;
-    shots.push(total);
-    appShares.push(afterCamera);
-    cameras.push(camera);
-    paints.push(paint);
-    floors.push(camera + paint);
+  const cdp = await context.newCDPSession(page);
+  for (const rate of RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const speed = {
+      shots: [] as number[],
+      floors: [] as number[],
+      cameras: [] as number[],
+      paints: [] as number[],
+      appShares: [] as number[],
+    };
+    bySpeed.set(rate, speed);
+    for (let i = 0; i < SHOTS + 1; i++) {
+      // The floor runs while the live view shows its picture, as the app's shot does.
+      const { ms: camera, jpeg } = await cameraAnswer(page);
+      const paint = await barePaint(page, jpeg);
+      const { total, afterCamera } = await shot(page);
+      await current(page).getByRole('button', { name: '重拍' }).click();
+      await waitForRoute(page, 'VideoViewRoute');
+      await chooseArea(page);
+      // The first round warms the page chunks and the camera; it is not counted.
+      if (i === 0) continue;
+      speed.shots.push(total);
+      speed.appShares.push(afterCamera);
+      speed.cameras.push(camera);
+      speed.paints.push(paint);
+      speed.floors.push(camera + paint);
+    }
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 } finally {
   await browser.close();
   await app.close();
   rmSync(appDir, { recursive: true, force: true });
 }
 
-const shotMs = median(shots);
-const floorMs = median(floors);
-console.log(
-  `shutter to preview, release build with the simulator, median of ${SHOTS} shots (headless Chromium):`,
-);
-console.log(`  press → preview photo painted:   ${shotMs.toFixed(1)} ms`);
-console.log(`  of it, the app's share after the camera wrote the photo: ${median(appShares).toFixed(1)} ms`);
-console.log(
-  `  floor (camera answer + bare decode and paint, same page, live view running): ${floorMs.toFixed(1)} ms ` +
-    `(camera ${median(cameras).toFixed(1)} ms, paint ${median(paints).toFixed(1)} ms)`,
-);
-const shutterRatio = shotMs / floorMs;
-console.log(
-  `  ratio app / floor: ${shutterRatio.toFixed(2)}  (goal ≤ 1.3): ${shutterRatio <= 1.3 ? 'met' : 'MISSED'}`,
-);
+let shutterOk = true;
+for (const [rate, { shots, floors, cameras, paints, appShares }] of bySpeed) {
+  const shotMs = median(shots);
+  const floorMs = median(floors);
+  console.log(
+    `shutter to preview, release build with the simulator, CPU ${rate} × slower, median of ${SHOTS} shots (headless Chromium):`,
+  );
+  console.log(`  press → preview photo painted:   ${shotMs.toFixed(1)} ms`);
+  console.log(
+    `  of it, the app's share after the camera wrote the photo: ${median(appShares).toFixed(1)} ms`,
+  );
+  console.log(
+    `  floor (camera answer + bare decode and paint, same page, live view running): ${floorMs.toFixed(1)} ms ` +
+      `(camera ${median(cameras).toFixed(1)} ms, paint ${median(paints).toFixed(1)} ms)`,
+  );
+  const shutterRatio = shotMs / floorMs;
+  console.log(
+    `  ratio app / floor: ${shutterRatio.toFixed(2)}  (goal ≤ 1.3): ${shutterRatio <= 1.3 ? 'met' : 'MISSED'}`,
+  );
+  shutterOk &&= shutterRatio <= 1.3;
+}
+if (!shutterOk) process.exitCode = 1;

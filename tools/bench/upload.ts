@@ -5,13 +5,15 @@
  *     storage under capture names, the clinic chosen on the clinic screen, the upload screen
  *     running until its success dialog;
  *   - by fetch() from the same page: the same files read from the phone's storage, the same form
- *     fields, one request after the other (the browser's own upload path, the app's floor);
+ *     fields, one request after the other, the next file opened while the current one is sent, as
+ *     the app does (the browser's own upload path, the app's floor);
  *   - by curl, one process sending all files one request after the other on one connection (the
  *     cost of the browser's upload path beside a native client).
  * Rounds take turns between the three. Also the peak memory growth during the app's and fetch()'s
  * runs: the JavaScript heap (V8 heap plus ArrayBuffer backing stores, over CDP) and the resident
  * memory of all of the browser's processes (blobs and request bodies live outside the JS heap).
- * Goals: app / fetch() at most 1.05; JS heap growth below two files' size.
+ * The app and fetch() run again with the CPU slowed down 4 × (Chrome's CPU throttling).
+ * Goals: app / fetch() at most 1.05, at both speeds; JS heap growth below two files' size.
  *
  * Run: npx tsx tools/bench/upload.ts
  */
@@ -33,6 +35,8 @@ const FILES = 20;
 const ROUNDS = 7;
 const TARGET_BYTES = 1.2 * 1024 * 1024;
 const RATIO_GOAL = 1.05;
+/** The slowed-down CPU of the second set of rounds (Chrome's CPU throttling). */
+const SLOW_RATE = 4;
 const KEY = 'ZP-WRT';
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
 const CONSULTEE = { name: '王五', idCard: '11010519900501001X', userId: 'bench', wifi: 'kvx_QX24LN10001' };
@@ -226,7 +230,8 @@ const FIELDS = (name: string): [string, string][] => [
   ['fileName', name],
 ];
 
-// The same files and fields by fetch() from the app's page, one request after the other.
+// The same files and fields by fetch() from the app's page, one request after the other; the next
+// file is opened while the current one is sent, as the app does.
 const FETCH_ROUND = `async ({ url, files }) => {
   const read = async (path) => {
     let dir = await navigator.storage.getDirectory();
@@ -235,10 +240,14 @@ const FETCH_ROUND = `async ({ url, files }) => {
     return (await dir.getFileHandle(parts.at(-1))).getFile();
   };
   const started = performance.now();
-  for (const file of files) {
+  let next = files.length > 0 ? read(files[0].phonePath) : null;
+  for (let i = 0; i < files.length; i++) {
+    const file = files[i];
+    const content = await next;
+    next = i + 1 < files.length ? read(files[i + 1].phonePath) : null;
     const form = new FormData();
     for (const [name, value] of file.fields) form.append(name, value);
-    form.append('chunkData', await read(file.phonePath), file.name);
+    form.append('chunkData', content, file.name);
     const reply = await (await fetch(url, { method: 'POST', body: form })).json();
     if (!reply.success) throw new Error('fetch upload refused: ' + JSON.stringify(reply));
   }
@@ -363,12 +372,21 @@ async function main() {
       keepPeak(peak.fetch, inPage.growth);
       curlMs.push(await curlRound(files, clinic.clinicApiUrl));
     }
+    // The same with the CPU slowed down 4 × (Chrome's CPU throttling), for the app and its floor.
+    const slowAppMs: number[] = [];
+    const slowFetchMs: number[] = [];
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_RATE });
+    for (let round = 0; round < ROUNDS; round++) {
+      slowAppMs.push((await appRound(page, cdp, browserCdp, clinic, phonePaths)).ms);
+      slowFetchMs.push((await fetchRound(page, cdp, browserCdp, clinic.clinicApiUrl, files)).ms);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const uploads = (
       (await (await fetch(`${server.url}/__test/uploads`, { headers: TEST_HEADERS })).json()) as {
         uploads: { clinicId: string; size: number }[];
       }
     ).uploads.filter((u) => u.clinicId === clinic.id);
-    const expected = (ROUNDS + 1) * 3 * FILES;
+    const expected = (ROUNDS + 1) * 3 * FILES + ROUNDS * 2 * FILES;
     if (uploads.length !== expected)
       throw new Error(`${uploads.length} uploads stored, ${expected} expected`);
 
@@ -393,6 +411,10 @@ async function main() {
     );
     console.log(
       `  ratio app / fetch() ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}): ${verdict(ratio <= RATIO_GOAL)}`,
+    );
+    const slowRatio = median(slowAppMs) / median(slowFetchMs);
+    console.log(
+      `  CPU ${SLOW_RATE} × slower: app ${median(slowAppMs).toFixed(1)} ms, fetch() ${median(slowFetchMs).toFixed(1)} ms, ratio ${slowRatio.toFixed(2)} (goal <= ${RATIO_GOAL}): ${verdict(slowRatio <= RATIO_GOAL)}`,
     );
     console.log(
       `  ratio app / curl ${(app / curl).toFixed(2)}, fetch() / curl ${(inPage / curl).toFixed(2)} (the browser's upload path against a native client)`,

@@ -37,6 +37,7 @@ import { NO_ZOOM, pinch, zoomAbout } from '@/pages/history/follow_up/linked_zoom
 import type { ZoomState } from '@/pages/history/follow_up/linked_zoom';
 import '@/pages/history/widget/history_view.css';
 import '@/pages/history/follow_up/compare.css';
+import { textLang } from '@/l10n/text_lang';
 
 /** A horizontal drag this long (CSS pixels) on an unzoomed photo steps to the next one. */
 const SWIPE_PX = 50;
@@ -429,10 +430,15 @@ function ComparePane({
     e.stopPropagation();
   };
 
+  /** Who and which area; the name apart, in its own language for screen readers. */
   const describe = (who: HistoryItemInfo, isGone: boolean) => {
     const area = followUpAreaName(followUpArea(who.prefixInfo?.area), s);
-    return [who.prefixInfo?.name ?? '', area, ...(isGone ? [s.consulteeNotOnPhone] : [])].join(' · ');
+    return {
+      name: who.prefixInfo?.name ?? '',
+      rest: [area, ...(isGone ? [s.consulteeNotOnPhone] : [])].map((part) => ` · ${part}`).join(''),
+    };
   };
+  const said = (who: { name: string; rest: string }) => who.name + who.rest;
   const label = (name: string, who: HistoryItemInfo) => `${name} ${s.photo} ${who.timeText}`;
   const fill = overlay ? ' compare-pane__photo--fill' : '';
   const overlayStyle =
@@ -454,8 +460,8 @@ function ComparePane({
       role="group"
       aria-label={
         overlay
-          ? `${label(roleName, item)} ${describe(item, gone)}, ${label(overlay.roleName, overlay.item)} ${describe(overlay.item, overlay.gone)}`
-          : `${label(roleName, item)} ${describe(item, gone)}`
+          ? `${label(roleName, item)} ${said(describe(item, gone))}, ${label(overlay.roleName, overlay.item)} ${said(describe(overlay.item, overlay.gone))}`
+          : `${label(roleName, item)} ${said(describe(item, gone))}`
       }
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -561,7 +567,7 @@ function PaneLabel({
   role: PairRole;
   roleName: string;
   item: HistoryItemInfo;
-  who: string;
+  who: { name: string; rest: string };
   end: boolean;
   onDelete?: () => void;
 }) {
@@ -582,7 +588,8 @@ function PaneLabel({
         {item.timeText}
       </span>
       <span className="compare-pane__who" data-testid="compare-who" style={{ fontSize: sp(12) }}>
-        {who}
+        <span lang={textLang(who.name)}>{who.name}</span>
+        {who.rest}
       </span>
       {onDelete && (
         <button

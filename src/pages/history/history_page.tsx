@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { config } from '@/config';
@@ -11,7 +12,14 @@ import { wechat } from '@/platform/wechat';
 import { navigatorKey } from '@/router/navigator';
 import { ExpertConsultationRoute, HistoryRoute, PhotoViewRoute, VideoPlayerRoute } from '@/router/routes';
 import type { HistoryRouteArgs, PageProps } from '@/router/routes';
-import { useBackHandler, useOnLeaveStack, useOnStack, useRouteContext, useS } from '@/router/screen';
+import {
+  useBackHandler,
+  useOnLeaveStack,
+  useOnStack,
+  useRouteContext,
+  useS,
+  useVisit,
+} from '@/router/screen';
 import { h, sp, useScreenUtil, w } from '@/screen_util';
 import {
   historyList,
@@ -24,7 +32,7 @@ import {
   useHistorySelectMode,
   useHistoryViewType,
 } from '@/vm/history_list';
-import type { HistoryListData } from '@/vm/history_list';
+import type { HistoryListData, HistoryListLoaded } from '@/vm/history_list';
 import { AppBar } from '@/widget/app_bar';
 import { showDeleteAlertDialog } from '@/widget/delete_alert_dialog';
 import { EmptyWidget } from '@/widget/empty_widget';
@@ -42,12 +50,13 @@ import '@/pages/history/history_page.css';
 
 /**
  * Ahead of the first opening, while the splash shows: the captures are listed (where that asks
- * nothing) and the screen is drawn, out of sight, with its grid and thumbnails. The screen is kept
- * drawn between visits, so the first opening only shows it, as every later one does.
+ * nothing) and the screen is drawn, out of sight, with its grid and thumbnails (which are made
+ * then, where none are stored). The screen is kept drawn between visits, so the first opening
+ * only shows it once its own listing finds the same captures, as every later one does.
  */
 export async function prepare(): Promise<void> {
   await prepareHistoryList();
-  navigatorKey.currentState?.park(HistoryRoute());
+  navigatorKey.currentState?.kept.park(HistoryRoute());
 }
 
 /**
@@ -56,8 +65,7 @@ export async function prepare(): Promise<void> {
  */
 export function opening(args: HistoryRouteArgs | undefined): void {
   if (args?.followUp !== undefined) historyList().setType(FOLLOW_UP_VIEW);
-  const kept = navigatorKey.currentState?.parked.some((entry) => entry.route.name === 'HistoryRoute');
-  openHistoryList({ drawn: kept === true, newestFirst: args?.followUp === undefined });
+  openHistoryList({ newestFirst: args?.followUp === undefined });
 }
 
 /** The page path of the partner hospital's mini program, before the branch id. */
@@ -116,7 +124,54 @@ function SelectBar({
   );
 }
 
-function CaptureList({
+/** What the lists are drawn with, besides the loaded lists. */
+interface ListsProps {
+  viewType: number;
+  selectMode: boolean;
+  cache: ThumbnailCache;
+  onTap: (item: HistoryItemInfo) => void;
+  onLongPress: (item: HistoryItemInfo) => void;
+  metrics: GridMetrics;
+  followUp?: number;
+  onFollowUpMissing: () => void;
+}
+
+function CaptureList({ state, ...lists }: ListsProps & { state: ReturnType<typeof useHistoryList> }) {
+  const s = useS();
+  // Lists drawn by the last visit stay drawn, unseen and untouchable under the loading element,
+  // until this visit's listing shows them again or replaces them.
+  const shown = state.status === 'data' ? state : state.status === 'loading' ? state.drawn : undefined;
+  if (!shown) return <LoadingWidget text={s.loadingHistories} />;
+  return (
+    <DrawnLists pending={shown !== state}>
+      <ShownLists state={shown} {...lists} />
+    </DrawnLists>
+  );
+}
+
+/**
+ * The lists drawn; while `pending` (not yet in this visit's listing) unseen and untouchable under
+ * the loading element. Off the stack the whole screen is out of sight: they are painted as they
+ * are (beneath the splash, for a screen drawn ahead), so that showing them later paints nothing new.
+ */
+function DrawnLists({ pending, children }: { pending: boolean; children: ReactNode }) {
+  const s = useS();
+  const hidden = useOnStack() && pending;
+  return (
+    <>
+      <div className="history-page__lists" data-pending={hidden || undefined} inert={hidden}>
+        {children}
+      </div>
+      {hidden && (
+        <div className="history-page__pending">
+          <LoadingWidget text={s.loadingHistories} />
+        </div>
+      )}
+    </>
+  );
+}
+
+function ShownLists({
   state,
   viewType,
   selectMode,
@@ -126,19 +181,8 @@ function CaptureList({
   metrics,
   followUp,
   onFollowUpMissing,
-}: {
-  followUp?: number;
-  onFollowUpMissing: () => void;
-  state: ReturnType<typeof useHistoryList>;
-  viewType: number;
-  selectMode: boolean;
-  cache: ThumbnailCache;
-  onTap: (item: HistoryItemInfo) => void;
-  onLongPress: (item: HistoryItemInfo) => void;
-  metrics: GridMetrics;
-}) {
+}: ListsProps & { state: HistoryListLoaded }) {
   const s = useS();
-  if (state.status !== 'data') return <LoadingWidget text={s.loadingHistories} />;
   if (state.value.isEmpty) return <EmptyWidget text={s.noHistories} />;
   if (viewType === FOLLOW_UP_VIEW) {
     return (
@@ -184,7 +228,8 @@ function WhileOpen() {
  * The service centre: the two consultation cards, then the user's captures with a select mode
  * for deleting several at once. All data and selection live in the history holders. The screen
  * stays drawn, out of sight, after it closes: every opening starts a new period of the holders
- * (listed again, select mode off, by time) on the screen as it was drawn.
+ * (listed again, select mode off, by time) on the screen as it was drawn, which shows its captures
+ * only once this visit's listing holds them.
  */
 export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
   const context = useRouteContext();
@@ -197,6 +242,7 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
   const opening = useRef(false);
   const deleting = useRef(false);
   const miniProgramRunning = useRef(false);
+  const visit = useVisit();
   const { scaleWidth } = useScreenUtil();
   const metrics = useMemo(() => ({ padding: 16 * scaleWidth, gap: 12 * scaleWidth }), [scaleWidth]);
 
@@ -310,7 +356,10 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
               void context.router.push(ExpertConsultationRoute());
             }}
           />
+          {/* Drawn anew for every visit, out of sight as the last one ends: nothing of its local
+              state (an open menu) is carried over. */}
           <HistoryHeading
+            key={visit}
             total={total}
             selectMode={selectMode}
             viewType={viewType}

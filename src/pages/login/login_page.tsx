@@ -17,6 +17,8 @@ import { deviceConnectStatus } from '@/vm/device_connect_status';
 import { useLogin } from '@/vm/login';
 import { PatientList, refreshLocalPatientList } from '@/vm/patient_list';
 import '@/pages/login/login_page.css';
+import { ScreenHeading } from '@/widget/screen_heading';
+import { HintedField } from '@/widget/hinted_field';
 
 // Cuts to length after taking out what is not a digit, so a pasted "138-0000-0000" keeps all of
 // its digits: the fields carry no length limit of their own, which would cut first.
@@ -94,9 +96,12 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
     }
   };
 
-  const field = { height: h(44), fontSize: sp(15), borderRadius: r(8), padding: `0 ${w(12)}` };
+  const field = { minHeight: h(44), fontSize: sp(15), borderRadius: r(8), padding: `0 ${w(12)}` };
+  // Where the field draws its text: inside its 1 px border and its padding.
+  const hint = { fontSize: sp(15), padding: `0 calc(${w(12)} + 1px)` };
   return (
     <IonPage className="login-page">
+      <ScreenHeading text={s.login} />
       <AppBar title="" onBack={args.cancelable ? undefined : null} transparent />
       <IonContent className="login-page__content">
         <div className="login-page__column" style={{ padding: `${h(24)} ${w(24)}` }}>
@@ -107,34 +112,43 @@ export default function LoginPage({ args }: PageProps<LoginRouteArgs>) {
             <label htmlFor="login-mobile" style={{ fontSize: sp(15) }}>
               {s.mobileColon}
             </label>
-            <input
-              id="login-mobile"
-              className="login-page__field"
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel"
-              placeholder={s.mobileInputHint}
-              value={mobile}
-              onChange={(e) => setMobile(digitsOnly(e.target.value, 11))}
-              onFocus={keepVisibleOnFocus}
-              style={field}
-            />
+            <HintedField hint={s.mobileInputHint} empty={mobile === ''} hintStyle={hint}>
+              <input
+                id="login-mobile"
+                className="login-page__field"
+                type="tel"
+                inputMode="tel"
+                autoComplete="tel"
+                placeholder={s.mobileInputHint}
+                value={mobile}
+                onChange={(e) => setMobile(digitsOnly(e.target.value, 11))}
+                onFocus={keepVisibleOnFocus}
+                style={field}
+              />
+            </HintedField>
             <label htmlFor="login-captcha" style={{ fontSize: sp(15) }}>
               {s.captchaColon}
             </label>
             <div className="login-page__captcha-row" style={{ gap: w(8) }}>
-              <input
-                id="login-captcha"
-                className="login-page__field"
-                type="text"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                placeholder={s.captchaInputHint}
-                value={code}
-                onChange={(e) => setCode(digitsOnly(e.target.value, 6))}
-                onFocus={keepVisibleOnFocus}
-                style={field}
-              />
+              <HintedField
+                hint={s.captchaInputHint}
+                empty={code === ''}
+                hintStyle={hint}
+                className="login-page__captcha-field"
+              >
+                <input
+                  id="login-captcha"
+                  className="login-page__field"
+                  type="text"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  placeholder={s.captchaInputHint}
+                  value={code}
+                  onChange={(e) => setCode(digitsOnly(e.target.value, 6))}
+                  onFocus={keepVisibleOnFocus}
+                  style={field}
+                />
+              </HintedField>
               <CountingButton
                 controller={counting}
                 onPressed={() => void sendCaptcha()}

@@ -16,6 +16,7 @@ import { PatientInfoBar } from '@/pages/main/widget/patient_info_bar';
 import { ConnectedView } from '@/pages/main/widget/connected_view';
 import { UnconnectedView } from '@/pages/main/widget/unconnected_view';
 import '@/pages/main/main_page.css';
+import { ScreenHeading } from '@/widget/screen_heading';
 
 /** The root screen: the consultee bar and either the linked camera or how to link it. */
 export default function MainPage() {
@@ -67,6 +68,7 @@ export default function MainPage() {
 
   return (
     <IonPage className="main-page">
+      <ScreenHeading text={s.appName} />
       <IonHeader className="ion-no-border main-page__header">
         <IonToolbar className="main-page__toolbar">
           <IonButtons slot="end">

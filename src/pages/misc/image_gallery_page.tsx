@@ -15,6 +15,7 @@ import { useRouteContext, useS } from '@/router/screen';
 import 'swiper/css';
 import 'swiper/css/zoom';
 import '@/pages/misc/misc.css';
+import { ScreenHeading } from '@/widget/screen_heading';
 
 /** A picture starts at this share of the scale at which it fits the screen whole. */
 export const GALLERY_INITIAL_SCALE = 0.8;
@@ -90,6 +91,7 @@ export default function ImageGalleryPage({ args }: PageProps<ImageGalleryRouteAr
 
   return (
     <IonPage className="gallery-page" onKeyDown={onKeyDown}>
+      <ScreenHeading text={s.pictures} />
       <div ref={slides} className="gallery-page__slides">
         <Swiper
           className="gallery-page__swiper"

@@ -18,6 +18,8 @@ import { MainButton } from '@/widget/main_button';
 import { PatientList, usePatientRelationList } from '@/vm/patient_list';
 import { checkPatientForm, type Gender } from '@/pages/patient/patient_form';
 import '@/pages/patient/add_patient_page.css';
+import { textLang } from '@/l10n/text_lang';
+import { HintedField } from '@/widget/hinted_field';
 
 // The filters cut to length themselves, after taking out what does not belong: a length limit on
 // the field would cut a pasted "1101-0119-..." before its separators are gone.
@@ -36,12 +38,13 @@ function Row({ title, readOnly, children }: { title: string; readOnly?: boolean;
   );
 }
 
-function showRelationSheet(context: RouteContext, relations: readonly string[]) {
+function showRelationSheet(context: RouteContext, title: string, relations: readonly string[]) {
   return context.router.showDialog<string>((close) => (
     <div
       className="add-patient-page__sheet"
       role="dialog"
       aria-modal="true"
+      aria-label={title}
       style={{ borderTopLeftRadius: r(16), borderTopRightRadius: r(16), paddingBlock: h(8) }}
     >
       {relations.map((relation) => (
@@ -51,6 +54,7 @@ function showRelationSheet(context: RouteContext, relations: readonly string[]) 
           className="add-patient-page__sheet-item"
           style={{ height: h(48), fontSize: sp(16) }}
           onClick={() => close(relation)}
+          lang={textLang(relation)}
         >
           {relation}
         </button>
@@ -68,7 +72,7 @@ function RelationSelector({ value, onChange }: { value: string; onChange: (relat
   const choose = async () => {
     if (loading) return;
     const list = relations.state === 'data' ? relations.value : [];
-    const chosen = await showRelationSheet(context, list);
+    const chosen = await showRelationSheet(context, s.relation, list);
     if (chosen) onChange(chosen);
   };
   return (
@@ -83,7 +87,10 @@ function RelationSelector({ value, onChange }: { value: string; onChange: (relat
         {loading ? (
           <span className="app-spinner app-spinner--small" role="progressbar" aria-label={s.loading} />
         ) : (
-          <span className={value === '' ? 'add-patient-page__placeholder' : undefined}>
+          <span
+            className={value === '' ? 'add-patient-page__placeholder' : undefined}
+            lang={value === '' ? undefined : textLang(value)}
+          >
             {value === '' ? s.pleaseSelectRelation : value}
           </span>
         )}
@@ -217,17 +224,19 @@ export default function AddPatientPage({ args }: PageProps<AddPatientRouteArgs>)
     readOnly?: boolean;
     inputMode?: 'numeric' | 'text';
   }) => (
-    <input
-      className="add-patient-page__field"
-      aria-label={props.label}
-      value={props.value}
-      placeholder={props.placeholder}
-      readOnly={props.readOnly}
-      inputMode={props.inputMode ?? 'text'}
-      onChange={(e) => props.onChange(e.target.value)}
-      onFocus={props.readOnly ? undefined : keepVisibleOnFocus}
-      style={{ fontSize: sp(15) }}
-    />
+    <HintedField hint={props.placeholder} empty={props.value === ''} hintStyle={{ fontSize: sp(15) }}>
+      <input
+        className="add-patient-page__field"
+        aria-label={props.label}
+        value={props.value}
+        placeholder={props.placeholder}
+        readOnly={props.readOnly}
+        inputMode={props.inputMode ?? 'text'}
+        onChange={(e) => props.onChange(e.target.value)}
+        onFocus={props.readOnly ? undefined : keepVisibleOnFocus}
+        style={{ fontSize: sp(15) }}
+      />
+    </HintedField>
   );
 
   return (
@@ -254,7 +263,7 @@ export default function AddPatientPage({ args }: PageProps<AddPatientRouteArgs>)
           <div className="add-patient-page__card" style={{ borderRadius: r(12) }}>
             {relationLocked ? (
               <Row title={s.relation} readOnly>
-                {relation}
+                <span lang={textLang(relation)}>{relation}</span>
               </Row>
             ) : (
               <RelationSelector value={relation} onChange={setRelation} />

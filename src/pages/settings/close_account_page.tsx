@@ -44,12 +44,12 @@ export default function CloseAccountPage() {
       <AppBar title={s.closeAccountPageTitle} centerTitle />
       <IonContent>
         <div style={{ padding: `${h(16)} ${w(20)}`, fontSize: sp(14) }}>
-          <h1
+          <h2
             className="close-account-page__heading"
             style={{ fontSize: sp(22), margin: `${h(8)} 0 ${h(20)}` }}
           >
             {s.closeAccountNotice}
-          </h1>
+          </h2>
           <ul className="close-account-page__bullets">
             {bullet(s.closeAccountHint1)}
             {bullet(s.closeAccountHint2)}

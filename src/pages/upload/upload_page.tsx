@@ -30,7 +30,8 @@ function UploadingView({ state }: { state: UploadViewState }) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}
-        style={{ height: h(20), borderRadius: r(10) }}
+        // As high as its percentage needs when the text is large.
+        style={{ height: `max(${h(20)}, calc(${sp(12)} * 1.5))`, borderRadius: r(10) }}
       >
         <div className="uploading-view__fill" style={{ width: `${state.progress * 100}%` }} />
         <span

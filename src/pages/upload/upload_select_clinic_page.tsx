@@ -15,6 +15,7 @@ import { CustomDivider } from '@/widget/custom_divider';
 import { AppBar } from '@/widget/app_bar';
 import { useClinicList } from '@/vm/clinic_list';
 import '@/pages/upload/upload_page.css';
+import { textLang } from '@/l10n/text_lang';
 
 /** Only these two schemes, exactly as written, lead to a clinic's server. */
 function isUploadAddress(url: string | undefined): url is string {
@@ -29,7 +30,9 @@ function ClinicRow({ clinic, onTap }: { clinic: ClinicInfo; onTap: () => void })
       onClick={onTap}
       style={{ minHeight: h(48), paddingInline: w(16), fontSize: sp(15) }}
     >
-      <span className="clinic-selector__name">{clinic.clinicName ?? ''}</span>
+      <span className="clinic-selector__name" lang={textLang(clinic.clinicName)}>
+        {clinic.clinicName ?? ''}
+      </span>
     </button>
   );
 }
@@ -117,7 +120,9 @@ export default function UploadSelectClinicPage({ args }: PageProps<UploadSelectC
         }}
         style={{ minHeight: h(48), paddingInline: w(16), fontSize: sp(15), borderRadius: r(8) }}
       >
-        <span className="clinic-selector__name">{loaded[0]!.clinicName ?? ''}</span>
+        <span className="clinic-selector__name" lang={textLang(loaded[0]!.clinicName)}>
+          {loaded[0]!.clinicName ?? ''}
+        </span>
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
     );

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -9,7 +9,7 @@ import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
 import { useFileUrl } from '@/widget/use_file_url';
 import type { PhotoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
-import { hn, useScreenUtil } from '@/screen_util';
+import { hn, useScreenUtil, useTextScale } from '@/screen_util';
 import { discardStampedPhoto, editPhoto } from '@/stamp/photo_stamp';
 import { selectedPatientId } from '@/vm/selected_patient';
 import { toothAreaTranslate } from '@/pages/view/tooth_area';
@@ -27,10 +27,22 @@ import '@/pages/view/widget/preview.css';
 export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteArgs>) {
   const context = useRouteContext();
   const s = useS();
+  const textScale = useTextScale();
   const { landscape, width, height } = useScreenUtil();
   const photoUrl = useFileUrl(args.path);
   // The camera's photos are 16:9; the real ratio replaces it once the photo has loaded.
   const [photoAspect, setPhotoAspect] = useState(16 / 9);
+  // The bar is one row high unless its texts need more (a long name, large text): the photo gives
+  // up the height the bar takes.
+  const [barHeight, setBarHeight] = useState<number | null>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setBarHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存照片');
     const stamped = await editPhoto(
@@ -67,8 +79,12 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
   let barStyle: CSSProperties | undefined;
   if (landscape) {
     // Below the title row, which would otherwise lie over the photo's top edge.
-    const top = previewTitleHeightPx();
-    const photoHeight = Math.max(0, Math.min(height - top - hn(LANDSCAPE_BAR_HEIGHT), width / photoAspect));
+    const top = previewTitleHeightPx(textScale);
+    const fit = (barPx: number) => Math.max(0, Math.min(height - top - barPx, width / photoAspect));
+    // The bar is as wide as the photo beside a one-row bar: were it as wide as the photo shown,
+    // a bar made taller would make the photo and so itself narrower, and taller again.
+    const barWidth = fit(hn(LANDSCAPE_BAR_HEIGHT)) * photoAspect;
+    const photoHeight = fit(barHeight ?? hn(LANDSCAPE_BAR_HEIGHT));
     const photoWidth = photoHeight * photoAspect;
     contentStyle = {
       width: `${width}px`,
@@ -77,7 +93,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
       boxSizing: 'border-box',
     };
     photoStyle = { width: `${photoWidth}px`, height: `${photoHeight}px` };
-    barStyle = { width: `${photoWidth}px` };
+    barStyle = { width: `${barWidth}px` };
   }
 
   return (
@@ -98,7 +114,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
                   }}
                 />
               )}
-              <div className="preview-page__bar" style={barStyle}>
+              <div className="preview-page__bar" style={barStyle} ref={bar}>
                 <VideoPatientInfoBar
                   info={args.info}
                   isLandscape={landscape}

@@ -6,7 +6,7 @@ import { logd } from '@/logger';
 import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
 import type { VideoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
-import { useScreenUtil } from '@/screen_util';
+import { useScreenUtil, useTextScale } from '@/screen_util';
 import { LoopingVideoPlayer, useLoopingVideoPlayer } from '@/widget/video_player_view';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
 import { PreviewTitle, previewTitleHeight } from '@/pages/view/widget/preview_title';
@@ -20,6 +20,7 @@ import '@/pages/view/widget/preview.css';
 export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteArgs>) {
   const context = useRouteContext();
   const s = useS();
+  const textScale = useTextScale();
   const { landscape } = useScreenUtil();
   const controller = useLoopingVideoPlayer(args.path);
   const { onSave, saved } = usePreviewSave(async () => {
@@ -53,7 +54,11 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
         controller={controller}
         className="preview-page__body"
         testId="video-preview-surface"
-        style={landscape ? { top: previewTitleHeight(), bottom: previewTitleHeight() } : undefined}
+        style={
+          landscape
+            ? { top: previewTitleHeight(textScale), bottom: previewTitleHeight(textScale) }
+            : undefined
+        }
       />
       <PreviewTitle title={s.previewVideo} />
       <PreviewOperationView onSave={() => void onSave()} onCancel={onCancel} />

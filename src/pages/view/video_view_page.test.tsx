@@ -60,6 +60,9 @@ async function chooseArea(name: string) {
 
 const rect = (element: Element) => element.getBoundingClientRect();
 const waitLong = { timeout: 5000 };
+/** The bar's name line (the name in its own element, marked with its language). */
+const nameLine = (text: string) => (_: string, element: Element | null) =>
+  element?.classList.contains('patient-info-bar__name') === true && element.textContent === text;
 
 beforeEach(async () => {
   installWakeLock(new MemoryWakeLock());
@@ -93,7 +96,7 @@ describe('VideoViewPage', () => {
     await chooseArea('左上区');
     const picture = await screen.findByTestId('live-picture', {}, waitLong);
     await waitFor(() => expect(picture.querySelector('[data-texture-id]')).not.toBeNull(), waitLong);
-    const bar = await screen.findByText('张三/--/--', {}, waitLong);
+    const bar = await screen.findByText(nameLine('张三/--/--'), {}, waitLong);
     const box = rect(picture);
     expect(box.width).toBe(375);
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
@@ -106,7 +109,7 @@ describe('VideoViewPage', () => {
     await mountLiveView(812, 375);
     await chooseArea('右上区');
     const picture = await screen.findByTestId('live-picture', {}, waitLong);
-    await screen.findByText('张三/--/--', {}, waitLong);
+    await screen.findByText(nameLine('张三/--/--'), {}, waitLong);
     const bar = screen.getByTestId('patient-info-bar');
     const box = rect(picture);
     expect(box.height).toBe(375);
@@ -121,7 +124,7 @@ describe('VideoViewPage', () => {
     const { host, router } = await mountLiveView(375, 812);
     await chooseArea('左上区');
     const picture = await screen.findByTestId('live-picture', {}, waitLong);
-    await screen.findByText('张三/--/--', {}, waitLong);
+    await screen.findByText(nameLine('张三/--/--'), {}, waitLong);
     const frameOf = (box: DOMRect) => ({
       left: Math.round(box.left - rect(host).left),
       top: Math.round(box.top - rect(host).top),
@@ -182,7 +185,7 @@ describe('VideoViewPage', () => {
     await mountLiveView(375, 812);
     await chooseArea('左下区');
     const picture = await screen.findByTestId('live-picture', {}, waitLong);
-    await screen.findByText('张三/--/--', {}, waitLong);
+    await screen.findByText(nameLine('张三/--/--'), {}, waitLong);
     const before = rect(picture).top;
     fireEvent.click(screen.getByRole('button', { name: '录像' }));
     await screen.findByTestId('recording-time', {}, waitLong);
@@ -198,7 +201,7 @@ describe('VideoViewPage', () => {
     await mountLiveView(width, height);
     await chooseArea('右下区');
     const toast = await screen.findByText('已选择右下区', {}, waitLong);
-    await screen.findByText('张三/--/--', {}, waitLong);
+    await screen.findByText(nameLine('张三/--/--'), {}, waitLong);
     // Placed on the next frame at the latest.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const box = rect(toast);

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, settingsSharp } from 'ionicons/icons';
 import { preloadPage } from '@/router/app_router';
@@ -13,6 +14,7 @@ import { VideoOperationView } from '@/pages/view/widget/video_operation_view';
 import { renderToothAreaDialog } from '@/pages/view/widget/tooth_area_dialog';
 import { VideoViewPageState } from '@/pages/view/vm/video_view_page_state';
 import '@/pages/view/video_view_page.css';
+import { ScreenHeading } from '@/widget/screen_heading';
 
 /** The camera's live picture with the consultee under it, the tooth area, photos and videos. */
 export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
@@ -50,6 +52,19 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
     return () => observer.disconnect();
   }, [recording, landscape]);
 
+  // In landscape the bar lies over the picture's foot and the capture buttons stand at the right
+  // centre: they are centred in the room above the bar, which a long name or large text makes taller.
+  const landscapeBar = useRef<HTMLDivElement>(null);
+  const [landscapeBarHeight, setLandscapeBarHeight] = useState(0);
+  useLayoutEffect(() => {
+    const bar = landscapeBar.current;
+    if (!landscape || !bar) return;
+    setLandscapeBarHeight(bar.offsetHeight);
+    const observer = new ResizeObserver(() => setLandscapeBarHeight(bar.offsetHeight));
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [landscape]);
+
   const picture = state.textureId >= 0 ? <TextureView textureId={state.textureId} /> : null;
   const bar = recording ? null : (
     <VideoPatientInfoBar
@@ -61,7 +76,18 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
   );
 
   return (
-    <IonPage className="video-view-page" data-orientation={landscape ? 'landscape' : 'portrait'}>
+    <IonPage
+      className="video-view-page"
+      data-orientation={landscape ? 'landscape' : 'portrait'}
+      style={
+        {
+          '--live-bar-height': `${landscape ? landscapeBarHeight : 0}px`,
+          '--top-row-top': h(landscape ? 8 : 40),
+          '--top-row-icon': sp(26),
+        } as CSSProperties
+      }
+    >
+      <ScreenHeading text={s.liveView} />
       <div className="video-view-page__body">
         {landscape ? (
           <div
@@ -69,7 +95,9 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
             data-testid="live-picture"
           >
             {picture}
-            <div className="video-view-page__bar-overlay">{bar}</div>
+            <div className="video-view-page__bar-overlay" ref={landscapeBar}>
+              {bar}
+            </div>
           </div>
         ) : (
           <div className="video-view-page__column">
@@ -89,14 +117,14 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
         stopRecord={state.stopRecordToPreview}
         area={state.area}
       />
-      <div className="video-view-page__top-row" style={{ padding: `${h(landscape ? 8 : 40)} ${w(12)} 0` }}>
+      <div className="video-view-page__top-row" style={{ paddingInline: w(12) }}>
         <button
           type="button"
           className="video-view-page__icon-button"
           aria-label={s.back}
           onClick={() => state.popSelf(true)}
         >
-          <IonIcon icon={arrowBack} style={{ fontSize: sp(26) }} aria-hidden="true" />
+          <IonIcon icon={arrowBack} style={{ fontSize: 'var(--top-row-icon)' }} aria-hidden="true" />
         </button>
         <button
           type="button"
@@ -104,7 +132,7 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
           aria-label={s.settings}
           onClick={() => void state.openDelayShotSettings()}
         >
-          <IonIcon icon={settingsSharp} style={{ fontSize: sp(26) }} aria-hidden="true" />
+          <IonIcon icon={settingsSharp} style={{ fontSize: 'var(--top-row-icon)' }} aria-hidden="true" />
         </button>
       </div>
     </IonPage>

@@ -31,6 +31,7 @@ import type { FollowUpRow, FollowUpSection } from '@/pages/history/follow_up/fol
 import { firstAndLatest } from '@/pages/history/follow_up/compare_pair';
 import { useMakeReport } from '@/pages/history/report/make_report';
 import '@/pages/history/follow_up/follow_up.css';
+import { textLang } from '@/l10n/text_lang';
 
 /** Height of the time text under a cell's picture (as the grid's cells draw it). */
 const HEADING_HEIGHT = 58;
@@ -210,11 +211,14 @@ export function FollowUpView({
     const fit = (width - metrics.padding * 2 - metrics.gap * Math.floor(CELLS_IN_VIEW)) / CELLS_IN_VIEW;
     return cellSizeFor(Math.max(0, Math.min(MAX_CELL_WIDTH, fit)), textScale);
   }, [width, metrics.padding, metrics.gap, textScale]);
-  const rowHeight = ROW_LABEL_HEIGHT + size.height + metrics.gap;
+  // The heading and the area label hold text: they grow with the user's text size.
+  const headingHeight = HEADING_HEIGHT * textScale;
+  const labelHeight = ROW_LABEL_HEIGHT * textScale;
+  const rowHeight = labelHeight + size.height + metrics.gap;
 
   const estimateSize = useCallback(
-    (index: number) => (lines[index]?.kind === 'heading' ? HEADING_HEIGHT : rowHeight),
-    [lines, rowHeight],
+    (index: number) => (lines[index]?.kind === 'heading' ? headingHeight : rowHeight),
+    [lines, headingHeight, rowHeight],
   );
   const getItemKey = useCallback((index: number) => lines[index]!.key, [lines]);
 
@@ -308,8 +312,11 @@ export function FollowUpView({
             return (
               <SectionHeading
                 key={line.key}
+                index={virtual.index}
+                measure={virtualizer.measureElement}
                 section={line.section}
-                style={style}
+                // At least its usual height; a long name with large text makes it taller.
+                style={{ transform: style.transform, minHeight: virtual.size }}
                 focused={focusedKey === line.key}
                 takeFocus={takeFocus}
                 countText={s.captureCount(line.section.count)}
@@ -320,7 +327,7 @@ export function FollowUpView({
           }
           return (
             <div key={line.key} className="follow-up__row" style={style} data-testid="follow-up-row">
-              <div className="follow-up__row-label" style={{ height: ROW_LABEL_HEIGHT }}>
+              <div className="follow-up__row-label" style={{ height: labelHeight }}>
                 {followUpAreaName(line.row.area, s)}
                 <span className="follow-up__row-count">{line.row.items.length}</span>
                 <span className="follow-up__row-range" data-testid="follow-up-row-range">
@@ -374,6 +381,8 @@ export function FollowUpView({
 }
 
 function SectionHeading({
+  index,
+  measure,
   section,
   style,
   focused,
@@ -382,6 +391,8 @@ function SectionHeading({
   rangeText,
   gone,
 }: {
+  index: number;
+  measure: (element: HTMLElement | null) => void;
   section: FollowUpSection;
   style: CSSProperties;
   focused: boolean;
@@ -401,7 +412,11 @@ function SectionHeading({
   }, [focused, takeFocus]);
   return (
     <div
-      ref={ref}
+      ref={(element) => {
+        ref.current = element;
+        measure(element);
+      }}
+      data-index={index}
       className="follow-up__heading"
       style={style}
       role="heading"
@@ -410,7 +425,9 @@ function SectionHeading({
       data-testid="follow-up-section"
       data-focused={focused}
     >
-      <span className="follow-up__name">{section.name}</span>
+      <span className="follow-up__name" lang={textLang(section.name)}>
+        {section.name}
+      </span>
       <span className="follow-up__id">{setIdCardStar(section.idCard)}</span>
       {gone && (
         <span className="follow-up__gone" data-testid="follow-up-gone">

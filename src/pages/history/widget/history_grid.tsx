@@ -172,9 +172,11 @@ export function HistoryGrid({
   const rowHeight = size.height + metrics.gap;
   // Stable between scroll steps: the virtualizer lays out every row again when these change, and
   // 5,000 rows each frame is what made long tasks.
+  // A heading's text grows with the user's text size, and its row with it.
+  const headingHeight = HEADING_HEIGHT * textScale;
   const estimateSize = useCallback(
-    (index: number) => (rows.headingAt(index) !== undefined ? HEADING_HEIGHT : rowHeight),
-    [rows, rowHeight],
+    (index: number) => (rows.headingAt(index) !== undefined ? headingHeight : rowHeight),
+    [rows, headingHeight, rowHeight],
   );
   const getItemKey = useCallback(
     (index: number) => {

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { caretDown, chevronForward } from 'ionicons/icons';
-import { useS } from '@/router/screen';
+import { RouteContextReact, useS } from '@/router/screen';
 import { h, sp, w } from '@/screen_util';
 import { FOLLOW_UP_VIEW } from '@/pages/history/follow_up/follow_up_entry';
 
@@ -56,6 +56,17 @@ function ViewMenu({ viewType, onChange }: { viewType: number; onChange: (type: n
     { type: FOLLOW_UP_VIEW, text: s.byConsultee },
   ];
   const current = views.find((v) => v.type === viewType) ?? views[0]!;
+
+  // The system back closes the open menu, not the screen.
+  const context = useContext(RouteContextReact);
+  useEffect(() => {
+    if (!open || !context) return;
+    return context.router.addBackHandler(context.entryId, () => {
+      setOpen(false);
+      button.current?.focus();
+      return true;
+    });
+  }, [open, context]);
 
   useEffect(() => {
     if (!open) return;

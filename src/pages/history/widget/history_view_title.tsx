@@ -18,9 +18,9 @@ export function HistoryViewTitle({ title }: { title: string }) {
       >
         <IonIcon icon={arrowBack} style={{ fontSize: sp(24) }} aria-hidden="true" />
       </button>
-      <span className="history-view-title__text" style={{ fontSize: sp(17) }}>
+      <h1 className="history-view-title__text" style={{ fontSize: sp(17) }}>
         {title}
-      </span>
+      </h1>
     </div>
   );
 }

@@ -289,6 +289,30 @@ describe('ThumbnailStore', () => {
     expect(reads.some((p) => p.startsWith(thumbnailDir()))).toBe(true);
   });
 
+  it('drawn decoded, a new thumbnail is shown as soon as it is made and stored once its file is encoded', async () => {
+    await files.write(capture('a_1'), new Blob(['photo a']));
+    let encoded!: (file: Blob) => void;
+    const picture = { width: 40, height: 30, close: () => {} } as unknown as ImageBitmap;
+    const made: string[] = [];
+    const cache = new ThumbnailCache({
+      store: new ThumbnailStore(),
+      drawsDecoded: true,
+      maker: (blob, width, height) => {
+        void blob.text().then((text) => made.push(`${text}@${width}x${height}`));
+        return { picture: Promise.resolve(picture), stored: new Promise((r) => (encoded = r)) };
+      },
+    });
+    const shown = await new Promise<Thumbnail>((resolve) => cache.acquire(capture('a_1'), 40, 30, resolve));
+    expect(shown).toEqual({ bitmap: picture, bytes: 40 * 30 * 4 });
+    expect(made).toEqual(['photo a@40x30']);
+    // Shown before anything is stored.
+    expect(await stored()).toEqual([]);
+    encoded(new Blob(['thumbnail a']));
+    const name = `${thumbnailDir()}/${thumbnailFileName(capture('a_1'), 7, 40, 30)}`;
+    await expect.poll(stored).toEqual([name]);
+    expect(await (await files.read(name)).text()).toBe('thumbnail a');
+  });
+
   it('on a phone a stored thumbnail shows from its file’s address, read neither ahead nor for its cell', async () => {
     const phone = new (class extends MemoryFileStore {
       fileUrl(path: string) {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { loge } from '@/logger';
 import { fileStore } from '@/platform/files';
-import { thumbnailStore, workerUrls } from '@/vm/history_thumbnails';
+import { thumbnailFileName, thumbnailStore, workerUrls } from '@/vm/history_thumbnails';
 import type { ObjectUrls, ThumbnailStore } from '@/vm/history_thumbnails';
 import { thumbnailWorkers } from '@/workers/thumbnail_pool';
 
@@ -28,6 +28,16 @@ const bitmapBytes = (bitmap: ImageBitmap) => bitmap.width * bitmap.height * 4;
 /** Turns a file's content into a small picture of the given size in device pixels. */
 export type ThumbnailDecoder = (blob: Blob, width: number, height: number) => Promise<Blob>;
 
+/**
+ * Turns a file's content into a small picture of the given size in device pixels, decoded, and
+ * the same as a small file to store (which may come later).
+ */
+export type ThumbnailMaker = (
+  blob: Blob,
+  width: number,
+  height: number,
+) => { picture: Promise<ImageBitmap>; stored: Promise<Blob> };
+
 interface Entry {
   readonly key: string;
   readonly path: string;
@@ -51,6 +61,11 @@ export interface ThumbnailCacheOptions {
   /** Of them, decodes of captures running at once. */
   decodes?: number;
   decoder?: ThumbnailDecoder;
+  /**
+   * Makes decoded thumbnails, for cells that draw decoded pictures: shown without waiting for the
+   * file to store. By default the workers, unless a `decoder` is given.
+   */
+  maker?: ThumbnailMaker | null;
   read?: (path: string) => Promise<Blob>;
   urls?: ObjectUrls;
   /** Where made thumbnails are kept between visits and runs; null keeps none. */
@@ -77,6 +92,7 @@ export class ThumbnailCache {
   private readonly urls: ObjectUrls;
   private readonly concurrency: number;
   private readonly decoder: ThumbnailDecoder;
+  private readonly maker: ThumbnailMaker | null;
   private readonly read: (path: string) => Promise<Blob>;
   private readonly store: ThumbnailStore | null;
   private readonly decodeLimit: number;
@@ -93,6 +109,12 @@ export class ThumbnailCache {
     this.read = options.read ?? ((path) => fileStore().read(path));
     this.decoder =
       options.decoder ?? ((blob, width, height) => thumbnailWorkers().decode(blob, width, height));
+    this.maker =
+      options.maker !== undefined
+        ? options.maker
+        : options.decoder
+          ? null
+          : (blob, width, height) => thumbnailWorkers().make(blob, width, height);
     this.urls = options.urls ?? workerUrls;
     this.store = options.store === undefined ? thumbnailStore() : options.store;
     this.decodedPictures = options.drawsDecoded;
@@ -174,15 +196,20 @@ export class ThumbnailCache {
     }
   }
 
-  private async decode(path: string, width: number, height: number): Promise<Blob> {
+  /** Runs `work` when a decode turn is free (at most `decodes` at once). */
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
     if (this.decoding >= this.decodeLimit) await new Promise<void>((turn) => this.decodeTurns.push(turn));
     this.decoding++;
     try {
-      return await this.decoder(await this.read(path), width, height);
+      return await work();
     } finally {
       this.decoding--;
       this.decodeTurns.shift()?.();
     }
+  }
+
+  private decode(path: string, width: number, height: number): Promise<Blob> {
+    return this.inTurn(async () => this.decoder(await this.read(path), width, height));
   }
 
   /**
@@ -194,11 +221,34 @@ export class ThumbnailCache {
   ): Promise<{ picture: Blob | null; url?: string; urls?: ObjectUrls; bitmap?: ImageBitmap }> {
     const { path, width, height } = entry;
     if (!this.store) return { picture: await this.decode(path, width, height) };
+    const maker = this.drawsDecoded ? this.maker : null;
+    if (maker && this.store.isMissing(path)) {
+      // None stored (a new capture): made from the file read once, which also tells its size.
+      const store = this.store;
+      const bitmap = await this.inTurn(async () => {
+        const file = await this.read(path);
+        const made = maker(file, width, height);
+        const name = thumbnailFileName(path, file.size, width, height);
+        void made.stored.then((picture) => store.keep(path, name, picture)).catch(loge);
+        return made.picture;
+      });
+      return { picture: null, bitmap };
+    }
     const stored = await this.store.lookup(path, width, height);
     if (stored.address) return { picture: null, url: stored.address, urls: fileAddresses };
     if (stored.picture) return { picture: stored.picture, url: stored.url, urls: this.store.urls };
     // Opened and decoded off the main thread.
     if (stored.bitmap) return { picture: null, bitmap: stored.bitmap };
+    if (maker) {
+      // Shown as soon as it is decoded; stored once it is encoded.
+      const store = this.store;
+      const bitmap = await this.inTurn(async () => {
+        const made = maker(await this.read(path), width, height);
+        void made.stored.then((file) => store.keep(path, stored.name, file)).catch(loge);
+        return made.picture;
+      });
+      return { picture: null, bitmap };
+    }
     const made = await this.decode(path, width, height);
     void this.store.keep(path, stored.name, made).catch(loge);
     return { picture: made };

@@ -7,6 +7,7 @@ import { useS } from '@/router/screen';
 import { h, r, sp, w } from '@/screen_util';
 import { LocalPatientList, useLocalPatientList } from '@/vm/patient_list';
 import { showSyncErrorNotice } from '@/pages/main/widget/sync_error_notice';
+import { textLang } from '@/l10n/text_lang';
 
 export interface PatientInfoBarProps {
   onSwitch: () => void;
@@ -80,7 +81,11 @@ export function PatientInfoBar({ onSwitch, onAdd, onFollowUp }: PatientInfoBarPr
       style={box}
     >
       <span className="main-page__patient-bar-info">
-        <span className="main-page__patient-bar-name" style={{ fontSize: sp(16) }}>
+        <span
+          className="main-page__patient-bar-name"
+          style={{ fontSize: sp(16) }}
+          lang={textLang(selected.name)}
+        >
           {selected.name ?? ''}
         </span>
         <span style={{ fontSize: sp(13) }}>{setIdCardStar(selected.idCardDecrypt)}</span>

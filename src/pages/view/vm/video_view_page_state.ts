@@ -341,7 +341,7 @@ export class VideoViewPageState {
     void this.stopRecord();
     void this.stopVideo();
     if (!router.isCurrent(entryId)) {
-      router.removeRoute(entryId);
+      router.popEntry(entryId);
       return;
     }
     if (this.dialogShowing) this.toothAreaDialog?.close();

@@ -1,6 +1,6 @@
 import { close, save } from 'ionicons/icons';
 import { useS } from '@/router/screen';
-import { h, useScreenUtil, w } from '@/screen_util';
+import { h, sp, useScreenUtil, w } from '@/screen_util';
 import { OperationButton } from '@/widget/operation_button';
 import '@/pages/view/widget/preview.css';
 
@@ -21,7 +21,12 @@ export function PreviewOperationView({ onSave, onCancel }: PreviewOperationViewP
     <div
       className={`preview-operation preview-operation--${layout}`}
       data-testid="preview-operation"
-      style={landscape ? { right: w(24), gap: h(28) } : { bottom: h(40), gap: w(60) }}
+      // In portrait, clear of the video preview's seek bar, which grows with the text.
+      style={
+        landscape
+          ? { right: w(24), gap: h(28) }
+          : { bottom: `max(${h(40)}, calc(${h(8)} + ${sp(12)} * 1.6 + 8px))`, gap: w(60) }
+      }
     >
       <OperationButton icon={save} text={s.save} onTap={onSave} />
       <OperationButton icon={close} text={s.retakePhoto} onTap={onCancel} />

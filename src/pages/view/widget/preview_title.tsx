@@ -4,14 +4,17 @@ import { useRouteContext, useS } from '@/router/screen';
 import { h, hn, sp, w, wn } from '@/screen_util';
 import '@/pages/view/widget/preview.css';
 
-/** How high the title row is, in pixels: its top padding and the back button (icon and its padding). */
-export function previewTitleHeightPx(): number {
-  return hn(12) + wn(24) + 12;
+/**
+ * How high the title row is, in pixels: its top padding and the back button (icon and its
+ * padding); the icon grows with the user's text size (`textScale`, 1 at the usual size).
+ */
+export function previewTitleHeightPx(textScale = 1): number {
+  return hn(12) + wn(24) * textScale + 12;
 }
 
 /** `previewTitleHeightPx` as a CSS length. */
-export function previewTitleHeight(): string {
-  return `${previewTitleHeightPx()}px`;
+export function previewTitleHeight(textScale = 1): string {
+  return `${previewTitleHeightPx(textScale)}px`;
 }
 
 /** The top-left row of the previews: a white back arrow that closes the screen, and the title. */
@@ -28,9 +31,9 @@ export function PreviewTitle({ title }: { title: string }) {
       >
         <IonIcon icon={arrowBack} style={{ fontSize: sp(24) }} aria-hidden="true" />
       </button>
-      <span className="preview-title__text" style={{ fontSize: sp(17) }}>
+      <h1 className="preview-title__text" style={{ fontSize: sp(17) }}>
         {title}
-      </span>
+      </h1>
     </div>
   );
 }

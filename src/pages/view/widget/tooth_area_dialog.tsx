@@ -27,6 +27,7 @@ function ToothAreaDialog({ onSelect }: ToothAreaDialogProps) {
       className="tooth-area-dialog"
       role="dialog"
       aria-modal="true"
+      aria-label={s.chooseToothArea}
       style={{ padding: w(12), gap: w(12), borderRadius: r(16) }}
     >
       {columns.map((column) => (

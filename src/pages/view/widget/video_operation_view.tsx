@@ -43,6 +43,9 @@ function RecordButton({ recording, text, onTap }: { recording: boolean; text: st
   );
 }
 
+/** As wide as the back arrow and the gear of the top row (a 26 sp icon, 6 px padding, 12 units in). */
+const hintInset = () => `calc(${w(12)} + ${sp(26)} + 12px)`;
+
 /** The capture controls over the live picture: photo (optionally delayed), record, hints. */
 export function VideoOperationView({
   controller,
@@ -76,7 +79,26 @@ export function VideoOperationView({
     <div className="video-operation-view">
       {/* In landscape the picture fills the height: the hints start below the camera's own time
           stamp in its top tenth. */}
-      <div className="video-operation-view__hints" style={{ top: h(landscape ? 44 : 70), fontSize: sp(14) }}>
+      <div
+        className="video-operation-view__hints"
+        style={
+          landscape
+            ? // Clear of the capture buttons on the right, and of the arrow and gear in the corners.
+              {
+                top: h(44),
+                left: hintInset(),
+                right: `calc(${w(24)} + ${sp(12)} * 7 + 16px)`,
+                fontSize: sp(14),
+              }
+            : // Below the row of the back arrow and the gear, however large the text makes them.
+              {
+                top: `calc(${h(40)} + ${sp(26)} + 16px)`,
+                left: hintInset(),
+                right: hintInset(),
+                fontSize: sp(14),
+              }
+        }
+      >
         {counting && (
           <div className="video-operation-view__count" data-testid="delay-shot-count">
             <div>{s.pleaseHold}</div>
@@ -93,9 +115,11 @@ export function VideoOperationView({
       {landscape ? (
         <div
           className="video-operation-view__buttons video-operation-view__buttons--landscape"
-          style={{ right: w(24), gap: h(24) }}
+          style={{ right: w(24) }}
         >
           {photoButton}
+          {/* The gap gives way first when the column has little room (large text). */}
+          <span className="video-operation-view__gap" style={{ flexBasis: h(24) }} />
           {recordButton}
         </div>
       ) : (
