@@ -29,7 +29,10 @@ export default function VideoPlayerPage({ args }: PageProps<VideoPlayerRouteArgs
   }, []);
 
   return (
-    <IonPage className="history-viewer" data-orientation={landscape ? 'landscape' : 'portrait'}>
+    <IonPage
+      className="history-viewer history-viewer--video"
+      data-orientation={landscape ? 'landscape' : 'portrait'}
+    >
       <LoopingVideoPlayer
         controller={controller}
         className="history-viewer__body"

@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { IonIcon } from '@ionic/react';
-import { documentTextOutline } from 'ionicons/icons';
+import { documentTextOutline, gitCompareOutline } from 'ionicons/icons';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
 import { HistoryItemType } from '@/entity/history_item_info';
@@ -35,7 +35,8 @@ import { textLang } from '@/l10n/text_lang';
 
 /** Height of the time text under a cell's picture (as the grid's cells draw it). */
 const HEADING_HEIGHT = 58;
-const ROW_LABEL_HEIGHT = 26;
+/** An area's label: its name, count and buttons, and under them its date range. */
+const ROW_LABEL_HEIGHT = 42;
 /** Cells of a row in view at once (the part of one more tells that the row scrolls on). */
 const CELLS_IN_VIEW = 2.4;
 const MAX_CELL_WIDTH = 240;
@@ -339,9 +340,10 @@ export function FollowUpView({
                     className="follow-up__first-latest"
                     data-testid="follow-up-first-latest"
                     aria-label={`${s.firstAgainstLatest} ${line.section.name} ${followUpAreaName(line.row.area, s)}`}
+                    title={s.firstAgainstLatest}
                     onClick={() => compareFirstAndLatest(line.row)}
                   >
-                    {s.firstAgainstLatest}
+                    <IonIcon icon={gitCompareOutline} aria-hidden="true" />
                   </button>
                 )}
                 {!selectMode && line.row.items.some((item) => item.type === HistoryItemType.photo) && (
