@@ -34,7 +34,10 @@ test('login, first consultee, connect, live view, photo, save and history, all t
   const login = state.httpLog.find((r) => r.url === `${PHONE_SERVER}/app/login`);
   expect(check?.cookie).toBe('');
   expect(login?.cookie).not.toBe('');
-  expect(state.keystore.get('token')?.length).toBeGreaterThan(20);
+  // The login is one record in the keystore: user id, user name and token together.
+  expect(
+    (JSON.parse(state.keystore.get('login') ?? '{}') as { token?: string }).token?.length,
+  ).toBeGreaterThan(20);
   await addConsultee(page);
   await toHome(page);
   await expect(bar(page)).toContainText(CONSULTEE.name);

@@ -11,7 +11,11 @@ test('start: the phone code paths are taken, the agreement is asked once and kep
   const { shell, state } = phone;
   // Start-up reads the package information and the token from the phone's own stores.
   expect(shell.callsOf('App', 'getInfo')).toHaveLength(1);
-  expect(shell.callsOf('SecureStoragePlugin', 'get').map((c) => c.options)).toEqual([{ key: 'token' }]);
+  // The login record, then the token an older build would have kept on its own.
+  expect(shell.callsOf('SecureStoragePlugin', 'get').map((c) => c.options)).toEqual([
+    { key: 'login' },
+    { key: 'token' },
+  ]);
   expect(shell.callsOf('CapacitorWechat', 'initialize')[0]?.options).toEqual({
     appId: 'wx0000000000000000',
     universalLink: 'https://app.example.invalid/wechat/',

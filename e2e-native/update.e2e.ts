@@ -38,7 +38,8 @@ test('update: the package downloads natively into the external cache and goes to
   expect(shell.callsOf('FileTransfer', 'downloadFile').map((c) => c.options)).toEqual([
     {
       url: `${PHONE_SERVER}/app/update/app-release.apk`,
-      path: SAVE_PATH,
+      // Fetched beside the save path under a partial name, renamed once whole.
+      path: expect.stringMatching(/\/update\/app-release\.apk\.[a-z0-9]+\.part$/),
       progress: true,
       connectTimeout: 10_000,
     },

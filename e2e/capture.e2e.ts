@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { FieldCipher } from '@/field_cipher';
-import { test, expect, launchToHome, shown, currentRoute } from './fixtures';
+import { test, expect, launchToHome, shown, currentRoute, seedConsultee as seedShared } from './fixtures';
 
-const CONSULTEE = { name: '张三', idCard: '110101199612201234', userId: 'user-7' };
+const CONSULTEE = { name: '张三', idCard: '110101199612201234' };
 const DEVICE = 'QX24LN10001';
 const WIFI = `kvx_${DEVICE}`;
 /** Where the history keeps the thumbnails it makes of stored photos. */
@@ -67,38 +67,11 @@ function inspectPhoto(page: Page, path: string) {
   }, path);
 }
 
-/**
- * Puts a consultee into the local database and selects it, as the consultee screens would, then
- * relaunches so the app reads the selection at start-up.
- */
+/** The account the journeys of this file are logged in with (each test its own). */
+let userId = '';
+
 async function seedConsultee(page: Page) {
-  const encrypted = FieldCipher.aesEncrypt(CONSULTEE.idCard);
-  await page.evaluate(
-    async ({ name, encrypted, userId }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('dental');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const id = await new Promise<IDBValidKey>((resolve, reject) => {
-        const put = db.transaction('LocalPatientInfo', 'readwrite').objectStore('LocalPatientInfo').add({
-          idCard: encrypted,
-          idCardDecrypt: null,
-          name,
-          namePic: null,
-          relation: null,
-          serverId: null,
-          userId,
-        });
-        put.onsuccess = () => resolve(put.result);
-        put.onerror = () => reject(put.error);
-      });
-      db.close();
-      localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
-      localStorage.setItem('CapacitorStorage.userId', userId);
-    },
-    { name: CONSULTEE.name, encrypted, userId: CONSULTEE.userId },
-  );
+  userId = await seedShared(page, CONSULTEE, FieldCipher.aesEncrypt(CONSULTEE.idCard));
 }
 
 async function setDelayShot(page: Page, seconds: number | null) {
@@ -179,7 +152,7 @@ test.describe('photo', () => {
       b: CONSULTEE.idCard,
       e: 'rb',
       f: WIFI,
-      g: CONSULTEE.userId,
+      g: userId,
     });
     const photo = await inspectPhoto(page, photos[0]!);
     expect({ width: photo.width, height: photo.height }).toEqual({ width: 1920, height: 1135 });
@@ -320,7 +293,7 @@ test.describe('video', () => {
       b: CONSULTEE.idCard,
       e: 'rt',
       f: WIFI,
-      g: CONSULTEE.userId,
+      g: userId,
     });
     const video = shown(page).locator('video');
     await expect

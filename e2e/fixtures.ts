@@ -1,5 +1,6 @@
 import { test as base, expect, type Page, type Locator } from '@playwright/test';
 import { localUrl, ports } from '@/ports.mjs';
+import { api, loginForTest } from '../server/test/client';
 
 export const SERVER = localUrl(ports.e2eServer);
 
@@ -46,12 +47,25 @@ export { expect };
 export const CONSULTEE = { name: '张三', idCard: '110101199612201234', userId: 'user-7' };
 
 /**
- * Puts a consultee into the local database and selects it, as the consultee screens would; the
- * app reads the selection at its next start.
+ * Logs a fresh account in on the phone with `consultee` on the server, puts that consultee into
+ * the local database and selects it, as the login and the consultee screens would; the app reads
+ * the login and the selection at its next start. Yields the account's user id.
  */
-export async function seedConsultee(page: Page, consultee = CONSULTEE, encryptedIdCard: string) {
+export async function seedConsultee(
+  page: Page,
+  consultee: { name: string; idCard: string },
+  encryptedIdCard: string,
+) {
+  const { token, userId } = await loginForTest(SERVER, uniquePhone('13'));
+  const added = await api(SERVER, '/app/user', {
+    body: { patientName: consultee.name, identificationCard: consultee.idCard, relationship: '本人' },
+    token,
+  });
+  if (added.code !== 200) throw new Error(`adding the consultee: ${added.msg}`);
+  const list = await api<{ appUserPatientsId: string }[]>(SERVER, '/app/user/list', { method: 'GET', token });
+  const serverId = list.data?.[0]?.appUserPatientsId ?? null;
   await page.evaluate(
-    async ({ name, encrypted, userId }) => {
+    async ({ name, encrypted, userId, token, serverId }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('dental');
         open.onsuccess = () => resolve(open.result);
@@ -64,7 +78,7 @@ export async function seedConsultee(page: Page, consultee = CONSULTEE, encrypted
           name,
           namePic: null,
           relation: null,
-          serverId: null,
+          serverId,
           userId,
         });
         put.onsuccess = () => resolve(put.result);
@@ -72,10 +86,13 @@ export async function seedConsultee(page: Page, consultee = CONSULTEE, encrypted
       });
       db.close();
       localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
+      // As an older build kept a login: start-up makes one record of it.
       localStorage.setItem('CapacitorStorage.userId', userId);
+      localStorage.setItem('CapacitorStorage.token', token);
     },
-    { name: consultee.name, encrypted: encryptedIdCard, userId: consultee.userId },
+    { name: consultee.name, encrypted: encryptedIdCard, userId, token, serverId },
   );
+  return userId;
 }
 
 let phoneSeq = 0;

@@ -72,10 +72,10 @@ describe('start-up', () => {
     new MutationObserver(() => {
       if (host.textContent?.includes('澄影健康管理') && !order.includes('splash')) order.push('splash');
     }).observe(host, { subtree: true, childList: true, characterData: true });
-    const getToken = SpUtil.getToken.bind(SpUtil);
-    vi.spyOn(SpUtil, 'getToken').mockImplementation(() => {
+    const checkLogin = SpUtil.checkLoginState.bind(SpUtil);
+    vi.spyOn(SpUtil, 'checkLoginState').mockImplementation(() => {
       order.push('settings');
-      return getToken();
+      return checkLogin();
     });
     let openDatabase!: () => void;
     const init = DbUtil.init.bind(DbUtil);

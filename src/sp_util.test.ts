@@ -54,19 +54,78 @@ describe('SpUtil', () => {
     expect(await SpUtil.getEnableDelayShot()).toBe(false);
   });
 
-  it('keeps the token in the secure store, never in the preference file', async () => {
-    await SpUtil.setToken('secret-token-1');
+  it('keeps the login as one record in the secure store, the token never in the preference file', async () => {
+    await SpUtil.setLogin({ userId: 'u1', userName: '13800000000', token: 'secret-token-1' });
     expect(prefs().values.has('token')).toBe(false);
-    expect(secrets().values.get('token')).toBe('secret-token-1');
+    expect(JSON.parse(secrets().values.get('login')!)).toEqual({
+      userId: 'u1',
+      userName: '13800000000',
+      token: 'secret-token-1',
+    });
     expect(await SpUtil.getToken()).toBe('secret-token-1');
+    expect(await SpUtil.getUserId()).toBe('u1');
   });
 
-  it('moves a clear token left by an older installation into the secure store', async () => {
+  it('moves a login an older installation kept in separate keys into one record at start-up', async () => {
     prefs().values.set('token', 'old-clear-token');
-    expect(await SpUtil.getToken()).toBe('old-clear-token');
+    prefs().values.set('userId', 'u2');
+    prefs().values.set('userName', '13900000000');
+    expect(await SpUtil.checkLoginState()).toEqual({
+      userId: 'u2',
+      userName: '13900000000',
+      token: 'old-clear-token',
+    });
     expect(prefs().values.has('token')).toBe(false);
-    expect(secrets().values.get('token')).toBe('old-clear-token');
+    expect(secrets().values.has('token')).toBe(false);
     expect(await SpUtil.getToken()).toBe('old-clear-token');
+  });
+});
+
+describe('the start-up check of the login', () => {
+  const whole = JSON.stringify({ userId: 'u1', userName: '13800000000', token: 't-1' });
+  // What an app killed at some instant of logging in or out may leave: each store on its own.
+  it.each<[string, Record<string, string>, Record<string, string>, boolean]>([
+    ['nothing', {}, {}, false],
+    ['a whole record, copies not yet written', { login: whole }, {}, true],
+    ['a whole record, copies of another account', { login: whole }, { userId: 'u9', userName: '1' }, true],
+    ['a token of an older build without its user', { token: 't-1' }, {}, false],
+    ['a user without a token', {}, { userId: 'u1', userName: '13800000000' }, false],
+    ['a record cut short', { login: '{"userId":"u1"' }, { userId: 'u1' }, false],
+    [
+      'a record without a token',
+      { login: JSON.stringify({ userId: 'u1', userName: '', token: '' }) },
+      {},
+      false,
+    ],
+  ])('%s', async (_case, secure, preferences, loggedIn) => {
+    for (const [k, v] of Object.entries(secure)) secrets().values.set(k, v);
+    for (const [k, v] of Object.entries(preferences)) prefs().values.set(k, v);
+    prefs().values.set('selectedPatientId', '4');
+    const login = await SpUtil.checkLoginState();
+    const after = {
+      login,
+      userId: await SpUtil.getUserId(),
+      userName: prefs().values.get('userName') ?? '',
+      token: await SpUtil.getToken(),
+      selected: await SpUtil.getSelectedPatientId(),
+    };
+    expect(after).toEqual(
+      loggedIn
+        ? {
+            login: { userId: 'u1', userName: '13800000000', token: 't-1' },
+            userId: 'u1',
+            userName: '13800000000',
+            token: 't-1',
+            selected: 4,
+          }
+        : {
+            login: null,
+            userId: '',
+            userName: '',
+            token: '',
+            selected: Object.keys(secure).length + Object.keys(preferences).length === 0 ? 4 : -1,
+          },
+    );
   });
 });
 

@@ -17,6 +17,7 @@ import { secureStoreProblem } from '@/platform/secure_store';
 import { disableWebContentsDebugging } from '@/platform/webview';
 import { wechat } from '@/platform/wechat';
 import { SpUtil } from '@/sp_util';
+import type { JournalEntry } from '@/capture_journal';
 import { setStartupSteps } from '@/startup';
 import { onTokenRejected } from '@/http/token_rejected';
 import { logoutForRejectedToken } from '@/vm/logout';
@@ -38,7 +39,8 @@ async function logStartBanner(): Promise<void> {
 
 async function readLoginState(): Promise<void> {
   try {
-    Global.token = await SpUtil.getToken();
+    // Also mends or clears what an app killed while logging in or out left behind.
+    Global.token = (await SpUtil.checkLoginState())?.token ?? '';
   } catch (error) {
     // An unreadable secure store is a logged-out start, not a stopped one.
     loge(error);
@@ -168,6 +170,11 @@ async function prepare(root: Root, container: HTMLElement): Promise<boolean> {
   try {
     const { DbUtil } = await database;
     await DbUtil.init();
+    const { resolveSelectedPatient } = await import('@/vm/patient_list');
+    await resolveSelectedPatient().catch(loge);
+    // What the last process had in flight, read before this one notes anything.
+    const { CaptureJournal } = await import('@/capture_journal');
+    leftovers = await CaptureJournal.entries();
   } catch (error) {
     // The one failure that stops start-up: without the database there is no consultee to show.
     loge(error);
@@ -196,6 +203,7 @@ export async function startApp(root: Root, container: HTMLElement, cover: ReactE
   root.render([app]);
   if (!(await prepare(root, container))) return;
   started();
+  void import('@/crash_sweep').then(({ sweepAfterCrash }) => sweepAfterCrash(leftovers)).catch(loge);
   // The stamp font loads in the background, once the first frame is out (reading the ZIP would
   // otherwise hold that frame back); photos stamped before it arrives use the fallback font.
   afterFirstFrame(() => void import('@/load_fonts').then(({ loadFonts }) => loadFonts()).catch(loge));
@@ -204,6 +212,8 @@ export async function startApp(root: Root, container: HTMLElement, cover: ReactE
   afterFirstFrame(() => preloadPage('MainRoute'));
   setTimeout(prepareHistory, HISTORY_PREPARE_DELAY_MS);
 }
+
+let leftovers: JournalEntry[] = [];
 
 /** Well within the splash's three seconds, so the history opens at once, also the first time. */
 const HISTORY_PREPARE_DELAY_MS = 1500;

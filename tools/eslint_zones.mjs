@@ -129,6 +129,7 @@ export const LAYERS = [
       'value_notifier',
       'field_cipher',
       'id_card_util',
+      'photo_quality',
       'bitmap_font',
       'screen_util',
       'global',
@@ -144,6 +145,7 @@ export const LAYERS = [
     name: 'services',
     modules: [
       'sp_util',
+      'capture_journal',
       'db_util',
       'http/',
       'device_wifi',

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { cameraControl } from '@sim/camera/section';
-import { CameraFolders } from '@sim/camera/camera_device';
+import { CameraFolders, sweepCameraFolders } from '@sim/camera/camera_device';
 import { wifiControl } from '@sim/phone/wifi';
 import { permissionsControl } from '@sim/phone/permissions';
 import { ChannelError, fileChannel, videoChannel } from '@/channel/method_channel';
@@ -121,6 +121,41 @@ describe('camera simulator', () => {
     const bitmap = await createImageBitmap(blob);
     expect([bitmap.width, bitmap.height]).toEqual([1920, 1080]);
     await videoChannel.invokeMethod('stopVideo');
+  });
+
+  it('a shot that fails on a full storage leaves no file in the cache', async () => {
+    await videoChannel.invokeMethod('startVideo');
+    const before = await fileStore().list(CameraFolders.captures);
+    const write = FileSystemWritableFileStream.prototype.write;
+    FileSystemWritableFileStream.prototype.write = function () {
+      return Promise.reject(new DOMException('The storage is full', 'QuotaExceededError'));
+    };
+    try {
+      await expect(videoChannel.invokeMethod('takePhoto')).rejects.toThrow();
+    } finally {
+      FileSystemWritableFileStream.prototype.write = write;
+    }
+    expect(await fileStore().list(CameraFolders.captures)).toEqual(before);
+    await videoChannel.invokeMethod('stopVideo');
+  });
+
+  it('a recording cut off by a dead page leaves only partial files, which the next start removes', async () => {
+    await videoChannel.invokeMethod('startVideo');
+    await videoChannel.invokeMethod('startRecord', 'UHJlZml4');
+    await expect
+      .poll(async () => (await fileStore().list(CameraFolders.captures)).some((p) => p.endsWith('.part')))
+      .toBe(true);
+    // Nothing at a final name while the recording runs.
+    expect((await fileStore().list(CameraFolders.captures)).filter((p) => p.endsWith('.avi'))).toEqual([]);
+    const partial = (await fileStore().list(CameraFolders.captures)).filter((p) => !p.endsWith('.avi'));
+    // As a page killed now would leave them, closed but never renamed.
+    await fileStore().write(`${CameraFolders.captures}/UHJlZml4_1.avi.k3v9x0q2.part`, new Uint8Array(8));
+    await videoChannel.invokeMethod('stopRecord');
+    await videoChannel.invokeMethod('stopVideo');
+    const removed = await sweepCameraFolders();
+    expect(removed).toContain(`${CameraFolders.captures}/UHJlZml4_1.avi.k3v9x0q2.part`);
+    expect(partial.length).toBeGreaterThan(0);
+    expect((await fileStore().list(CameraFolders.captures)).some((p) => p.endsWith('.part'))).toBe(false);
   });
 
   it('records to prefix + time + ".avi", stores it with saveRecord and deletes it', async () => {

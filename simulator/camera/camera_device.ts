@@ -9,6 +9,7 @@ import { fileStore } from '@/platform/files';
 import type { FileWriter } from '@/platform/files';
 import { baseName, joinPath, Paths } from '@/platform/paths';
 import { StoredIndex } from '@sim/camera/stored_index';
+import { analysisSize, luminanceOf, sharpnessLevel, sharpnessOf } from '@/photo_quality';
 
 /** Where the camera component keeps its files on the phone. */
 export const CameraFolders = {
@@ -82,6 +83,47 @@ function fail(code: string, message: string): never {
 
 // --- The picture ---------------------------------------------------------------------------------
 
+/**
+ * A picture the camera is pointed at instead of its own scene (given by a test or the panel): the
+ * live picture shows it and every photo is it, so any picture goes through the real capture path.
+ */
+let givenPicture: { jpeg: Blob; bitmap: ImageBitmap } | null = null;
+
+/** Points the camera at `picture` (any image the browser decodes), or back at its scene (null). */
+export async function setGivenPicture(picture: Blob | null): Promise<void> {
+  const previous = givenPicture;
+  if (picture === null) givenPicture = null;
+  else {
+    const bitmap = await createImageBitmap(picture);
+    let jpeg = picture;
+    if (picture.type !== 'image/jpeg') {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    }
+    givenPicture = { jpeg, bitmap };
+  }
+  previous?.bitmap.close();
+  event(
+    picture === null
+      ? 'pointed at its scene'
+      : `pointed at a given picture (${givenPicture!.bitmap.width}×${givenPicture!.bitmap.height})`,
+  );
+}
+
+function drawGivenPicture(
+  context: CanvasRenderingContext2D,
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+) {
+  // Fills the frame as the camera's sensor would: the middle of the picture, cut to the frame.
+  const scale = Math.max(width / bitmap.width, height / bitmap.height);
+  const w = bitmap.width * scale;
+  const h = bitmap.height * scale;
+  context.drawImage(bitmap, (width - w) / 2, (height - h) / 2, w, h);
+}
+
 /** The canvas the camera paints its frames on, alive while the picture or a recording needs it. */
 class LiveSource {
   readonly canvas = document.createElement('canvas');
@@ -114,6 +156,10 @@ class LiveSource {
 
   paint() {
     this.frameTime = Date.now();
+    if (givenPicture && isCameraConnected()) {
+      drawGivenPicture(this.context, givenPicture.bitmap, LIVE_WIDTH, LIVE_HEIGHT);
+      return;
+    }
     drawScene(this.context, LIVE_WIDTH, LIVE_HEIGHT, this.frameTime, {
       ssid: cameraSsid(),
       connected: isCameraConnected(),
@@ -204,6 +250,28 @@ function textureFrameArgument(argument: unknown): { textureId: number; frame: Te
       'setTextureFrame takes { textureId, frame: { left, top, width, height } | null }',
     );
   return { textureId: value.textureId as number, frame: frame as TextureFrame | null };
+}
+
+/** The camera's own scene at the moment `time`, as the JPEG a photo is. */
+function sceneJpeg(time: number): Promise<Blob> {
+  const frame = new OffscreenCanvas(SCENE_WIDTH, SCENE_HEIGHT);
+  const context = frame.getContext('2d');
+  if (!context) fail('error', 'takePhoto: no canvas');
+  drawScene(context, SCENE_WIDTH, SCENE_HEIGHT, time, { ssid: cameraSsid(), connected: true });
+  return frame.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+}
+
+let meterCanvas: OffscreenCanvas | undefined;
+
+/** How sharp the live picture is now, 0 to 1, measured as the app's photo check measures photos. */
+function liveSharpness(live: HTMLCanvasElement): number {
+  const { width, height } = analysisSize(LIVE_WIDTH / 2, LIVE_HEIGHT / 2);
+  meterCanvas ??= new OffscreenCanvas(width, height);
+  const context = meterCanvas.getContext('2d', { willReadFrequently: true });
+  if (!context) fail('io', 'getSharpness: no canvas');
+  context.drawImage(live, 0, 0, width, height);
+  const pixels = context.getImageData(0, 0, width, height).data;
+  return sharpnessLevel(sharpnessOf(luminanceOf(pixels, width, height), width, height));
 }
 
 interface Recording {
@@ -353,20 +421,19 @@ export const cameraMethods = {
       requireConnection('takePhoto');
       if (!source || cameraStore.state.textureId < 0)
         fail('not-streaming', 'takePhoto: the picture is not started');
-      const frame = new OffscreenCanvas(SCENE_WIDTH, SCENE_HEIGHT);
-      const context = frame.getContext('2d');
-      if (!context) fail('error', 'takePhoto: no canvas');
-      drawScene(context, SCENE_WIDTH, SCENE_HEIGHT, source.frameTime, {
-        ssid: cameraSsid(),
-        connected: true,
-      });
-      const jpeg = await frame.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const jpeg = givenPicture?.jpeg ?? (await sceneJpeg(source.frameTime));
       const path = await uniquePath(CameraFolders.captures, String(Date.now()), '.jpg');
       await fileStore().write(path, jpeg);
       // For the shutter benchmark: where the camera's part of a shot ends.
       performance.mark('camera:photo-written');
       event(`takePhoto → ${baseName(path)}`);
       return path;
+    },
+
+    async getSharpness(): Promise<number> {
+      if (!source || cameraStore.state.textureId < 0)
+        fail('not-streaming', 'getSharpness: the picture is not started');
+      return liveSharpness(source.canvas);
     },
 
     async startRecord(argument: unknown): Promise<null> {
@@ -461,6 +528,23 @@ export const cameraMethods = {
   },
 } as const satisfies SimulatedMethods;
 
+/**
+ * What a component that died while writing left in its folders: the partial files of a recording
+ * or a store cut off (a phone's camera component cleans its cache when it starts, and so does this
+ * one, once per page load).
+ */
+export async function sweepCameraFolders(): Promise<string[]> {
+  const removed: string[] = [];
+  for (const dir of [CameraFolders.captures, CameraFolders.photos, CameraFolders.videos, '/sim/camera']) {
+    removed.push(
+      ...(await fileStore()
+        .sweep(dir)
+        .catch(() => [])),
+    );
+  }
+  return removed;
+}
+
 // --- The camera's own controls --------------------------------------------------------------------
 
 export function setCameraOn(on: boolean): void {
@@ -468,6 +552,7 @@ export function setCameraOn(on: boolean): void {
   cameraStore.update({ on });
   event(on ? 'camera on' : 'camera off');
   setCameraNetworkSource(cameraNetwork);
+  void sweepCameraFolders();
 }
 
 export function setDeviceNumber(deviceNumber: string): void {
@@ -476,6 +561,7 @@ export function setDeviceNumber(deviceNumber: string): void {
   numberSetting.set(value);
   cameraStore.update({ deviceNumber: value });
   setCameraNetworkSource(cameraNetwork);
+  void sweepCameraFolders();
 }
 
 /** The link is lost at once; the phone falls back to its home network. */
@@ -497,3 +583,4 @@ export async function stopEverything(): Promise<void> {
 }
 
 setCameraNetworkSource(cameraNetwork);
+void sweepCameraFolders();

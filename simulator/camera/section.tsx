@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
 import { registerSimSection } from '@sim/control';
+import { Store } from '@sim/store';
 import {
   CameraFolders,
   cameraSsid,
@@ -13,10 +14,13 @@ import {
   setCameraOn,
   storedIndex,
   setDeviceNumber,
+  setGivenPicture,
   stopEverything,
   DEFAULT_DEVICE_NUMBER,
 } from '@sim/camera/camera_device';
 import { callApp, simTransport } from '@sim/camera/sim_transport';
+import { makePicture, SAMPLE_PICTURES, sampleRecipe } from '@sim/camera/picture_sets';
+import type { SamplePicture } from '@sim/camera/picture_sets';
 import { wifiControl, wifiStore } from '@sim/phone/wifi';
 import { installChannelTransport } from '@/channel/method_channel';
 import type { ChannelName } from '@/channel/method_channel';
@@ -61,6 +65,12 @@ export interface CameraControl {
   setFailingDeletes(paths: string[]): void;
   /** Resolves once the component's index of stored files is written (before a relaunch). */
   flushStoredIndex(): Promise<void>;
+  /**
+   * Points the camera at a picture: every photo is that picture and the live picture shows it.
+   * A ready-made sample of the photo check's kinds, a picture's address (a data URL too), or its
+   * bytes; null points it back at its own scene.
+   */
+  setPicture(picture: SamplePicture | string | Blob | null): Promise<void>;
   /** Calls a device method as the app does ("videoControl"/"fileControl"), for tests and checks. */
   call(channel: ChannelName, method: string, argument?: unknown): Promise<unknown>;
   /** Off, the default device number, nothing streaming or recording. Stored files stay. */
@@ -89,6 +99,66 @@ async function pressShutter(): Promise<ShutterResult> {
 
 /** Where the app keeps stamped photos until "savePhoto" stores them (the downloads folder). */
 const TEMP_PHOTO_DIR = joinPath(Paths.downloads, 'tempPhoto');
+
+const pictureStore = new Store<{ picture: string }>({ picture: 'scene' });
+
+async function pointAt(picture: SamplePicture | string | Blob | null): Promise<void> {
+  const sample = (SAMPLE_PICTURES as readonly unknown[]).includes(picture)
+    ? (picture as SamplePicture)
+    : null;
+  let blob: Blob | null = null;
+  if (sample) blob = await makePicture(sampleRecipe(sample));
+  else if (picture instanceof Blob) blob = picture;
+  else if (typeof picture === 'string') blob = await (await fetch(picture)).blob();
+  await setGivenPicture(blob);
+  pictureStore.update({ picture: picture === null ? 'scene' : (sample ?? 'own') });
+}
+
+/**
+ * The panel's choice of what the camera is pointed at: its scene, a sample, or a picture file
+ * (the last option opens the file chooser). One control, one stop for the keyboard.
+ */
+function PictureChoice() {
+  const { picture } = useSyncExternalStore(pictureStore.subscribe, () => pictureStore.state);
+  const file = useRef<HTMLInputElement>(null);
+  return (
+    <label className="sim-row">
+      <span>Picture</span>
+      <select
+        aria-label="Camera picture"
+        value={picture}
+        onChange={(e) => {
+          const value = e.currentTarget.value;
+          if (value === 'file') file.current?.click();
+          else void pointAt(value === 'scene' ? null : (value as SamplePicture));
+        }}
+      >
+        <option value="scene">its scene</option>
+        {SAMPLE_PICTURES.map((sample) => (
+          <option key={sample} value={sample}>
+            sample: {sample}
+          </option>
+        ))}
+        <option value="own" disabled>
+          own picture
+        </option>
+        <option value="file">a picture file…</option>
+      </select>
+      <input
+        ref={file}
+        type="file"
+        accept="image/*"
+        tabIndex={-1}
+        hidden
+        aria-hidden="true"
+        onChange={(e) => {
+          const chosen = e.currentTarget.files?.[0];
+          if (chosen) void pointAt(chosen);
+        }}
+      />
+    </label>
+  );
+}
 
 export const cameraControl: CameraControl = {
   setOn: (on) => setCameraOn(on),
@@ -119,9 +189,11 @@ export const cameraControl: CameraControl = {
     for (const p of paths) failingDeletes.add(p);
   },
   flushStoredIndex: () => storedIndex.flush(),
+  setPicture: (picture) => pointAt(picture),
   call: (channel, method, argument = null) => simTransport.invoke(channel, method, argument),
   async reset() {
     await stopEverything();
+    await pointAt(null);
     setCameraOn(false);
     setDeviceNumber(DEFAULT_DEVICE_NUMBER);
     cameraStore.update({ lastEvent: '' });
@@ -242,6 +314,7 @@ function CameraPanel() {
           Drop connection
         </button>
       </div>
+      <PictureChoice />
       {camera.textureId >= 0 && (
         <div style={{ width: 192, height: 108, borderRadius: 6, overflow: 'hidden' }}>
           <PanelPicture textureId={camera.textureId} />

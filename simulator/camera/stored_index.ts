@@ -82,10 +82,15 @@ export class StoredIndex {
     return [...sorted];
   }
 
+  /**
+   * Adds a stored capture and resolves once the index file holds it: a phone's media index keeps
+   * what was stored when the app dies right after, and so must this one.
+   */
   async add(dir: string, path: string): Promise<void> {
     (await this.load()).get(dir)?.add(path);
     this.sorted.delete(dir);
     this.saveSoon();
+    await this.flush();
   }
 
   async remove(path: string): Promise<void> {

@@ -93,6 +93,12 @@ export interface VideoControlMethods {
   savePhoto: { argument: readonly [string, string]; result: void };
   /** [video path, the same path again]. */
   saveRecord: { argument: readonly [string, string]; result: void };
+  /**
+   * Optional: how sharp the live picture is now, from 0 (blurred) to 1 (sharp), for the live
+   * view's sharpness meter. A component that cannot measure its picture has no such method (a call
+   * fails with "not-implemented") and the app shows no meter.
+   */
+  getSharpness?: { argument: void; result: number };
 }
 
 /** "fileControl": the stored captures. */
@@ -142,6 +148,8 @@ const E = DeviceErrorCode;
 export interface MethodRules {
   /** The errors the method may give besides `io`, in the order it checks them. */
   readonly errors: readonly DeviceErrorCode[];
+  /** A method a component may lack; its calls then fail with `notImplemented`. */
+  readonly optional?: true;
 }
 
 /** Every method of both channels with its errors; a method added to the tables needs its entry. */
@@ -158,6 +166,7 @@ export const cameraContract: {
     stopRecord: { errors: [E.notRecording] },
     savePhoto: { errors: [E.badArgument, E.notFound] },
     saveRecord: { errors: [E.badArgument, E.notFound] },
+    getSharpness: { errors: [E.notStreaming], optional: true },
   },
   fileControl: {
     getPhotoList: { errors: [] },

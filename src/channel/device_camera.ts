@@ -34,6 +34,8 @@ export interface VideoControl {
   stopRecord(): Promise<string>;
   savePhoto(capturedPath: string, stampedPath: string): Promise<void>;
   saveRecord(videoPath: string): Promise<void>;
+  /** The live picture's sharpness, 0 to 1; fails with "not-implemented" where the component cannot tell. */
+  getSharpness(): Promise<number>;
   /** Installs the answer to the component's calls (the camera's shutter button); null removes it. */
   setCallHandler(handler: MethodCallHandler | null): void;
 }
@@ -70,6 +72,7 @@ export function videoControlOver(
     saveRecord: async (videoPath) => {
       await changingCaptures(channel.invokeMethod('saveRecord', [videoPath, videoPath]));
     },
+    getSharpness: () => channel.invokeMethod('getSharpness'),
     setCallHandler: (handler) => channel.setMethodCallHandler(handler),
   };
 }

@@ -101,10 +101,10 @@ export class MethodChannel<M extends MethodTable<M>> {
   /** Every call is asynchronous; a failure arrives as a rejected promise. */
   async invokeMethod<K extends keyof M & string>(
     method: K,
-    ...argument: ArgumentList<M[K]['argument']>
-  ): Promise<M[K]['result']> {
+    ...argument: ArgumentList<NonNullable<M[K]>['argument']>
+  ): Promise<NonNullable<M[K]>['result']> {
     const result = await currentTransport(this.name, method).invoke(this.name, method, argument[0] ?? null);
-    return result as M[K]['result'];
+    return result as NonNullable<M[K]>['result'];
   }
 
   /** Installs the handler of the component's calls on this channel; null removes it. */

@@ -3,7 +3,7 @@ import type { AxiosInstance, AxiosResponse } from 'axios';
 import { config } from '@/config';
 import { getS } from '@/funcs';
 import { registerSecret, loge } from '@/logger';
-import { fileStore, nativePathOf } from '@/platform/files';
+import { fileStore, nativePathOf, partialPathOf } from '@/platform/files';
 import { isNativePlatform } from '@/platform/native';
 import { baseName, joinPath } from '@/platform/paths';
 import { nativeHttp } from '@/platform/native_http';
@@ -338,7 +338,7 @@ export class Http {
   }
 
   /**
-   * The phone's download: a native transfer writing straight to `savePath`. A cancel rejects at
+   * The phone's download: a native transfer to a partial file beside `savePath`. A cancel rejects at
    * once; the native transfer cannot be stopped, so its file is removed whenever it ends.
    */
   private async downloadNatively(
@@ -348,13 +348,16 @@ export class Http {
     onReceiveProgress: ProgressCallback,
   ): Promise<AxiosResponse<void>> {
     const { signal } = cancelToken;
+    // The package is fetched under a partial name and renamed once whole: a process that dies
+    // meanwhile leaves nothing at the save path, and the start-up sweep removes the rest.
+    const partial = partialPathOf(savePath);
     const removeFile = () =>
       fileStore()
-        .delete(savePath)
+        .delete(partial)
         .catch((e: unknown) => loge(e));
     const transfer = nativeHttp().download({
       url,
-      path: savePath,
+      path: partial,
       connectTimeoutMs: this.client.defaults.connectTimeout ?? 0,
       onProgress: (received, total) => {
         if (!signal.aborted) onReceiveProgress(received, total);
@@ -362,6 +365,7 @@ export class Http {
     });
     try {
       await abortable(signal, transfer);
+      await fileStore().move(partial, savePath);
     } catch (error) {
       if (signal.aborted) void transfer.then(removeFile, removeFile);
       else await removeFile();

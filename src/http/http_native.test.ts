@@ -20,6 +20,9 @@ const PHOTO = '/storage/emulated/0/DCIM/OralViewer/Photos/abc_1700000000000.jpg'
 /** The copy the upload sends, under the name the form gives the file. */
 const SENT = '/storage/emulated/0/DCIM/OralViewer/Photos/.upload/QX110_1700000000000.jpg';
 const SAVE = '/storage/emulated/0/Android/data/com.lumora.dental/cache/update/app-release.apk';
+/** The partial file beside the save path that the native transfer fills. */
+const PARTIAL =
+  /^\/storage\/emulated\/0\/Android\/data\/com\.lumora\.dental\/cache\/update\/app-release\.apk\.[a-z0-9]+\.part$/;
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -163,12 +166,14 @@ describe('Http on a phone', () => {
     await settle();
     expect(t.downloads[0]).toMatchObject({
       url: 'https://cdn.example.com/app-release.apk',
-      path: SAVE,
+      path: expect.stringMatching(PARTIAL),
       connectTimeoutMs: 10_000,
     });
     t.downloads[0]!.onProgress(5, 10);
     t.downloads[0]!.onProgress(10, 10);
-    await files.write(SAVE, new Uint8Array(10));
+    await files.write(t.downloads[0]!.path, new Uint8Array(10));
+    // Until the transfer has ended, nothing lies at the save path.
+    expect(await files.exists(SAVE)).toBe(false);
     t.pendingDownloads[0]!.resolve();
     await done;
     expect(progress).toEqual([
@@ -184,10 +189,10 @@ describe('Http on a phone', () => {
       .download('https://cdn.example.com/app-release.apk', SAVE, new AbortController(), () => {})
       .catch((e: unknown) => e);
     await settle();
-    await files.write(SAVE, new Uint8Array(4));
+    await files.write(t.downloads[0]!.path, new Uint8Array(4));
     t.pendingDownloads[0]!.reject({ code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.' });
     expect(isAxiosError(await done)).toBe(true);
-    expect(await files.exists(SAVE)).toBe(false);
+    expect(await files.list(SAVE.slice(0, SAVE.lastIndexOf('/')))).toEqual([]);
   });
 
   it('a cancelled download rejects at once and its file goes once the transfer has ended', async () => {
@@ -200,8 +205,8 @@ describe('Http on a phone', () => {
     cancel.abort();
     expect(await done).toBeInstanceOf(CanceledError);
     // The native transfer finishes later and writes its file: it is removed then.
-    await files.write(SAVE, new Uint8Array(10));
+    await files.write(t.downloads[0]!.path, new Uint8Array(10));
     t.pendingDownloads[0]!.resolve();
-    await vi.waitFor(async () => expect(await files.exists(SAVE)).toBe(false));
+    await vi.waitFor(async () => expect(await files.list(SAVE.slice(0, SAVE.lastIndexOf('/')))).toEqual([]));
   });
 });

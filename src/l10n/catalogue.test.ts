@@ -256,7 +256,6 @@ const allKeys = [
   'compareBlendAmount',
   'compareSwapSides',
   'consulteeNotOnPhone',
-  'report',
   'followUpReport',
   'reportDaysSinceLast',
   'reportMadeOn',
@@ -265,6 +264,13 @@ const allKeys = [
   'reportFailed',
   'firstAgainstLatest',
   'dateRange',
+  'photoMayBeBlurred',
+  'photoMayBeTooDark',
+  'photoMayBeTooBright',
+  'photoCheckColon',
+  'sharpnessMeter',
+  'selectedPatientRemoved',
+  'captureCannotShow',
 ] as const;
 
 const paramKeys = [
@@ -334,7 +340,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(257);
+    expect(new Set(allKeys).size).toBe(263);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

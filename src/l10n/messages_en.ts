@@ -279,7 +279,6 @@ export const messagesEn: Messages = {
   compareSwapSides: 'Swap sides',
   consulteeNotOnPhone: 'no longer on this phone',
   // The follow-up report (PDF)
-  report: 'Report',
   followUpReport: 'Follow-up report',
   reportDaysSinceLast: (days) =>
     days === 1 ? '1 day after the previous photo' : `${days} days after the previous photo`,
@@ -289,4 +288,11 @@ export const messagesEn: Messages = {
   reportFailed: 'The report could not be made',
   firstAgainstLatest: 'First vs latest',
   dateRange: (from, to) => (from === to ? from : `${from} – ${to}`),
+  photoMayBeBlurred: 'The photo may be blurred; retake?',
+  photoMayBeTooDark: 'The photo may be too dark; retake?',
+  photoMayBeTooBright: 'The photo may be too bright; retake?',
+  photoCheckColon: 'Blur and exposure hints:',
+  sharpnessMeter: 'Sharpness',
+  selectedPatientRemoved: 'The selected patient was removed; another patient is selected now',
+  captureCannotShow: 'This record is damaged and cannot be shown',
 };

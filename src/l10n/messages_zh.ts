@@ -269,7 +269,6 @@ export const messagesZh = {
   compareSwapSides: '交换两侧',
   consulteeNotOnPhone: '已不在本机',
   // The follow-up report (PDF)
-  report: '报告',
   followUpReport: '随访报告',
   reportDaysSinceLast: (days: number) => `距上一张 ${days} 天`,
   reportMadeOn: (date: string) => `生成于 ${date}`,
@@ -278,6 +277,14 @@ export const messagesZh = {
   reportFailed: '报告生成失败',
   firstAgainstLatest: '首末对比',
   dateRange: (from: string, to: string) => (from === to ? from : `${from} 至 ${to}`),
+  // The photo check on the preview, its setting and the live view's sharpness meter
+  photoMayBeBlurred: '照片可能模糊，建议重拍',
+  photoMayBeTooDark: '照片可能太暗，建议重拍',
+  photoMayBeTooBright: '照片可能过亮，建议重拍',
+  photoCheckColon: '模糊与曝光提示:',
+  sharpnessMeter: '清晰度',
+  selectedPatientRemoved: '所选咨询人已被删除，已为您切换咨询人',
+  captureCannotShow: '此记录已损坏，无法显示',
 };
 
 /** One entry per message key: the Chinese catalogue is the list of keys, and the English one must match it. */

@@ -13,6 +13,20 @@ afterEach(async () => {
 });
 
 describe('OpfsFileStore', () => {
+  it('writers aborted many at once, before and after chunks, leave no file of any name', async () => {
+    const store = new OpfsFileStore();
+    const writers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => store.createWriter(`${ROOT}/update/app-${i % 3}.apk`)),
+    );
+    await Promise.all(
+      writers.map(async (writer, i) => {
+        if (i % 2 === 0) await writer.write(new Uint8Array(64 * 1024));
+        await writer.abort();
+      }),
+    );
+    expect(await store.list(`${ROOT}/update`)).toEqual([]);
+  });
+
   it('writes, lists, reads and deletes across folders, through the folders it keeps', async () => {
     const store = new OpfsFileStore();
     await store.write(`${ROOT}/a/one.jpg`, new Uint8Array([1, 2, 3]));

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Encoding, Filesystem } from '@capacitor/filesystem';
 import { facility } from '@/platform/facility';
 import { isNativePlatform } from '@/platform/native';
-import { OpfsFileStore, segments } from '@/platform/opfs_files';
+import { isPartialName, OpfsFileStore, partialName, segments } from '@/platform/opfs_files';
 
 /**
  * Files under POSIX-like paths ("/storage/emulated/0/Download/tempPhoto/NAME.jpg"). In the browser
@@ -28,11 +28,26 @@ export interface FileStore {
   createWriter(path: string): Promise<FileWriter>;
   copy(from: string, to: string): Promise<void>;
   move(from: string, to: string): Promise<void>;
+  /**
+   * Removes what writes that never ended left in `dir` (a process that died while writing):
+   * partial files and the browser's swap files. Yields their paths. Only for start-up, before
+   * anything writes there.
+   */
+  sweep(dir: string): Promise<string[]>;
   /** An address the web view can load the file from without copying it; undefined where none. */
   fileUrl?(path: string): string;
 }
 
-export { OpfsFileStore } from '@/platform/opfs_files';
+export { isPartialName, OpfsFileStore } from '@/platform/opfs_files';
+
+/**
+ * A new path beside `path` for a file that is not whole yet (a native download): `sweep` removes
+ * what a process that died left under such a name; a rename puts the whole file in place.
+ */
+export function partialPathOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return `${path.slice(0, i + 1)}${partialName(path.slice(i + 1))}`;
+}
 
 /** Files kept in memory: Node tests and browsers without OPFS. */
 export class MemoryFileStore implements FileStore {
@@ -74,7 +89,6 @@ export class MemoryFileStore implements FileStore {
       },
       abort: async () => {
         chunks.length = 0;
-        await this.delete(path);
       },
     };
   }
@@ -84,6 +98,11 @@ export class MemoryFileStore implements FileStore {
   async move(from: string, to: string) {
     await this.copy(from, to);
     await this.delete(from);
+  }
+  async sweep(dir: string) {
+    const partial = (await this.list(dir)).filter((p) => isPartialName(p));
+    for (const path of partial) await this.delete(path);
+    return partial;
   }
 }
 
@@ -145,10 +164,31 @@ export class NativeFileStore implements FileStore {
     }
   }
 
+  /** The partial file beside `path` that a write fills before it is renamed into place. */
+  private partialOf(path: string): string {
+    return partialPathOf(path);
+  }
+
+  /**
+   * Renames a whole partial file into place. The plugin's rename does not replace a file, so an
+   * older one goes first: for that moment the target is absent, never cut.
+   */
+  private async putInPlace(partial: string, path: string) {
+    await this.delete(path);
+    await Filesystem.rename({ from: partial, to: path });
+  }
+
   async write(path: string, data: Blob | Uint8Array) {
     segments(path);
     await this.makeParent(path);
-    await Filesystem.writeFile({ path, data: base64Of(await bytesOf(data)) });
+    const partial = this.partialOf(path);
+    try {
+      await Filesystem.writeFile({ path: partial, data: base64Of(await bytesOf(data)) });
+      await this.putInPlace(partial, path);
+    } catch (error) {
+      await this.delete(partial).catch(() => {});
+      throw error;
+    }
   }
 
   async read(path: string) {
@@ -192,7 +232,7 @@ export class NativeFileStore implements FileStore {
   async createWriter(path: string): Promise<FileWriter> {
     segments(path);
     // The chunks go to a side file that replaces the target only once it is whole.
-    const partial = `${path}.part`;
+    const partial = this.partialOf(path);
     await this.makeParent(path);
     await Filesystem.writeFile({ path: partial, data: '', encoding: Encoding.UTF8 });
     let done = false;
@@ -200,13 +240,11 @@ export class NativeFileStore implements FileStore {
       write: (chunk) => Filesystem.appendFile({ path: partial, data: base64Of(chunk) }),
       close: async () => {
         done = true;
-        await this.delete(path);
-        await Filesystem.rename({ from: partial, to: path });
+        await this.putInPlace(partial, path);
       },
       abort: async () => {
         if (!done) await this.delete(partial);
         done = true;
-        await this.delete(path);
       },
     };
   }
@@ -214,13 +252,29 @@ export class NativeFileStore implements FileStore {
   async copy(from: string, to: string) {
     segments(from);
     await this.makeParent(to);
-    await Filesystem.copy({ from, to });
+    const partial = this.partialOf(to);
+    try {
+      await Filesystem.copy({ from, to: partial });
+      await this.putInPlace(partial, to);
+    } catch (error) {
+      await this.delete(partial).catch(() => {});
+      throw error;
+    }
   }
 
   async move(from: string, to: string) {
     segments(from);
     await this.makeParent(to);
-    await Filesystem.rename({ from, to });
+    await this.putInPlace(from, to);
+  }
+
+  async sweep(dir: string) {
+    const partial = (await this.list(dir)).filter((p) => isPartialName(p));
+    const removed: string[] = [];
+    for (const path of partial) {
+      if (await this.delete(path).catch(() => false)) removed.push(path);
+    }
+    return removed;
   }
 
   fileUrl(path: string): string {

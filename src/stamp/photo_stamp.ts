@@ -1,4 +1,5 @@
 import type { BitmapFont } from '@/bitmap_font';
+import { CaptureJournal } from '@/capture_journal';
 import { DbUtil } from '@/db_util';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
@@ -240,7 +241,14 @@ export async function editPhoto(args: EditPhotoArgs, s: StampMessages = getS()):
     );
     const target = joinPath(tempPhotoDir(), `${prefix}${args.time.getTime()}.jpg`);
     logd(`照片保存路径=${target}`);
-    await fileStore().write(target, result.jpeg);
+    // Noted before it exists: an app killed from here on deletes it at the next start.
+    await CaptureJournal.add('stamped', target);
+    try {
+      await fileStore().write(target, result.jpeg);
+    } catch (error) {
+      await CaptureJournal.remove(target);
+      throw error;
+    }
     return target;
   } catch (error) {
     loge(error);
@@ -255,6 +263,7 @@ export async function editPhoto(args: EditPhotoArgs, s: StampMessages = getS()):
 export async function discardStampedPhoto(path: string): Promise<void> {
   try {
     await fileStore().delete(path);
+    await CaptureJournal.remove(path);
   } catch (error) {
     loge(error);
   }

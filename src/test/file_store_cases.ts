@@ -74,6 +74,40 @@ export function fileStoreCases(name: string, makeStore: () => FileStore): void {
       expect(await store.list(at('/cache/update'))).toEqual([]);
     });
 
+    it('nothing lies at the path of a file being written until it is whole', async () => {
+      const { store, at } = fresh();
+      const writer = await store.createWriter(at('/cache/update/app.apk'));
+      await writer.write(bytes(1, 2));
+      expect(await store.exists(at('/cache/update/app.apk'))).toBe(false);
+      expect((await store.list(at('/cache/update'))).some((p) => p.endsWith('/app.apk'))).toBe(false);
+      await writer.close();
+      expect(await store.list(at('/cache/update'))).toEqual([at('/cache/update/app.apk')]);
+    });
+
+    it('a move replaces the file at its target and leaves nothing at its source', async () => {
+      const { store, at } = fresh();
+      await store.write(at('/cache/camera/1.avi'), bytes(1, 2, 3));
+      await store.write(at('/stored/videos/1.avi'), bytes(9));
+      await store.move(at('/cache/camera/1.avi'), at('/stored/videos/1.avi'));
+      expect(await contentOf(store, at('/stored/videos/1.avi'))).toEqual([1, 2, 3]);
+      expect(await store.list(at('/cache/camera'))).toEqual([]);
+      expect(await store.list(at('/stored/videos'))).toEqual([at('/stored/videos/1.avi')]);
+    });
+
+    it('the sweep removes what writes that never ended left, and only that', async () => {
+      const { store, at } = fresh();
+      for (const name of ['a.jpg', 'a.jpg.k3v9x0q2.part', 'b.avi.crswap', 'c.apk.part', 'd.partial']) {
+        await store.write(at(`/cache/${name}`), bytes(1));
+      }
+      expect((await store.sweep(at('/cache'))).sort()).toEqual([
+        at('/cache/a.jpg.k3v9x0q2.part'),
+        at('/cache/b.avi.crswap'),
+        at('/cache/c.apk.part'),
+      ]);
+      expect(await store.list(at('/cache'))).toEqual([at('/cache/a.jpg'), at('/cache/d.partial')]);
+      expect(await store.sweep(at('/missing'))).toEqual([]);
+    });
+
     it('a writer that replaces a file keeps the old one until it closes', async () => {
       const { store, at } = fresh();
       await store.write(at('/cache/update/app.apk'), bytes(7, 7));

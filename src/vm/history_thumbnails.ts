@@ -1,5 +1,5 @@
 import { loge } from '@/logger';
-import { fileStore, OpfsFileStore } from '@/platform/files';
+import { fileStore, isPartialName, OpfsFileStore } from '@/platform/files';
 import type { FileStore } from '@/platform/files';
 import { baseName, joinPath, Paths } from '@/platform/paths';
 import { thumbnailWorkers } from '@/workers/thumbnail_pool';
@@ -172,6 +172,8 @@ export class ThumbnailStore {
         const index = new Map<string, Set<string>>();
         for (const path of paths) {
           const name = baseName(path);
+          // A thumbnail being written is not one yet.
+          if (isPartialName(name)) continue;
           const key = keyOfName(name);
           let names = index.get(key);
           if (!names) index.set(key, (names = new Set()));

@@ -97,7 +97,7 @@ describe('Captcha', () => {
 });
 
 describe('Login.login', () => {
-  it('stores user id, user name and token, in this order, and the next request carries the token', async () => {
+  it('stores user id, user name and token as one record, and the next request carries the token', async () => {
     const writes: string[] = [];
     const store = getPreferenceStore();
     const set = store.set.bind(store);
@@ -107,7 +107,13 @@ describe('Login.login', () => {
     });
     const { phone } = await loginThroughApp();
 
+    // The record first (the login), then the preference file's copies for their readers.
     expect(writes).toEqual(['userId', 'userName']);
+    expect(await SpUtil.getLogin()).toEqual({
+      userId: expect.stringMatching(/^\d+$/),
+      userName: phone,
+      token: Global.token,
+    });
     expect(await SpUtil.getToken()).toBe(Global.token);
     expect(Global.token).not.toBe('');
     expect(await preferences()).toMatchObject({ userName: phone, userId: expect.stringMatching(/^\d+$/) });
@@ -148,10 +154,13 @@ describe('logging out and closing the account', () => {
   }
 
   async function expectLoggedOut() {
-    await vi.waitFor(async () => expect(await SpUtil.getToken()).toBe(''));
+    await vi.waitFor(async () => {
+      expect(await SpUtil.getToken()).toBe('');
+      expect(selectedPatientId()).toBe(-1);
+    });
     expect(Global.token).toBe('');
-    expect(selectedPatientId()).toBe(-1);
-    expect(await preferences()).toEqual({ userId: '', userName: '', selectedPatientId: '-1' });
+    expect(await SpUtil.getLogin()).toBeNull();
+    expect(await preferences()).toMatchObject({ userId: '', userName: '', selectedPatientId: '-1' });
   }
 
   it('logout revokes the token on the server, clears the login here and keeps the local records', async () => {

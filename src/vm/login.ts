@@ -16,8 +16,8 @@ import { refreshLocalPatientList } from '@/vm/patient_list';
 /** Logging in, logging out and closing the account. */
 export class Login {
   /**
-   * Logs in the number whose captcha was just checked. Stores user id, user name and token (in
-   * this order) only when the reply carries an id and a token; yields whether it did.
+   * Logs in the number whose captcha was just checked. Stores user id, user name and token as one
+   * record, in one write, only when the reply carries an id and a token; yields whether it did.
    */
   async login(phoneNumber: string): Promise<boolean> {
     try {
@@ -28,9 +28,12 @@ export class Login {
         return false;
       }
       registerSecret(token);
-      await SpUtil.setUserId(info.id);
-      await SpUtil.setUserName(phoneNumber);
-      await SpUtil.setToken(token);
+      // One record rather than three writes in two stores: an app killed in between would
+      // otherwise start with a token and no user, or another account's user.
+      if (!(await SpUtil.setLogin({ userId: info.id, userName: phoneNumber, token }))) {
+        loge('登录失败: 登录信息未能保存');
+        return false;
+      }
       Global.token = token;
       return true;
     } catch (error) {

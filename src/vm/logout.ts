@@ -8,14 +8,13 @@ import { SpUtil } from '@/sp_util';
 
 /**
  * Forgets the login on this phone: token, user and selected consultee. The in-memory token goes
- * first, so no request started from here on carries it; the preference writes follow one by one.
- * The local consultee records, the captures and the other settings stay.
+ * first, so no request started from here on carries it; then the stored login goes in one step
+ * (an app killed after it starts logged out, and start-up clears what is left), then the
+ * selection. The local consultee records, the captures and the other settings stay.
  */
 export async function logoutClearData(): Promise<void> {
   Global.token = '';
-  await SpUtil.setUserId('');
-  await SpUtil.setUserName('');
-  await SpUtil.setToken('');
+  await SpUtil.clearLogin();
   await setSelectedPatientId(-1);
 }
 

@@ -27,7 +27,11 @@ import {
   isPatientListSyncing,
   localPatientListProvider,
   patientRelationList,
+  resolveSelectedPatient,
+  selectionGone,
 } from '@/vm/patient_list';
+import { setSelectedPatientId } from '@/vm/selected_patient';
+import { getPreferenceStore } from '@/platform/preferences';
 
 let server: TestServer;
 const db = DbUtil.instance;
@@ -87,6 +91,7 @@ beforeEach(async () => {
   await db.init();
   Global.token = '';
   putSelectedPatientId(-1);
+  selectionGone.value = false;
   resetOverlay();
   await call(server.url, '/__test/faults', { method: 'DELETE' });
 });
@@ -185,6 +190,49 @@ describe('syncPatientList', () => {
     expect(names(await db.getLocalPatientList())).toEqual(['B', 'A', 'C']);
     expect(selectedPatientId()).not.toBe(b.id);
     expect(await selectedName()).toBe('B');
+  });
+
+  it('finds the selected consultee again at the next start when the app died before the selection was written', async () => {
+    await loginAs();
+    const sync = new LocalPatientList();
+    const five = ['A', 'B', 'C', 'D', 'E'].map((n) => info(`s${n}`, n));
+    await sync.syncPatientList(five);
+    const e = (await db.getLocalPatientList()).find((p) => p.name === 'E')!;
+    await setSelectedPatientId(e.id, e.serverId);
+
+    await sync.syncPatientList(five);
+    // The list was replaced in one transaction; the selection's new local id never reached the
+    // disk: the preference still holds the id of a record that is gone.
+    const prefs = getPreferenceStore();
+    await prefs.set('selectedPatientId', String(e.id));
+    putSelectedPatientId(await SpUtil.getSelectedPatientId());
+    await resolveSelectedPatient();
+
+    expect(await selectedName()).toBe('E');
+    expect(await SpUtil.getSelectedPatientId()).toBe(selectedPatientId());
+    expect(selectionGone.value).toBe(false);
+  });
+
+  it('yields false and keeps the copy when the phone refuses to store it', async () => {
+    await loginAs();
+    const sync = new LocalPatientList();
+    await sync.syncPatientList([info('sa', 'A')]);
+    vi.spyOn(db, 'replaceLocalPatients').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    expect(await sync.syncPatientList([info('sb', 'B')])).toBe(false);
+    expect(names(await db.getLocalPatientList())).toEqual(['A']);
+  });
+
+  it('marks the selection as gone only when the selected consultee left the server list', async () => {
+    await loginAs();
+    const sync = new LocalPatientList();
+    await sync.syncPatientList([info('sa', 'A'), info('sb', 'B')]);
+    const b = (await db.getLocalPatientList()).find((p) => p.name === 'B')!;
+    await setSelectedPatientId(b.id, b.serverId);
+    await sync.syncPatientList([info('sb', 'B'), info('sc', 'C')]);
+    expect(selectionGone.value).toBe(false);
+    await sync.syncPatientList([info('sc', 'C')]);
+    expect(selectionGone.value).toBe(true);
+    expect(await SpUtil.getSelectedPatientServerId()).toBe('');
   });
 
   it.each([

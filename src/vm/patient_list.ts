@@ -13,6 +13,7 @@ import { SpUtil } from '@/sp_util';
 import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
 import { asyncHolder } from '@/vm/async_value';
+import { ValueNotifier } from '@/value_notifier';
 import type { AsyncValue } from '@/vm/async_value';
 
 /** An account holds at most this many consultees, the holder included. */
@@ -170,8 +171,8 @@ export class LocalPatientList {
 
   /**
    * Without `serverList` it fetches the list itself, with a 5-second connect time-out. Yields
-   * false when that fetch brought no list (the copy is then unchanged: the caller tells the user),
-   * true otherwise.
+   * false when that fetch brought no list or the copy could not be stored (the copy is then
+   * unchanged: the caller tells the user), true otherwise.
    */
   syncPatientList(serverList?: readonly PatientInfo[]): Promise<boolean> {
     const run = queue.then(() => this.sync(serverList));
@@ -197,23 +198,64 @@ export class LocalPatientList {
         await db.replaceLocalPatients([]);
         await setSelectedPatientId(-1);
       } else if (local.length === 0) {
-        const ids = await db.replaceLocalPatients(await convertList(list));
-        await setSelectedPatientId(ids[0]!);
+        const converted = await convertList(list);
+        const ids = await db.replaceLocalPatients(converted);
+        await setSelectedPatientId(ids[0]!, converted[0]!.serverId);
       } else {
-        const selected = local.find((p) => p.id === selectedPatientId());
+        const selected = findSelected(local, selectedPatientId(), await SpUtil.getSelectedPatientServerId());
         const converted = await convertList(list);
         const k = selected === undefined ? -1 : converted.findIndex((p) => p.serverId === selected.serverId);
         // One transaction for delete and store: a failure or a closed app in between keeps the
         // previous copy whole instead of leaving the phone without consultees.
         const ids = await db.replaceLocalPatients(converted);
-        await setSelectedPatientId(k >= 0 && k < ids.length ? ids[k]! : -1);
+        const kept = k >= 0 && k < ids.length;
+        // The selected consultee is gone from the server's list: the bar picks another and says so.
+        if (selected !== undefined && !kept) selectionGone.value = true;
+        await setSelectedPatientId(kept ? ids[k]! : -1, kept ? converted[k]!.serverId : '');
       }
       logd(`咨询人同步完成: ${list.length}`);
     } catch (error) {
+      // The phone's storage refused the copy (full, or failing): the old copy stays, and the user
+      // hears of it as of a failed fetch rather than seeing old names without a word.
       loge(error);
+      await refreshLocalPatientList(this.store);
+      return false;
     }
     await refreshLocalPatientList(this.store);
     return true;
+  }
+}
+
+/**
+ * The selected record of `list`: by its local id, else by the server id kept beside the selection
+ * (the local id of a copy rebuilt by a synchronisation whose selection write was lost).
+ */
+export function findSelected(
+  list: readonly LocalPatientInfo[],
+  id: number,
+  serverId: string,
+): LocalPatientInfo | undefined {
+  return (
+    list.find((p) => p.id === id) ?? (serverId === '' ? undefined : list.find((p) => p.serverId === serverId))
+  );
+}
+
+/** Set when a synchronisation found the selected consultee gone from the server's list. */
+export const selectionGone = new ValueNotifier(false);
+
+/**
+ * At start-up, with the database open: the selection read from the preferences by its local id
+ * is found again by its server id when the copy was rebuilt since.
+ */
+export async function resolveSelectedPatient(store: AppStore = appStore): Promise<void> {
+  if (Global.token === '') return;
+  const serverId = await SpUtil.getSelectedPatientServerId();
+  if (serverId === '') return;
+  const local = await DbUtil.instance.getLocalPatientList();
+  const selected = findSelected(local, selectedPatientId(store), serverId);
+  if (selected !== undefined && selected.id !== selectedPatientId(store)) {
+    logd(`按服务器id找回所选咨询人: ${selected.id}`);
+    await setSelectedPatientId(selected.id, serverId);
   }
 }
 

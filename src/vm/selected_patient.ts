@@ -29,9 +29,19 @@ export function putSelectedPatientId(id: number, store: AppStore = appStore): vo
   store.set(selectedPatientIdProvider, id);
 }
 
-/** Writes the selection; the in-memory copy follows only when the write succeeded. */
-export async function setSelectedPatientId(id: number, store: AppStore = appStore): Promise<boolean> {
+/**
+ * Writes the selection; the in-memory copy follows only when the write succeeded. The consultee's
+ * server id is kept beside it: the local id changes whenever a synchronisation rebuilds the copy.
+ */
+export async function setSelectedPatientId(
+  id: number,
+  serverId?: string | null,
+  store: AppStore = appStore,
+): Promise<boolean> {
   const ok = await SpUtil.setSelectedPatientId(id);
-  if (ok) putSelectedPatientId(id, store);
+  if (ok) {
+    putSelectedPatientId(id, store);
+    await SpUtil.setSelectedPatientServerId(id === -1 ? '' : (serverId ?? ''));
+  }
   return ok;
 }

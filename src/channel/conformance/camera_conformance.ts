@@ -415,6 +415,32 @@ rule('the camera\'s button reaches the app as "onDeviceTakePhoto"', [DEVICE_TAKE
   );
 });
 
+rule(
+  '"getSharpness" is optional: where it is there it answers 0 to 1 while the picture runs and "not-streaming" before; where not, "not-implemented"',
+  ['getSharpness'],
+  async (d) => {
+    const before = await settles(d.camera.getSharpness(), 5000, '"getSharpness" before "startVideo"');
+    await streaming(d);
+    if (!before.ok && before.code === E.notImplemented) {
+      await failsWith(
+        d.camera.getSharpness(),
+        [E.notImplemented],
+        '"getSharpness" of a component without it',
+      );
+      return;
+    }
+    check(
+      !before.ok && before.code === E.notStreaming,
+      `"getSharpness" before "startVideo" ${before.ok ? `answered ${before.value}` : `failed with "${before.code}"`}, expected "not-streaming"`,
+    );
+    const level = await d.camera.getSharpness();
+    check(
+      typeof level === 'number' && level >= 0 && level <= 1,
+      `"getSharpness" answered ${JSON.stringify(level)}, not a share from 0 to 1`,
+    );
+  },
+);
+
 // --- Documented errors --------------------------------------------------------------------------
 
 const E = DeviceErrorCode;

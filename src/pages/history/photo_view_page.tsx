@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { PageProps } from '@/router/routes';
@@ -12,6 +12,7 @@ import { h, useScreenUtil } from '@/screen_util';
 import { HistoryViewOperationView } from '@/pages/history/widget/history_view_operation_view';
 import { HistoryViewTitle } from '@/pages/history/widget/history_view_title';
 import { useViewerDelete } from '@/pages/history/widget/use_viewer_delete';
+import { CaptureCannotShow, useCaptureReadable } from '@/pages/history/widget/capture_check';
 import { useViewerCompare } from '@/pages/history/follow_up/use_viewer_compare';
 import { useSendCaptures } from '@/pages/history/send/send_captures';
 import '@/pages/history/widget/history_view.css';
@@ -30,6 +31,8 @@ export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
   const s = useS();
   const { landscape } = useScreenUtil();
   const url = useFileUrl(args.info.path);
+  const readable = useCaptureReadable(args.info.path, 'photo');
+  const [undecodable, setUndecodable] = useState(false);
   useViewerRotation();
   const onDelete = useViewerDelete(args.info, s.deletePhotoHint);
   const onCompare = useViewerCompare(args.info);
@@ -58,12 +61,19 @@ export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
               justifyContent: 'center',
             }}
           >
-            {url && (
-              <img className="history-viewer__photo" src={url} alt={args.info.timeText} decoding="async" />
+            {url && readable === true && !undecodable && (
+              <img
+                className="history-viewer__photo"
+                src={url}
+                alt={args.info.timeText}
+                decoding="async"
+                onError={() => setUndecodable(true)}
+              />
             )}
           </TransformComponent>
         </TransformWrapper>
       </div>
+      {(readable === false || undecodable) && <CaptureCannotShow />}
       <HistoryViewTitle title={args.info.timeText} />
       <HistoryViewOperationView
         onUpload={() => void onUpload()}

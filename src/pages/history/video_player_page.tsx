@@ -5,7 +5,8 @@ import { screenDisableRotate, screenEnableRotate } from '@/funcs';
 import type { VideoPlayerRouteArgs } from '@/router/routes';
 import { useS } from '@/router/screen';
 import { useScreenUtil } from '@/screen_util';
-import { LoopingVideoPlayer, useLoopingVideoPlayer } from '@/widget/video_player_view';
+import { LoopingVideoPlayer, useLoopingVideoPlayer, useVideoPlayerValue } from '@/widget/video_player_view';
+import { CaptureCannotShow, useCaptureReadable } from '@/pages/history/widget/capture_check';
 import { HistoryViewOperationView } from '@/pages/history/widget/history_view_operation_view';
 import { HistoryViewTitle } from '@/pages/history/widget/history_view_title';
 import { useViewerDelete } from '@/pages/history/widget/use_viewer_delete';
@@ -20,6 +21,8 @@ export default function VideoPlayerPage({ args }: PageProps<VideoPlayerRouteArgs
   const s = useS();
   const { landscape } = useScreenUtil();
   const controller = useLoopingVideoPlayer(args.info.path);
+  const readable = useCaptureReadable(args.info.path, 'video');
+  const failed = useVideoPlayerValue(controller).errorDescription !== null;
   const onDelete = useViewerDelete(args.info, s.deleteVideoHint);
   const send = useSendCaptures();
 
@@ -38,6 +41,7 @@ export default function VideoPlayerPage({ args }: PageProps<VideoPlayerRouteArgs
         className="history-viewer__body"
         testId="video-player-surface"
       />
+      {(readable === false || failed) && <CaptureCannotShow />}
       <HistoryViewTitle title={args.info.timeText} />
       <HistoryViewOperationView
         onUpload={() => {}}

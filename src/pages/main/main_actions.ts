@@ -54,7 +54,7 @@ export async function connectDevice(context: RouteContext): Promise<void> {
 /** Makes `patient` the selected consultee; the consultee bar follows the selection. */
 export async function selectPatient(patient: LocalPatientInfo): Promise<void> {
   logd(`主页选择咨询人: ${patient.toString()}`);
-  await setSelectedPatientId(patient.id);
+  await setSelectedPatientId(patient.id, patient.serverId);
 }
 
 /** Adding a consultee goes through the server's list, which needs the login and the internet. */

@@ -11,7 +11,7 @@ import { ApiResponse } from '@/http/api_response';
 import { ApiService } from '@/http/api_service';
 import { AppRouter } from '@/router/navigator';
 import { installPreferenceStore, MemoryPreferenceStore } from '@/platform/preferences';
-import { resetOverlay } from '@/platform/overlay';
+import { getOverlayState, resetOverlay } from '@/platform/overlay';
 import { MainRoute } from '@/router/routes';
 import { SpUtil } from '@/sp_util';
 import { AppStateProvider } from '@/vm/app_store';
@@ -69,6 +69,28 @@ describe('PatientInfoBar', () => {
     expect((await bar()).textContent).toContain('正在同步数据,请稍候');
     answer(new ApiResponse<PatientInfo[]>(200, 'ok'));
     await waitFor(async () => expect((await bar()).textContent).toContain('甲'));
+  });
+
+  it.each([
+    ['the selected consultee left the server list', ['乙'], '乙', true],
+    ['the selected consultee moved in the server list', ['乙', '甲'], '甲', false],
+  ])('%s: the bar shows %s and says so only when the choice moved', async (_case, server, shown, told) => {
+    const ids = await storeConsultees();
+    Global.token = 'token-abcdefgh';
+    await setSelectedPatientId(ids[0]!, '甲');
+    vi.spyOn(ApiService.instance, 'getPatientList').mockResolvedValue(
+      new ApiResponse<PatientInfo[]>(
+        200,
+        'ok',
+        server.map((name) => ({ appUserPatientsId: name, patientName: name }) as PatientInfo),
+      ),
+    );
+    mount();
+    await waitFor(async () => expect((await bar()).textContent).toContain(shown));
+    await patientSyncIdle();
+    await waitFor(async () => expect((await bar()).textContent).toContain(shown));
+    const toasts = getOverlayState().toasts.map((t) => t.text);
+    expect(toasts.includes('所选咨询人已被删除，已为您切换咨询人')).toBe(told);
   });
 
   it('logged out: the add content, whatever the phone holds', async () => {

@@ -77,17 +77,24 @@ export default function DelayShotSettingsPage() {
   // 0 / 0 until the stored values are read: nothing ticked.
   const [enabled, setEnabled] = useState(0);
   const [delay, setDelay] = useState(0);
+  // Nothing ticked until the stored value is read.
+  const [photoCheck, setPhotoCheck] = useState<boolean | null>(null);
   // A tap that comes before the stored values have been read wins over them.
-  const tapped = useRef({ enabled: false, delay: false });
+  const tapped = useRef({ enabled: false, delay: false, photoCheck: false });
 
   useEffect(() => {
     void screenDisableRotate();
     let live = true;
     (async () => {
-      const [on, seconds] = await Promise.all([SpUtil.getEnableDelayShot(), SpUtil.getDelayShotTime()]);
+      const [on, seconds, check] = await Promise.all([
+        SpUtil.getEnableDelayShot(),
+        SpUtil.getDelayShotTime(),
+        SpUtil.getPhotoCheck(),
+      ]);
       if (!live) return;
       if (!tapped.current.enabled) setEnabled(on ? 1 : 0);
       if (!tapped.current.delay) setDelay(seconds);
+      if (!tapped.current.photoCheck) setPhotoCheck(check);
     })().catch((error: unknown) => loge(error));
     return () => {
       live = false;
@@ -110,6 +117,17 @@ export default function DelayShotSettingsPage() {
     tapped.current.delay = true;
     SpUtil.setDelayShotTime(seconds).catch((error: unknown) => loge(error));
     setDelay(seconds);
+  };
+
+  const onPhotoCheckChange = async (on: boolean) => {
+    tapped.current.photoCheck = true;
+    try {
+      await SpUtil.setPhotoCheck(on);
+    } catch (error) {
+      loge(error);
+      return;
+    }
+    if (context.mounted) setPhotoCheck(on);
   };
 
   return (
@@ -140,6 +158,19 @@ export default function DelayShotSettingsPage() {
               ))}
             </RadioGroup>
           )}
+          <RadioGroup title={s.photoCheckColon}>
+            <RadioItem
+              label={s.close}
+              checked={photoCheck === false}
+              onTap={() => void onPhotoCheckChange(false)}
+            />
+            <CustomDivider />
+            <RadioItem
+              label={s.open}
+              checked={photoCheck === true}
+              onTap={() => void onPhotoCheckChange(true)}
+            />
+          </RadioGroup>
         </div>
       </IonContent>
     </IonPage>

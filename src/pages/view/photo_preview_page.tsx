@@ -16,6 +16,7 @@ import { toothAreaTranslate } from '@/pages/view/tooth_area';
 import { PreviewOperationView } from '@/pages/view/widget/preview_operation_view';
 import { PreviewTitle, previewTitleHeightPx } from '@/pages/view/widget/preview_title';
 import { usePreviewSave } from '@/pages/view/widget/use_preview_save';
+import { PhotoCheckHint } from '@/pages/view/widget/photo_check_hint';
 import { LANDSCAPE_BAR_HEIGHT, VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
 import '@/pages/view/widget/preview.css';
 
@@ -43,6 +44,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  const [photoPainted, setPhotoPainted] = useState(false);
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存照片');
     const stamped = await editPhoto(
@@ -111,6 +113,11 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
                   onLoad={(e) => {
                     const { naturalWidth, naturalHeight } = e.currentTarget;
                     if (naturalWidth > 0 && naturalHeight > 0) setPhotoAspect(naturalWidth / naturalHeight);
+                    // The photo check waits until the photo is decoded for its first paint.
+                    e.currentTarget.decode().then(
+                      () => setPhotoPainted(true),
+                      () => setPhotoPainted(true),
+                    );
                   }}
                 />
               )}
@@ -128,6 +135,7 @@ export default function PhotoPreviewPage({ args }: PageProps<PhotoPreviewRouteAr
         </TransformWrapper>
       </div>
       <PreviewTitle title={s.previewPhoto} />
+      <PhotoCheckHint photoUrl={photoUrl} painted={photoPainted} />
       <PreviewOperationView onSave={() => void onSave()} onCancel={onCancel} />
     </IonPage>
   );

@@ -3,7 +3,7 @@ import { IonPage } from '@ionic/react';
 import type { PageProps } from '@/router/routes';
 import { fileControl, videoControl } from '@/channel/device_camera';
 import { logd } from '@/logger';
-import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
+import { captureSaved, deleteCapture } from '@/pages/view/vm/capture_cleanup';
 import type { VideoPreviewRouteArgs } from '@/router/routes';
 import { useRouteContext, useS } from '@/router/screen';
 import { useScreenUtil, useTextScale } from '@/screen_util';
@@ -26,6 +26,7 @@ export default function VideoPreviewPage({ args }: PageProps<VideoPreviewRouteAr
   const { onSave, saved } = usePreviewSave(async () => {
     logd('保存录像');
     await videoControl.saveRecord(args.path);
+    await captureSaved(args.path);
     return true;
   });
 

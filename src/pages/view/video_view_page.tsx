@@ -11,6 +11,7 @@ import { TextureView } from '@/widget/texture_view';
 import { useNotifier } from '@/value_notifier';
 import { VideoPatientInfoBar } from '@/pages/view/widget/video_patient_info_bar';
 import { VideoOperationView } from '@/pages/view/widget/video_operation_view';
+import { SharpnessMeter } from '@/pages/view/widget/sharpness_meter';
 import { renderToothAreaDialog } from '@/pages/view/widget/tooth_area_dialog';
 import { VideoViewPageState } from '@/pages/view/vm/video_view_page_state';
 import '@/pages/view/video_view_page.css';
@@ -65,7 +66,13 @@ export default function VideoViewPage({ args }: PageProps<VideoViewRouteArgs>) {
     return () => observer.disconnect();
   }, [landscape]);
 
-  const picture = state.textureId >= 0 ? <TextureView textureId={state.textureId} /> : null;
+  const picture =
+    state.textureId >= 0 ? (
+      <>
+        <TextureView textureId={state.textureId} />
+        <SharpnessMeter textureId={state.textureId} />
+      </>
+    ) : null;
   const bar = recording ? null : (
     <VideoPatientInfoBar
       info={state.patientInfo}

@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
+import { showToast } from '@/funcs';
 import { loge } from '@/logger';
 import { setSelectedPatientId, useSelectedPatientId } from '@/vm/selected_patient';
 import { setIdCardStar } from '@/id_card_util';
 import { useS } from '@/router/screen';
 import { h, r, sp, w } from '@/screen_util';
-import { LocalPatientList, useLocalPatientList } from '@/vm/patient_list';
+import { LocalPatientList, selectionGone, useLocalPatientList } from '@/vm/patient_list';
 import { showSyncErrorNotice } from '@/pages/main/widget/sync_error_notice';
 import { textLang } from '@/l10n/text_lang';
 
@@ -41,8 +42,14 @@ export function PatientInfoBar({ onSwitch, onAdd, onFollowUp }: PatientInfoBarPr
   const list = local.state === 'data' ? local.value : [];
   const selected = list.find((p) => p.id === selectedId) ?? list[0];
   useEffect(() => {
-    if (selected && selected.id !== selectedId) void setSelectedPatientId(selected.id);
-  }, [selected, selectedId]);
+    if (!selected || selected.id === selectedId) return;
+    void setSelectedPatientId(selected.id, selected.serverId);
+    // Only a consultee removed from the server's list moves the choice: say so.
+    if (selectionGone.value) {
+      selectionGone.value = false;
+      showToast(s.selectedPatientRemoved);
+    }
+  }, [selected, selectedId, s]);
 
   const box = {
     margin: `${h(8)} ${w(16)} 0`,

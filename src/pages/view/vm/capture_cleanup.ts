@@ -1,3 +1,4 @@
+import { CaptureJournal } from '@/capture_journal';
 import type { FileControl } from '@/channel/device_camera';
 import { logd, loge } from '@/logger';
 import { SpUtil } from '@/sp_util';
@@ -36,8 +37,25 @@ async function deleteFromCache(files: Files, path: string): Promise<boolean> {
  */
 export async function deleteCapture(files: Files, path: string): Promise<void> {
   if (path === '') return;
-  if (await deleteFromCache(files, path)) return;
+  if (await deleteFromCache(files, path)) {
+    await CaptureJournal.remove(path);
+    return;
+  }
+  await CaptureJournal.add('capture', path);
   await change((paths) => (paths.includes(path) ? paths : [...paths, path]));
+}
+
+/**
+ * Notes a capture the camera just wrote to its cache, until it is saved or deleted: an app killed
+ * meanwhile deletes it at its next start.
+ */
+export function trackCapture(path: string): Promise<void> {
+  return CaptureJournal.add('capture', path);
+}
+
+/** The capture was stored by the camera: what is left of it in the cache is the camera's. */
+export function captureSaved(path: string): Promise<void> {
+  return CaptureJournal.remove(path);
 }
 
 /**
@@ -51,6 +69,7 @@ export async function retryCaptureDeletes(files: Files): Promise<void> {
   const deleted: string[] = [];
   for (const path of paths) if (await deleteFromCache(files, path)) deleted.push(path);
   if (deleted.length > 0) await change((now) => now.filter((p) => !deleted.includes(p)));
+  for (const path of deleted) await CaptureJournal.remove(path);
 }
 
 /** Waits until every change of the remembered list started so far has ended (tests). */

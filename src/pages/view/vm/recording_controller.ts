@@ -2,7 +2,7 @@ import type { FileControl, VideoControl } from '@/channel/device_camera';
 import { getS, showToast } from '@/funcs';
 import { logd, loge } from '@/logger';
 import { dismissLoading, showLoading } from '@/platform/overlay';
-import { deleteCapture } from '@/pages/view/vm/capture_cleanup';
+import { deleteCapture, trackCapture } from '@/pages/view/vm/capture_cleanup';
 import type { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 
 /** The camera needs a moment after "stopRecord" before the file it wrote can be played. */
@@ -105,6 +105,7 @@ export class RecordingController {
     let path: string;
     try {
       path = await this.camera.stopRecord();
+      void trackCapture(path);
       if (!toPreview) {
         this.controls.updateRecordingState(false);
         // Stopped by disconnection, the background or back: nobody will save this recording.

@@ -15,7 +15,7 @@ import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
 import { deviceConnectStatusProvider, isDeviceConnected } from '@/vm/device_connect_status';
 import { ValueNotifier } from '@/value_notifier';
-import { retryCaptureDeletes } from '@/pages/view/vm/capture_cleanup';
+import { retryCaptureDeletes, trackCapture } from '@/pages/view/vm/capture_cleanup';
 import { LiveViewPlatform } from '@/pages/view/vm/live_view_platform';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 import { discardCapture, RecordingController } from '@/pages/view/vm/recording_controller';
@@ -248,6 +248,7 @@ export class VideoViewPageState {
       let path: string;
       try {
         path = await this.device.camera.takePhoto();
+        void trackCapture(path);
       } catch (e) {
         loge(e);
         showToast(getS().takePhotoFailed);
