@@ -130,7 +130,7 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
       Object.values(c).map((path, i) => ({ path, hue: i * 36 })),
     );
     await page.reload();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     const bar = shown(page).getByTestId('home-patient-bar');
     await expect(bar).toContainText(WANG.name);
     await page.evaluate(() => {
