@@ -8,3 +8,4 @@ import '@sim/sms/sms_section';
 import '@sim/update/update_section';
 import '@sim/system/server_address';
 import '@sim/app/app_section';
+import '@sim/phone/sharing_section';

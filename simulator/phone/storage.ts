@@ -126,6 +126,10 @@ class FaultyFileStore implements FileStore {
   move(from: string, to: string) {
     return this.inner.move(from, to);
   }
+  // Removing what dead writes left needs no space either.
+  sweep(dir: string) {
+    return this.inner.sweep(dir);
+  }
 }
 
 installFileStore(new FaultyFileStore(fileStore()));
