@@ -42,6 +42,30 @@ export function areaOf(url: string): Area {
   return 'app';
 }
 
+/** How long a refused client may go on sending after its answer before its connection is dropped. */
+const LINGER_MS = 1000;
+
+/**
+ * Closes the connection once the answer is out, and lets the client read that answer first:
+ * closing a socket that still holds unread bytes of the body resets the connection, and a reset
+ * can throw away the answer on the client's side before the client reads it (it sees a network
+ * error instead of the refusal). So the answer is followed by the end of what the server sends,
+ * and the socket is dropped only when the client closes too or after a second. Nothing more of
+ * the body is read meanwhile: the client is held back by the full socket, not served.
+ */
+export function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  const socket = request.raw.socket as Socket & { destroySoon?: () => void };
+  if (!socket || socket.destroyed) return;
+  socket.destroySoon = () => {
+    socket.end();
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+    socket.once('end', () => socket.destroy());
+  };
+}
+
 /** A refusal in the reply shape of the request's area; the connection closes after it. */
 export function refuseRequest(
   request: FastifyRequest,
@@ -50,7 +74,7 @@ export function refuseRequest(
   msg: string,
 ): FastifyReply {
   // Closing keeps Node from reading whatever body is still on its way just to throw it away.
-  reply.header('connection', 'close');
+  closeAfterAnswer(request, reply);
   const area = areaOf(request.url);
   if (area === 'partner') return reply.code(status).send(rude(false, String(status), msg));
   if (area === 'test') return reply.code(status).send({ error: msg });

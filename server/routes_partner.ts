@@ -10,7 +10,7 @@ import { type ServerContext, sameSecret, sha256Hex } from './context';
 import { statement } from './db';
 import { type RudeReply, rude } from './envelope';
 import { partnerScripts } from './partner_script';
-import { PARTNER_UPLOAD_ROUTE, refuseRequest } from './guards';
+import { closeAfterAnswer, PARTNER_UPLOAD_ROUTE, refuseRequest } from './guards';
 import { clientKey } from './rates';
 
 // The partner platform's upload peer: what a clinic's server does with one capture from the app.
@@ -159,7 +159,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
     await dropExpiredUploads(ctx);
     const left = Math.min(quotaLeft(), addressLeft(address));
     if (left <= 0) {
-      reply.header('connection', 'close');
+      closeAfterAnswer(request, reply);
       return refuse('413', fullMessage(address));
     }
     // A form is never larger than it says: an upload holds that much of the shares at its start
@@ -268,7 +268,7 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
         request.raw.pause();
         if (temp) await rm(temp, { force: true });
         // The rest of the body is not worth keeping: close the connection after the answer.
-        reply.header('connection', 'close');
+        closeAfterAnswer(request, reply);
         await drainRest(request.raw, bodyLeft());
         const code = (error as { code?: unknown }).code;
         if (code === 'WRONG_KEY') return refuse('401', 'applicationKey无效');
