@@ -291,6 +291,8 @@ async function preparedPhone(
     await page.evaluate(() => {
       window.sim.camera.setOn(true);
       window.sim.wifi.joinCamera();
+      // No internet on the camera's WiFi: synchronisation fails at once, as with no route.
+      window.sim.network.setUnreachable('at-once');
     });
   }
   await phone.close();

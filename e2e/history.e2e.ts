@@ -16,6 +16,9 @@ async function readyToShoot(page: Page) {
     window.sim.permissions.setSdkInt(33);
     window.sim.camera.setOn(true);
     window.sim.wifi.joinCamera();
+    // The camera's WiFi has no internet: the start-up synchronisation fails at once, as on a
+    // phone with no route to the server, and the offline copy serves the capture.
+    window.sim.network.setUnreachable('at-once');
   });
   await page.reload();
   await expect.poll(() => currentRoute(page)).toBe('MainRoute');
@@ -446,6 +449,7 @@ test.describe('free consultation', () => {
       window.sim.permissions.setAutoAnswer('location', 'allow');
       window.sim.camera.setOn(true);
       window.sim.wifi.joinCamera();
+      window.sim.network.setUnreachable('at-once');
     });
     await openHistory(page);
     const enquire = shown(page).getByRole('button', { name: '立即咨询' });
