@@ -55,6 +55,11 @@ export class KeptScreens {
     return this.routes.has(name);
   }
 
+  /** Whether a screen of the route is kept off the stack: its next opening shows it again. */
+  holds(name: RouteName): boolean {
+    return this.off.has(name);
+  }
+
   /** The kept screens that are off the stack, oldest first. */
   get parked(): readonly RouteEntry[] {
     return [...this.off.values()].sort((a, b) => a.id - b.id);
