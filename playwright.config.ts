@@ -26,7 +26,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   timeout: 60_000,
-  expect: { timeout: 8_000 },
+  // A bound on waiting for a state, not a speed goal: generous, for a busy machine.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     baseURL: localUrl(ports.preview),

@@ -45,7 +45,9 @@ export default defineConfig(({ command, mode }) => {
     plugins: [react(), simulatorEntry(withSimulator)],
     define: appDefines,
     resolve: { alias: { '@': src, '@sim': sim } },
-    server: { host: '127.0.0.1', port: ports.dev, strictPort: false },
+    // A fixed port: the app server lets browsers in only from the dev and preview origins, so a
+    // dev server that moved to a free port would be refused.
+    server: { host: '127.0.0.1', port: ports.dev, strictPort: true },
     preview: { host: '127.0.0.1', port: ports.preview },
     worker: { format: 'es' },
     build: {

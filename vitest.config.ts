@@ -10,6 +10,11 @@ const alias = {
   '@sim': fileURLToPath(new URL('./simulator', import.meta.url)),
 };
 
+// The unit layer under another Node than the one that installed node_modules needs the SQLite
+// addon built for that Node (tools/node24.mjs makes one and names it here).
+const otherSqlite = process.env.LUMORA_BETTER_SQLITE3_DIR;
+const unitAlias = otherSqlite ? { ...alias, 'better-sqlite3': otherSqlite } : alias;
+
 export default defineConfig({
   resolve: { alias },
   define: appDefines,
@@ -18,7 +23,7 @@ export default defineConfig({
     silent: 'passed-only',
     projects: [
       {
-        resolve: { alias },
+        resolve: { alias: unitAlias },
         define: appDefines,
         test: {
           name: 'unit',

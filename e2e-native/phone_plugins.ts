@@ -84,6 +84,10 @@ export class PhoneState {
   foreign = new Set<string>();
   /** Every refusal of the platform's storage rules so far. */
   storageRefusals: string[] = [];
+  /** The app's albums in the gallery, by name. */
+  albums: string[] = [];
+  /** What the person picks in the share sheet, or 'cancel'. */
+  shareAnswer = 'com.tencent.mm.ui.tools.ShareImgUI';
 
   constructor(
     agreed: boolean,
@@ -155,6 +159,45 @@ export class PhoneState {
   }
 }
 
+/**
+ * Where the media plugin puts what it saves: the app's albums under Android's Pictures folder, or
+ * iOS's photo library (outside the app's sandbox).
+ */
+export function galleryOf(profile: PlatformProfile): string {
+  return profile.os === 'android' ? `${foldersOf(profile).storage}/Pictures` : '/PhotoLibrary';
+}
+
+/**
+ * What the share sheet can read: on Android what android/app/src/main/res/xml/file_paths.xml gives
+ * the file provider (shared storage, the cache, the external cache), on iOS the app's sandbox.
+ */
+function shareableRoots(profile: PlatformProfile): string[] {
+  const f = foldersOf(profile);
+  return profile.os === 'android' ? [f.storage, f.cache] : f.own;
+}
+
+function saveToAlbum(shell: NativeShell, state: PhoneState, options: Record<string, unknown>) {
+  const { profile } = state;
+  const identifier = options.albumIdentifier;
+  if (profile.os === 'android' && (typeof identifier !== 'string' || identifier === ''))
+    throw new PluginError('Album identifier required', 'argumentError');
+  // iOS asks for add-only access, which the app may only ask with its reason in Info.plist.
+  if (profile.os === 'ios' && !iosProject.keys.has('NSPhotoLibraryAddUsageDescription'))
+    throw new PluginError('NSPhotoLibraryAddUsageDescription missing: the app is terminated', 'accessDenied');
+  const from = pathOf(options);
+  const bytes = shell.files.get(from);
+  if (!bytes) throw new PluginError(`Source file not found: ${from}`, 'filesystemError');
+  const extension = from.slice(from.lastIndexOf('.'));
+  // The file name is Android's only.
+  const name =
+    profile.os === 'android'
+      ? `${String(options.fileName ?? basename(from, extension))}${extension}`
+      : basename(from);
+  const to = `${typeof identifier === 'string' && identifier !== '' ? identifier : galleryOf(profile)}/${name}`;
+  shell.files.set(to, bytes);
+  return { filePath: to };
+}
+
 let photoBytes: Promise<Buffer> | undefined;
 /** A camera picture: a real JPEG, as the stamp decodes it. */
 export function cameraPhoto(): Promise<Buffer> {
@@ -166,9 +209,22 @@ export function cameraPhoto(): Promise<Buffer> {
 
 const fileMissing = (path: string) => new PluginError(`File does not exist: ${path}`, 'OS-PLUG-FILE-0008');
 
-function pathOf(options: Record<string, unknown>, key = 'path'): string {
-  const value = String(options[key] ?? '');
-  return value.replace(/^file:\/\//, '');
+/**
+ * A path of the options, under the directory the options name for it (`directoryKey`), as the
+ * platform's `roots` place that directory.
+ */
+function pathOf(
+  options: Record<string, unknown>,
+  key = 'path',
+  directoryKey = 'directory',
+  roots: Record<string, string> = {},
+): string {
+  const value = String(options[key] ?? '').replace(/^file:\/\//, '');
+  const directory = options[directoryKey];
+  if (directory === undefined) return value;
+  const root = roots[String(directory)];
+  if (!root) throw new PluginError(`No directory ${String(directory)}`);
+  return `${root}/${value.replace(/^\/+/, '')}`;
 }
 
 function isDirectory(shell: NativeShell, state: PhoneState, path: string): boolean {
@@ -325,6 +381,12 @@ function appPermissions(state: PhoneState): Record<string, (options: Record<stri
 
 /** Every plugin the phone build calls, answering over `state`. */
 export function phonePlugins(state: PhoneState): PluginTable {
+  // Filesystem paths, under the directory an option names as this platform places it.
+  const at = (
+    options: Record<string, unknown>,
+    key = 'path',
+    directoryKey = key === 'to' ? 'toDirectory' : 'directory',
+  ) => pathOf(options, key, directoryKey, directoryUris(state.profile));
   return {
     App: {
       getInfo: () => ({ name: '澄影健康', id: PACKAGE, build: state.build, version: '1.0.0' }),
@@ -360,7 +422,7 @@ export function phonePlugins(state: PhoneState): PluginTable {
     },
     Filesystem: {
       stat: (options, shell) => {
-        const path = pathOf(options);
+        const path = at(options);
         state.guard(path, 'read');
         const file = shell.files.get(path);
         if (file) return { type: 'file', size: file.length, uri: `file://${path}`, mtime: 0, ctime: 0 };
@@ -369,57 +431,66 @@ export function phonePlugins(state: PhoneState): PluginTable {
         throw fileMissing(path);
       },
       mkdir: (options) => {
-        state.guard(pathOf(options), 'write');
-        const parts = pathOf(options).split('/').filter(Boolean);
+        state.guard(at(options), 'write');
+        const parts = at(options).split('/').filter(Boolean);
         for (let i = 1; i <= parts.length; i++) state.directories.add(`/${parts.slice(0, i).join('/')}`);
       },
       writeFile: (options, shell) => {
-        const path = pathOf(options);
+        const path = at(options);
         state.guard(path, 'write');
         const data = String(options.data ?? '');
         shell.files.set(path, options.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64'));
         return { uri: `file://${path}` };
       },
       appendFile: (options, shell) => {
-        const path = pathOf(options);
+        const path = at(options);
         state.guard(path, 'write');
         const data = String(options.data ?? '');
         const more = options.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64');
         shell.files.set(path, Buffer.concat([shell.files.get(path) ?? Buffer.alloc(0), more]));
       },
       readFile: (options, shell) => {
-        state.guard(pathOf(options), 'read');
-        const file = shell.files.get(pathOf(options));
-        if (!file) throw fileMissing(pathOf(options));
+        state.guard(at(options), 'read');
+        const file = shell.files.get(at(options));
+        if (!file) throw fileMissing(at(options));
         return { data: file.toString('base64') };
       },
       deleteFile: (options, shell) => {
-        state.guard(pathOf(options), 'write');
-        if (!shell.files.delete(pathOf(options))) throw fileMissing(pathOf(options));
+        state.guard(at(options), 'write');
+        if (!shell.files.delete(at(options))) throw fileMissing(at(options));
       },
       readdir: (options, shell) => {
-        const path = pathOf(options);
+        const path = at(options);
         state.guard(path, 'read');
         if (!isDirectory(shell, state, path)) throw fileMissing(path);
         return { files: listDir(shell, state, path) };
       },
       rename: (options, shell) => {
-        const from = pathOf(options, 'from');
+        const from = at(options, 'from');
         state.guard(from, 'write');
-        state.guard(pathOf(options, 'to'), 'write');
+        state.guard(at(options, 'to', 'toDirectory'), 'write');
         const file = shell.files.get(from);
         if (!file) throw fileMissing(from);
         shell.files.delete(from);
-        shell.files.set(pathOf(options, 'to'), file);
+        shell.files.set(at(options, 'to', 'toDirectory'), file);
       },
       copy: (options, shell) => {
-        const from = pathOf(options, 'from');
+        const from = at(options, 'from');
+        const to = at(options, 'to', 'toDirectory');
         state.guard(from, 'read');
-        state.guard(pathOf(options, 'to'), 'write');
+        state.guard(to, 'write');
         const file = shell.files.get(from);
         if (!file) throw fileMissing(from);
-        shell.files.set(pathOf(options, 'to'), file);
-        return { uri: `file://${pathOf(options, 'to')}` };
+        shell.files.set(to, file);
+        return { uri: `file://${to}` };
+      },
+      rmdir: (options, shell) => {
+        const dir = at(options);
+        state.guard(dir, 'write');
+        if (!isDirectory(shell, state, dir)) throw fileMissing(dir);
+        for (const path of [...shell.files.keys()]) if (path.startsWith(`${dir}/`)) shell.files.delete(path);
+        for (const path of [...state.directories])
+          if (path === dir || path.startsWith(`${dir}/`)) state.directories.delete(path);
       },
       getUri: ({ directory, path }) => {
         const base = directoryUris(state.profile)[String(directory)];
@@ -545,6 +616,38 @@ export function phonePlugins(state: PhoneState): PluginTable {
     },
     AppPermissions: appPermissions(state),
     NativeSettings: { open: () => ({ status: true }), openAndroid: () => ({ status: true }) },
+    // The media plugin without gallery mode: albums of the app's own, no permission asked; Android
+    // needs the album's identifier for every save.
+    Media: {
+      getAlbums: () => ({
+        albums: state.albums.map((name) => ({
+          name,
+          identifier: `${galleryOf(state.profile)}/${name}`,
+          type: 'user',
+        })),
+      }),
+      createAlbum: ({ name }) => {
+        if (state.albums.includes(String(name)))
+          throw new PluginError('Album already exists', 'filesystemError');
+        state.albums.push(String(name));
+      },
+      savePhoto: (options, shell) => saveToAlbum(shell, state, options),
+      saveVideo: (options, shell) => saveToAlbum(shell, state, options),
+    },
+    // The share sheet reads files through the app's file provider: only its declared folders.
+    Share: {
+      canShare: () => ({ value: true }),
+      share: ({ files }, shell) => {
+        for (const uri of (files as string[] | undefined) ?? []) {
+          const path = uri.replace(/^file:\/\//, '');
+          if (!shareableRoots(state.profile).some((root) => path.startsWith(`${root}/`)))
+            throw new PluginError(`Failed to find configured root that contains ${path}`);
+          if (!shell.files.has(path)) throw fileMissing(path);
+        }
+        if (state.shareAnswer === 'cancel') throw new PluginError('Share canceled');
+        return { activityType: state.shareAnswer };
+      },
+    },
     FileOpener: { open: () => ({}) },
     NativeMarket: { openStoreListing: () => ({}) },
     CapacitorWechat: {

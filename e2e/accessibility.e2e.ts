@@ -660,18 +660,23 @@ async function seedLogin(page: Page) {
 /** Logged in with the consultee selected, the camera on; the phone on the camera's WiFi or at home. */
 async function readyPhone(page: Page, language: Language, wifi: 'camera' | 'home') {
   await launch(page, { languages: [...language.languages] });
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   const userId = await seedLogin(page);
-  await page.evaluate(async (wifi) => {
+  await page.evaluate(async () => {
     await window.sim.camera.clearStoredFiles();
     window.sim.permissions.setSdkInt(33);
     window.sim.camera.setOn(true);
-    if (wifi === 'camera') window.sim.wifi.joinCamera();
-    else window.sim.wifi.join('HomeNet-5G');
-  }, wifi);
+    window.sim.wifi.join('HomeNet-5G');
+  });
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+  // The consultees come from the server, which the camera's WiFi cannot reach: synchronised at
+  // home first, as a phone must be.
   await expect(shown(page).getByTestId('home-patient-bar')).toContainText(CONSULTEE.name);
+  if (wifi === 'camera') {
+    await page.evaluate(() => window.sim.wifi.joinCamera());
+    await expect(shown(page).getByRole('button', { name: language.m.startShot })).toBeVisible();
+  }
   await page.evaluate(() => {
     for (const p of ['location', 'photos', 'videos'] as const)
       window.sim.permissions.setAutoAnswer(p, 'allow');
@@ -726,13 +731,38 @@ async function chooseArea(page: Page, m: Messages) {
 /** The focused control as the accessibility tree has it: role, name and states. */
 const focused = (page: Page) => page.locator(':focus').last().ariaSnapshot();
 
-/** Presses Tab (or Shift+Tab) until the focused control's description matches; fails after 40. */
+/**
+ * Presses Tab (or Shift+Tab) until the focused control's description matches; fails after 40
+ * presses inside the phone. It starts once the shown screen has drawn its page (a screen's code
+ * may still be loading when its route is current). Focus that leaves the phone's screen (for the
+ * simulator's panel beside it, which a phone does not have) goes back to the screen's other end,
+ * as a web view's tab order wraps.
+ */
 async function tabTo(page: Page, description: RegExp, backwards = false) {
+  await expect(shown(page).locator('.ion-page').first()).toBeVisible();
   const seen: string[] = [];
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
-    const now = await page.evaluate(() => (document.activeElement === document.body ? '' : 'x'));
-    const text = now === '' ? '(body)' : await focused(page);
+    const where = await page.evaluate(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return 'body';
+      return active.closest('[data-testid="phone-screen"]') ? 'phone' : 'outside';
+    });
+    if (where !== 'phone') {
+      seen.push(where === 'body' ? '(body)' : '(out of the phone)');
+      await page.evaluate((toEnd) => {
+        const screen = document.querySelector<HTMLElement>('[data-testid="phone-screen"]')!;
+        // A focus point just before (or after) the screen's controls, so the next press enters it.
+        const edge = document.createElement('span');
+        edge.tabIndex = -1;
+        if (toEnd) screen.append(edge);
+        else screen.prepend(edge);
+        edge.focus();
+        edge.addEventListener('blur', () => edge.remove(), { once: true });
+      }, backwards);
+      continue;
+    }
+    const text = await focused(page);
     if (description.test(text)) return;
     seen.push(text);
   }
@@ -752,7 +782,7 @@ for (const language of LANGUAGES) {
     test('start, login, home, consultees and settings: no serious or critical fault', async ({ page }) => {
       const audit = new Audit(page, titles(m));
       await launch(page, { languages: [...language.languages], agreed: false });
-      await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByRole('alertdialog')).toBeVisible();
       await audit.check('start agreement');
       // The linked titles are run together as each language writes a list.
       const list = (titles: string[]) =>
@@ -762,7 +792,7 @@ for (const language of LANGUAGES) {
       );
       if (language.name === 'English') await expect(page.getByRole('alertdialog')).not.toContainText('、');
       await page.getByRole('alertdialog').getByRole('button', { name: m.agreeContinue, exact: true }).click();
-      await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+      await expect.poll(() => currentRoute(page)).toBe('MainRoute');
       await audit.check('home, no camera, logged out');
 
       await page.evaluate(() => window.sim.permissions.setAutoAnswer('location', 'allow'));
@@ -858,10 +888,10 @@ for (const language of LANGUAGES) {
       await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');
       await chooseArea(page, m);
       await shown(page).getByRole('button', { name: m.record }).click();
-      await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01', { timeout: 5000 });
+      await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01');
       await audit.check('recording');
       await shown(page).getByRole('button', { name: m.record }).click();
-      await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+      await expect.poll(() => currentRoute(page)).toBe('VideoPreviewRoute');
       await audit.check('video preview');
       await shown(page).getByRole('button', { name: m.save }).click();
       await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');
@@ -1100,9 +1130,9 @@ test.describe('keyboard alone', () => {
     await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
     await chooseArea(page, m);
     await shown(page).getByRole('button', { name: m.record }).click();
-    await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01', { timeout: 5000 });
+    await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01');
     await shown(page).getByRole('button', { name: m.record }).click();
-    await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    await expect.poll(() => currentRoute(page)).toBe('VideoPreviewRoute');
     await shown(page).getByRole('button', { name: m.save }).click();
     await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');
     await chooseArea(page, m);
@@ -1143,7 +1173,7 @@ test.describe('keyboard alone', () => {
     page,
   }) => {
     await launch(page, { languages: ['zh-CN'] });
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     await tabTo(page, exact(m.serviceCenter));
     await page.keyboard.press('Enter');
     await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');

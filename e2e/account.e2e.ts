@@ -107,7 +107,7 @@ async function openLiveViewOnTopLeft(page: Page) {
     window.sim.camera.setOn(true);
     window.sim.wifi.joinCamera();
   });
-  await shown(page).getByRole('button', { name: '开始拍摄' }).click({ timeout: 6_000 });
+  await shown(page).getByRole('button', { name: '开始拍摄' }).click();
   await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
   await page.getByRole('dialog').getByRole('button', { name: '左上区' }).click();
 }
@@ -242,7 +242,7 @@ test.describe('consultees', () => {
       { times: 1 },
     );
     await page.reload();
-    await expect.poll(() => stack(page), { timeout: 10_000 }).toEqual(['LoginRoute']);
+    await expect.poll(() => stack(page)).toEqual(['LoginRoute']);
     await expect(page.getByText('登录信息已失效,请重新登录')).toBeVisible();
     await expect(shown(page).getByRole('button', { name: '返回', exact: true })).toHaveCount(0);
     // Back on the only screen leaves the app, not the login: no other screen is beneath it.
@@ -252,7 +252,7 @@ test.describe('consultees', () => {
 
     // The next start is logged out; the second account logs in from the bar.
     await page.reload();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     await expect(bar(page)).toContainText('首次使用请新增咨询人');
     await bar(page).getByRole('button', { name: '新增咨询人' }).click();
     await logIn(page, phoneFor(info.testId));
@@ -415,7 +415,7 @@ test.describe('synchronisation', () => {
         intervals: [50],
       })
       .toBe('fired');
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     expect(await localRecords(page)).toEqual(before);
     await expect(bar(page)).toContainText(CONSULTEE_A.name);
   });
@@ -431,7 +431,7 @@ test.describe('synchronisation', () => {
 
     await hangPatientList(page);
     await page.reload();
-    await expect(page.getByText('网络异常，咨询人信息同步失败')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('网络异常，咨询人信息同步失败')).toBeVisible();
     await expect(bar(page)).toContainText(CONSULTEE_A.name);
     await page.getByRole('button', { name: '关闭', exact: true }).click();
     await expect(page.getByText('网络异常，咨询人信息同步失败')).toHaveCount(0);

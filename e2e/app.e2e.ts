@@ -9,7 +9,7 @@ test.describe('start-up', () => {
     await launch(page, { agreed: false });
     await expect(shown(page).getByText('澄影健康管理')).toBeVisible();
     const dialog = page.getByRole('alertdialog', { name: '用户协议及隐私政策提示' });
-    await expect(dialog).toBeVisible({ timeout: 6_000 });
+    await expect(dialog).toBeVisible();
     // Neither back nor a tap outside closes it.
     await page.evaluate(() => window.sim.system.back());
     await page.mouse.click(400, 40);
@@ -18,7 +18,7 @@ test.describe('start-up', () => {
     await expect.poll(() => currentRoute(page)).toBe('MainRoute');
 
     await page.reload();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     // The release build, simulator included, writes nothing to the console.
     expect(messages).toEqual([]);
@@ -55,7 +55,7 @@ test.describe('start-up', () => {
     await dialog.getByRole('button', { name: '退出应用' }).click();
     await expect(page.getByTestId('app-exited')).toBeVisible();
     await page.reload();
-    await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 6_000 });
+    await expect(page.getByRole('alertdialog')).toBeVisible();
   });
 
   test.describe('language follows the device', () => {

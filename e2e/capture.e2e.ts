@@ -93,7 +93,7 @@ async function readyToShoot(page: Page, options: { delayShot?: number } = {}) {
     window.sim.wifi.joinCamera();
   });
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   // Answers to permission dialogs are set for one run of the app, so after the relaunch.
   await page.evaluate(() => {
     for (const p of ['location', 'photos', 'videos'] as const)
@@ -199,9 +199,7 @@ test.describe('photo', () => {
     await expect(shown(page).getByText('请保持静止不动')).toBeVisible();
     await page.waitForTimeout(1500);
     await takePhotoButton(page).click();
-    await expect
-      .poll(() => currentRoute(page), { timeout: 8_000, intervals: [50] })
-      .toBe('PhotoPreviewRoute');
+    await expect.poll(() => currentRoute(page), { intervals: [50] }).toBe('PhotoPreviewRoute');
     const elapsed = Date.now() - pressed;
     // A second press that restarted the count would show again in the counts seen below.
     expect(elapsed).toBeGreaterThanOrEqual(5000);
@@ -224,7 +222,7 @@ test.describe('photo', () => {
     await expect(shown(page).getByText('请保持静止不动')).toBeVisible();
     await recordButton(page).click();
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
-    await expect(shown(page).getByText('请保持静止不动')).toHaveCount(0, { timeout: 4000 });
+    await expect(shown(page).getByText('请保持静止不动')).toHaveCount(0);
     await page.waitForTimeout(500);
     expect(await currentRoute(page)).toBe('VideoViewRoute');
     expect((await freshCaptures(page)).filter((p) => p.endsWith('.jpg'))).toEqual([]);
@@ -254,7 +252,7 @@ test.describe("the camera's own button", () => {
     await page.waitForTimeout(500);
     expect(await currentRoute(page)).toBe('VideoViewRoute');
     await recordButton(page).click();
-    await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    await expect.poll(() => currentRoute(page)).toBe('VideoPreviewRoute');
     await shown(page).getByRole('button', { name: '重拍' }).click();
     await chooseArea(page, '左上区');
     await expect
@@ -274,12 +272,12 @@ test.describe('video', () => {
     await readyToShoot(page);
     await openLiveView(page, '右上区');
     await recordButton(page).click();
-    await expect(shown(page).getByTestId('recording-time')).toHaveText('00:02', { timeout: 5000 });
+    await expect(shown(page).getByTestId('recording-time')).toHaveText('00:02');
     // The area hint gives way to the running time.
     await expect(shown(page).getByText(/请对口腔/)).toHaveCount(0);
     await recordButton(page).click();
     await expect(page.getByRole('progressbar')).toBeVisible();
-    await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    await expect.poll(() => currentRoute(page)).toBe('VideoPreviewRoute');
     const [file] = (await freshCaptures(page)).filter((p) => p.endsWith('.avi'));
     return file!;
   }
@@ -296,9 +294,7 @@ test.describe('video', () => {
       g: userId,
     });
     const video = shown(page).locator('video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
     // Well past the end of a 2-second clip it is still playing.
     await page.waitForTimeout(3500);
     expect(await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, ended: v.ended }))).toEqual({
@@ -307,7 +303,7 @@ test.describe('video', () => {
     });
 
     await shown(page).getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('VideoViewRoute');
+    await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
     const { videos } = await storedFiles(page);
     expect(videos).toHaveLength(1);
     expect(videos[0]!.endsWith('.avi')).toBe(true);
@@ -332,7 +328,7 @@ test.describe('closing', () => {
     await recordButton(page).click();
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
     await page.evaluate(() => window.sim.camera.dropConnection());
-    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute']);
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     expect(await page.evaluate(() => window.sim.camera.status())).toMatchObject({
       recording: false,
       textureId: -1,
@@ -348,7 +344,7 @@ test.describe('closing', () => {
     await shown(page).getByRole('button', { name: '开始拍摄' }).click();
     await expect.poll(() => page.evaluate(() => window.sim.permissions.pending())).toEqual(['location']);
     await page.evaluate(() => window.sim.camera.dropConnection());
-    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toHaveCount(0, { timeout: 6000 });
+    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toHaveCount(0);
     await page.evaluate(() => window.sim.permissions.answer('location', true));
 
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
@@ -367,7 +363,7 @@ test.describe('closing', () => {
     await takePhotoButton(page).click();
     await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
     await page.evaluate(() => window.sim.camera.dropConnection());
-    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute', 'PhotoPreviewRoute']);
+    await expect.poll(() => stack(page)).toEqual(['MainRoute', 'PhotoPreviewRoute']);
     await shown(page).getByRole('button', { name: '重拍' }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -448,7 +444,7 @@ test.describe('one shot at a time', () => {
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
     await page.waitForTimeout(1000);
     await recordButton(page).click();
-    await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+    await expect.poll(() => currentRoute(page)).toBe('VideoPreviewRoute');
     await shown(page).getByRole('button', { name: '重拍' }).click();
     await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
     await expect(page.getByRole('dialog')).toHaveCount(1);
@@ -465,13 +461,13 @@ test.describe('one shot at a time', () => {
     await readyToShoot(page);
     await openLiveView(page);
     const save = async (route: string) => {
-      await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe(route);
+      await expect.poll(() => currentRoute(page)).toBe(route);
       await shown(page).getByRole('button', { name: '保存' }).click();
       await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');
       await chooseArea(page, '右上区');
     };
     const retake = async (route: string) => {
-      await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe(route);
+      await expect.poll(() => currentRoute(page)).toBe(route);
       await shown(page).getByRole('button', { name: '重拍' }).click();
       await expect.poll(() => currentRoute(page)).toBe('VideoViewRoute');
       await chooseArea(page, '左下区');
@@ -498,9 +494,9 @@ test.describe('one shot at a time', () => {
     await recordButton(page).click();
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
     await page.evaluate(() => window.sim.camera.dropConnection());
-    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute']);
+    await expect.poll(() => stack(page)).toEqual(['MainRoute']);
     await page.evaluate(() => window.sim.wifi.joinCamera());
-    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible({ timeout: 10_000 });
+    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible();
     await openLiveView(page);
     await recordButton(page).click();
     await expect.poll(() => page.evaluate(() => window.sim.camera.status().recording)).toBe(true);
@@ -511,13 +507,13 @@ test.describe('one shot at a time', () => {
     await takePhotoButton(page).click();
     await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
     await page.evaluate(() => window.sim.camera.dropConnection());
-    await expect.poll(() => stack(page), { timeout: 6000 }).toEqual(['MainRoute', 'PhotoPreviewRoute']);
+    await expect.poll(() => stack(page)).toEqual(['MainRoute', 'PhotoPreviewRoute']);
     await shown(page).getByRole('button', { name: '重拍' }).click();
     await expect.poll(() => stack(page)).toEqual(['MainRoute']);
 
     const { photos, videos } = await storedFiles(page);
     expect([photos.length, videos.length]).toEqual([2, 1]);
-    await expect.poll(() => leftovers(page), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => leftovers(page)).toEqual([]);
     // At most one thumbnail per stored photo.
     const thumbnails = (await listFiles(page)).filter((p) => p.startsWith(`${THUMBNAILS}/`));
     expect(thumbnails.length).toBeLessThanOrEqual(photos.length);

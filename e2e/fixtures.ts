@@ -34,9 +34,7 @@ export async function launch(page: Page, options: { languages?: string[]; agreed
 /** Waits out the splash and lands on the home screen. */
 export async function launchToHome(page: Page, options: { languages?: string[] } = {}) {
   await launch(page, { ...options, agreed: true });
-  await expect(page.locator('.app-screen[data-current="true"][data-route="MainRoute"]')).toBeVisible({
-    timeout: 10_000,
-  });
+  await expect(page.locator('.app-screen[data-current="true"][data-route="MainRoute"]')).toBeVisible({});
 }
 
 export const test = base;

@@ -1,41 +1,9 @@
 import type { Page } from '@playwright/test';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
-import { api, loginForTest } from '../server/test/client';
-import { SERVER, currentRoute, expect, launchToHome, shown, test, uniquePhone } from './fixtures';
-
-const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
-const VIDEOS = '/storage/emulated/0/DCIM/OralViewer/Videos';
-/** On the account and so on the phone. */
-const WANG = { name: '王芳', idCard: '440305201105056622' };
-/** Only in the capture names: the phone has no record of her. */
-const ZHAO = { name: '赵敏', idCard: '510107197912300413' };
+import { PHOTOS, VIDEOS, WANG, ZHAO, logInWithConsultee, plant } from './captures_fixture';
+import { currentRoute, expect, launchToHome, shown, test } from './fixtures';
 
 test.use({ timezoneId: 'Asia/Shanghai' });
-
-/** A fresh account holding 王芳, logged in on the phone; the start's synchronisation selects her. */
-async function logInWithConsultee(page: Page): Promise<string> {
-  const phone = uniquePhone('15');
-  const { token, userId } = await loginForTest(SERVER, phone);
-  const added = await api(SERVER, '/app/user', {
-    body: { patientName: WANG.name, identificationCard: WANG.idCard, relationship: '本人' },
-    token,
-  });
-  expect(added.code).toBe(200);
-  await page.evaluate(
-    ({ userId, token }) => {
-      localStorage.setItem('CapacitorStorage.userId', userId);
-      localStorage.setItem('CapacitorStorage.token', token);
-    },
-    { userId, token },
-  );
-  return userId;
-}
-
-interface Planted {
-  path: string;
-  /** What the photo shows, so both sides of the compare screen differ. */
-  hue: number;
-}
 
 /** Captures of several days, named as the capture path names them, written into the camera's folders. */
 function captures(userId: string) {
@@ -59,31 +27,6 @@ function captures(userId: string) {
   };
 }
 
-async function plant(page: Page, files: Planted[]) {
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    for (const [i, { path, hue }] of files.entries()) {
-      const canvas = new OffscreenCanvas(640, 400);
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = `hsl(${hue} 60% 45%)`;
-      g.fillRect(0, 0, 640, 400);
-      g.fillStyle = '#fff';
-      g.font = '64px sans-serif';
-      g.fillText(String(i), 280, 220);
-      const content = path.endsWith('.jpg')
-        ? await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })
-        : new Blob([new Uint8Array(64)]);
-      const parts = path.split('/').filter(Boolean);
-      let dir = root;
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-      const writable = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
-      await writable.write(content);
-      await writable.close();
-    }
-    await window.sim.camera.storedFiles();
-  }, files);
-}
-
 /** Every file name under the phone's storage (OPFS in the browser). */
 const allFileNames = (page: Page) =>
   page.evaluate(async () => {
@@ -101,6 +44,7 @@ const allFileNames = (page: Page) =>
 const view = (page: Page) => shown(page).getByTestId('follow-up-view');
 const toast = (page: Page) => page.getByTestId('toast');
 const panes = (page: Page) => shown(page).getByTestId('compare-pane');
+const roles = (page: Page) => shown(page).getByTestId('compare-role');
 const panePaths = (page: Page) =>
   panes(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-path')));
 const transforms = (page: Page) =>
@@ -186,7 +130,7 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
       Object.values(c).map((path, i) => ({ path, hue: i * 36 })),
     );
     await page.reload();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     const bar = shown(page).getByTestId('home-patient-bar');
     await expect(bar).toContainText(WANG.name);
     await page.evaluate(() => {
@@ -204,10 +148,11 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
     await expect.poll(async () => Math.abs(Math.round((await focused.boundingBox())!.y - viewTop))).toBe(0);
 
     const { sections, rows } = await readView(page);
-    // The latest capture first: 赵敏's of 18 November, then 王芳's of 16 November.
+    // The latest capture first: 赵敏's of 18 November, then 王芳's of 16 November; each with the
+    // dates of its first and latest capture, and 赵敏, whom the phone does not hold, marked.
     expect(sections).toEqual([
-      ['赵敏', '赵敏510************413共3项'],
-      ['王芳', '王芳440************622共7项'],
+      ['赵敏', '赵敏510************413已不在本机共3项2026/10/05 至 2026/11/18'],
+      ['王芳', '王芳440************622共7项2026/10/01 至 2026/11/16'],
     ]);
     expect(rows).toEqual({
       '赵敏 左上区': [c.zhaoLt2, c.zhaoLt1],
@@ -274,11 +219,52 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
     await page.mouse.up();
     await expect.poll(() => panePaths(page)).toEqual([c.wangLt1, c.wangLt2]);
     await expect(shown(page).getByTestId('compare-days')).toHaveText('相隔 23 天');
-    // The keys: a later photo for the first side passes over the one the other side shows.
+    await expect(roles(page)).toHaveText(['之前', '之后']);
+    // The keys: a later photo for the before side passes over the one the other side shows, and
+    // so becomes the after photo: the earlier one stays first and labelled before.
     await panes(page).first().focus();
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => panePaths(page)).toEqual([c.wangLt3, c.wangLt2]);
+    await expect.poll(() => panePaths(page)).toEqual([c.wangLt2, c.wangLt3]);
+    await expect(roles(page)).toHaveText(['之前', '之后']);
     await expect(shown(page).getByTestId('compare-days')).toHaveText('相隔 23 天');
+    await expect(shown(page).getByTestId('compare-notes')).toHaveCount(0);
+
+    // Swapping sides: the later photo first, still labelled after; stepping keeps the labels right.
+    await shown(page).getByRole('button', { name: '交换两侧' }).click();
+    await expect.poll(() => panePaths(page)).toEqual([c.wangLt3, c.wangLt2]);
+    await expect(roles(page)).toHaveText(['之后', '之前']);
+    await panes(page).nth(1).getByRole('button', { name: '之前 上一张' }).click();
+    await expect.poll(() => panePaths(page)).toEqual([c.wangLt3, c.wangLt1]);
+    await expect(roles(page)).toHaveText(['之后', '之前']);
+    await shown(page).getByRole('button', { name: '交换两侧' }).click();
+    await expect.poll(() => panePaths(page)).toEqual([c.wangLt1, c.wangLt3]);
+
+    // Slider and blend: one picture, the after photo over the before, the zoom shared with side by side.
+    await shown(page).getByRole('button', { name: '放大' }).click();
+    const zoomedIn = (await transforms(page))[0]!;
+    expect(zoomedIn.scale).toBeGreaterThan(1);
+    await shown(page).getByRole('radio', { name: '滑动' }).click();
+    await expect(panes(page)).toHaveCount(1);
+    await expect(panes(page)).toHaveAttribute('data-path', c.wangLt1);
+    await expect(panes(page)).toHaveAttribute('data-overlay-path', c.wangLt3);
+    await expect(roles(page)).toHaveText(['之前', '之后']);
+    expect(await transforms(page)).toEqual([zoomedIn]);
+    const mix = shown(page).getByRole('slider', { name: '分界位置' });
+    await mix.fill('30');
+    await expect(shown(page).getByTestId('compare-overlay-photo')).toHaveCSS(
+      'clip-path',
+      'inset(0px 0px 0px 30%)',
+    );
+    await shown(page).getByRole('button', { name: '放大' }).click();
+    const zoomedMore = (await transforms(page))[0]!;
+    expect(zoomedMore.scale).toBeGreaterThan(zoomedIn.scale);
+    await shown(page).getByRole('radio', { name: '叠加' }).click();
+    await shown(page).getByRole('slider', { name: '之后照片的比例' }).fill('80');
+    await expect(shown(page).getByTestId('compare-overlay-photo')).toHaveCSS('opacity', '0.8');
+    expect(await transforms(page)).toEqual([zoomedMore]);
+    await shown(page).getByRole('radio', { name: '并排' }).click();
+    expect(await transforms(page)).toEqual([zoomedMore, zoomedMore]);
+    await shown(page).getByRole('button', { name: '还原' }).click();
 
     // Side by side in landscape, one above the other in portrait.
     await page.evaluate(() => window.sim.system.setPhysicalOrientation('landscape'));
@@ -305,6 +291,22 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
     await page.evaluate(() => window.sim.system.back());
     await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
 
+    // First against latest of an area in one tap from its row.
+    const firstLatest = view(page).getByRole('button', { name: '首末对比 王芳 左上区' });
+    await firstLatest.scrollIntoViewIfNeeded();
+    await firstLatest.click();
+    await expect.poll(() => currentRoute(page)).toBe('CompareRoute');
+    await expect.poll(() => panePaths(page)).toEqual([c.wangLt1, c.wangLt3]);
+    await expect(roles(page)).toHaveText(['之前', '之后']);
+    await expect(shown(page).getByTestId('compare-days')).toHaveText('相隔 46 天');
+    await page.evaluate(() => window.sim.system.back());
+    await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+    // A row of one photo offers none.
+    await expect(view(page).getByRole('button', { name: '首末对比 赵敏 右下区' })).toHaveCount(0);
+    // Every row with a photo offers its report; the video's row none.
+    await expect(view(page).getByRole('button', { name: '随访报告 王芳 左上区' })).toBeVisible();
+    await expect(view(page).getByRole('button', { name: '随访报告 王芳 右下区' })).toHaveCount(0);
+
     // Two photos selected: Compare shows them, the earlier first, a day apart across midnight.
     await cell(page, c.wangLb2).scrollIntoViewIfNeeded();
     await longPress(page, c.wangLb2);
@@ -316,6 +318,24 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
     await expect.poll(() => currentRoute(page)).toBe('CompareRoute');
     await expect.poll(() => panePaths(page)).toEqual([c.wangLb1, c.wangLb2]);
     await expect(shown(page).getByTestId('compare-days')).toHaveText('相隔 1 天');
+    await page.evaluate(() => window.sim.system.back());
+    await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+    // Another consultee's photo of another area: allowed, but said; the one the phone lacks marked.
+    await cell(page, c.wangLb2).click();
+    await view(page).evaluate((e) => (e.scrollTop = 0));
+    await cell(page, c.zhaoLt1).scrollIntoViewIfNeeded();
+    await cell(page, c.zhaoLt1).click();
+    await shown(page).getByRole('button', { name: '对比' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('CompareRoute');
+    await expect.poll(() => panePaths(page)).toEqual([c.zhaoLt1, c.wangLb1]);
+    await expect(shown(page).getByTestId('compare-note')).toHaveText([
+      '注意：两张照片属于不同的咨询人',
+      '注意：两张照片的区域不同',
+    ]);
+    await expect(shown(page).getByTestId('compare-who')).toHaveText([
+      '赵敏 · 左上区 · 已不在本机',
+      '王芳 · 左下区',
+    ]);
     await page.evaluate(() => window.sim.system.back());
     await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
     expect(await page.evaluate(() => [...window.sim.system.allowedOrientations()])).not.toContain(
@@ -356,7 +376,7 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
     await expect.poll(storedThumbnails).toEqual([]);
     expect((await page.evaluate(() => window.sim.camera.storedFiles())).photos).not.toContain(c.zhaoRb);
     await expect(view(page).getByTestId('follow-up-section').first()).toHaveText(
-      '赵敏510************413共2项',
+      '赵敏510************413已不在本机共2项2026/10/05 至 2026/11/18',
     );
     expect((await readView(page)).rows['赵敏 右下区']).toBeUndefined();
 

@@ -18,7 +18,7 @@ async function readyToShoot(page: Page) {
     window.sim.wifi.joinCamera();
   });
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   await page.evaluate(() => {
     for (const p of ['location', 'photos', 'videos'] as const)
       window.sim.permissions.setAutoAnswer(p, 'allow');
@@ -48,9 +48,9 @@ async function capture(page: Page, kinds: ('photo' | 'video')[]) {
       await expect.poll(() => currentRoute(page)).toBe('PhotoPreviewRoute');
     } else {
       await shown(page).getByRole('button', { name: '录像' }).click();
-      await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01', { timeout: 5000 });
+      await expect(shown(page).getByTestId('recording-time')).toHaveText('00:01');
       await shown(page).getByRole('button', { name: '录像' }).click();
-      await expect.poll(() => currentRoute(page), { timeout: 8_000 }).toBe('VideoPreviewRoute');
+      await expect.poll(() => currentRoute(page)).toBe('VideoPreviewRoute');
     }
     await shown(page).getByRole('button', { name: '保存' }).click();
     await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('VideoViewRoute');
@@ -308,9 +308,7 @@ test.describe('history of captures made by the capture flow', () => {
     await expect.poll(() => currentRoute(page)).toBe('VideoPlayerRoute');
     await expect.poll(allowed).toContain('landscape-primary');
     const video = shown(page).locator('video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
     // Well past the end of the clip it still plays.
     await page.waitForTimeout(2500);
     expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
@@ -368,7 +366,7 @@ test.describe('stored thumbnails', () => {
     await page.evaluate(() => window.sim.camera.clearStoredFiles());
     await openHistory(page);
     await expect(shown(page).getByText('没有历史记录')).toBeVisible();
-    await expect.poll(() => thumbnails(page), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => thumbnails(page)).toEqual([]);
   });
 });
 

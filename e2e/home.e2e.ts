@@ -1,8 +1,6 @@
-import { test, expect, launchToHome, shown, currentRoute } from './fixtures';
+import { loginForTest } from '../server/test/client';
+import { test, expect, launchToHome, shown, currentRoute, SERVER, uniquePhone } from './fixtures';
 import type { Page } from '@playwright/test';
-
-/** Two polls of 1500 ms, and a little for the redraw. */
-const TWO_POLLS = 3_400;
 
 async function resetPhone(page: Page) {
   await page.evaluate(async () => {
@@ -22,16 +20,16 @@ test.describe('home screen and camera link', () => {
 
     await page.getByLabel('Camera on').check();
     await page.getByRole('button', { name: 'Join its WiFi' }).click();
-    await expect(shown(page).getByText('您已链接设备')).toBeVisible({ timeout: TWO_POLLS });
+    await expect(shown(page).getByText('您已链接设备')).toBeVisible();
     await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Drop connection' }).click();
-    await expect(shown(page).getByText('正在等待设备连接')).toBeVisible({ timeout: TWO_POLLS });
+    await expect(shown(page).getByText('正在等待设备连接')).toBeVisible();
 
     await page.evaluate(() => window.sim.wifi.joinCamera());
-    await expect(shown(page).getByText('您已链接设备')).toBeVisible({ timeout: TWO_POLLS });
+    await expect(shown(page).getByText('您已链接设备')).toBeVisible();
     await page.evaluate(() => window.sim.camera.setOn(false));
-    await expect(shown(page).getByText('正在等待设备连接')).toBeVisible({ timeout: TWO_POLLS });
+    await expect(shown(page).getByText('正在等待设备连接')).toBeVisible();
   });
 
   test('start without a selected consultee opens nothing', async ({ page }) => {
@@ -40,7 +38,7 @@ test.describe('home screen and camera link', () => {
       window.sim.camera.setOn(true);
       window.sim.wifi.joinCamera();
     });
-    await shown(page).getByRole('button', { name: '开始拍摄' }).click({ timeout: TWO_POLLS });
+    await shown(page).getByRole('button', { name: '开始拍摄' }).click();
     await expect(page.getByText('请选择咨询人')).toBeVisible();
     expect(await currentRoute(page)).toBe('MainRoute');
   });
@@ -50,6 +48,34 @@ test.describe('home screen and camera link', () => {
     await shown(page).getByRole('button', { name: '点击连接' }).click();
     await expect.poll(() => currentRoute(page)).toBe('LoginRoute');
     expect(await page.evaluate(() => window.sim.wifi.settingsOpenedCount())).toBe(0);
+  });
+
+  test('connect, logged in, brings the WiFi settings in front of the app; the camera joined there, back shows it linked', async ({
+    page,
+  }) => {
+    await launchToHome(page);
+    const { token, userId } = await loginForTest(SERVER, uniquePhone('13'));
+    await page.evaluate(
+      ({ token, userId }) => {
+        localStorage.setItem('CapacitorStorage.token', token);
+        localStorage.setItem('CapacitorStorage.userId', userId);
+        window.sim.camera.setOn(true);
+      },
+      { token, userId },
+    );
+    await page.reload();
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+    await shown(page).getByRole('button', { name: '点击连接' }).click();
+
+    const settings = page.getByTestId('phone-screen').getByTestId('sim-wifi-settings-screen');
+    await expect(settings).toBeVisible();
+    expect(await page.evaluate(() => window.sim.system.lifecycle())).toBe('paused');
+    await settings.getByRole('button', { name: 'kvx_QX24LN10001' }).click();
+    await settings.getByRole('button', { name: '◁ Back to the app' }).click();
+    await expect(settings).toHaveCount(0);
+    expect(await page.evaluate(() => window.sim.system.lifecycle())).toBe('resumed');
+    await expect(shown(page).getByText('您已链接设备')).toBeVisible();
+    expect(await page.evaluate(() => window.sim.wifi.settingsOpenedCount())).toBe(1);
   });
 
   test('back once shows the hint, twice in a row leaves the app', async ({ page }) => {
@@ -72,7 +98,7 @@ test.describe('home screen and camera link', () => {
       window.sim.permissions.setSdkInt(30);
     });
     await page.reload();
-    await expect(shown(page).getByText('您已链接设备')).toBeVisible({ timeout: 10_000 });
+    await expect(shown(page).getByText('您已链接设备')).toBeVisible();
     expect(
       await page.evaluate(() => [
         window.sim.wifi.current(),
@@ -107,7 +133,7 @@ test.describe('stored captures', () => {
     expect(stored.videos).toEqual([expect.stringMatching(/\/UHJl_\d{13}\.avi$/)]);
 
     await page.reload();
-    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
     await page.getByText('Stored photos (1)').click();
     await expect(page.getByText('Stored videos (1)')).toBeVisible();
 

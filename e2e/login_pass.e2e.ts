@@ -29,7 +29,7 @@ test('the SMS shows on the panel; the check and the login go through from the ap
   expect(sent).toBe(200);
   const sms = await page.evaluate((mobile) => window.sim.sms.last(mobile), phone);
   expect(sms?.code).toMatch(/^\d{6}$/);
-  await expect(page.getByText(sms?.text ?? 'no SMS')).toBeVisible({ timeout: 5_000 });
+  await expect(page.getByText(sms?.text ?? 'no SMS')).toBeVisible();
 
   const answers = await page.evaluate(
     async ({ server, phoneNumber, captchaCode }) => {

@@ -49,7 +49,7 @@ test.describe('settings', () => {
       window.sim.camera.setOn(true);
       window.sim.wifi.joinCamera();
     });
-    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible({ timeout: 6000 });
+    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible();
     await shown(page).getByRole('button', { name: '设置' }).click();
     await expect.poll(() => currentRoute(page)).toBe('SettingsRoute');
     const requests: string[] = [];

@@ -46,9 +46,7 @@ async function launchAs(page: Page, server: TestServer, buildNumber: string) {
     { url: server.url, buildNumber },
   );
   await page.goto('/');
-  await expect(page.locator('.app-screen[data-current="true"][data-route="MainRoute"]')).toBeVisible({
-    timeout: 10_000,
-  });
+  await expect(page.locator('.app-screen[data-current="true"][data-route="MainRoute"]')).toBeVisible({});
 }
 
 const dialog = (page: Page) => page.getByRole('alertdialog');

@@ -115,16 +115,21 @@ async function seedLogin(page: Page) {
 async function readyPhone(page: Page, wifi: 'camera' | 'home') {
   await launchToHome(page);
   await seedLogin(page);
-  await page.evaluate(async (wifi) => {
+  await page.evaluate(async () => {
     await window.sim.camera.clearStoredFiles();
     window.sim.permissions.setSdkInt(33);
     window.sim.camera.setOn(true);
-    if (wifi === 'camera') window.sim.wifi.joinCamera();
-    else window.sim.wifi.join('HomeNet-5G');
-  }, wifi);
+    window.sim.wifi.join('HomeNet-5G');
+  });
   await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+  // The consultees come from the server, which the camera's WiFi cannot reach: synchronised at
+  // home first, as a phone must be.
   await expect(shown(page).getByTestId('home-patient-bar')).toContainText(CONSULTEE.name);
+  if (wifi === 'camera') {
+    await page.evaluate(() => window.sim.wifi.joinCamera());
+    await expect(shown(page).getByRole('button', { name: '开始拍摄' })).toBeVisible();
+  }
   await page.evaluate(() => {
     for (const p of ['location', 'photos', 'videos'] as const)
       window.sim.permissions.setAutoAnswer(p, 'allow');
@@ -154,7 +159,7 @@ async function capturePhotos(page: Page, count: number): Promise<string[]> {
     await expect.poll(async () => (await storedPhotos(page)).length).toBe(i + 1);
   }
   await page.evaluate(() => window.sim.wifi.join('HomeNet-5G'));
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
   // Oldest first: the order they were taken in.
   return (await storedPhotos(page)).sort();
 }
@@ -281,7 +286,7 @@ test.describe('upload run', () => {
     await expect(page.getByRole('alertdialog')).toContainText('正在上传中,是否停止上传?');
 
     const success = page.getByRole('alertdialog');
-    await expect(success).toContainText('上传成功', { timeout: 10_000 });
+    await expect(success).toContainText('上传成功');
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
     await expect(success).not.toContainText('是否停止上传');
     await success.getByRole('button', { name: '确定' }).click();

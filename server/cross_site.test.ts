@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ports } from '../src/ports.mjs';
 import { TEST_HEADER } from './guards';
 import { api, call } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
@@ -80,7 +81,7 @@ describe('test routes', () => {
     const response = await fetch(`${server.url}/__test/sms`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://127.0.0.1:5173',
+        origin: `http://127.0.0.1:${ports.dev}`,
         'access-control-request-method': 'GET',
         'access-control-request-headers': TEST_HEADER,
       },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ports } from '../src/ports.mjs';
 import { type CookieJar, api, cookieJar, lastSms, loginForTest } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
 
@@ -69,12 +70,12 @@ describe('the login pass', () => {
     const response = await fetch(`${server.url}/app/checkCaptchaCode`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://127.0.0.1:4173',
+        origin: `http://127.0.0.1:${ports.preview}`,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'content-type',
       },
     });
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    expect(response.headers.get('access-control-allow-origin')).toBe(`http://127.0.0.1:${ports.preview}`);
     expect(response.headers.get('access-control-allow-credentials')).toBe('true');
   });
 

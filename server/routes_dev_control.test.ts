@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ports } from '../src/ports.mjs';
 import { api, call, loginForTest } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
+
+/** A local port next to the dev server's that is none of the app's own. */
+const UNLISTED_PORT = [ports.dev + 1, ports.dev + 2].find((p) => p !== ports.preview)!;
 
 let server: TestServer;
 
@@ -89,10 +93,10 @@ describe('CORS', () => {
     });
 
   it.each([
-    ['http://127.0.0.1:5173', '/app/user', 'content-type,token'],
-    ['http://localhost:5173', '/app/user', 'content-type,token'],
-    ['http://127.0.0.1:4173', '/partner/upload/1001', 'token'],
-    ['http://localhost:4173', '/app/login', 'content-type'],
+    [`http://127.0.0.1:${ports.dev}`, '/app/user', 'content-type,token'],
+    [`http://localhost:${ports.dev}`, '/app/user', 'content-type,token'],
+    [`http://127.0.0.1:${ports.preview}`, '/partner/upload/1001', 'token'],
+    [`http://localhost:${ports.preview}`, '/app/login', 'content-type'],
     ['http://192.168.1.20:5173', '/app/user', 'content-type,token'],
   ])('lets %s post to %s with the headers %s', async (origin, path, headers) => {
     const response = await preflight(origin, path, headers);
@@ -102,18 +106,23 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('token');
   });
 
-  it.each(['http://evil.example', 'http://127.0.0.1:5174', 'null'])('does not let %s in', async (origin) => {
-    const response = await preflight(origin, '/app/user', 'content-type,token');
-    expect(response.headers.get('access-control-allow-origin')).toBeNull();
-    const get = await fetch(server.url + dictPath, { headers: { origin } });
-    expect(get.headers.get('access-control-allow-origin')).toBeNull();
-  });
+  it.each(['http://evil.example', `http://127.0.0.1:${UNLISTED_PORT}`, 'null'])(
+    'does not let %s in',
+    async (origin) => {
+      const response = await preflight(origin, '/app/user', 'content-type,token');
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      const get = await fetch(server.url + dictPath, { headers: { origin } });
+      expect(get.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
 
   it('marks answers to the app origin, injected failures included', async () => {
     await addFault({ path: dictPath, httpStatus: 503 });
-    const response = await fetch(server.url + dictPath, { headers: { origin: 'http://127.0.0.1:5173' } });
+    const response = await fetch(server.url + dictPath, {
+      headers: { origin: `http://127.0.0.1:${ports.dev}` },
+    });
     expect(response.status).toBe(503);
-    expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(response.headers.get('access-control-allow-origin')).toBe(`http://127.0.0.1:${ports.dev}`);
   });
 });
 
@@ -222,10 +231,10 @@ describe('server options', () => {
   });
 
   it.each([
-    ['the dev server', 'http://127.0.0.1:5173'],
-    ['the dev server by name', 'http://localhost:5173'],
-    ['the preview server', 'http://127.0.0.1:4173'],
-    ['the preview server by name', 'http://localhost:4173'],
+    ['the dev server', `http://127.0.0.1:${ports.dev}`],
+    ['the dev server by name', `http://localhost:${ports.dev}`],
+    ['the preview server', `http://127.0.0.1:${ports.preview}`],
+    ['the preview server by name', `http://localhost:${ports.preview}`],
   ])('lets %s call with credentials only when the test routes are on', async (_label, origin) => {
     const preflight = (url: string) =>
       fetch(`${url}/app/checkCaptchaCode`, {

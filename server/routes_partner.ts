@@ -4,6 +4,7 @@ import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, sameSecret, sha256Hex } from './context';
 import { statement } from './db';
@@ -26,6 +27,15 @@ function refuse(messagecode: string, message: string): RudeReply {
 }
 
 const HOUR = 3_600_000;
+/**
+ * A refused form whose rest is no larger than this is read to its end (and thrown away) before
+ * the answer, so that the connection closes with nothing left unread: closing on unread bytes
+ * resets it, and a client still sending the form then sees a broken connection, not the answer.
+ * A larger rest is not read: the answer comes at once and the connection closes.
+ */
+const DRAIN_REST_BYTES = 64 * 1024;
+/** How long that rest may take to come before the answer goes out anyway. */
+const DRAIN_REST_MS = 2000;
 const DAY = 24 * HOUR;
 
 function wrongKey(fields: Partial<Record<TextField, string>>, applicationKey: string): boolean {
@@ -252,9 +262,14 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
           size = (await stat(temp)).size;
         }
       } catch (error) {
+        // Not a byte more of the body is read while the refusal is made (the parser would go on
+        // reading it, at the speed the client sends, until the connection closes).
+        request.raw.unpipe();
+        request.raw.pause();
         if (temp) await rm(temp, { force: true });
-        // The rest of the body is not worth reading: close the connection after the answer.
+        // The rest of the body is not worth keeping: close the connection after the answer.
         reply.header('connection', 'close');
+        await drainRest(request.raw, bodyLeft());
         const code = (error as { code?: unknown }).code;
         if (code === 'WRONG_KEY') return refuse('401', 'applicationKey无效');
         const tooLarge = code === 'FST_REQ_FILE_TOO_LARGE';
@@ -310,6 +325,36 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
       }
       return rude(true, '200', '上传成功', { fileName: fields.fileName, size });
     }
+  });
+}
+
+/**
+ * Reads and throws away what is left of a refused body when it is small (`left` bytes by its
+ * length, unknown as Infinity), until it ends, grows past the bound or stops coming in time.
+ */
+function drainRest(raw: IncomingMessage, left: number): Promise<void> {
+  if (raw.complete || raw.destroyed || left > DRAIN_REST_BYTES) return Promise.resolve();
+  return new Promise((resolve) => {
+    let read = 0;
+    const finish = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', finish);
+      raw.off('close', finish);
+      raw.pause();
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAIN_REST_BYTES) finish();
+    };
+    const timer = setTimeout(finish, DRAIN_REST_MS);
+    raw.on('data', onData);
+    raw.once('end', finish);
+    raw.once('close', finish);
+    // The form parser lets go of the body once it is refused; nothing else reads it now.
+    raw.unpipe();
+    raw.resume();
   });
 }
 

@@ -29,7 +29,7 @@ beforeEach(async () => {
   await call(server.url, '/__test/reset', { method: 'POST' });
 });
 // Every upload ends with its test, so that none holds a share into the next.
-const started: RawUpload[] = [];
+const started: { destroy(): void }[] = [];
 afterEach(async () => {
   for (const upload of started.splice(0)) upload.destroy();
   // The test's own calls come from 127.0.0.1; every upload from another address.
@@ -66,12 +66,21 @@ class RawUpload {
   /** The answer's status and JSON body; undefined when the server closed without one. */
   readonly answer: Promise<{ status: number; json: Record<string, unknown> } | undefined>;
   readonly closed: Promise<void>;
+  /** This end's port, kept for after the socket closes. */
+  private port = -1;
+  /** The request line and headers this upload sent before its body. */
+  readonly headBytes: number;
 
   constructor(from: string, contentLength: number) {
     this.socket = connect({ host: '127.0.0.1', port: server.port, localAddress: from });
     this.socket.on('error', () => undefined);
     started.push(this);
-    this.connected = new Promise((resolve) => this.socket.once('connect', () => resolve()));
+    this.connected = new Promise((resolve) =>
+      this.socket.once('connect', () => {
+        this.port = this.socket.localPort ?? -1;
+        resolve();
+      }),
+    );
     this.closed = new Promise((resolve) => this.socket.once('close', () => resolve()));
     this.answer = new Promise((resolve) => {
       this.socket.on('data', (chunk: Buffer) => {
@@ -86,10 +95,11 @@ class RawUpload {
       });
       this.socket.once('close', () => resolve(undefined));
     });
-    this.socket.write(
+    const requestHead =
       `POST /partner/upload/1001 HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
-        `Content-Length: ${contentLength}\r\n\r\n`,
-    );
+      `Content-Length: ${contentLength}\r\n\r\n`;
+    this.headBytes = Buffer.byteLength(requestHead);
+    this.socket.write(requestHead);
   }
 
   write(data: string | Buffer): void {
@@ -99,7 +109,7 @@ class RawUpload {
   /** What the server read from this connection so far. */
   async serverRead(): Promise<number> {
     await this.connected;
-    return serverSockets.get(this.socket.localPort ?? -1)?.bytesRead ?? 0;
+    return serverSockets.get(this.port)?.bytesRead ?? 0;
   }
 
   destroy(): void {
@@ -205,6 +215,32 @@ describe('the key', () => {
     upload.destroy();
   });
 
+  it('of a small form is answered after its rest is read, so the connection closes cleanly', async () => {
+    const head = fieldsHead('ZP-WRX');
+    const rest = FILE_HEAD + 'a'.repeat(4000) + TAIL;
+    const whole = Buffer.byteLength(head) + Buffer.byteLength(rest);
+    const upload = new RawUpload('127.0.0.2', whole);
+    upload.write(head);
+    // The key is in before the rest is sent: the server has judged it by then.
+    await until(async () => (await upload.serverRead()) >= upload.headBytes + Buffer.byteLength(head));
+    upload.write(rest);
+    expect((await upload.answer)?.json).toMatchObject({ success: false, messagecode: '401' });
+    await upload.closed;
+    // Nothing left unread when the server closed: no reset, which a client still sending the
+    // form would see in place of the answer.
+    expect((await upload.serverRead()) - upload.headBytes).toBe(whole);
+  });
+
+  it('of a large form is answered without reading what follows it', async () => {
+    const head = fieldsHead('ZP-WRX') + FILE_HEAD;
+    const upload = new RawUpload('127.0.0.2', Buffer.byteLength(head) + 10 * MIB);
+    upload.write(head);
+    upload.write(Buffer.alloc(2 * MIB, 0x61));
+    expect((await upload.answer)?.json).toMatchObject({ success: false, messagecode: '401' });
+    await upload.closed;
+    expect(await upload.serverRead()).toBeLessThan(MIB);
+  });
+
   it('must be in whole within its time, else the connection closes and counts as a wrong key', async () => {
     // No idle time-out here: only the key's own limit can close this connection.
     await setLimits({ partnerKeyMs: 300, bodyIdleMs: 0, partnerKeyMissesPerAddressPerHour: 1 });
@@ -230,11 +266,15 @@ describe('connections', () => {
   });
 
   it('are capped across all addresses together', async () => {
-    const before = await openConnections();
-    await setLimits({ connectionsTotal: before + 3 });
+    await setLimits({ connectionsTotal: 3 });
+    // The test's own calls keep connections of their own open, as many as the client's pool
+    // likes: they are closed, so the cap has only the connections below to count.
+    for (const socket of serverSockets.values()) socket.destroy();
+    await until(async () => (await openConnections()) === 0);
     const held = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((from) => {
       const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: from });
       socket.on('error', () => undefined);
+      started.push(socket);
       return socket;
     });
     const answered = await Promise.all(
@@ -250,7 +290,7 @@ describe('connections', () => {
     );
     expect(answered.filter(Boolean)).toHaveLength(3);
     for (const socket of held) socket.destroy();
-    await until(async () => (await openConnections()) <= before);
+    await until(async () => (await openConnections()) === 0);
   });
 });
 

@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { createElement } from 'react';
+// First: the phone's network gate must be in place before anything can make a request.
+import '@sim/phone/network';
 import '@sim/system/system_section';
 import '@sim/sections';
 import { simControl } from '@sim/control';

@@ -20,6 +20,7 @@ const SpKeys = {
   storagePermissionRequested: 'storagePermissionRequested',
   appStartAgreementAgreed: 'appStartAgreementAgreed',
   undeletedCaptures: 'undeletedCaptures',
+  sendConsentAccepted: 'sendConsentAccepted',
 } as const;
 
 async function getString(key: string): Promise<string> {
@@ -233,6 +234,9 @@ export const SpUtil = {
   setStoragePermissionRequested: () => setBool(SpKeys.storagePermissionRequested, true),
   isAppStartAgreementAgreed: () => getBool(SpKeys.appStartAgreementAgreed),
   setAppStartAgreementAgreed: () => setBool(SpKeys.appStartAgreementAgreed, true),
+  /** Whether the person agreed that captures may leave the app (asked again until they do). */
+  isSendConsentAccepted: () => getBool(SpKeys.sendConsentAccepted),
+  setSendConsentAccepted: () => setBool(SpKeys.sendConsentAccepted, true),
 
   /** Paths of captures in the camera's cache whose deletion failed, to be tried again. */
   async getUndeletedCaptures(): Promise<string[]> {

@@ -152,6 +152,7 @@ export const LAYERS = [
       'funcs',
       'storage_permission',
       'stamp/',
+      'report/',
       'load_fonts',
       'workers/',
     ],

@@ -1,5 +1,5 @@
 // `npm test`: the one gate. Lint (no warnings), format, typecheck, then unit, browser and
-// end-to-end tests. Stops at the first failing step.
+// end-to-end tests, and the unit layer again under Node 24. Stops at the first failing step.
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium, ensureNodeModules } from './ensure_deps.mjs';
@@ -32,6 +32,9 @@ const steps = [
   ['e2e build', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']],
   ['native-shell build', NATIVE_SHELL_BUILD],
   ['e2e', ['playwright', 'test']],
+  // The supported Node releases are this machine's and 24 (which the Capacitor CLI needs): the
+  // unit layer runs under both. Under 24 itself once is enough.
+  ...(process.versions.node.startsWith('24.') ? [] : [['unit under Node 24', ['node', 'tools/node24.mjs']]]),
 ];
 
 for (const [name, args] of steps) {

@@ -216,11 +216,14 @@ class NativePictureView {
       this.video.pause();
       return;
     }
+    // The app measures in the window's pixels; a phone frame drawn smaller holds fewer of them.
+    const host = this.root.parentElement;
+    const scale = host && host.offsetWidth > 0 ? host.getBoundingClientRect().width / host.offsetWidth : 1;
     Object.assign(this.video.style, {
-      left: `${frame.left}px`,
-      top: `${frame.top}px`,
-      width: `${frame.width}px`,
-      height: `${frame.height}px`,
+      left: `${frame.left / scale}px`,
+      top: `${frame.top / scale}px`,
+      width: `${frame.width / scale}px`,
+      height: `${frame.height / scale}px`,
     });
     this.root.style.display = 'block';
     // play() rejects when a newer call interrupts it; the next placement plays again.

@@ -1,4 +1,6 @@
 import { cameraMethods } from '@sim/camera/camera_device';
+import { isStorageFullError, listingDelay } from '@sim/phone/storage';
+import { DeviceErrorCode } from '@/channel/camera_contract';
 import { ChannelError } from '@/channel/method_channel';
 import type { ChannelName, ChannelTransport, IncomingCalls } from '@/channel/method_channel';
 
@@ -6,13 +8,24 @@ type MethodsOf = Record<string, (argument: unknown) => Promise<unknown>>;
 
 let incoming: IncomingCalls | undefined;
 
+const LISTINGS = new Set(['getPhotoList', 'getVideoList']);
+
 /** The camera simulator standing in for the native device component. */
 export const simTransport: ChannelTransport = {
   async invoke(channel: ChannelName, method: string, argument: unknown) {
     const methods = cameraMethods[channel] as unknown as MethodsOf | undefined;
     const run = methods && Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (!run) throw new ChannelError('not-implemented', `"${channel}" has no method "${method}"`);
-    return run(argument);
+    // A phone with thousands of files takes its time to list them.
+    if (LISTINGS.has(method)) await listingDelay();
+    try {
+      return await run(argument);
+    } catch (error) {
+      // The component reports a write the full storage refused as its own file error.
+      if (isStorageFullError(error))
+        throw new ChannelError(DeviceErrorCode.io, `${method}: no space left on the device`);
+      throw error;
+    }
   },
   connect(next) {
     incoming = next;

@@ -1,6 +1,7 @@
 import { simSetting } from '@sim/control';
 import { Store } from '@sim/store';
 import { permissionsStore } from '@sim/phone/permissions';
+import { systemControl } from '@sim/system/system_section';
 import { installWifiInfo } from '@/platform/wifi_info';
 import { installSystemSettings } from '@/platform/system_settings';
 
@@ -16,13 +17,17 @@ export interface WifiControl {
   inRange(): string[];
   /** How often the app opened the system WiFi settings since the page loaded. */
   settingsOpenedCount(): number;
+  /** Whether the system's WiFi settings are in front of the app (opened by the app). */
+  settingsShown(): boolean;
+  /** Leaves the WiFi settings: back to the app, which comes to the foreground again. */
+  closeSettings(): void;
   /** Back on the home network; the settings-opening record cleared. */
   reset(): void;
 }
 
 /** Networks that are always in range; the first is where the phone goes back to by itself. */
 export const HOME_NETWORKS = ['HomeNet-5G', 'Clinic-Guest'] as const;
-const CAMERA_PREFIX = 'kvx_';
+export const CAMERA_PREFIX = 'kvx_';
 
 const joinedSetting = simSetting<string | null>('wifi.joined', HOME_NETWORKS[0]);
 const homeSetting = simSetting<string>('wifi.home', HOME_NETWORKS[0]);
@@ -32,12 +37,15 @@ interface WifiState {
   /** The last non-camera network joined: phones fall back to a known network. */
   home: string;
   settingsOpened: number[];
+  /** The system's WiFi settings are in front of the app. */
+  settingsShown: boolean;
 }
 
 export const wifiStore = new Store<WifiState>({
   joined: joinedSetting.get(),
   home: homeSetting.get(),
   settingsOpened: [],
+  settingsShown: false,
 });
 
 /** The camera says which network it opens; null while it is off. */
@@ -87,9 +95,15 @@ export const wifiControl: WifiControl = {
     return camera ? [camera, ...HOME_NETWORKS] : [...HOME_NETWORKS];
   },
   settingsOpenedCount: () => wifiStore.state.settingsOpened.length,
+  settingsShown: () => wifiStore.state.settingsShown,
+  closeSettings() {
+    if (!wifiStore.state.settingsShown) return;
+    wifiStore.update({ settingsShown: false });
+    systemControl.toForeground();
+  },
   reset() {
     setJoined(HOME_NETWORKS[0]);
-    wifiStore.update({ settingsOpened: [] });
+    wifiStore.update({ settingsOpened: [], settingsShown: false });
   },
 };
 
@@ -104,6 +118,11 @@ installWifiInfo({
 
 installSystemSettings({
   async openWifiSettings() {
-    wifiStore.update({ settingsOpened: [...wifiStore.state.settingsOpened, Date.now()] });
+    // A task of its own in front of the app, which leaves the foreground until the user comes back.
+    wifiStore.update({
+      settingsOpened: [...wifiStore.state.settingsOpened, Date.now()],
+      settingsShown: true,
+    });
+    systemControl.toBackground();
   },
 });

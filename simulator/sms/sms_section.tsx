@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { registerSimSection } from '@sim/control';
 import { config } from '@/config';
+import { outsideFetch } from '@sim/phone/network';
 
 export interface SmsMessage {
   mobile: string;
@@ -29,12 +30,12 @@ const testHeaders = { 'x-test-control': '1' };
 
 export const smsControl: SmsControl = {
   async last(mobile) {
-    const reply = await fetch(`${inbox}/${encodeURIComponent(mobile)}`, { headers: testHeaders });
+    const reply = await outsideFetch(`${inbox}/${encodeURIComponent(mobile)}`, { headers: testHeaders });
     return reply.ok ? ((await reply.json()) as SmsMessage) : null;
   },
   async all() {
     try {
-      const reply = await fetch(inbox, { headers: testHeaders });
+      const reply = await outsideFetch(inbox, { headers: testHeaders });
       if (!reply.ok) return [];
       const body = (await reply.json()) as { sms?: SmsMessage[] };
       return body.sms ?? [];

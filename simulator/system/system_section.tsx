@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { registerSimSection, simSetting } from '@sim/control';
 import { installAppLifecycle, type AppLifecycle, type AppLifecycleState } from '@/platform/app_lifecycle';
 import { installAppExit } from '@/platform/app_exit';
@@ -195,6 +195,50 @@ export const wechatControl: WeChatControl = {
   opened: () => systemStore.state.opened,
 };
 
+function parseLanguages(text: string): string[] {
+  return text
+    .split(',')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+}
+
+/** The device's languages: typed, then applied with the button or Enter; says what is in force. */
+function LanguagesField({ applied }: { applied: readonly string[] }) {
+  const appliedText = applied.join(', ');
+  const [draft, setDraft] = useState(appliedText);
+  // A change made elsewhere (window.sim) shows here too.
+  const [shown, setShown] = useState(appliedText);
+  if (shown !== appliedText) {
+    setShown(appliedText);
+    setDraft(appliedText);
+  }
+  const pending = parseLanguages(draft).join(', ') !== appliedText;
+  const apply = () => systemControl.setLanguages(parseLanguages(draft));
+  return (
+    <div className="sim-rows">
+      <div className="sim-row">
+        <label htmlFor="sim-languages">Languages</label>
+        <input
+          id="sim-languages"
+          aria-label="Device languages"
+          value={draft}
+          onChange={(e) => setDraft(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') apply();
+          }}
+          placeholder="fr, en"
+        />
+        <button disabled={!pending || parseLanguages(draft).length === 0} onClick={apply}>
+          Apply
+        </button>
+      </div>
+      <div className="sim-row sim-muted" data-testid="sim-languages-applied">
+        {pending ? `Not applied yet: the phone uses ${appliedText}.` : `The phone uses ${appliedText}.`}
+      </div>
+    </div>
+  );
+}
+
 function SystemPanel() {
   const state = useSyncExternalStore(systemStore.subscribe, () => systemStore.state);
   return (
@@ -230,18 +274,7 @@ function SystemPanel() {
         bars: {state.bars.statusBar ? 'status bar' : 'none'} · app {state.lifecycle}
         {state.screenKeptOn ? ' · screen kept on' : ''}
       </div>
-      <label className="sim-row">
-        <span>Languages</span>
-        <input
-          aria-label="Device languages"
-          defaultValue={state.languages.join(', ')}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') systemControl.setLanguages(e.currentTarget.value.split(','));
-          }}
-          onBlur={(e) => systemControl.setLanguages(e.currentTarget.value.split(','))}
-          placeholder="fr, en"
-        />
-      </label>
+      <LanguagesField applied={state.languages} />
       <div className="sim-row">
         <button className="sim-danger" onClick={() => void systemControl.resetAppData()}>
           Reset all app data

@@ -131,13 +131,13 @@ describe('Http.download in the browser', () => {
     try {
       const cancel = new AbortController();
       let received = 0;
-      const pending = Http.instance.download(`${peer}/trickle/app-release.apk`, savePath, cancel, (count) => {
+      const pending = Http.instance.download(`${peer}/halfway/app-release.apk`, savePath, cancel, (count) => {
         received = count;
         if (count >= 500) cancel.abort();
       });
       expect(isCancel(await failureOf(pending))).toBe(true);
       expect(received).toBeGreaterThanOrEqual(500);
-      expect(received).toBeLessThan(4000);
+      expect(received).toBeLessThanOrEqual(1000);
       expect(await files.exists(savePath)).toBe(false);
     } finally {
       resetFileStore();

@@ -304,10 +304,14 @@ describe('Http.request maps every failure to ApiException', () => {
       http().request(api.getPatientList({ answerTimeout: ANSWER_TIMEOUT_MS * 4 })),
     ).resolves.toEqual([]);
     await fault({ path: '/app/user/list', hang: true });
-    const started = Date.now();
-    const error = await failureOf(http().request(api.getPatientList({ answerTimeout: 200 })));
-    expect(Date.now() - started).toBeLessThan(ANSWER_TIMEOUT_MS);
-    expect((error as ApiException).message).toBe(getS().responseTimeout);
+    // With no wait of the client's own, only the caller's can end the call.
+    Http.configure({ answerTimeoutMs: 0 });
+    try {
+      const error = await failureOf(http().request(api.getPatientList({ answerTimeout: 200 })));
+      expect((error as ApiException).message).toBe(getS().responseTimeout);
+    } finally {
+      Http.configure({ answerTimeoutMs: ANSWER_TIMEOUT_MS });
+    }
   });
 
   it('a refused connection gives DisconnectException notworkNotConnect', async () => {
@@ -592,15 +596,24 @@ describe('Http.uploadRude', () => {
   });
 
   it('keeps going while a slow server takes the body for longer than the connect time-out', async () => {
+    const size = 24 * 1024 * 1024;
+    // The server paces its reading by bytes, whatever the chunks' sizes: the whole body takes it
+    // three connect time-outs, in many short pauses.
     peer.handle(async (req, res) => {
-      for await (const _chunk of req) await sleep(6);
+      const first = Date.now();
+      let received = 0;
+      for await (const chunk of req) {
+        received += (chunk as Buffer).length;
+        const due = first + (received / size) * CONNECT_TIMEOUT_MS * 3;
+        await sleep(Math.max(0, due - Date.now()));
+      }
       sendJson(res, { success: true, messagecode: '0', message: 'ok' });
     });
     const started = Date.now();
     const reply = await http().uploadRude(
       `${peer.url}/partner/upload/c1`,
       new AbortController(),
-      uploadForm('ZP-WRT', new Uint8Array(24 * 1024 * 1024)),
+      uploadForm('ZP-WRT', new Uint8Array(size)),
       ignore,
       () => {},
     );
@@ -727,7 +740,16 @@ describe('Http.download', () => {
   });
 
   it('leaves no file when cancelled halfway', async () => {
-    trickle(50, 50);
+    // Half the body, then nothing until the client goes: the cancel comes halfway however late
+    // the client reads.
+    peer.handle(async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '2000' });
+      for (let i = 0; i < 10 && !res.destroyed; i++) {
+        res.write('x'.repeat(100));
+        await sleep(20);
+      }
+      await new Promise((resolve) => res.once('close', resolve));
+    });
     const cancel = new AbortController();
     const pending = http().download(`${peer.url}/slow.apk`, savePath, cancel, (received) => {
       if (received >= 30) cancel.abort();

@@ -236,6 +236,34 @@ const allKeys = [
   'resetZoom',
   'selectTwoPhotosToCompare',
   'noPhotoToCompare',
+  'saveToAlbum',
+  'share',
+  'sendConsentTitle',
+  'sendConsentContent',
+  'savedToAlbum',
+  'albumPermissionDenied',
+  'shareNotSupported',
+  'shareFailed',
+  'pleaseSelectToSend',
+  'comparedBefore',
+  'comparedAfter',
+  'compareSideBySide',
+  'compareSlider',
+  'compareBlend',
+  'compareDifferentConsultees',
+  'compareDifferentAreas',
+  'compareSliderPosition',
+  'compareBlendAmount',
+  'compareSwapSides',
+  'consulteeNotOnPhone',
+  'followUpReport',
+  'reportDaysSinceLast',
+  'reportMadeOn',
+  'reportPage',
+  'reportOnePatientOnly',
+  'reportFailed',
+  'firstAgainstLatest',
+  'dateRange',
   'photoMayBeBlurred',
   'photoMayBeTooDark',
   'photoMayBeTooBright',
@@ -258,10 +286,16 @@ const paramKeys = [
   'takePhotoAreaHint',
   'xxAge',
   'xxSecond',
+  'sendConsentContent',
+  'savedToAlbum',
+  'dateRange',
+  'reportDaysSinceLast',
+  'reportMadeOn',
+  'reportPage',
 ] as const;
 
 // A message of several arguments has them all, in order.
-const samples: Record<ParamMessageKey, string | number | readonly number[]> = {
+const samples: Record<ParamMessageKey, string | number | readonly (number | string)[]> = {
   captureCount: 12,
   daysApart: 23,
   deleteMultiHint: 7,
@@ -274,6 +308,12 @@ const samples: Record<ParamMessageKey, string | number | readonly number[]> = {
   takePhotoAreaHint: 'Zone4',
   xxAge: 41,
   xxSecond: 5,
+  sendConsentContent: 9,
+  savedToAlbum: 13,
+  dateRange: ['2026/10/01', '2026/11/16'],
+  reportDaysSinceLast: 17,
+  reportMadeOn: '2027-01-03',
+  reportPage: [2, 5],
 };
 
 const catalogues = { zh: messagesZh, en: messagesEn } as const;
@@ -300,7 +340,7 @@ afterEach(() => {
 
 describe('catalogues', () => {
   it('list has no duplicates', () => {
-    expect(new Set(allKeys).size).toBe(235);
+    expect(new Set(allKeys).size).toBe(263);
   });
 
   it.each(Object.entries(catalogues))('%s holds exactly the app keys', (_name, messages) => {

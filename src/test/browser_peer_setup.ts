@@ -6,6 +6,8 @@
 //   /late/...  reads the body at once, answers after PEER_LATE_MS;
 //   /stall/... takes the connection but never reads the body nor answers;
 //   /trickle/... sends a 4000-byte body of its announced length in 40 pieces, 50 ms apart;
+//   /halfway/... announces 4000 bytes, sends 1000 in 10 pieces, then waits until the client
+//              goes (so a client that cancels halfway always can, however late it reads);
 //   anything else answers an empty success envelope at once.
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -64,6 +66,19 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
       await sleep(50);
     }
     res.end();
+    return;
+  }
+  if (mode === 'halfway') {
+    res.writeHead(200, {
+      ...corsFor(req),
+      'content-type': 'application/octet-stream',
+      'content-length': '4000',
+    });
+    for (let i = 0; i < 10 && !res.destroyed; i++) {
+      res.write(Buffer.alloc(100, i));
+      await sleep(20);
+    }
+    await new Promise((resolve) => res.once('close', resolve));
     return;
   }
   let bytes = 0;

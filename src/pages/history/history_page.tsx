@@ -45,6 +45,7 @@ import { HistoryHeading, ServiceCards } from '@/pages/history/widget/history_pag
 import { FOLLOW_UP_VIEW } from '@/pages/history/follow_up/follow_up_entry';
 import { CompareSelectedButton } from '@/pages/history/follow_up/compare_selected_button';
 import { FollowUpView } from '@/pages/history/follow_up/follow_up_view';
+import { SendSelectedButtons } from '@/pages/history/send/send_selected_buttons';
 import '@/pages/history/history_page.css';
 
 /**
@@ -394,6 +395,7 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
               style={{ padding: `${h(8)} ${w(16)} ${h(12)}`, gap: w(12) }}
             >
               <CompareSelectedButton />
+              <SendSelectedButtons />
               <MainButton text={s.delete} onPressed={() => void onDelete()} style={{ flex: 1 }} />
             </div>
           )}

@@ -14,6 +14,7 @@ import { HistoryViewTitle } from '@/pages/history/widget/history_view_title';
 import { useViewerDelete } from '@/pages/history/widget/use_viewer_delete';
 import { CaptureCannotShow, useCaptureReadable } from '@/pages/history/widget/capture_check';
 import { useViewerCompare } from '@/pages/history/follow_up/use_viewer_compare';
+import { useSendCaptures } from '@/pages/history/send/send_captures';
 import '@/pages/history/widget/history_view.css';
 
 /** Turns with the phone while shown; portrait again when it goes away. */
@@ -35,6 +36,7 @@ export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
   useViewerRotation();
   const onDelete = useViewerDelete(args.info, s.deletePhotoHint);
   const onCompare = useViewerCompare(args.info);
+  const send = useSendCaptures();
 
   // No button offers it in this edition; kept for the clinic upload.
   const onUpload = async () => {
@@ -76,7 +78,9 @@ export default function PhotoViewPage({ args }: PageProps<PhotoViewRouteArgs>) {
       <HistoryViewOperationView
         onUpload={() => void onUpload()}
         onDelete={() => void onDelete()}
-        onCompare={args.compare ? onCompare : undefined}
+        onCompare={onCompare}
+        onSave={() => void send([args.info], 'album')}
+        onShare={() => void send([args.info], 'share')}
       />
     </IonPage>
   );

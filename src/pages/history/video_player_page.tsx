@@ -10,6 +10,7 @@ import { CaptureCannotShow, useCaptureReadable } from '@/pages/history/widget/ca
 import { HistoryViewOperationView } from '@/pages/history/widget/history_view_operation_view';
 import { HistoryViewTitle } from '@/pages/history/widget/history_view_title';
 import { useViewerDelete } from '@/pages/history/widget/use_viewer_delete';
+import { useSendCaptures } from '@/pages/history/send/send_captures';
 import '@/pages/history/widget/history_view.css';
 
 /**
@@ -23,6 +24,7 @@ export default function VideoPlayerPage({ args }: PageProps<VideoPlayerRouteArgs
   const readable = useCaptureReadable(args.info.path, 'video');
   const failed = useVideoPlayerValue(controller).errorDescription !== null;
   const onDelete = useViewerDelete(args.info, s.deleteVideoHint);
+  const send = useSendCaptures();
 
   useEffect(() => {
     void screenEnableRotate();
@@ -30,7 +32,10 @@ export default function VideoPlayerPage({ args }: PageProps<VideoPlayerRouteArgs
   }, []);
 
   return (
-    <IonPage className="history-viewer" data-orientation={landscape ? 'landscape' : 'portrait'}>
+    <IonPage
+      className="history-viewer history-viewer--video"
+      data-orientation={landscape ? 'landscape' : 'portrait'}
+    >
       <LoopingVideoPlayer
         controller={controller}
         className="history-viewer__body"
@@ -38,7 +43,12 @@ export default function VideoPlayerPage({ args }: PageProps<VideoPlayerRouteArgs
       />
       {(readable === false || failed) && <CaptureCannotShow />}
       <HistoryViewTitle title={args.info.timeText} />
-      <HistoryViewOperationView onUpload={() => {}} onDelete={() => void onDelete()} />
+      <HistoryViewOperationView
+        onUpload={() => {}}
+        onDelete={() => void onDelete()}
+        onSave={() => void send([args.info], 'album')}
+        onShare={() => void send([args.info], 'share')}
+      />
     </IonPage>
   );
 }

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { HistoryItemInfo, HistoryItemType } from '@/entity/history_item_info';
+import type { RouteContext } from '@/router/navigator';
+import { RouteContextReact } from '@/router/screen';
 import { HistoryListData } from '@/vm/history_list';
 import { useLocalPatientList } from '@/vm/patient_list';
 import { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
@@ -25,6 +27,17 @@ const others = [
 ];
 const videos = [new HistoryItemInfo(`/v/${zhangRb}${T0 + 5 * DAY}.avi`, HistoryItemType.video)];
 const data = new HistoryListData([...others.slice(0, 1), ...many, ...others.slice(1)], videos);
+/** A heading's text without its date range and its mark for consultees the phone does not hold. */
+const headingText = (heading: HTMLElement) =>
+  [...heading.children]
+    .filter((c) => !['follow-up-range', 'follow-up-gone'].includes(c.getAttribute('data-testid') ?? ''))
+    .map((c) => c.textContent)
+    .join('');
+/** A capture day on the phone's calendar, as the headings write their ranges. */
+const localDate = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
+};
 const dayOf = (path: string | undefined) => (Number(/_(\d+)\.(jpg|avi)$/.exec(path!)![1]) - T0) / DAY;
 
 function mount(
@@ -34,19 +47,28 @@ function mount(
   revision: object = lists,
 ) {
   const cache = new ThumbnailCache({ read: () => new Promise(() => {}) });
+  // A screen around the view: its rows open compare and make reports through it.
+  const context = {
+    router: { push: vi.fn(() => Promise.resolve()) },
+    entryId: 1,
+    mounted: true,
+    isCurrent: true,
+  };
   const view = render(
-    <div style={{ position: 'relative', width: 375, height: 600 }}>
-      <FollowUpView
-        data={lists}
-        selectMode={false}
-        cache={cache}
-        metrics={{ padding: 16, gap: 12 }}
-        onTap={onTap}
-        onLongPress={vi.fn()}
-        revision={revision}
-        {...focus}
-      />
-    </div>,
+    <RouteContextReact.Provider value={context as unknown as RouteContext}>
+      <div style={{ position: 'relative', width: 375, height: 600 }}>
+        <FollowUpView
+          data={lists}
+          selectMode={false}
+          cache={cache}
+          metrics={{ padding: 16, gap: 12 }}
+          onTap={onTap}
+          onLongPress={vi.fn()}
+          revision={revision}
+          {...focus}
+        />
+      </div>
+    </RouteContextReact.Provider>,
   );
   const strip = (name: string) => view.getByRole('group', { name });
   const days = (name: string) =>
@@ -62,9 +84,14 @@ describe('FollowUpView', () => {
   it('shows a heading per consultee and a row per area, each newest first', async () => {
     const { view, days } = mount();
     await waitFor(() => expect(view.getAllByTestId('follow-up-section')).toHaveLength(2));
-    expect(view.getAllByTestId('follow-up-section').map((h) => h.textContent)).toEqual([
+    expect(view.getAllByTestId('follow-up-section').map(headingText)).toEqual([
       '李四310************021共1项',
       '张三110************234共302项',
+    ]);
+    // Each consultee's first and latest capture, over all its areas.
+    expect(view.getAllByTestId('follow-up-range').map((r) => r.textContent)).toEqual([
+      localDate(T0 + 400 * DAY),
+      `${localDate(T0 - DAY)} 至 ${localDate(T0 + 299 * DAY)}`,
     ]);
     expect(view.getAllByTestId('follow-up-strip').map((s) => s.getAttribute('aria-label'))).toEqual([
       '李四 未选区域',
@@ -98,7 +125,7 @@ describe('FollowUpView', () => {
     const show = (revision: object) => mount(vi.fn(), {}, lists, revision).view;
     const headings = async (view: ReturnType<typeof render>) => {
       await waitFor(() => expect(view.getAllByTestId('follow-up-section')).toHaveLength(2));
-      return view.getAllByTestId('follow-up-section').map((h) => h.textContent);
+      return view.getAllByTestId('follow-up-section').map(headingText);
     };
     const first = show({});
     expect(await headings(first)).toEqual(['李四310************021共1项', '张三110************234共5项']);

@@ -2,10 +2,15 @@ import type { CSSProperties, KeyboardEvent } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonIcon } from '@ionic/react';
+import { documentTextOutline, gitCompareOutline } from 'ionicons/icons';
 import type { LocalPatientInfo } from '@/entity/db/local_patient_info';
 import type { HistoryItemInfo } from '@/entity/history_item_info';
+import { HistoryItemType } from '@/entity/history_item_info';
 import { setIdCardStar } from '@/id_card_util';
-import { useS } from '@/router/screen';
+import type { S } from '@/l10n/s';
+import { CompareRoute } from '@/router/routes';
+import { useRouteContext, useS } from '@/router/screen';
 import { useTextScale } from '@/screen_util';
 import type { HistoryListData } from '@/vm/history_list';
 import { useLocalPatientList } from '@/vm/patient_list';
@@ -23,12 +28,15 @@ import type { CellSize } from '@/pages/history/widget/history_item_view';
 import type { ThumbnailCache } from '@/pages/history/widget/thumbnail_cache';
 import { followUpAreaName, groupByConsultee } from '@/pages/history/follow_up/follow_up_model';
 import type { FollowUpRow, FollowUpSection } from '@/pages/history/follow_up/follow_up_model';
+import { firstAndLatest } from '@/pages/history/follow_up/compare_pair';
+import { useMakeReport } from '@/pages/history/report/make_report';
 import '@/pages/history/follow_up/follow_up.css';
 import { textLang } from '@/l10n/text_lang';
 
 /** Height of the time text under a cell's picture (as the grid's cells draw it). */
 const HEADING_HEIGHT = 58;
-const ROW_LABEL_HEIGHT = 26;
+/** An area's label: its name, count and buttons, and under them its date range. */
+const ROW_LABEL_HEIGHT = 42;
 /** Cells of a row in view at once (the part of one more tells that the row scrolls on). */
 const CELLS_IN_VIEW = 2.4;
 const MAX_CELL_WIDTH = 240;
@@ -62,6 +70,25 @@ function linesOf(sections: readonly FollowUpSection[]): Line[] {
       lines.push({ kind: 'row', key: `r:${section.idCard}:${row.area}`, section, row });
   }
   return lines;
+}
+
+/** The capture date of a list's oldest and newest items (the lists are newest first). */
+function dateRangeOf(items: readonly HistoryItemInfo[], s: S): string {
+  const day = (item: HistoryItemInfo | undefined) => item?.timeText.slice(0, 10) ?? '';
+  return s.dateRange(day(items[items.length - 1]), day(items[0]));
+}
+
+/** A consultee's date range: the earliest and the latest capture over all its rows. */
+function sectionRangeOf(section: FollowUpSection, s: S): string {
+  let oldest: HistoryItemInfo | undefined;
+  let newest: HistoryItemInfo | undefined;
+  for (const row of section.rows) {
+    const last = row.items[row.items.length - 1];
+    const first = row.items[0];
+    if (last && (!oldest || last.timestamp < oldest.timestamp)) oldest = last;
+    if (first && (!newest || first.timestamp > newest.timestamp)) newest = first;
+  }
+  return dateRangeOf(newest && oldest ? [newest, oldest] : [], s);
 }
 
 /** The phone's records by ID number, for the names they give their consultees. */
@@ -134,8 +161,19 @@ export function FollowUpView({
   onFocusMissing,
 }: FollowUpViewProps) {
   const s = useS();
+  const context = useRouteContext();
   const local = useLocalPatientList();
   const scroller = useRef<HTMLDivElement>(null);
+  const comparing = useRef(false);
+  const report = useMakeReport();
+  const compareFirstAndLatest = (row: FollowUpRow) => {
+    const pair = firstAndLatest(row.items);
+    if (!pair || comparing.current) return;
+    comparing.current = true;
+    void context.router.push(CompareRoute({ first: pair.before, second: pair.after })).finally(() => {
+      comparing.current = false;
+    });
+  };
   // Drawn at the width the history's views last had; the observer's first report (with the
   // frame's own layout, before it is painted) corrects it when it changed.
   const [width, setWidth] = useState(lastMeasuredWidth);
@@ -159,6 +197,11 @@ export function FollowUpView({
   }, []);
 
   const records = local.state === 'data' ? local.value : undefined;
+  // The consultees the phone still holds; unknown (nobody marked) while the records load.
+  const held = useMemo(
+    () => records && new Set(records.map((record) => record.tryIdCardDecrypt()).filter((id) => !!id)),
+    [records],
+  );
   const lines = useMemo(() => {
     void revision;
     return groupedLines(data, records);
@@ -278,6 +321,8 @@ export function FollowUpView({
                 focused={focusedKey === line.key}
                 takeFocus={takeFocus}
                 countText={s.captureCount(line.section.count)}
+                rangeText={sectionRangeOf(line.section, s)}
+                gone={held !== undefined && !held.has(line.section.idCard)}
               />
             );
           }
@@ -286,6 +331,33 @@ export function FollowUpView({
               <div className="follow-up__row-label" style={{ height: labelHeight }}>
                 {followUpAreaName(line.row.area, s)}
                 <span className="follow-up__row-count">{line.row.items.length}</span>
+                <span className="follow-up__row-range" data-testid="follow-up-row-range">
+                  {dateRangeOf(line.row.items, s)}
+                </span>
+                {!selectMode && firstAndLatest(line.row.items) && (
+                  <button
+                    type="button"
+                    className="follow-up__first-latest"
+                    data-testid="follow-up-first-latest"
+                    aria-label={`${s.firstAgainstLatest} ${line.section.name} ${followUpAreaName(line.row.area, s)}`}
+                    title={s.firstAgainstLatest}
+                    onClick={() => compareFirstAndLatest(line.row)}
+                  >
+                    <IonIcon icon={gitCompareOutline} aria-hidden="true" />
+                  </button>
+                )}
+                {!selectMode && line.row.items.some((item) => item.type === HistoryItemType.photo) && (
+                  <button
+                    type="button"
+                    className="follow-up__row-report"
+                    data-testid="follow-up-report"
+                    aria-label={`${s.followUpReport} ${line.section.name} ${followUpAreaName(line.row.area, s)}`}
+                    title={s.followUpReport}
+                    onClick={() => void report(line.row.items)}
+                  >
+                    <IonIcon icon={documentTextOutline} aria-hidden="true" />
+                  </button>
+                )}
               </div>
               <FollowUpStrip
                 rowKey={line.key}
@@ -318,6 +390,8 @@ function SectionHeading({
   focused,
   takeFocus,
   countText,
+  rangeText,
+  gone,
 }: {
   index: number;
   measure: (element: HTMLElement | null) => void;
@@ -327,7 +401,12 @@ function SectionHeading({
   /** True the first time it is asked: the heading then takes the keyboard focus. */
   takeFocus: () => boolean;
   countText: string;
+  /** The dates of its first and latest capture. */
+  rangeText: string;
+  /** The phone no longer holds this consultee. */
+  gone: boolean;
 }) {
+  const s = useS();
   const ref = useRef<HTMLDivElement>(null);
   // The section the view was opened for takes the focus, so a screen reader says whose it is.
   useEffect(() => {
@@ -352,7 +431,15 @@ function SectionHeading({
         {section.name}
       </span>
       <span className="follow-up__id">{setIdCardStar(section.idCard)}</span>
+      {gone && (
+        <span className="follow-up__gone" data-testid="follow-up-gone">
+          {s.consulteeNotOnPhone}
+        </span>
+      )}
       <span className="follow-up__count">{countText}</span>
+      <span className="follow-up__range" data-testid="follow-up-range">
+        {rangeText}
+      </span>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { close, gitCompareOutline } from 'ionicons/icons';
+import { close, downloadOutline, gitCompareOutline, shareSocialOutline } from 'ionicons/icons';
 import { useS } from '@/router/screen';
 import { h, useScreenUtil, w } from '@/screen_util';
 import { OperationButton } from '@/widget/operation_button';
@@ -10,10 +10,18 @@ export interface HistoryViewOperationViewProps {
   onDelete: () => void;
   /** Given: a Compare button beside Delete. */
   onCompare?: () => void;
+  /** Given: Save to album and Share buttons. */
+  onSave?: () => void;
+  onShare?: () => void;
 }
 
 /** Delete of the viewers: centred at the bottom in portrait, on the right edge in landscape. */
-export function HistoryViewOperationView({ onDelete, onCompare }: HistoryViewOperationViewProps) {
+export function HistoryViewOperationView({
+  onDelete,
+  onCompare,
+  onSave,
+  onShare,
+}: HistoryViewOperationViewProps) {
   const s = useS();
   const { landscape } = useScreenUtil();
   const layout = landscape ? 'landscape' : 'portrait';
@@ -24,6 +32,8 @@ export function HistoryViewOperationView({ onDelete, onCompare }: HistoryViewOpe
       style={landscape ? { right: w(24) } : { bottom: h(40) }}
     >
       {onCompare && <OperationButton icon={gitCompareOutline} text={s.compare} onTap={onCompare} />}
+      {onSave && <OperationButton icon={downloadOutline} text={s.saveToAlbum} onTap={onSave} />}
+      {onShare && <OperationButton icon={shareSocialOutline} text={s.share} onTap={onShare} />}
       <OperationButton icon={close} text={s.delete} onTap={onDelete} />
     </div>
   );
