@@ -27,6 +27,8 @@ export interface KeptScreensHost {
  *   listing lists it; what is the same is shown again without being drawn again). Its local state
  *   starts afresh: what may not be carried over is keyed by `visit` (it changes as the screen
  *   leaves the stack, so it is drawn anew out of sight) or reset as it leaves.
+ * - Shown again, it waits for what its opening reads first (`AppRouter.push`, a frame at most),
+ *   so that it shows that visit's data at once; asked for again meanwhile, it opens once.
  * - Nothing of one session is carried into the next: `dropAll` (every screen removed: logout,
  *   another user, a rejected token) takes every kept screen down; one drawn ahead is drawn ahead
  *   again, anew.
