@@ -90,7 +90,9 @@ export function createAppRouter(table: RoutePages): AppRouter {
   // A screen whose code is here starts its own work as it is asked for (one still loading starts
   // it when it mounts).
   router.onOpen = (route) =>
-    (loadedModules.get(route.name)?.opening as ((args: unknown) => void) | undefined)?.(route.args);
+    (
+      loadedModules.get(route.name)?.opening as ((args: unknown) => PromiseLike<unknown> | void) | undefined
+    )?.(route.args);
   // Kept drawn between openings, so that opening it again only shows it: the history (a grid of
   // thumbnails that took a while to read).
   router.kept.keep('HistoryRoute');

@@ -27,6 +27,8 @@ export interface KeptScreensHost {
  *   listing lists it; what is the same is shown again without being drawn again). Its local state
  *   starts afresh: what may not be carried over is keyed by `visit` (it changes as the screen
  *   leaves the stack, so it is drawn anew out of sight) or reset as it leaves.
+ * - Shown again, it waits for what its opening reads first (`AppRouter.push`, a frame at most),
+ *   so that it shows that visit's data at once; asked for again meanwhile, it opens once.
  * - Nothing of one session is carried into the next: `dropAll` (every screen removed: logout,
  *   another user, a rejected token) takes every kept screen down; one drawn ahead is drawn ahead
  *   again, anew.
@@ -53,6 +55,11 @@ export class KeptScreens {
 
   keeps(name: RouteName): boolean {
     return this.routes.has(name);
+  }
+
+  /** Whether a screen of the route is kept off the stack: its next opening shows it again. */
+  holds(name: RouteName): boolean {
+    return this.off.has(name);
   }
 
   /** The kept screens that are off the stack, oldest first. */

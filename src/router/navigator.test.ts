@@ -318,6 +318,42 @@ describe('kept screens', () => {
     expect(router.kept.parked[0]!.id).not.toBe(ahead.id);
   });
 
+  it('a kept screen shown again waits for what its opening reads, or a frame; asked for twice meanwhile, it opens once', async () => {
+    const router = keeping();
+    const frames: (() => void)[] = [];
+    router.nextFrame = () => new Promise((resolve) => frames.push(resolve));
+    let listed = () => {};
+    router.onOpen = () => new Promise<void>((resolve) => (listed = resolve));
+    // The first opening draws the screen: nothing to show again, it opens at once.
+    void router.push(HistoryRoute());
+    expect(names(router)).toEqual(['MainRoute', 'HistoryRoute']);
+    router.pop();
+
+    const asked = router.push(HistoryRoute());
+    const again = router.push(HistoryRoute());
+    expect(again).toBe(asked);
+    expect(names(router)).toEqual(['MainRoute']);
+    listed();
+    await vi.waitFor(() => expect(names(router)).toEqual(['MainRoute', 'HistoryRoute']));
+    router.pop('left');
+    await expect(asked).resolves.toBe('left');
+
+    // A listing that takes longer than a frame: the screen shows at the frame.
+    void router.push(HistoryRoute());
+    frames.at(-1)!();
+    await vi.waitFor(() => expect(names(router)).toEqual(['MainRoute', 'HistoryRoute']));
+    router.pop();
+
+    // Everything taken down meanwhile (a logout): it does not open.
+    const dropped = router.push(HistoryRoute());
+    const listedNow = listed;
+    router.popAllRoutes();
+    void router.push(LoginRoute({ cancelable: false }));
+    listedNow();
+    await expect(dropped).resolves.toBeUndefined();
+    expect(names(router)).toEqual(['LoginRoute']);
+  });
+
   it('a fresh start takes down a kept screen that was not drawn ahead, and draws none', () => {
     const router = keeping();
     void router.push(HistoryRoute());

@@ -136,12 +136,29 @@ export class AppRouter {
     return dialog && this.isDialogOnTop(dialog) ? dialog : undefined;
   }
 
-  /** Told of every screen about to open, before the stack changes (and so before it draws). */
-  onOpen?: (route: Route) => void;
+  /**
+   * Told of every screen about to open, before the stack changes (and so before it draws). It may
+   * answer with the work the screen shows first (its listing): a kept screen shown again by `push`
+   * then waits for it, a frame at most (`nextFrame`), so that it shows once, complete.
+   */
+  onOpen?: (route: Route) => PromiseLike<unknown> | void;
 
-  private opening(route: Route) {
+  /** Resolves at the next frame: the longest a kept screen waits to be shown. */
+  nextFrame: () => Promise<void> = () =>
+    new Promise((resolve) =>
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame(() => resolve())
+        : setTimeout(resolve, 16),
+    );
+
+  /** Kept screens asked for and not yet shown, by route: asking again opens the same one. */
+  private readonly held = new Map<RouteName, Promise<unknown>>();
+  /** Counts the times every screen was removed (`popAllRoutes`): a held opening then opens nothing. */
+  private clearings = 0;
+
+  private opening(route: Route): PromiseLike<unknown> | void {
     try {
-      this.onOpen?.(route);
+      return this.onOpen?.(route);
     } catch (error) {
       // Work started ahead only saves time; the screen opens anyway.
       loge(error);
@@ -149,7 +166,21 @@ export class AppRouter {
   }
 
   push<N extends RouteName>(route: Route<N>): Promise<RouteResult<N> | undefined> {
-    this.opening(route);
+    const held = this.held.get(route.name);
+    if (held) return held as Promise<RouteResult<N> | undefined>;
+    const ready = this.opening(route);
+    if (!ready || !this.kept.holds(route.name)) return this.pushNow(route);
+    const clearings = this.clearings;
+    const shown = Promise.race([Promise.resolve(ready).catch(() => {}), this.nextFrame()]).then(() => {
+      this.held.delete(route.name);
+      // Everything was taken down meanwhile (a logout): what was asked for before is not opened.
+      return clearings === this.clearings ? this.pushNow(route) : undefined;
+    });
+    this.held.set(route.name, shown);
+    return shown;
+  }
+
+  private pushNow<N extends RouteName>(route: Route<N>): Promise<RouteResult<N> | undefined> {
     return new Promise((resolve) => {
       this.entries = [...this.entries, this.makeEntry(route, resolve as (r: unknown) => void)];
       this.changed();
@@ -175,7 +206,8 @@ export class AppRouter {
       this.entries = this.entries.slice(0, -1);
       this.remove(old, result);
     }
-    return this.push(route);
+    this.opening(route);
+    return this.pushNow(route);
   }
 
   /** Closes the top dialog if one is open, else the current screen, with an optional result. */
@@ -210,6 +242,7 @@ export class AppRouter {
     const entries = this.entries;
     this.openDialogs = [];
     this.entries = [];
+    this.clearings++;
     for (const d of dialogs) d.settle(undefined);
     for (const e of [...entries].reverse()) this.remove(e);
     // A fresh start (another user, an account closed): nothing of the last session stays drawn.

@@ -84,9 +84,10 @@ export interface PageModule<A = never> {
   prepare?: () => Promise<void>;
   /**
    * Called the moment the screen is asked for, before anything of it is drawn, with its route's
-   * arguments: work started here (reads, listings) runs while the screen draws.
+   * arguments: work started here (reads, listings) runs while the screen draws. What it yields is
+   * waited for, a frame at most, before a kept screen is shown again.
    */
-  opening?: (args: A) => void;
+  opening?: (args: A) => PromiseLike<unknown> | void;
 }
 
 /**

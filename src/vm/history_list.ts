@@ -486,8 +486,9 @@ let early: { readonly at: number; readonly era: number; readonly load: Promise<L
  * Starts listing the captures, and reading the newest thumbnails, the moment the history screen is
  * asked for: the answers come in while the screen draws (or is shown again), instead of after.
  * The screen's holder takes this listing when it mounts (within a second; later it lists afresh).
+ * Yields the listing, settled (a kept screen is shown once it is in).
  */
-export function openHistoryList(options: { newestFirst?: boolean } = {}): void {
+export function openHistoryList(options: { newestFirst?: boolean } = {}): Promise<unknown> {
   // The newest photos are the ones a view newest first shows first (not the one by consultee). A
   // screen kept with lists drawn has their thumbnails.
   if (options.newestFirst !== false && !holdsDrawn(appStore.get(listStateAtom))) {
@@ -497,6 +498,7 @@ export function openHistoryList(options: { newestFirst?: boolean } = {}): void {
   // The holder that takes it reports a failure; one nobody takes is forgotten.
   load.catch(() => {});
   early = { at: performance.now(), era: userEra, load };
+  return load;
 }
 
 function takeEarlyListing(): Promise<Listing> | undefined {

@@ -454,6 +454,8 @@ async function startSession(
   await page.addInitScript(`(() => {
     localStorage.setItem('CapacitorStorage.appStartAgreementAgreed', 'true');
     localStorage.setItem('CapacitorStorage.userId', 'user-7');
+    // A login as an older build kept it (start-up makes one record of it): a user id alone is none.
+    localStorage.setItem('CapacitorStorage.token', 'bench-token');
   })()`);
   await page.goto(url);
   await waitForHome(page);

@@ -322,6 +322,8 @@ async function main() {
     await app.addInitScript(`(() => {
       localStorage.setItem('CapacitorStorage.appStartAgreementAgreed', 'true');
       localStorage.setItem('CapacitorStorage.userId', 'user-7');
+      // A login as an older build kept it (start-up makes one record of it): a user id alone is none.
+      localStorage.setItem('CapacitorStorage.token', 'bench-token');
       window.__longTasks = [];
       new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
     })()`);

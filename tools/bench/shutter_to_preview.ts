@@ -50,6 +50,8 @@ async function readyToShoot(page: Page, url: string): Promise<void> {
   });
   await page.evaluate(async () => {
     localStorage.setItem('CapacitorStorage.userId', 'bench');
+    // A login as an older build kept it (start-up makes one record of it): a user id alone is none.
+    localStorage.setItem('CapacitorStorage.token', 'bench-token');
     await window.sim.camera.clearStoredFiles();
     window.sim.permissions.setSdkInt(33);
     window.sim.camera.setOn(true);

@@ -62,10 +62,12 @@ export async function prepare(): Promise<void> {
 /**
  * The captures are listed, and the newest thumbnails read, while the screen draws; opened for a
  * consultee's follow-up, it draws the captures by consultee from the start (not the grid first).
+ * Yields the listing: the kept screen is shown once it is in (a frame at most), so it shows its
+ * captures at once instead of its loading element first.
  */
-export function opening(args: HistoryRouteArgs | undefined): void {
+export function opening(args: HistoryRouteArgs | undefined): Promise<unknown> {
   if (args?.followUp !== undefined) historyList().setType(FOLLOW_UP_VIEW);
-  openHistoryList({ newestFirst: args?.followUp === undefined });
+  return openHistoryList({ newestFirst: args?.followUp === undefined });
 }
 
 /** The page path of the partner hospital's mini program, before the branch id. */
