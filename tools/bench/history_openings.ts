@@ -74,6 +74,7 @@ async function takePhoto(page: Page): Promise<string> {
   await page.evaluate(() => {
     window.sim.camera.setOn(true);
     window.sim.wifi.joinCamera();
+    window.sim.network.setUnreachable('at-once');
     for (const p of ['location', 'photos', 'videos'] as const)
       window.sim.permissions.setAutoAnswer(p, 'allow');
   });

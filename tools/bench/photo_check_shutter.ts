@@ -55,10 +55,15 @@ async function liveView(page: Page, url: string): Promise<void> {
     db.close();
     localStorage.setItem('CapacitorStorage.selectedPatientId', String(id));
     localStorage.setItem('CapacitorStorage.userId', 'bench');
+    // A login as an older build kept it (start-up makes one record of it): a user id alone is none.
+    localStorage.setItem('CapacitorStorage.token', 'bench-token');
     await window.sim.camera.clearStoredFiles();
     window.sim.permissions.setSdkInt(33);
     window.sim.camera.setOn(true);
     window.sim.wifi.joinCamera();
+    // No internet on the camera's WiFi: the synchronisation fails at once instead of holding the
+    // home screen until the connect time-out.
+    window.sim.network.setUnreachable('at-once');
   }, FieldCipher.aesEncrypt('110101199003071234'));
   await page.reload();
   await onRoute(page, 'MainRoute');

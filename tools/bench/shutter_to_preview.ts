@@ -56,6 +56,9 @@ async function readyToShoot(page: Page, url: string): Promise<void> {
     window.sim.permissions.setSdkInt(33);
     window.sim.camera.setOn(true);
     window.sim.wifi.joinCamera();
+    // No internet on the camera's WiFi: the synchronisation fails at once instead of holding the
+    // home screen until the connect time-out.
+    window.sim.network.setUnreachable('at-once');
   });
   await page.reload();
   await waitForRoute(page, 'MainRoute');
