@@ -248,6 +248,10 @@ export function registerPartnerRoutes(app: FastifyInstance, ctx: ServerContext):
               written += chunk.length;
               if (written > holding.held && !grow(holding, written - holding.held)) {
                 shareFull = true;
+                // Not a byte more of the body is read from here (the refusal that follows is
+                // made a few steps later, and a fast client fills the socket meanwhile).
+                request.raw.unpipe();
+                request.raw.pause();
                 done(tooLarge);
                 return;
               }
