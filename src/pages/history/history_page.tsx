@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { close } from 'ionicons/icons';
@@ -33,6 +33,7 @@ import {
   useHistoryViewType,
 } from '@/vm/history_list';
 import type { HistoryListData, HistoryListLoaded } from '@/vm/history_list';
+import { useSelectedPatientId } from '@/vm/selected_patient';
 import { AppBar } from '@/widget/app_bar';
 import { showDeleteAlertDialog } from '@/widget/delete_alert_dialog';
 import { EmptyWidget } from '@/widget/empty_widget';
@@ -134,8 +135,28 @@ interface ListsProps {
   onTap: (item: HistoryItemInfo) => void;
   onLongPress: (item: HistoryItemInfo) => void;
   metrics: GridMetrics;
-  followUp?: number;
   onFollowUpMissing: () => void;
+  views: DrawnViews;
+}
+
+/**
+ * The views drawn besides the one shown. The screen keeps drawn, out of sight, the views its
+ * openings start on: the grid by time (the service centre's opening) and, once a consultee's
+ * follow-up has been opened, the view by consultee at the section of the consultee selected (the
+ * consultee bar's opening). Each opening shows the one it asks for without drawing it. A choice in
+ * the view menu draws the chosen view anew, as it always did, and lets the kept one go.
+ */
+interface DrawnViews {
+  /** A new key draws the grid anew. */
+  readonly gridKey: string;
+  /** The grid stays drawn, out of sight, while the view by consultee is shown. */
+  readonly keepGrid: boolean;
+  /** A new key draws the view by consultee anew; the same one shows the very view kept. */
+  readonly followUpKey: string;
+  /** The view by consultee stays drawn, out of sight, while a grid is shown. */
+  readonly keepFollowUp: boolean;
+  /** The local consultee whose section the view by consultee opens at. */
+  readonly followUpFor?: number;
 }
 
 function CaptureList({ state, ...lists }: ListsProps & { state: ReturnType<typeof useHistoryList> }) {
@@ -146,7 +167,7 @@ function CaptureList({ state, ...lists }: ListsProps & { state: ReturnType<typeo
   if (!shown) return <LoadingWidget text={s.loadingHistories} />;
   return (
     <DrawnLists pending={shown !== state}>
-      <ShownLists state={shown} {...lists} />
+      <ShownLists state={shown} pending={shown !== state} {...lists} />
     </DrawnLists>
   );
 }
@@ -181,39 +202,65 @@ function ShownLists({
   onTap,
   onLongPress,
   metrics,
-  followUp,
   onFollowUpMissing,
-}: ListsProps & { state: HistoryListLoaded }) {
+  views,
+  pending,
+}: ListsProps & { state: HistoryListLoaded; pending: boolean }) {
   const s = useS();
+  const onStack = useOnStack();
   if (state.value.isEmpty) return <EmptyWidget text={s.noHistories} />;
-  if (viewType === FOLLOW_UP_VIEW) {
-    return (
-      <FollowUpView
-        data={state.value}
-        selectMode={selectMode}
-        cache={cache}
-        metrics={metrics}
-        onTap={onTap}
-        onLongPress={onLongPress}
-        revision={state}
-        focusPatientId={followUp}
-        onFocusMissing={onFollowUpMissing}
-      />
-    );
-  }
+  const gridShown = viewType !== FOLLOW_UP_VIEW;
   return (
-    <HistoryGrid
-      data={state.value}
-      viewType={viewType}
-      selectMode={selectMode}
-      cache={cache}
-      metrics={metrics}
-      onTap={onTap}
-      onLongPress={onLongPress}
-      revision={state}
-    />
+    <>
+      {(gridShown || views.keepGrid) && (
+        <OutOfSight frozen={onStack && !gridShown}>
+          <HistoryGrid
+            key={views.gridKey}
+            data={state.value}
+            viewType={gridShown ? viewType : 0}
+            selectMode={gridShown && selectMode}
+            cache={cache}
+            metrics={metrics}
+            onTap={onTap}
+            onLongPress={onLongPress}
+            revision={state}
+            hidden={!gridShown}
+          />
+        </OutOfSight>
+      )}
+      {(!gridShown || views.keepFollowUp) && (
+        <OutOfSight frozen={onStack && gridShown}>
+          <FollowUpView
+            key={views.followUpKey}
+            data={state.value}
+            selectMode={!gridShown && selectMode}
+            cache={cache}
+            metrics={metrics}
+            onTap={onTap}
+            onLongPress={onLongPress}
+            revision={state}
+            focusPatientId={views.followUpFor}
+            onFocusMissing={onFollowUpMissing}
+            active={onStack && !pending && !gridShown}
+            hidden={gridShown}
+          />
+        </OutOfSight>
+      )}
+    </>
   );
 }
+
+/**
+ * A view as last drawn while it is `frozen`: a view kept out of sight of an open screen follows
+ * nothing (selection, a deletion) until it is shown or the screen closes. Off the stack a kept
+ * view follows the lists drawn, so it is up to date, out of sight, at the next opening.
+ */
+const OutOfSight = memo(
+  function OutOfSight({ children }: { frozen: boolean; children: ReactNode }) {
+    return children;
+  },
+  (before, after) => before.frozen && after.frozen,
+);
 
 /** The history holders' period: from the screen's opening to its closing. */
 function HistoryPeriod() {
@@ -274,6 +321,28 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
     if (followUp !== undefined) ops.setType(FOLLOW_UP_VIEW);
   }, [followUp, ops]);
   const onFollowUpMissing = useCallback(() => showToast(s.followUpNoCaptures), [s]);
+
+  // The views kept drawn (see `DrawnViews`).
+  const onStack = useOnStack();
+  const selectedPatient = useSelectedPatientId();
+  const [keepFollowUp, setKeepFollowUp] = useState(false);
+  if (onStack && followUp !== undefined && !keepFollowUp) setKeepFollowUp(true);
+  // As a visit opened for a follow-up ends, the view it showed (scrolled, focused) is drawn anew.
+  const [followUpRound, setFollowUpRound] = useState(0);
+  useOnLeaveStack(() => {
+    if (followUp !== undefined) setFollowUpRound((n) => n + 1);
+  });
+  const [gridRound, setGridRound] = useState(0);
+  const [choice, setChoice] = useState({ visit, count: 0 });
+  const chosen = choice.visit === visit ? choice.count : 0;
+  const keptFor = onStack && followUp !== undefined ? followUp : selectedPatient;
+  const views: DrawnViews = {
+    gridKey: `${gridRound}`,
+    keepGrid: chosen === 0,
+    followUpKey: chosen === 0 ? `${followUpRound}:${keptFor}` : `${visit}:chosen${chosen}`,
+    keepFollowUp: keepFollowUp && chosen === 0,
+    followUpFor: chosen === 0 ? keptFor : followUp,
+  };
 
   useBackHandler(() => {
     if (!ops.isSelectMode()) return false;
@@ -341,7 +410,10 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
   };
 
   const updateListType = (type: number) => {
-    if (type !== viewType) ops.setType(type);
+    if (type === viewType) return;
+    if (viewType === FOLLOW_UP_VIEW) setGridRound((n) => n + 1);
+    setChoice({ visit, count: chosen + 1 });
+    ops.setType(type);
   };
 
   const total = state.status === 'data' ? totalOf(state.value) : 0;
@@ -385,8 +457,8 @@ export default function HistoryPage({ args }: PageProps<HistoryRouteArgs>) {
               onTap={onTap}
               onLongPress={onLongPress}
               metrics={metrics}
-              followUp={followUp}
               onFollowUpMissing={onFollowUpMissing}
+              views={views}
             />
           </div>
           {selectMode && (

@@ -140,8 +140,15 @@ export interface FollowUpViewProps {
   revision: object;
   /** The local consultee whose section to scroll to once, when the view is opened for it. */
   focusPatientId?: number;
-  /** That consultee has no captures (or no record): called once. */
+  /** That consultee has no captures (or no record): called once, when the view is seen. */
   onFocusMissing?: () => void;
+  /**
+   * Seen by the user (false for a view drawn ahead or kept out of sight): only then does the
+   * chosen consultee's heading take the focus, or its missing captures get told.
+   */
+  active?: boolean;
+  /** Kept drawn out of sight for the next opening: unseen and untouchable. */
+  hidden?: boolean;
 }
 
 /**
@@ -159,6 +166,8 @@ export function FollowUpView({
   revision,
   focusPatientId,
   onFocusMissing,
+  active = true,
+  hidden = false,
 }: FollowUpViewProps) {
   const s = useS();
   const context = useRouteContext();
@@ -289,11 +298,13 @@ export function FollowUpView({
   // view was first drawn, the section is scrolled to then.
   useLayoutEffect(() => {
     if (!focusReady || focusDone.current) return;
-    focusDone.current = true;
     const at = lines.findIndex((l) => l.key === focusedKey);
+    // Drawn ahead, out of sight: the missing captures are told once the view is seen.
+    if (at < 0 && !active) return;
+    focusDone.current = true;
     if (at < 0) onFocusMissing?.();
     else if (at > 0 && !startedAtFocus.current) virtualizer.scrollToIndex(at, { align: 'start' });
-  }, [focusReady, focusedKey, lines, virtualizer, onFocusMissing]);
+  }, [focusReady, focusedKey, lines, virtualizer, onFocusMissing, active]);
 
   const spaceStyle = {
     height: virtualizer.getTotalSize(),
@@ -304,7 +315,13 @@ export function FollowUpView({
   const virtualItems = virtualizer.getVirtualItems();
   const shown = virtualizer.range;
   return (
-    <div ref={scroller} className="history-grid follow-up" data-testid="follow-up-view">
+    <div
+      ref={scroller}
+      className={hidden ? 'history-grid history-grid--kept follow-up' : 'history-grid follow-up'}
+      data-testid="follow-up-view"
+      inert={hidden}
+      aria-hidden={hidden || undefined}
+    >
       <div className="history-grid__space" style={spaceStyle}>
         {virtualItems.map((virtual) => {
           const line = lines[virtual.index]!;
@@ -316,9 +333,10 @@ export function FollowUpView({
                 index={virtual.index}
                 measure={virtualizer.measureElement}
                 section={line.section}
-                // At least its usual height; a long name with large text makes it taller.
-                style={{ transform: style.transform, minHeight: virtual.size }}
+                start={virtual.start}
+                size={virtual.size}
                 focused={focusedKey === line.key}
+                canFocus={active}
                 takeFocus={takeFocus}
                 countText={s.captureCount(line.section.count)}
                 rangeText={sectionRangeOf(line.section, s)}
@@ -386,8 +404,10 @@ function SectionHeading({
   index,
   measure,
   section,
-  style,
+  start,
+  size,
   focused,
+  canFocus,
   takeFocus,
   countText,
   rangeText,
@@ -396,8 +416,12 @@ function SectionHeading({
   index: number;
   measure: (element: HTMLElement | null) => void;
   section: FollowUpSection;
-  style: CSSProperties;
+  start: number;
+  /** Its height in the list: at least its usual height; a long name with large text makes it taller. */
+  size: number;
   focused: boolean;
+  /** The view is seen: a focused heading may take the keyboard focus. */
+  canFocus: boolean;
   /** True the first time it is asked: the heading then takes the keyboard focus. */
   takeFocus: () => boolean;
   countText: string;
@@ -408,19 +432,28 @@ function SectionHeading({
 }) {
   const s = useS();
   const ref = useRef<HTMLDivElement>(null);
+  // Measured as it is drawn, and again when its place or its height in the list changes (the list
+  // forgets the heights it measured when its lines change); not at every redraw, as measuring
+  // lays the page out there and then.
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      ref.current = element;
+      void index;
+      void size;
+      measure(element);
+    },
+    [measure, index, size],
+  );
   // The section the view was opened for takes the focus, so a screen reader says whose it is.
   useEffect(() => {
-    if (focused && takeFocus()) ref.current?.focus({ preventScroll: true });
-  }, [focused, takeFocus]);
+    if (focused && canFocus && takeFocus()) ref.current?.focus({ preventScroll: true });
+  }, [focused, canFocus, takeFocus]);
   return (
     <div
-      ref={(element) => {
-        ref.current = element;
-        measure(element);
-      }}
+      ref={attach}
       data-index={index}
       className="follow-up__heading"
-      style={style}
+      style={{ transform: `translateY(${start}px)`, minHeight: size }}
       role="heading"
       aria-level={3}
       tabIndex={focused ? -1 : undefined}

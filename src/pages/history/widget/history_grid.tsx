@@ -100,6 +100,8 @@ export interface HistoryGridProps {
   onLongPress: (item: HistoryItemInfo) => void;
   /** A new object whenever the lists were announced again after changing in place (a deletion). */
   revision: object;
+  /** Kept drawn out of sight for the next opening: unseen and untouchable. */
+  hidden?: boolean;
 }
 
 /**
@@ -116,6 +118,7 @@ export function HistoryGrid({
   onTap,
   onLongPress,
   revision,
+  hidden = false,
 }: HistoryGridProps) {
   const s = useS();
   const scroller = useRef<HTMLDivElement>(null);
@@ -234,7 +237,14 @@ export function HistoryGrid({
   } as CSSProperties;
 
   return (
-    <div ref={scroller} className="history-grid" data-testid="history-grid" data-view={viewType}>
+    <div
+      ref={scroller}
+      className={hidden ? 'history-grid history-grid--kept' : 'history-grid'}
+      data-testid="history-grid"
+      data-view={viewType}
+      inert={hidden}
+      aria-hidden={hidden || undefined}
+    >
       <div className="history-grid__space" style={spaceStyle}>
         {virtualItems.map((virtual, i) => {
           const { section, row } = rows.locate(virtual.index);
