@@ -42,7 +42,7 @@ const dayOf = (path: string | undefined) => (Number(/_(\d+)\.(jpg|avi)$/.exec(pa
 
 function mount(
   onTap = vi.fn(),
-  focus: { focusPatientId?: number; onFocusMissing?: () => void } = {},
+  focus: { focusPatientId?: number; onFocusMissing?: () => void; active?: boolean } = {},
   lists = data,
   revision: object = lists,
 ) {
@@ -54,7 +54,7 @@ function mount(
     mounted: true,
     isCurrent: true,
   };
-  const view = render(
+  const element = (shown: typeof focus) => (
     <RouteContextReact.Provider value={context as unknown as RouteContext}>
       <div style={{ position: 'relative', width: 375, height: 600 }}>
         <FollowUpView
@@ -65,17 +65,20 @@ function mount(
           onTap={onTap}
           onLongPress={vi.fn()}
           revision={revision}
-          {...focus}
+          {...shown}
         />
       </div>
-    </RouteContextReact.Provider>,
+    </RouteContextReact.Provider>
   );
+  const view = render(element(focus));
+  /** Drawn again with `active` (seen by the user, or not). */
+  const setActive = (active: boolean) => view.rerender(element({ ...focus, active }));
   const strip = (name: string) => view.getByRole('group', { name });
   const days = (name: string) =>
     [...strip(name).querySelectorAll<HTMLElement>('[data-testid="history-cell"]')].map((c) =>
       dayOf(c.dataset.path),
     );
-  return { view, strip, days, onTap };
+  return { view, strip, days, onTap, setActive };
 }
 
 describe('FollowUpView', () => {
@@ -110,6 +113,24 @@ describe('FollowUpView', () => {
     expect(onFocusMissing).toHaveBeenCalledTimes(1);
     expect(view.getByTestId('follow-up-view').scrollTop).toBe(0);
     expect(view.container.querySelector('[data-focused="true"]')).toBeNull();
+  });
+
+  it('drawn out of sight for a consultee with no captures, says so only once it is seen', async () => {
+    // The phone's records are in before the view is drawn, as they are for a view drawn ahead.
+    let records = 'loading';
+    const Records = () => {
+      records = useLocalPatientList().state;
+      return null;
+    };
+    render(<Records />);
+    await waitFor(() => expect(records).toBe('data'));
+    const onFocusMissing = vi.fn();
+    const { view, setActive } = mount(vi.fn(), { focusPatientId: 42, onFocusMissing, active: false });
+    await waitFor(() => expect(view.getAllByTestId('follow-up-section')).toHaveLength(2));
+    expect(onFocusMissing).not.toHaveBeenCalled();
+
+    setActive(true);
+    await waitFor(() => expect(onFocusMissing).toHaveBeenCalledTimes(1));
   });
 
   it('groups the lists again after a deletion changed them in place, also on the next visit', async () => {
