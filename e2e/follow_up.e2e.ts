@@ -390,4 +390,113 @@ test.describe('follow-up: captures by consultee and area, and two photos compare
       '赵敏 Upper left area',
     );
   });
+
+  test('opened again it starts afresh at the selected consultee; a visit by time neither shows it nor keeps a deleted capture in it, nor the other way round', async ({
+    page,
+  }) => {
+    await launchToHome(page);
+    const userId = await logInWithConsultee(page);
+    await page.evaluate(async () => {
+      await window.sim.camera.clearStoredFiles();
+      window.sim.permissions.setSdkInt(33);
+    });
+    const c = captures(userId);
+    await plant(
+      page,
+      Object.values(c).map((path, i) => ({ path, hue: i * 36 })),
+    );
+    await page.reload();
+    await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+    await expect(shown(page).getByTestId('home-patient-bar')).toContainText(WANG.name);
+    await page.evaluate(() => {
+      for (const p of ['photos', 'videos'] as const) window.sim.permissions.setAutoAnswer(p, 'allow');
+    });
+    const openFollowUp = async () => {
+      await shown(page)
+        .getByTestId('home-patient-bar')
+        .getByRole('button', { name: '查看王芳的随访影像' })
+        .click();
+      await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+    };
+    const openByTime = async () => {
+      await shown(page).getByRole('button', { name: '服务中心' }).click();
+      await expect.poll(() => currentRoute(page)).toBe('HistoryRoute');
+      await expect(shown(page).getByTestId('history-grid')).toBeVisible();
+    };
+    const backHome = async () => {
+      await page.evaluate(() => window.sim.system.back());
+      await expect.poll(() => currentRoute(page)).toBe('MainRoute');
+    };
+    const focused = () => view(page).locator('[data-testid="follow-up-section"][data-focused="true"]');
+    const row = (name: string) => view(page).getByRole('group', { name });
+    const rowPaths = (name: string) =>
+      row(name)
+        .locator('[data-testid="history-cell"]')
+        .evaluateAll((cells) => cells.map((e) => e.getAttribute('data-path')));
+    const gridCell = (path: string) =>
+      shown(page).getByTestId('history-grid').locator(`[data-testid="history-cell"][data-path="${path}"]`);
+    const deleteOne = async (target: ReturnType<typeof gridCell>) => {
+      await target.scrollIntoViewIfNeeded();
+      const box = (await target.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await expect(shown(page).getByTestId('selected-count')).toHaveText('已选择1项');
+      await shown(page).getByRole('button', { name: '删除' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+      await expect(toast(page).last()).toHaveText('删除成功');
+      await shown(page).getByRole('button', { name: /^取消/ }).click();
+    };
+    const atSelectedConsultee = async () => {
+      await expect(focused()).toContainText(WANG.name);
+      await expect(focused()).toBeFocused();
+      const viewTop = (await view(page).boundingBox())!.y;
+      await expect
+        .poll(async () => Math.abs(Math.round((await focused().boundingBox())!.y - viewTop)))
+        .toBe(0);
+    };
+
+    // The first visit: a row scrolled to its end, the view scrolled elsewhere.
+    await openFollowUp();
+    await atSelectedConsultee();
+    await expect.poll(() => rowPaths('王芳 左上区')).toEqual([c.wangLt3, c.wangLt2, c.wangLt1]);
+    await row('王芳 左上区').evaluate((e) => (e.scrollLeft = e.scrollWidth));
+    await expect.poll(() => row('王芳 左上区').evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
+    await view(page).evaluate((e) => (e.scrollTop = 0));
+    await backHome();
+
+    // By time: nothing of the view by consultee is seen or reached; a capture deleted here...
+    await openByTime();
+    await expect(view(page)).toBeHidden();
+    await expect(shown(page).getByRole('group', { name: '王芳 左上区' })).toHaveCount(0);
+    await deleteOne(gridCell(c.wangLt3));
+    await expect(gridCell(c.wangLt3)).toHaveCount(0);
+    await backHome();
+
+    // ...is gone from it at the next opening, which starts afresh at the selected consultee.
+    await openFollowUp();
+    await atSelectedConsultee();
+    await expect(focused()).toContainText('共6项');
+    await expect.poll(() => rowPaths('王芳 左上区')).toEqual([c.wangLt2, c.wangLt1]);
+    expect(await row('王芳 左上区').evaluate((e) => e.scrollLeft)).toBe(0);
+    await expect(shown(page).getByTestId('history-grid')).toBeHidden();
+    // A capture deleted here is gone from the grid by time at its next opening, which is at its top.
+    await shown(page)
+      .getByTestId('follow-up-view')
+      .locator(`[data-testid="history-cell"][data-path="${c.wangLb1}"]`)
+      .scrollIntoViewIfNeeded();
+    await deleteOne(cell(page, c.wangLb1));
+    await expect(cell(page, c.wangLb1)).toHaveCount(0);
+    await backHome();
+    await openByTime();
+    await expect(gridCell(c.wangLb1)).toHaveCount(0);
+    await expect(gridCell(c.zhaoLt2)).toBeVisible();
+    expect(
+      await shown(page)
+        .getByTestId('history-grid')
+        .evaluate((e) => e.scrollTop),
+    ).toBe(0);
+    await expect(shown(page).getByTestId('history-cell').and(page.locator(':visible'))).toHaveCount(8);
+  });
 });

@@ -240,6 +240,8 @@ export function FollowUpView({
   }, [focusPatientId, records]);
   const focusedKey = focusIdCard ? `h:${focusIdCard}` : null;
   const focusDone = useRef(false);
+  /** Drawn before it was seen (ahead of an opening, out of sight). */
+  const drawnAhead = useRef(!active);
   /** The first drawing started at the section: nothing to scroll to. */
   const startedAtFocus = useRef(false);
   /** That section's line, until the view's width is confirmed (another width moves it). */
@@ -295,15 +297,17 @@ export function FollowUpView({
     return true;
   }, []);
   // A consultee without captures is told once; when the records or the width came only after the
-  // view was first drawn, the section is scrolled to then.
+  // view was first drawn, the section is scrolled to then. A view drawn ahead, out of sight, does
+  // both once it is seen: the browser may have put its scroll position back to the top meanwhile
+  // (as its screen was shown again), with no scroll event to tell.
   useLayoutEffect(() => {
     if (!focusReady || focusDone.current) return;
     const at = lines.findIndex((l) => l.key === focusedKey);
-    // Drawn ahead, out of sight: the missing captures are told once the view is seen.
-    if (at < 0 && !active) return;
+    if (!active) return;
     focusDone.current = true;
     if (at < 0) onFocusMissing?.();
-    else if (at > 0 && !startedAtFocus.current) virtualizer.scrollToIndex(at, { align: 'start' });
+    else if (at > 0 && (!startedAtFocus.current || drawnAhead.current))
+      virtualizer.scrollToIndex(at, { align: 'start' });
   }, [focusReady, focusedKey, lines, virtualizer, onFocusMissing, active]);
 
   const spaceStyle = {
