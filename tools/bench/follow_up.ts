@@ -11,11 +11,15 @@
  * with the thumbnails in view (made in workers, one per photo in view, whose number the layout
  * decides; printed beside, also per photo). Then, in the view by consultee, the longest
  * main-thread task while it is scrolled from top to bottom at fling speed, and while rows at
- * several heights are scrolled sideways from start to end; the grid by time's fling beside it.
+ * several heights are scrolled sideways from start to end (each jump to the next height counted
+ * with its drawing; the pauses between them, where the page collects the garbage of what went
+ * before, printed apart); the grid by time's fling beside it.
  *
- * The history screen is kept drawn between visits, so an opening by time builds nothing: beside
- * the openings, the grid by time is built anew in each screen opened by consultee ("by time"
- * chosen in its view menu), timed alike from the choice.
+ * The history screen is kept drawn between visits with the views its openings start on (the grid
+ * by time, and the view by consultee once opened for a consultee: the warm-up opens both), so
+ * neither opening builds its view: beside the openings, the grid by time is built anew in each
+ * screen opened by consultee ("by time" chosen in its view menu), and the view by consultee in each
+ * screen opened by time ("by consultee" chosen), timed alike from the choice.
  * Openings run at normal speed and with the CPU slowed down 4 × (Chrome's CPU throttling); the
  * flings at 4 ×. Every clock starts right after a frame.
  * Goals, at both speeds: the view by consultee to its thumbnails in view at most 1.2 × the grid by
@@ -181,17 +185,19 @@ function open(page: Page, view: View): Promise<Opening> {
  * drawn between visits, so opening it by time only shows the grid drawn before; this is the grid
  * by time built as the view by consultee is at its opening.
  */
-function switchToTime(page: Page): Promise<Opening> {
+function switchToTime(page: Page, to: View = 'time'): Promise<Opening> {
+  const entry = to === 'time' ? '按时间显示' : '按咨询人显示';
+  const testId = to === 'time' ? 'history-grid' : 'follow-up-view';
   return page.evaluate(`(async () => {
     const screen = document.querySelector('${SHOWN}[data-route="HistoryRoute"]');
     screen.querySelector('.history-view-menu__button').click();
     for (let i = 0; i < 100 && !screen.querySelector('[role="menuitemradio"]'); i++) await new Promise((r) => requestAnimationFrame(r));
-    const item = [...screen.querySelectorAll('[role="menuitemradio"]')].find((e) => e.textContent.includes('按时间显示'));
+    const item = [...screen.querySelectorAll('[role="menuitemradio"]')].find((e) => e.textContent.includes('${entry}'));
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t0 = performance.now();
     item.click();
     const photosInView = () => {
-      const grid = screen.querySelector('[data-testid="history-grid"]');
+      const grid = screen.querySelector('[data-testid="${testId}"]:not(.history-grid--kept)');
       return grid ? (${PHOTOS_IN_VIEW})(grid) : null;
     };
     const { drawn, photos, painted } = await (${UNTIL_PAINTED})(photosInView);
@@ -209,11 +215,19 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
 
-/** Runs `scroll` in the page under a trace; the longest main-thread task and how many exceeded 50 ms. */
+/** In the page: marks the start and the end of a stretch of scrolling (`traced` counts tasks there). */
+const SCROLLING = `(edge) => performance.mark(edge ? 'bench:scrolling' : 'bench:scrolled')`;
+
+/**
+ * Runs `scroll` in the page under a trace: the longest main-thread task and how many exceeded 50 ms
+ * while it scrolled (between the marks of `SCROLLING`), and the longest over the whole trace,
+ * the pauses between its stretches of scrolling included.
+ */
 async function traced<T>(page: Page, context: BrowserContext, scroll: string) {
   const cdp = await context.newCDPSession(page);
   // Tracing events are not in Playwright's typed list of CDP events.
@@ -224,7 +238,10 @@ async function traced<T>(page: Page, context: BrowserContext, scroll: string) {
   const events: TraceEvent[] = [];
   events$.on('Tracing.dataCollected', (data) => events.push(...data.value));
   const complete = new Promise<void>((resolve) => events$.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { categories: 'toplevel', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
   const result = (await page.evaluate(scroll)) as T;
   await cdp.send('Tracing.end');
   await complete;
@@ -234,16 +251,28 @@ async function traced<T>(page: Page, context: BrowserContext, scroll: string) {
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
+  const edges = events
+    .filter((e) => e.name === 'bench:scrolling' || e.name === 'bench:scrolled')
+    .sort((a, b) => a.ts - b.ts);
+  const stretches: [number, number][] = [];
+  for (const e of edges) {
+    if (e.name === 'bench:scrolling') stretches.push([e.ts, Number.POSITIVE_INFINITY]);
+    else if (stretches.length > 0) stretches.at(-1)![1] = e.ts;
+  }
   let longest = 0;
   let over50 = 0;
+  let longestOverall = 0;
   for (const e of events) {
     if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !main.has(`${e.pid}:${e.tid}`))
       continue;
     const ms = (e.dur ?? 0) / 1000;
+    longestOverall = Math.max(longestOverall, ms);
+    const end = e.ts + (e.dur ?? 0);
+    if (!stretches.some(([from, to]) => e.ts < to && end > from)) continue;
     longest = Math.max(longest, ms);
     if (ms > 50) over50++;
   }
-  return { result, longest, over50 };
+  return { result, longest, over50, longestOverall };
 }
 
 /** From the top to the bottom of the shown view, `FLING_STEP` pixels a frame. */
@@ -252,6 +281,7 @@ const flingDown = (testId: string) => `(async () => {
   grid.scrollTop = 0;
   await new Promise((r) => setTimeout(r, 300));
   let frames = 0;
+  (${SCROLLING})(true);
   await new Promise((resolve) => {
     const tick = () => {
       grid.scrollTop += ${FLING_STEP};
@@ -261,16 +291,21 @@ const flingDown = (testId: string) => `(async () => {
     };
     requestAnimationFrame(tick);
   });
+  // The last step's drawing.
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  (${SCROLLING})(false);
   return frames;
 })()`;
 
 /** The same number of frames without scrolling: the page's and the machine's own long tasks. */
 const idleFrames = (count: number) => `(async () => {
   let frames = 0;
+  (${SCROLLING})(true);
   await new Promise((resolve) => {
     const tick = () => (++frames >= ${count} ? resolve() : requestAnimationFrame(tick));
     requestAnimationFrame(tick);
   });
+  (${SCROLLING})(false);
   return frames;
 })()`;
 
@@ -280,7 +315,11 @@ const flingSideways = `(async () => {
   let frames = 0;
   let rows = 0;
   for (let k = 0; k < ${SIDEWAYS_ROWS}; k++) {
+    // The jump to the next height is scrolling too, up to its drawing (two frames).
+    (${SCROLLING})(true);
     grid.scrollTop = (grid.scrollHeight - grid.clientHeight) * k / ${SIDEWAYS_ROWS - 1};
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    (${SCROLLING})(false);
     await new Promise((r) => setTimeout(r, 300));
     const box = grid.getBoundingClientRect();
     const strip = [...grid.querySelectorAll('[data-testid="follow-up-strip"]')].find((s) => {
@@ -289,6 +328,7 @@ const flingSideways = `(async () => {
     });
     if (!strip) continue;
     rows++;
+    (${SCROLLING})(true);
     await new Promise((resolve) => {
       const tick = () => {
         strip.scrollLeft += ${FLING_STEP};
@@ -298,6 +338,8 @@ const flingSideways = `(async () => {
       };
       requestAnimationFrame(tick);
     });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    (${SCROLLING})(false);
   }
   return { frames, rows };
 })()`;
@@ -337,19 +379,24 @@ async function main() {
       await close(page);
     }
     const cdp = await context.newCDPSession(page);
-    const bySpeed = new Map<number, { openings: Record<View, Opening[]>; builtByTime: Opening[] }>();
+    const bySpeed = new Map<
+      number,
+      { openings: Record<View, Opening[]>; builtByTime: Opening[]; builtByConsultee: Opening[] }
+    >();
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const openings: Record<View, Opening[]> = { time: [], consultee: [] };
       const builtByTime: Opening[] = [];
+      const builtByConsultee: Opening[] = [];
       for (let i = 0; i < ROUNDS; i++) {
         for (const view of (i % 2 === 0 ? ['time', 'consultee'] : ['consultee', 'time']) as View[]) {
           openings[view].push(await open(page, view));
           if (view === 'consultee') builtByTime.push(await switchToTime(page));
+          else builtByConsultee.push(await switchToTime(page, 'consultee'));
           await close(page);
         }
       }
-      bySpeed.set(rate, { openings, builtByTime });
+      bySpeed.set(rate, { openings, builtByTime, builtByConsultee });
     }
     const { openings, builtByTime } = bySpeed.get(1)!;
     // The flings at the slowest speed measured.
@@ -412,9 +459,15 @@ async function main() {
     row('fling top → bottom: frames', String(byTimeDown.result), String(down.result));
     row('  longest main-thread task (ms)', fmt(byTimeDown.longest), fmt(down.longest));
     row('  tasks over 50 ms', String(byTimeDown.over50), String(down.over50));
+    row(
+      '  longest, the pause before it included (ms)',
+      fmt(byTimeDown.longestOverall),
+      fmt(down.longestOverall),
+    );
     row(`sideways, ${sideways.result.rows} rows start → end: frames`, '–', String(sideways.result.frames));
     row('  longest main-thread task (ms)', '–', fmt(sideways.longest));
     row('  tasks over 50 ms', '–', String(sideways.over50));
+    row('  longest, the pauses between the rows included (ms)', '–', fmt(sideways.longestOverall));
     row(`idle, the same ${idle.result} frames without scrolling: longest task (ms)`, '–', fmt(idle.longest));
     row('  tasks over 50 ms', '–', String(idle.over50));
 
@@ -433,6 +486,7 @@ async function main() {
       const againstShown = m('consultee', (o) => o.app) / m('time', (o) => o.app);
       const perPhoto =
         m('consultee', (o) => o.app / Math.max(1, o.photos)) / b((o) => o.app / Math.max(1, o.photos));
+      const c = (f: (o: Opening) => number) => median(speed.builtByConsultee.map(f));
       console.log(
         `\nCPU ${rate} × slower: by consultee ${fmt(m('consultee', (o) => o.app))} ms, grid by time built anew ${fmt(b((o) => o.app))} ms, each to its thumbnails in view`,
       );
@@ -442,6 +496,11 @@ async function main() {
       // The two layouts show different numbers of photos: per photo in view, and the drawing alone.
       console.log(
         `  per photo in view ${perPhoto.toFixed(2)}; the views drawn, before thumbnails ${ratio.toFixed(2)}; against the opening by time (the kept grid shown) ${againstShown.toFixed(2)}`,
+      );
+      // The building alone, neither view kept: the view by consultee (at the top, for nobody) chosen
+      // in a screen opened by time, against the grid by time chosen in one opened by consultee.
+      console.log(
+        `  both built anew in the open screen: by consultee ${fmt(c((o) => o.app))} ms / by time ${fmt(b((o) => o.app))} ms = ${(c((o) => o.app) / b((o) => o.app)).toFixed(2)} to their thumbnails, ${(c((o) => o.build) / b((o) => o.build)).toFixed(2)} drawn`,
       );
       ok &&= withThumbnails <= 1.2;
     }
