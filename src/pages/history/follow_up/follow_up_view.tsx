@@ -301,10 +301,9 @@ export function FollowUpView({
   // both once it is seen: the browser may have put its scroll position back to the top meanwhile
   // (as its screen was shown again), with no scroll event to tell.
   useLayoutEffect(() => {
-    if (!focusReady || focusDone.current) return;
-    const at = lines.findIndex((l) => l.key === focusedKey);
-    if (!active) return;
+    if (!focusReady || !active || focusDone.current) return;
     focusDone.current = true;
+    const at = lines.findIndex((l) => l.key === focusedKey);
     if (at < 0) onFocusMissing?.();
     else if (at > 0 && (!startedAtFocus.current || drawnAhead.current))
       virtualizer.scrollToIndex(at, { align: 'start' });
