@@ -259,6 +259,30 @@ export async function prepareHistoryList(): Promise<HistoryListData> {
   return data;
 }
 
+/** Whether the history is read ahead again for each user logged in (`prepareForEachUser`). */
+let preparingForEachUser = false;
+let preparingSoon = false;
+
+/**
+ * From now on, whenever the user changes (a login, a logout), the history is read ahead again in
+ * idle time, as `prepareHistoryList` does at start: the screen drawn ahead for the last user goes
+ * with the last session, and the one drawn ahead anew draws the new user's captures out of sight.
+ * A reading begun before the change is written never stands (see `userIdChanges`), and the next
+ * opening still shows nothing before its own listing.
+ */
+export function prepareForEachUser(): void {
+  if (preparingForEachUser) return;
+  preparingForEachUser = true;
+  userIdChanges.subscribe(() => {
+    if (preparingSoon) return;
+    preparingSoon = true;
+    whenIdle(() => {
+      preparingSoon = false;
+      void prepareHistoryList().catch(loge);
+    });
+  });
+}
+
 /** Runs `work` when the page is idle (soon, where it cannot tell). */
 function whenIdle(work: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: RELIST_WAIT_MS });
