@@ -477,7 +477,26 @@ describe('thumbnails', () => {
     d.photos = [photo(1), photo(3)];
     await visit();
     expect(sweeps).toHaveBeenCalledTimes(2);
-    expect(sweeps.mock.calls[1]![0]).toEqual([photo(3), photo(1), video(2)]);
+    expect(sweeps.mock.calls[1]![0]).toEqual([photo(1), photo(3), video(2)]);
+  });
+
+  it('another user’s thumbnails stay for that user’s next visit; a listing that failed sweeps nothing', async () => {
+    const d = device([photo(1), photo(2, other)], [video(3, other)]);
+    await keepThumbnails(photo(1), photo(2, other), photo(4));
+    const sweeps = vi.spyOn(thumbnailStore(), 'sweep');
+    const first = await watched();
+    // Photo 4 is gone; user-8's photo is not.
+    await expect
+      .poll(async () => (await stored()).sort(), { timeout: 3000 })
+      .toEqual([photo(1), photo(2, other)].map(thumbnailOf).sort());
+    first.stop();
+    d.photos = [photo(1)];
+    d.videos = new Error('no listing');
+    const second = await watched();
+    await new Promise((r) => setTimeout(r, 1_200));
+    expect(sweeps).toHaveBeenCalledTimes(1);
+    expect(await stored()).toHaveLength(2);
+    second.stop();
   });
 });
 

@@ -474,18 +474,21 @@ type ListCommand = 'mount' | 'unmount';
 let swept: { readonly store: object; readonly from: readonly [object, object] } | undefined;
 
 /**
- * After the grid is up: thumbnails of captures that are gone (deleted outside the app) go too.
- * Once per listing: a visit that found the same captures as the last sweep has nothing to remove
- * (the thumbnails made since are of captures it lists).
+ * After the grid is up: thumbnails of captures that are gone (deleted outside the app) go too,
+ * those of every capture still listed stay (another user's are kept for that user's next visit).
+ * Only after a whole listing (photos and videos read), and once per listing: a visit that found
+ * the same captures as the last sweep has nothing to remove (the thumbnails made since are of
+ * captures it lists).
  */
 function sweepThumbnails(data: HistoryListData) {
   const store = thumbnailStore();
-  const from = data.readFrom;
-  if (from && swept?.store === store && swept.from[0] === from[0] && swept.from[1] === from[1]) return;
-  const sweep = from ? { store, from } : undefined;
+  const from = data.readFrom as readonly [ReadListing, ReadListing] | undefined;
+  if (!from) return;
+  if (swept?.store === store && swept.from[0] === from[0] && swept.from[1] === from[1]) return;
+  const sweep = { store, from };
   swept = sweep;
   setTimeout(() => {
-    const live = data.getMergedList(false).map((item) => item.path);
+    const live = [...from[0].paths, ...from[1].paths];
     void store.sweep(live).catch((error: unknown) => {
       // Tried again with the next visit.
       if (swept === sweep) swept = undefined;

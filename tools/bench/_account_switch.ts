@@ -89,7 +89,7 @@ const routeNow = (page: Page) =>
     .catch(() => null);
 
 async function waitForRoute(page: Page, ...names: string[]): Promise<string> {
-  for (let i = 0; i < 1200; i++) {
+  for (const end = Date.now() + 60_000; Date.now() < end;) {
     const now = await routeNow(page);
     if (now && names.includes(now)) return now;
     await page.waitForTimeout(25);

@@ -51,6 +51,8 @@ import { cellPaths, createAccount, logIn, logOut, startServer } from './_account
 
 const COUNT = Number(process.env.HISTORY_OPENINGS_COUNT ?? 10_000);
 const ROUNDS = Number(process.env.HISTORY_OPENINGS_ROUNDS ?? 5);
+/** Only the account switch (to look into it; the other openings print nothing). */
+const SWITCH_ONLY = process.env.HISTORY_OPENINGS_SWITCH_ONLY === '1';
 const RATES = process.env.HISTORY_OPENINGS_RATES?.split(',').map(Number) ?? [1, 4];
 const HOME_PAUSE_MS = 1_000;
 const HEAP_VISITS = 10;
@@ -183,8 +185,16 @@ function openHistory(page: Page, newestPath?: string): Promise<Opening> {
       }
       return all;
     };
-    await new Promise((resolve) => {
-      const tick = () => (ready() ? setTimeout(resolve, 0) : requestAnimationFrame(tick));
+    await new Promise((resolve, reject) => {
+      const tick = () => {
+        if (ready()) setTimeout(resolve, 0);
+        else if (performance.now() - t0 > 60000) {
+          const screen = document.querySelector('${SHOWN}');
+          const waiting = [...(screen?.querySelectorAll('.history-item__photo:not([data-ready="true"])') ?? [])].length;
+          reject(new Error('the history never showed every cell in view with its thumbnail: on ' + screen?.dataset.route + ', pending ' + !!screen?.querySelector('[data-pending]') + ', ' + waiting + ' photos not ready of ' + screen?.querySelectorAll('[data-testid="history-cell"]').length));
+        }
+        else requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
     });
     const total = performance.now() - t0;
@@ -414,7 +424,7 @@ async function main() {
       m.listed.push(opening.listed);
     };
 
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < (SWITCH_ONLY ? 0 : ROUNDS); round++) {
       for (const speed of round % 2 === 0 ? speeds : [...speeds].reverse()) {
         process.stdout.write(`round ${round + 1} of ${ROUNDS}, CPU ${speed.rate} ×\n`);
         const { rate, openings } = speed;
@@ -498,12 +508,9 @@ async function main() {
     };
     const heaps: { kind: string; second: number; tenth: number }[] = [];
     const taken: string[] = [];
-    for (const kind of [
-      'nothing changed',
-      'after a new photo',
-      'after a deletion',
-      'after a deletion in app',
-    ] as const) {
+    for (const kind of SWITCH_ONLY
+      ? []
+      : (['nothing changed', 'after a new photo', 'after a deletion', 'after a deletion in app'] as const)) {
       let second = 0;
       for (let visit = 1; visit <= HEAP_VISITS; visit++) {
         if (kind === 'after a new photo') {
