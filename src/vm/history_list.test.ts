@@ -622,6 +622,28 @@ describe('disposal', () => {
     stop();
   });
 
+  it('a capture deleted in the app: as the visit ends the lists drawn are listed again, unseen; the next visit shows them as they are', async () => {
+    const d = device([photo(1), photo(2)], []);
+    const first = await watched(appStore);
+    const two = first.data.photoList.find((item) => item.timestamp === 2)!;
+    expect(await first.ops.delete([two])).toBe(true);
+    d.photos = [photo(1)];
+    // The listing the deletion itself asks for in idle time comes while the visit goes on.
+    await new Promise((r) => setTimeout(r, 0));
+    const listings = () => d.calls.filter((c) => c === 'getPhotoList').length;
+    const before = listings();
+    first.stop();
+    await expect.poll(listings).toBe(before + 1);
+    await new Promise((r) => setTimeout(r, 0));
+    const drawn = appStore.get(historyListProvider);
+    expect(drawnPhotos()).toEqual([1]);
+
+    const { stop } = states(appStore);
+    await expect.poll(() => listed(appStore)).toEqual([1]);
+    expect(appStore.get(historyListProvider)).toBe(drawn.status === 'loading' ? drawn.drawn : undefined);
+    stop();
+  });
+
   it('back in front after another app deleted a capture: the lists drawn are listed again, unseen, before the next visit', async () => {
     const state = new ValueNotifier<AppLifecycleState>('resumed');
     installAppLifecycle({ state, backPresses: new ValueNotifier(0) });

@@ -406,6 +406,11 @@ class HistoryListHolder {
     this.gone.add(item);
   }
 
+  /** Whether captures were deleted in this period. */
+  get deletedAny(): boolean {
+    return this.gone.size > 0;
+  }
+
   getSelectedItems(): HistoryItemInfo[] {
     const data = this.data;
     if (!data) return [];
@@ -600,6 +605,9 @@ export const historyListProvider = atom(
       set(selectModeValueAtom, false);
       set(viewTypeValueAtom, 0);
       dropDrawn(get, set, holder);
+      // Captures deleted in this visit: what a kept screen draws is listed again, as after a
+      // deletion outside the app.
+      if (holder?.deletedAny) relistSoon();
       followLifecycle();
       // The holders of cells still drawn (a screen kept for its next visit) stay: those cells
       // follow them. The others go with the period.
