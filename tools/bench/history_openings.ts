@@ -36,7 +36,9 @@
  * kind within 1 MiB of the heap after the second.
  *
  * Run: npx tsx tools/bench/history_openings.ts (HISTORY_OPENINGS_ROUNDS, default 5;
- * HISTORY_OPENINGS_COUNT, default 10000)
+ * HISTORY_OPENINGS_COUNT, default 10000; HISTORY_OPENINGS_SWITCH_ONLY=1 for the account switch
+ * alone). The reference server takes the port of the end-to-end tests' (LUMORA_E2E_SERVER_PORT),
+ * which the app's e2e build talks to: not while those tests run.
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { mkdtempSync, rmSync } from 'node:fs';
