@@ -2,7 +2,10 @@ import { getPreferenceStore } from '@/platform/preferences';
 import { getSecureStore } from '@/platform/secure_store';
 import { ValueNotifier } from '@/value_notifier';
 
-/** Counts the changes of the stored user id (log in, log out), told before each is written. */
+/**
+ * Counts the changes of the stored user id (log in, log out), told before each is written and
+ * again once it is: what was read in between may still be the last user's.
+ */
 export const userIdChanges = new ValueNotifier(0);
 
 /** Preference keys as they stand in the store. */
@@ -139,9 +142,13 @@ export const SpUtil = {
   getUserId: () => getString(SpKeys.userId),
   async setUserId(id: string) {
     userIdChanges.value++;
-    const ok = await setString(SpKeys.userId, id);
-    await updateLoginRecord({ userId: id });
-    return ok;
+    try {
+      const ok = await setString(SpKeys.userId, id);
+      await updateLoginRecord({ userId: id });
+      return ok;
+    } finally {
+      userIdChanges.value++;
+    }
   },
   async setUserName(name: string) {
     const ok = await setString(SpKeys.userName, name);
@@ -161,11 +168,15 @@ export const SpUtil = {
    */
   async setLogin(login: LoginRecord): Promise<boolean> {
     userIdChanges.value++;
-    if (!(await writeLoginRecord(login))) return false;
-    await removeLegacyToken();
-    await setString(SpKeys.userId, login.userId);
-    await setString(SpKeys.userName, login.userName);
-    return true;
+    try {
+      if (!(await writeLoginRecord(login))) return false;
+      await removeLegacyToken();
+      await setString(SpKeys.userId, login.userId);
+      await setString(SpKeys.userName, login.userName);
+      return true;
+    } finally {
+      userIdChanges.value++;
+    }
   },
 
   /**
@@ -174,10 +185,14 @@ export const SpUtil = {
    */
   async clearLogin(): Promise<void> {
     userIdChanges.value++;
-    await getSecureStore().remove(SpKeys.login);
-    await removeLegacyToken();
-    await setString(SpKeys.userId, '');
-    await setString(SpKeys.userName, '');
+    try {
+      await getSecureStore().remove(SpKeys.login);
+      await removeLegacyToken();
+      await setString(SpKeys.userId, '');
+      await setString(SpKeys.userName, '');
+    } finally {
+      userIdChanges.value++;
+    }
   },
 
   /**

@@ -477,7 +477,26 @@ describe('thumbnails', () => {
     d.photos = [photo(1), photo(3)];
     await visit();
     expect(sweeps).toHaveBeenCalledTimes(2);
-    expect(sweeps.mock.calls[1]![0]).toEqual([photo(3), photo(1), video(2)]);
+    expect(sweeps.mock.calls[1]![0]).toEqual([photo(1), photo(3), video(2)]);
+  });
+
+  it('another user’s thumbnails stay for that user’s next visit; a listing that failed sweeps nothing', async () => {
+    const d = device([photo(1), photo(2, other)], [video(3, other)]);
+    await keepThumbnails(photo(1), photo(2, other), photo(4));
+    const sweeps = vi.spyOn(thumbnailStore(), 'sweep');
+    const first = await watched();
+    // Photo 4 is gone; user-8's photo is not.
+    await expect
+      .poll(async () => (await stored()).sort(), { timeout: 3000 })
+      .toEqual([photo(1), photo(2, other)].map(thumbnailOf).sort());
+    first.stop();
+    d.photos = [photo(1)];
+    d.videos = new Error('no listing');
+    const second = await watched();
+    await new Promise((r) => setTimeout(r, 1_200));
+    expect(sweeps).toHaveBeenCalledTimes(1);
+    expect(await stored()).toHaveLength(2);
+    second.stop();
   });
 });
 
@@ -600,6 +619,28 @@ describe('disposal', () => {
     expect(appStore.get(historyListProvider)).toBe(drawn.status === 'loading' ? drawn.drawn : undefined);
     expect(d.calls.filter((c) => c === 'getPhotoList')).toHaveLength(3);
     expect(seen.filter((state) => state.status === 'data')).toHaveLength(1);
+    stop();
+  });
+
+  it('a capture deleted in the app: as the visit ends the lists drawn are listed again, unseen; the next visit shows them as they are', async () => {
+    const d = device([photo(1), photo(2)], []);
+    const first = await watched(appStore);
+    const two = first.data.photoList.find((item) => item.timestamp === 2)!;
+    expect(await first.ops.delete([two])).toBe(true);
+    d.photos = [photo(1)];
+    // The listing the deletion itself asks for in idle time comes while the visit goes on.
+    await new Promise((r) => setTimeout(r, 0));
+    const listings = () => d.calls.filter((c) => c === 'getPhotoList').length;
+    const before = listings();
+    first.stop();
+    await expect.poll(listings).toBe(before + 1);
+    await new Promise((r) => setTimeout(r, 0));
+    const drawn = appStore.get(historyListProvider);
+    expect(drawnPhotos()).toEqual([1]);
+
+    const { stop } = states(appStore);
+    await expect.poll(() => listed(appStore)).toEqual([1]);
+    expect(appStore.get(historyListProvider)).toBe(drawn.status === 'loading' ? drawn.drawn : undefined);
     stop();
   });
 

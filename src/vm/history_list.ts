@@ -259,6 +259,30 @@ export async function prepareHistoryList(): Promise<HistoryListData> {
   return data;
 }
 
+/** Whether the history is read ahead again for each user logged in (`prepareForEachUser`). */
+let preparingForEachUser = false;
+let preparingSoon = false;
+
+/**
+ * From now on, whenever the user changes (a login, a logout), the history is read ahead again in
+ * idle time, as `prepareHistoryList` does at start: the screen drawn ahead for the last user goes
+ * with the last session, and the one drawn ahead anew draws the new user's captures out of sight.
+ * A reading begun before the change is written never stands (see `userIdChanges`), and the next
+ * opening still shows nothing before its own listing.
+ */
+export function prepareForEachUser(): void {
+  if (preparingForEachUser) return;
+  preparingForEachUser = true;
+  userIdChanges.subscribe(() => {
+    if (preparingSoon) return;
+    preparingSoon = true;
+    whenIdle(() => {
+      preparingSoon = false;
+      void prepareHistoryList().catch(loge);
+    });
+  });
+}
+
 /** Runs `work` when the page is idle (soon, where it cannot tell). */
 function whenIdle(work: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: RELIST_WAIT_MS });
@@ -382,6 +406,11 @@ class HistoryListHolder {
     this.gone.add(item);
   }
 
+  /** Whether captures were deleted in this period. */
+  get deletedAny(): boolean {
+    return this.gone.size > 0;
+  }
+
   getSelectedItems(): HistoryItemInfo[] {
     const data = this.data;
     if (!data) return [];
@@ -450,18 +479,21 @@ type ListCommand = 'mount' | 'unmount';
 let swept: { readonly store: object; readonly from: readonly [object, object] } | undefined;
 
 /**
- * After the grid is up: thumbnails of captures that are gone (deleted outside the app) go too.
- * Once per listing: a visit that found the same captures as the last sweep has nothing to remove
- * (the thumbnails made since are of captures it lists).
+ * After the grid is up: thumbnails of captures that are gone (deleted outside the app) go too,
+ * those of every capture still listed stay (another user's are kept for that user's next visit).
+ * Only after a whole listing (photos and videos read), and once per listing: a visit that found
+ * the same captures as the last sweep has nothing to remove (the thumbnails made since are of
+ * captures it lists).
  */
 function sweepThumbnails(data: HistoryListData) {
   const store = thumbnailStore();
-  const from = data.readFrom;
-  if (from && swept?.store === store && swept.from[0] === from[0] && swept.from[1] === from[1]) return;
-  const sweep = from ? { store, from } : undefined;
+  const from = data.readFrom as readonly [ReadListing, ReadListing] | undefined;
+  if (!from) return;
+  if (swept?.store === store && swept.from[0] === from[0] && swept.from[1] === from[1]) return;
+  const sweep = { store, from };
   swept = sweep;
   setTimeout(() => {
-    const live = data.getMergedList(false).map((item) => item.path);
+    const live = [...from[0].paths, ...from[1].paths];
     void store.sweep(live).catch((error: unknown) => {
       // Tried again with the next visit.
       if (swept === sweep) swept = undefined;
@@ -573,6 +605,9 @@ export const historyListProvider = atom(
       set(selectModeValueAtom, false);
       set(viewTypeValueAtom, 0);
       dropDrawn(get, set, holder);
+      // Captures deleted in this visit: what a kept screen draws is listed again, as after a
+      // deletion outside the app.
+      if (holder?.deletedAny) relistSoon();
       followLifecycle();
       // The holders of cells still drawn (a screen kept for its next visit) stay: those cells
       // follow them. The others go with the period.

@@ -13,7 +13,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 export const FLOOR_PAGE = 'bench_floor.html';
 
 /** The capture names, made by the app's own naming (loaded through Vite's module runner). */
-export async function loadNames(): Promise<(count: number) => BenchCapture[]> {
+export async function loadNames(): Promise<(count: number, userId?: string) => BenchCapture[]> {
   process.env.NODE_ENV = 'production';
   const { module } = await runnerImport<typeof HistoryNames>(
     fileURLToPath(new URL('./_history_names.ts', import.meta.url)),

@@ -23,11 +23,12 @@ export interface BenchCapture {
 
 /**
  * `count` captures over the last three years, two photos for every video, named as the live view
- * and the photo stamp name them: prefix (consultee, area, WiFi, user), "_", time, extension.
+ * and the photo stamp name them: prefix (consultee, area, WiFi, user), "_", time, extension; the
+ * user is `userId` (the benchmarks' seeded login unless told).
  */
-export function benchCaptures(count: number): BenchCapture[] {
+export function benchCaptures(count: number, userId: string = USER_ID): BenchCapture[] {
   const prefixes = CONSULTEES.flatMap(([name, idCard]) =>
-    AREAS.map((area) => makeFilePrefix(area, idCard, name, USER_ID, 'kvx_QX24LN10001')),
+    AREAS.map((area) => makeFilePrefix(area, idCard, name, userId, 'kvx_QX24LN10001')),
   );
   const end = Date.UTC(2026, 11, 1);
   const span = 3 * 365 * 86_400_000;

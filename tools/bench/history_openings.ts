@@ -17,7 +17,14 @@
  *   photo's file; and, for the new photo's own thumbnail, the floor making just that one;
  * - an opening after a capture was deleted (outside the app: another app, the gallery). Floor:
  *   the blank page reading and
- *   painting the stored thumbnails in view.
+ *   painting the stored thumbnails in view;
+ * - an opening after a capture was deleted in the app (the newest, in the history's select mode,
+ *   then back on the home screen and a look at it). Floor: the same blank page.
+ * Then, against the reference server (its test routes give the SMS codes), two accounts with
+ * captures of their own (the first as many as the others, the second a tenth of them): logged out
+ * on the settings screen and the other logged in on the login screen, then the history opened,
+ * each account after the other; it must list that account's captures, never the last one's.
+ * Floor: the same blank page.
  * Every clock starts alike: right after a frame (an animation frame, then a task), in the app's
  * page as in the floor's; both end at the first frame that paints everything in view (then a task).
  * Beside each opening, the longest main-thread task within it (the Long Tasks API: any over 50 ms).
@@ -29,7 +36,9 @@
  * kind within 1 MiB of the heap after the second.
  *
  * Run: npx tsx tools/bench/history_openings.ts (HISTORY_OPENINGS_ROUNDS, default 5;
- * HISTORY_OPENINGS_COUNT, default 10000)
+ * HISTORY_OPENINGS_COUNT, default 10000; HISTORY_OPENINGS_SWITCH_ONLY=1 for the account switch
+ * alone). The reference server takes the port of the end-to-end tests' (LUMORA_E2E_SERVER_PORT),
+ * which the app's e2e build talks to: not while those tests run.
  */
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -40,9 +49,12 @@ import { median, serveDir } from './_static_server';
 import { FieldCipher } from '../../src/field_cipher';
 import { buildApp, FLOOR_PAGE, loadNames } from './_history_build';
 import { addSelectedConsultee, writeCaptures } from './_bench_seed';
+import { cellPaths, createAccount, logIn, logOut, startServer } from './_account_switch';
 
 const COUNT = Number(process.env.HISTORY_OPENINGS_COUNT ?? 10_000);
 const ROUNDS = Number(process.env.HISTORY_OPENINGS_ROUNDS ?? 5);
+/** Only the account switch (to look into it; the other openings print nothing). */
+const SWITCH_ONLY = process.env.HISTORY_OPENINGS_SWITCH_ONLY === '1';
 const RATES = process.env.HISTORY_OPENINGS_RATES?.split(',').map(Number) ?? [1, 4];
 const HOME_PAUSE_MS = 1_000;
 const HEAP_VISITS = 10;
@@ -111,6 +123,28 @@ async function deleteInAnotherApp(page: Page, path: string): Promise<void> {
   await page.waitForTimeout(HOME_PAUSE_MS);
 }
 
+/**
+ * From the home screen: the history opened, its newest capture deleted in select mode (a long
+ * press, delete, confirmed), select mode left and the history closed.
+ */
+async function deleteInTheApp(page: Page): Promise<void> {
+  await openHistory(page);
+  const shown = page.locator(SHOWN);
+  const cell = shown.getByTestId('history-cell').first();
+  const path = await cell.getAttribute('data-path');
+  const box = (await cell.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await shown.getByTestId('select-bar').waitFor();
+  await page.mouse.up();
+  await shown.getByRole('button', { name: '删除', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await shown.locator(`[data-testid="history-cell"][data-path="${path}"]`).waitFor({ state: 'detached' });
+  await page.evaluate('window.sim.system.back()');
+  await shown.getByTestId('select-bar').waitFor({ state: 'detached' });
+  await closeHistory(page);
+}
+
 /** Starts the clock right after a frame, in either page. */
 const FRAME_ALIGNED = `await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));`;
 
@@ -153,8 +187,16 @@ function openHistory(page: Page, newestPath?: string): Promise<Opening> {
       }
       return all;
     };
-    await new Promise((resolve) => {
-      const tick = () => (ready() ? setTimeout(resolve, 0) : requestAnimationFrame(tick));
+    await new Promise((resolve, reject) => {
+      const tick = () => {
+        if (ready()) setTimeout(resolve, 0);
+        else if (performance.now() - t0 > 60000) {
+          const screen = document.querySelector('${SHOWN}');
+          const waiting = [...(screen?.querySelectorAll('.history-item__photo:not([data-ready="true"])') ?? [])].length;
+          reject(new Error('the history never showed every cell in view with its thumbnail: on ' + screen?.dataset.route + ', pending ' + !!screen?.querySelector('[data-pending]') + ', ' + waiting + ' photos not ready of ' + screen?.querySelectorAll('[data-testid="history-cell"]').length));
+        }
+        else requestAnimationFrame(tick);
+      };
       requestAnimationFrame(tick);
     });
     const total = performance.now() - t0;
@@ -277,8 +319,19 @@ interface Measured {
   listed: number[];
 }
 
-const kinds = ['first after install', 'nothing changed', 'after a new photo', 'after a deletion'] as const;
-type Kind = (typeof kinds)[number];
+/** The account switch's two accounts: as many captures as the rest, and a tenth of them. */
+const SWITCH_COUNTS = [COUNT, Math.max(1, Math.round(COUNT / 10))] as const;
+const switchKind = (count: number) => `after a switch, ${count}`;
+
+const kinds = [
+  'first after install',
+  'nothing changed',
+  'after a new photo',
+  'after a deletion',
+  'after a deletion in app',
+  ...SWITCH_COUNTS.map(switchKind),
+];
+type Kind = string;
 
 interface Speed {
   rate: number;
@@ -322,9 +375,12 @@ async function main() {
     const app = context.pages()[0] ?? (await context.newPage());
     await app.addInitScript(`(() => {
       localStorage.setItem('CapacitorStorage.appStartAgreementAgreed', 'true');
-      localStorage.setItem('CapacitorStorage.userId', 'user-7');
-      // A login as an older build kept it (start-up makes one record of it): a user id alone is none.
-      localStorage.setItem('CapacitorStorage.token', 'bench-token');
+      // Until the accounts are switched on the app's own screens.
+      if (!localStorage.getItem('bench.switching')) {
+        localStorage.setItem('CapacitorStorage.userId', 'user-7');
+        // A login as an older build kept it (start-up makes one record of it): a user id alone is none.
+        localStorage.setItem('CapacitorStorage.token', 'bench-token');
+      }
       window.__longTasks = [];
       new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
     })()`);
@@ -370,7 +426,7 @@ async function main() {
       m.listed.push(opening.listed);
     };
 
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < (SWITCH_ONLY ? 0 : ROUNDS); round++) {
       for (const speed of round % 2 === 0 ? speeds : [...speeds].reverse()) {
         process.stdout.write(`round ${round + 1} of ${ROUNDS}, CPU ${speed.rate} ×\n`);
         const { rate, openings } = speed;
@@ -430,6 +486,18 @@ async function main() {
           console.log('drawn ahead at', await app.evaluate('window.__drawnAhead'));
         await closeHistory(app);
         record(openings['after a deletion'], afterDeletion, await measureFloor(cells, 'stored', rate));
+
+        // Deleted in the app: the newest, in the history's select mode.
+        await deleteInTheApp(app);
+        await app.waitForTimeout(HOME_PAUSE_MS);
+        const afterAppDeletion = await openHistory(app);
+        const cellsLeft = await cellsInView(app);
+        await closeHistory(app);
+        record(
+          openings['after a deletion in app'],
+          afterAppDeletion,
+          await measureFloor(cellsLeft, 'stored', rate),
+        );
         await throttle(sessions, context, app, 1);
       }
     }
@@ -442,7 +510,9 @@ async function main() {
     };
     const heaps: { kind: string; second: number; tenth: number }[] = [];
     const taken: string[] = [];
-    for (const kind of ['nothing changed', 'after a new photo', 'after a deletion'] as const) {
+    for (const kind of SWITCH_ONLY
+      ? []
+      : (['nothing changed', 'after a new photo', 'after a deletion', 'after a deletion in app'] as const)) {
       let second = 0;
       for (let visit = 1; visit <= HEAP_VISITS; visit++) {
         if (kind === 'after a new photo') {
@@ -450,12 +520,84 @@ async function main() {
           await app.waitForTimeout(HOME_PAUSE_MS);
         } else if (kind === 'after a deletion') {
           await deleteInAnotherApp(app, taken.pop()!);
+        } else if (kind === 'after a deletion in app') {
+          await deleteInTheApp(app);
+          await app.waitForTimeout(HOME_PAUSE_MS);
         }
         await openHistory(app);
         await closeHistory(app);
         if (visit === 2) second = await heap();
       }
       heaps.push({ kind, second, tenth: await heap() });
+    }
+
+    // The account switch, against the reference server: two accounts with captures of their own.
+    const backend = await startServer(server.url);
+    try {
+      const accounts = [
+        await createAccount(backend, '13800000001', '110101199003071233'),
+        await createAccount(backend, '13800000002', '11010119850715242x'),
+      ];
+      const owned = accounts.map((account, i) => names(SWITCH_COUNTS[i]!, account.userId));
+      process.stdout.write(`seeding ${SWITCH_COUNTS.join(' and ')} captures of two accounts…\n`);
+      for (const captures of owned) await writeCaptures(app, captures);
+      const ownedPaths = owned.map((captures) => new Set(captures.map((c) => c.path)));
+      await app.evaluate(`(() => {
+        localStorage.setItem('bench.switching', '1');
+        // At home, with the internet: the login needs it.
+        window.sim.wifi.reset();
+      })()`);
+      /** Logged out, and `i`'s account logged in, on the app's screens. */
+      const switchTo = async (i: number) => {
+        await logOut(app);
+        await logIn(app, backend, accounts[i]!);
+      };
+      /** The history shown lists account `i`'s captures only, newest first. */
+      const checkOwned = async (i: number) => {
+        const paths = await cellPaths(app);
+        const foreign = paths.filter((p) => !ownedPaths[i]!.has(p));
+        if (paths.length === 0 || foreign.length > 0 || paths[0] !== owned[i]![0]!.path)
+          throw new Error(`account ${i + 1}'s history shows ${foreign.length} captures of others`);
+      };
+      // Each account's history seen once before (its thumbnails made, as a user's are).
+      for (const i of [0, 1]) {
+        await switchTo(i);
+        await openHistory(app);
+        await checkOwned(i);
+        await closeHistory(app);
+      }
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const speed of round % 2 === 0 ? speeds : [...speeds].reverse()) {
+          process.stdout.write(`account switch, round ${round + 1} of ${ROUNDS}, CPU ${speed.rate} ×\n`);
+          await throttle(sessions, context, app, speed.rate);
+          for (const i of [0, 1]) {
+            await switchTo(i);
+            await app.waitForTimeout(HOME_PAUSE_MS);
+            const opened = await openHistory(app);
+            await checkOwned(i);
+            const inView = await cellsInView(app);
+            await closeHistory(app);
+            record(
+              speed.openings[switchKind(SWITCH_COUNTS[i]!)],
+              opened,
+              await measureFloor(inView, 'stored', speed.rate),
+            );
+          }
+          await throttle(sessions, context, app, 1);
+        }
+      }
+      let second = 0;
+      for (let visit = 1; visit <= HEAP_VISITS; visit++) {
+        await switchTo(visit % 2);
+        await app.waitForTimeout(HOME_PAUSE_MS);
+        await openHistory(app);
+        await checkOwned(visit % 2);
+        await closeHistory(app);
+        if (visit === 2) second = await heap();
+      }
+      heaps.push({ kind: 'after a switch', second, tenth: await heap() });
+    } finally {
+      await backend.close();
     }
 
     const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '–');
@@ -468,7 +610,7 @@ async function main() {
         const ratio = median(m.app) / median(m.floor);
         const longest = Math.max(...m.tasks);
         console.log(
-          `  ${kind.padEnd(22)} app ${fmt(median(m.app)).padStart(7)}  floor ${fmt(median(m.floor)).padStart(7)}  ratio ${ratio.toFixed(2)}  longest task ${fmt(longest)}  listed at ${fmt(median(m.listed))}`,
+          `  ${kind.padEnd(26)} app ${fmt(median(m.app)).padStart(7)}  floor ${fmt(median(m.floor)).padStart(7)}  ratio ${ratio.toFixed(2)}  longest task ${fmt(longest)}  listed at ${fmt(median(m.listed))}`,
         );
         results.push({ goal: `${kind} / its floor at ${speed.rate} ×`, ratio, limit: 1.5 });
         if (speed.rate === 4)
@@ -484,7 +626,7 @@ async function main() {
     for (const h of heaps) {
       const grown = (h.tenth - h.second) / 1024;
       console.log(
-        `  ${h.kind.padEnd(22)} ${fmt(h.second / 1024)} → ${fmt(h.tenth / 1024)}  (${fmt(grown)} KiB, ${fmt(grown / (HEAP_VISITS - 2))} per visit)`,
+        `  ${h.kind.padEnd(26)} ${fmt(h.second / 1024)} → ${fmt(h.tenth / 1024)}  (${fmt(grown)} KiB, ${fmt(grown / (HEAP_VISITS - 2))} per visit)`,
       );
       results.push({ goal: `heap growth, visits 2 → 10, ${h.kind} (KiB)`, ratio: grown, limit: 1024 });
     }

@@ -24,6 +24,7 @@ import { h, sp, useScreenUtil, w } from '@/screen_util';
 import {
   historyList,
   openHistoryList,
+  prepareForEachUser,
   prepareHistoryList,
   useHistoryList,
   useHistoryListOperations,
@@ -53,11 +54,13 @@ import '@/pages/history/history_page.css';
  * Ahead of the first opening, while the splash shows: the captures are listed (where that asks
  * nothing) and the screen is drawn, out of sight, with its grid and thumbnails (which are made
  * then, where none are stored). The screen is kept drawn between visits, so the first opening
- * only shows it once its own listing finds the same captures, as every later one does.
+ * only shows it once its own listing finds the same captures, as every later one does. After
+ * each change of user it is drawn ahead again, anew, for the new user.
  */
 export async function prepare(): Promise<void> {
   await prepareHistoryList();
   navigatorKey.currentState?.kept.park(HistoryRoute());
+  prepareForEachUser();
 }
 
 /**
