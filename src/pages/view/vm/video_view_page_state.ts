@@ -15,12 +15,16 @@ import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
 import { deviceConnectStatusProvider, isDeviceConnected } from '@/vm/device_connect_status';
 import { ValueNotifier } from '@/value_notifier';
+import { forgetPreparedFileUrl, prepareFileUrl } from '@/widget/use_file_url';
 import { retryCaptureDeletes, trackCapture } from '@/pages/view/vm/capture_cleanup';
 import { LiveViewPlatform } from '@/pages/view/vm/live_view_platform';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 import { discardCapture, RecordingController } from '@/pages/view/vm/recording_controller';
 
 export { STOP_RECORD_SETTLE_MS } from '@/pages/view/vm/recording_controller';
+
+/** How long a photo's preview waits at most for its photo's address before it opens anyway. */
+const PREVIEW_PHOTO_WAIT_MS = 100;
 
 /** Draws the tooth-area dialog; `close` ends it with the chosen code. */
 export type ToothAreaDialogRenderer = (close: (code?: string) => void) => ReactNode;
@@ -277,6 +281,21 @@ export class VideoViewPageState {
     this.controller.cancelCount();
     void this.stopVideo();
     this.redraw();
+    // The preview opens with its photo's address ready (waited for `PREVIEW_PHOTO_WAIT_MS` at
+    // most): it draws once, photo and all, and its drawing does not hold the reading up.
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PREVIEW_PHOTO_WAIT_MS);
+      void prepareFileUrl(path).then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    if (!this.mounted) {
+      // Closed meanwhile (back, a disconnection): no preview will open to save or delete it.
+      forgetPreparedFileUrl(path);
+      discardCapture(this.device.files, path);
+      return;
+    }
     await this.context.router.push(PhotoPreviewRoute(this.previewArgs(path, area)));
     this.afterPreview();
   }
