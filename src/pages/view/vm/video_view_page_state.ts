@@ -270,34 +270,40 @@ export class VideoViewPageState {
     if (path === this.lastPhotoPath) return;
     logd(`实时画面: 拍照成功 path=${path}`);
     this.lastPhotoPath = path;
+    // The preview's photo is read from now on, while the shot is told and the picture stops: the
+    // preview opens with its address ready (waited for `PREVIEW_PHOTO_WAIT_MS` at most), so it
+    // draws once, photo and all, and its drawing does not hold the reading up.
+    const photoReady = prepareFileUrl(path);
     showToast(getS().takePhotoSuccess);
     this.platform.playShutter();
     if (!this.mounted) {
-      // No preview will open to save or delete it.
-      discardCapture(this.device.files, path);
+      this.dropShot(path);
       return;
     }
     this.area = '';
     this.controller.cancelCount();
     void this.stopVideo();
     this.redraw();
-    // The preview opens with its photo's address ready (waited for `PREVIEW_PHOTO_WAIT_MS` at
-    // most): it draws once, photo and all, and its drawing does not hold the reading up.
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, PREVIEW_PHOTO_WAIT_MS);
-      void prepareFileUrl(path).then(() => {
+      void photoReady.then(() => {
         clearTimeout(timer);
         resolve();
       });
     });
+    // Closed meanwhile (back, a disconnection, the app in the background).
     if (!this.mounted) {
-      // Closed meanwhile (back, a disconnection): no preview will open to save or delete it.
-      forgetPreparedFileUrl(path);
-      discardCapture(this.device.files, path);
+      this.dropShot(path);
       return;
     }
     await this.context.router.push(PhotoPreviewRoute(this.previewArgs(path, area)));
     this.afterPreview();
+  }
+
+  /** A photo whose preview will not open: nothing else will save or delete it. */
+  private dropShot(path: string): void {
+    forgetPreparedFileUrl(path);
+    discardCapture(this.device.files, path);
   }
 
   /** The arguments both previews are opened with (the video preview uses only `path`). */
