@@ -155,7 +155,10 @@ export class CameraStandIn {
       if (typeof argument !== 'string' || !argument.startsWith('/'))
         fail(E.badArgument, 'deleteFile takes a full path');
       const { captures, photos, videos, stamped } = this.world.folders;
-      if (![captures, photos, videos, stamped].some((dir) => within(argument, dir)))
+      if (
+        argument.split('/').includes('..') ||
+        ![captures, photos, videos, stamped].some((dir) => within(argument, dir))
+      )
         fail(E.badArgument, `deleteFile: ${argument} is no capture file`);
       if (this.world.files.has(argument)) {
         this.write(argument, Buffer.alloc(0));

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { FieldCipher } from '@/field_cipher';
 import { getAgeFromIdCard, setIdCardStar } from '@/id_card_util';
+import { call } from '../server/test/client';
 import { test, expect, launchToHome, shown, currentRoute, SERVER } from './fixtures';
 
 const stack = (page: Page) =>
@@ -219,6 +220,30 @@ test.describe('captcha', () => {
     await page.waitForTimeout(500);
     expect(sent).toHaveLength(1);
     await expect(page.getByText(/发送过于频繁/)).toHaveCount(0);
+  });
+
+  test('on a number strangers spent the day of, the right code brings a second one by SMS, which logs in', async ({
+    page,
+  }, info) => {
+    const mobile = phoneFor(info.testId);
+    await launchToHome(page);
+    await bar(page).getByRole('button', { name: '新增咨询人' }).click();
+    expect((await call(SERVER, '/__test/guard', { body: { phoneNumber: mobile } })).status).toBe(200);
+    await logIn(page, mobile);
+    // The check did not pass: the login screen stays, and the phone gets a second code.
+    await expect(page.getByText('验证码错误')).toBeVisible();
+    expect(await currentRoute(page)).toBe('LoginRoute');
+    let text = '';
+    await expect
+      .poll(async () => {
+        text = await page.evaluate(async (m) => (await window.sim.sms.last(m))?.text ?? '', mobile);
+        return text;
+      })
+      .toMatch(/第二个验证码:\d{6}/);
+    const login = shown(page);
+    await login.getByPlaceholder('请输入验证码').fill(/第二个验证码:(\d{6})/.exec(text)![1]!);
+    await login.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => stack(page)).toEqual(['AddPatientRoute']);
   });
 });
 

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { FieldCipher } from '@/field_cipher';
-import { test, expect, launchToHome, shown, currentRoute, seedConsultee as seedShared } from './fixtures';
+import {
+  test,
+  expect,
+  launchToHome,
+  shown,
+  currentRoute,
+  seedConsultee as seedShared,
+  joinCameraAndRelaunch,
+} from './fixtures';
 
 const CONSULTEE = { name: '张三', idCard: '110101199612201234' };
 const DEVICE = 'QX24LN10001';
@@ -86,22 +94,7 @@ async function readyToShoot(page: Page, options: { delayShot?: number } = {}) {
   await launchToHome(page);
   await seedConsultee(page);
   await setDelayShot(page, options.delayShot ?? null);
-  await page.evaluate(async () => {
-    await window.sim.camera.clearStoredFiles();
-    window.sim.permissions.setSdkInt(33);
-    window.sim.camera.setOn(true);
-    window.sim.wifi.joinCamera();
-    // The camera's WiFi has no internet: the start-up synchronisation fails at once, as on a
-    // phone with no route to the server, and the offline copy serves the capture.
-    window.sim.network.setUnreachable('at-once');
-  });
-  await page.reload();
-  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
-  // Answers to permission dialogs are set for one run of the app, so after the relaunch.
-  await page.evaluate(() => {
-    for (const p of ['location', 'photos', 'videos'] as const)
-      window.sim.permissions.setAutoAnswer(p, 'allow');
-  });
+  await joinCameraAndRelaunch(page);
 }
 
 /** Start shooting and choose a tooth area in the dialog that follows. */

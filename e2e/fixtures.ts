@@ -40,6 +40,28 @@ export async function launchToHome(page: Page, options: { languages?: string[] }
 export const test = base;
 export { expect };
 
+/**
+ * The camera on and joined, then the app started again on it, every permission it asks answered
+ * "allow" (answers hold for one run of the app, so they are set after the relaunch): the home
+ * screen, ready to shoot. The camera's WiFi has no internet: the start-up synchronisation fails at
+ * once, as on a phone with no route to the server, and the offline copy serves the capture.
+ */
+export async function joinCameraAndRelaunch(page: Page) {
+  await page.evaluate(async () => {
+    await window.sim.camera.clearStoredFiles();
+    window.sim.permissions.setSdkInt(33);
+    window.sim.camera.setOn(true);
+    window.sim.wifi.joinCamera();
+    window.sim.network.setUnreachable('at-once');
+  });
+  await page.reload();
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
+  await page.evaluate(() => {
+    for (const p of ['location', 'photos', 'videos'] as const)
+      window.sim.permissions.setAutoAnswer(p, 'allow');
+  });
+}
+
 // --- Consultees and captures made by the capture flow (history journeys) ----------------------------
 
 export const CONSULTEE = { name: '张三', idCard: '110101199612201234', userId: 'user-7' };

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { makeFilePrefix } from '@/entity/file_prefix_info';
 import { FieldCipher } from '@/field_cipher';
-import { CONSULTEE, currentRoute, expect, launchToHome, seedConsultee, shown, test } from './fixtures';
+import {
+  CONSULTEE,
+  currentRoute,
+  expect,
+  launchToHome,
+  seedConsultee,
+  shown,
+  test,
+  joinCameraAndRelaunch,
+} from './fixtures';
 
 const PHOTOS = '/storage/emulated/0/DCIM/OralViewer/Photos';
 /** Where the app keeps the history's thumbnails: its own files folder. */
@@ -11,21 +20,7 @@ const THUMBNAIL_DIR = '/data/user/0/com.lumora.dental/files/history_thumbnails';
 async function readyToShoot(page: Page) {
   await launchToHome(page);
   await seedConsultee(page, CONSULTEE, FieldCipher.aesEncrypt(CONSULTEE.idCard));
-  await page.evaluate(async () => {
-    await window.sim.camera.clearStoredFiles();
-    window.sim.permissions.setSdkInt(33);
-    window.sim.camera.setOn(true);
-    window.sim.wifi.joinCamera();
-    // The camera's WiFi has no internet: the start-up synchronisation fails at once, as on a
-    // phone with no route to the server, and the offline copy serves the capture.
-    window.sim.network.setUnreachable('at-once');
-  });
-  await page.reload();
-  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
-  await page.evaluate(() => {
-    for (const p of ['location', 'photos', 'videos'] as const)
-      window.sim.permissions.setAutoAnswer(p, 'allow');
-  });
+  await joinCameraAndRelaunch(page);
 }
 
 async function chooseArea(page: Page, area = '左上区') {

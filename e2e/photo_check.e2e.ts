@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 import { FieldCipher } from '@/field_cipher';
 import { messagesEn } from '@/l10n/messages_en';
 import { messagesZh } from '@/l10n/messages_zh';
-import { CONSULTEE, currentRoute, expect, launchToHome, seedConsultee, shown, test } from './fixtures';
+import {
+  CONSULTEE,
+  currentRoute,
+  expect,
+  launchToHome,
+  seedConsultee,
+  shown,
+  test,
+  joinCameraAndRelaunch,
+} from './fixtures';
 
 type Texts = typeof messagesZh;
 
@@ -10,21 +19,7 @@ type Texts = typeof messagesZh;
 async function readyToShoot(page: Page, languages: string[]) {
   await launchToHome(page, { languages });
   await seedConsultee(page, CONSULTEE, FieldCipher.aesEncrypt(CONSULTEE.idCard));
-  await page.evaluate(async () => {
-    await window.sim.camera.clearStoredFiles();
-    window.sim.permissions.setSdkInt(33);
-    window.sim.camera.setOn(true);
-    window.sim.wifi.joinCamera();
-    // The camera's WiFi has no internet: the start-up synchronisation fails at once, as on a
-    // phone with no route to the server, and the offline copy serves the capture.
-    window.sim.network.setUnreachable('at-once');
-  });
-  await page.reload();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('MainRoute');
-  await page.evaluate(() => {
-    for (const p of ['location', 'photos', 'videos'] as const)
-      window.sim.permissions.setAutoAnswer(p, 'allow');
-  });
+  await joinCameraAndRelaunch(page);
 }
 
 async function chooseArea(page: Page, m: Texts) {

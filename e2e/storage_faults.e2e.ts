@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { FieldCipher } from '@/field_cipher';
-import { CONSULTEE, currentRoute, expect, launchToHome, seedConsultee, shown, test } from './fixtures';
+import {
+  CONSULTEE,
+  currentRoute,
+  expect,
+  launchToHome,
+  seedConsultee,
+  shown,
+  test,
+  joinCameraAndRelaunch,
+} from './fixtures';
 
 // The phone's storage on a bad day, set from the simulator: a full storage, slow writes, slow
 // listings. The app's own messages show, nothing half-written stays, and slow is only slow.
@@ -9,21 +18,7 @@ import { CONSULTEE, currentRoute, expect, launchToHome, seedConsultee, shown, te
 async function readyToShoot(page: Page) {
   await launchToHome(page);
   await seedConsultee(page, CONSULTEE, FieldCipher.aesEncrypt(CONSULTEE.idCard));
-  await page.evaluate(async () => {
-    await window.sim.camera.clearStoredFiles();
-    window.sim.permissions.setSdkInt(33);
-    window.sim.camera.setOn(true);
-    window.sim.wifi.joinCamera();
-    // The camera's WiFi has no internet: the start-up synchronisation fails at once, as on a
-    // phone with no route to the server, and the offline copy serves the capture.
-    window.sim.network.setUnreachable('at-once');
-  });
-  await page.reload();
-  await expect.poll(() => currentRoute(page)).toBe('MainRoute');
-  await page.evaluate(() => {
-    for (const p of ['location', 'photos', 'videos'] as const)
-      window.sim.permissions.setAutoAnswer(p, 'allow');
-  });
+  await joinCameraAndRelaunch(page);
 }
 
 async function openLiveView(page: Page) {

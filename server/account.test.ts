@@ -248,7 +248,7 @@ describe('database of an earlier build', () => {
       expect(tables.map((t) => t.name)).not.toContain('captchas');
       expect(db.prepare('SELECT COUNT(*) AS n FROM captcha_codes').get()).toEqual({ n: 0 });
       expect(db.prepare('SELECT key_id, address FROM uploads').all()).toEqual([]);
-      expect(db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get()).toEqual({ value: '4' });
+      expect(db.prepare("SELECT value FROM meta WHERE key = 'schemaVersion'").get()).toEqual({ value: '5' });
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

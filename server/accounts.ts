@@ -93,6 +93,7 @@ export function deleteUser(ctx: ServerContext, userId: number): void {
     if (user) {
       statement(ctx.db, 'DELETE FROM captcha_codes WHERE phone_number = ?').run(user.phone_number);
       statement(ctx.db, 'DELETE FROM captcha_numbers WHERE phone_number = ?').run(user.phone_number);
+      statement(ctx.db, 'DELETE FROM login_steps WHERE phone_number = ?').run(user.phone_number);
     }
     statement(ctx.db, 'DELETE FROM users WHERE id = ?').run(userId);
   })();

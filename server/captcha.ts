@@ -19,6 +19,13 @@ export const LOGIN_PASS_COOKIE = 'login_pass';
  * number.
  */
 export const LOGIN_DEVICE_COOKIE = 'login_device';
+/**
+ * The cookie of a login half done on a guarded number: the first code was right, and a second one
+ * went to the phone by SMS. Only the client holding it is judged against that second code.
+ */
+export const LOGIN_STEP_COOKIE = 'login_step';
+/** Wrong entries allowed for a second code; the last one kills it, and the first must be earned again. */
+export const SECOND_CODE_MAX_ATTEMPTS = 3;
 /** How long a device stays known to a number after its last login (the longest a browser keeps a cookie). */
 export const DEVICE_TTL_MS = 400 * 24 * 3_600_000;
 const COOKIE_PATH = '/app/';
@@ -99,11 +106,30 @@ function numberRow(ctx: ServerContext, phoneNumber: string): NumberRow | undefin
   ).get(phoneNumber);
 }
 
-/** Where the number's day of wrong codes ends once its ceiling is reached; 0 while it is not. */
-function numberLockedUntil(ctx: ServerContext, number: NumberRow | undefined, now: number): number {
-  if (!number || now - number.miss_day_start >= DAY) return 0;
-  return number.day_misses >= ctx.limits.captchaMissesPerNumberPerDay ? number.miss_day_start + DAY : 0;
+/**
+ * A number is guarded for the rest of a day once strangers (clients that never logged in to it)
+ * used up its day of wrong codes, or its day of SMS. Nobody is refused for it: a login from such a
+ * client then needs a second code, sent by SMS once the first was right (so a lucky guess is not
+ * enough), and a new SMS is sent to the number at most once in a code's life (the others are told
+ * to enter the newest one the phone got).
+ */
+function guardedBy(ctx: ServerContext, number: NumberRow | undefined, now: number): Guard {
+  const misses = number && now - number.miss_day_start < DAY ? number.day_misses : 0;
+  const sent = number && now - number.day_start < DAY ? number.day_sent : 0;
+  return {
+    guesses: misses >= ctx.limits.captchaMissesPerNumberPerDay,
+    sms: sent >= ctx.limits.smsPerNumberPerDay,
+  };
 }
+
+interface Guard {
+  /** The day's wrong codes from strangers are used up. */
+  guesses: boolean;
+  /** The day's SMS asked for by strangers are used up. */
+  sms: boolean;
+}
+
+const isGuarded = (guard: Guard) => guard.guesses || guard.sms;
 
 /** Where an address's day of wrong codes for the number ends once its share is used; 0 while it is not. */
 function shareUsedUntil(ctx: ServerContext, own: CodeRow | undefined, now: number): number {
@@ -113,29 +139,20 @@ function shareUsedUntil(ctx: ServerContext, own: CodeRow | undefined, now: numbe
 
 /**
  * Refuses while the requester is locked out of the number. A known device answers only for its
- * own lock; an address also for its day's share and for the number's daily ceiling, which the
- * wrong codes of every address fill together.
+ * own lock; an address also for its day's share. What other addresses did never locks one out:
+ * it guards the number instead.
  */
-function refuseLocked(
-  ctx: ServerContext,
-  who: Requester,
-  own: CodeRow | undefined,
-  number: NumberRow | undefined,
-  now: number,
-): void {
-  const until = Math.max(
-    own?.locked_until ?? 0,
-    who.knownDevice ? 0 : Math.max(shareUsedUntil(ctx, own, now), numberLockedUntil(ctx, number, now)),
-  );
+function refuseLocked(ctx: ServerContext, who: Requester, own: CodeRow | undefined, now: number): void {
+  const until = Math.max(own?.locked_until ?? 0, who.knownDevice ? 0 : shareUsedUntil(ctx, own, now));
   if (until > now) throw new EnvelopeError(`验证码错误次数过多,请${waitText(until - now)}后再试`);
 }
 
 /**
  * Counts one wrong code against the requester's row and, for an address, the number's day. Enough
  * of them within the window lock the requester out of the number, each lock of the day twice as
- * long as the one before; an address's day share, and the number's daily ceiling, lock out the
- * address and every address until their day ends (known devices are not held by either). `ownCode`
- * says the code judged was the requester's own, whose wrong entries then count towards killing it.
+ * long as the one before; an address's day share locks it out until its day ends (known devices
+ * are not held by it); the number's daily ceiling guards the number. `ownCode` says the code
+ * judged was the requester's own, whose wrong entries then count towards killing it.
  */
 function countMiss(
   ctx: ServerContext,
@@ -202,26 +219,48 @@ function countMiss(
 
 /**
  * Refuses an SMS the limits do not allow: too soon or too many for the number from this requester,
- * or, for an address, too many for the number from all addresses.
+ * or, for a stranger on a number whose day of SMS is used up, any while the newest code sent to
+ * the number lives unused: that code is then the one to enter, whoever asked for it.
  */
 function refuseTooManySms(
   ctx: ServerContext,
+  phoneNumber: string,
   who: Requester,
   own: CodeRow | undefined,
-  number: NumberRow | undefined,
+  guard: Guard,
   now: number,
 ): void {
-  const { smsIntervalMs, smsPerNumberAndAddressPerDay, smsPerNumberPerDay } = ctx.limits;
+  const { smsIntervalMs, smsPerNumberAndAddressPerDay } = ctx.limits;
   if (own && now - own.last_sent_at < smsIntervalMs) {
     const seconds = Math.ceil((smsIntervalMs - (now - own.last_sent_at)) / 1000);
     throw new EnvelopeError(`发送过于频繁,请${seconds}秒后再试`);
   }
-  if (
-    (own && now - own.day_start < DAY && own.day_sent >= smsPerNumberAndAddressPerDay) ||
-    (!who.knownDevice && number && now - number.day_start < DAY && number.day_sent >= smsPerNumberPerDay)
-  ) {
+  if (own && now - own.day_start < DAY && own.day_sent >= smsPerNumberAndAddressPerDay) {
     throw new EnvelopeError('该手机号今日获取验证码次数已达上限');
   }
+  if (who.knownDevice || !guard.sms) return;
+  const newest = statement<[string], CodeRow>(
+    ctx.db,
+    `SELECT ${CODE_COLUMNS} FROM captcha_codes WHERE phone_number = ? AND address NOT LIKE '${DEVICE_KEY_PREFIX}%'
+       ORDER BY last_sent_at DESC LIMIT 1`,
+  ).get(phoneNumber);
+  // Once the newest code the phone got is used or dead, another may go: it is the one to enter next.
+  if (newest !== undefined && newest.code_hash !== null && now - newest.issued_at < CAPTCHA_TTL_MS) {
+    const left = CAPTCHA_TTL_MS - (now - newest.issued_at);
+    throw new EnvelopeError(
+      `该手机号今日获取验证码次数已达上限,请输入手机最新收到的验证码(${waitText(left)}内有效)`,
+    );
+  }
+}
+
+/** Fills the number's day of strangers' wrong codes, as an attack would: it is guarded until the day ends. */
+export function spendNumberDay(ctx: ServerContext, phoneNumber: string): void {
+  statement(
+    ctx.db,
+    `INSERT INTO captcha_numbers (phone_number, miss_day_start, day_misses) VALUES (?, ?, ?)
+     ON CONFLICT(phone_number) DO UPDATE SET miss_day_start = excluded.miss_day_start,
+       day_misses = excluded.day_misses`,
+  ).run(phoneNumber, ctx.now(), ctx.limits.captchaMissesPerNumberPerDay);
 }
 
 const lastSweep = new WeakMap<object, number>();
@@ -242,6 +281,7 @@ function sweep(ctx: ServerContext, now: number): void {
       dayAgo,
     );
     statement(ctx.db, 'DELETE FROM login_passes WHERE passed_at < ?').run(now - ctx.limits.loginPassTtlMs);
+    statement(ctx.db, 'DELETE FROM login_steps WHERE issued_at < ?').run(now - CAPTCHA_TTL_MS);
   })();
 }
 
@@ -255,8 +295,8 @@ export function sendCaptcha(ctx: ServerContext, phoneNumber: string, who: Reques
   const address = who.key;
   const own = codeRow(ctx, phoneNumber, address);
   const number = numberRow(ctx, phoneNumber);
-  refuseLocked(ctx, who, own, number, now);
-  refuseTooManySms(ctx, who, own, number, now);
+  refuseLocked(ctx, who, own, now);
+  refuseTooManySms(ctx, phoneNumber, who, own, guardedBy(ctx, number, now), now);
   if (!ctx.buckets.sms.take(address, ctx.limits.smsPerAddressPerHour, HOUR, now)) {
     throw new EnvelopeError('获取验证码过于频繁,请稍后再试');
   }
@@ -318,6 +358,82 @@ function otherLiveCode(
   ).get(phoneNumber, address, now - CAPTCHA_TTL_MS, CAPTCHA_MAX_ATTEMPTS);
 }
 
+interface StepRow {
+  phone_number: string;
+  code_hash: string;
+  issued_at: number;
+  attempts: number;
+}
+
+/** What a right code earns: the login pass, or on a guarded number the second step first. */
+export type CheckResult = { pass: string } | { step: string; sms: SmsRecord };
+
+function secondSmsText(code: string): string {
+  return `【澄影健康】该手机号今日验证码错误或获取次数过多,为保护您的账户,登录还需第二个验证码:${code},请在登录页输入后再次点击登录,5分钟内有效,请勿泄露给他人。`;
+}
+
+/** The second step a presented cookie stands for, while its code lives. */
+function liveStep(ctx: ServerContext, step: string | undefined, now: number): StepRow | undefined {
+  if (step === undefined) return undefined;
+  const row = statement<[string], StepRow>(
+    ctx.db,
+    'SELECT phone_number, code_hash, issued_at, attempts FROM login_steps WHERE step_hash = ?',
+  ).get(sha256Hex(step));
+  return row && now - row.issued_at <= CAPTCHA_TTL_MS ? row : undefined;
+}
+
+/** Issues the pass of a finished check, and forgets the wrong entries of the requester. */
+function issuePass(
+  ctx: ServerContext,
+  phoneNumber: string,
+  address: string,
+  enteredHash: string,
+  now: number,
+) {
+  const pass = randomBytes(32).toString('base64url');
+  ctx.db.transaction(() => {
+    statement(
+      ctx.db,
+      `UPDATE captcha_codes SET misses = 0, miss_window_start = 0, locks = 0, miss_day_start = 0, day_misses = 0
+         WHERE phone_number = ? AND address = ?`,
+    ).run(phoneNumber, address);
+    statement(
+      ctx.db,
+      'INSERT INTO login_passes (pass_hash, phone_number, code_hash, passed_at, used) VALUES (?, ?, ?, ?, 0)',
+    ).run(sha256Hex(pass), phoneNumber, enteredHash, now);
+  })();
+  return pass;
+}
+
+/**
+ * Judges an entered code against the second step the client holds: right, the pass; wrong, one
+ * of its few tries, and a miss of the requester like any other.
+ */
+function checkSecondCode(
+  ctx: ServerContext,
+  phoneNumber: string,
+  who: Requester,
+  own: CodeRow | undefined,
+  number: NumberRow | undefined,
+  step: string,
+  row: StepRow,
+  enteredHash: string,
+  now: number,
+): CheckResult {
+  const stepHash = sha256Hex(step);
+  if (sameSecret(enteredHash, row.code_hash)) {
+    statement(ctx.db, 'DELETE FROM login_steps WHERE step_hash = ?').run(stepHash);
+    return { pass: issuePass(ctx, phoneNumber, who.key, enteredHash, now) };
+  }
+  if (row.attempts + 1 >= SECOND_CODE_MAX_ATTEMPTS) {
+    statement(ctx.db, 'DELETE FROM login_steps WHERE step_hash = ?').run(stepHash);
+  } else {
+    statement(ctx.db, 'UPDATE login_steps SET attempts = attempts + 1 WHERE step_hash = ?').run(stepHash);
+  }
+  countMiss(ctx, phoneNumber, who, own, number, false, now);
+  throw new EnvelopeError('验证码错误');
+}
+
 /**
  * Checks an entered code from one client address. The code judged is the one that address asked
  * for, or, when it has none that lives, the number's newest code from another address; wrong
@@ -326,31 +442,39 @@ function otherLiveCode(
  * answers the login pass for the client to present at login. The client that passed may check the
  * same code again while its pass lasts: that is how the app retries a login whose reply it never
  * got, and it arms the pass once more.
+ *
+ * On a guarded number a right code from a client that never logged in to it earns a second step
+ * instead of the pass: a new code by SMS, judged only for the client holding the step's cookie.
  */
 export function checkCaptcha(
   ctx: ServerContext,
   phoneNumber: string,
   who: Requester,
   entered: string,
-  presentedPass: string | undefined,
-): string {
+  presented: { pass?: string; step?: string },
+): CheckResult {
   const db = ctx.db;
   const now = ctx.now();
   const address = who.key;
   const own = codeRow(ctx, phoneNumber, address);
   const number = numberRow(ctx, phoneNumber);
-  refuseLocked(ctx, who, own, number, now);
+  refuseLocked(ctx, who, own, now);
   const enteredHash = sha256Hex(entered);
-  const held = livePass(ctx, presentedPass, now);
+  const held = livePass(ctx, presented.pass, now);
   if (
-    presentedPass !== undefined &&
+    presented.pass !== undefined &&
     held?.phone_number === phoneNumber &&
     sameSecret(enteredHash, held.code_hash)
   ) {
-    statement(db, 'UPDATE login_passes SET used = 0 WHERE pass_hash = ?').run(sha256Hex(presentedPass));
-    return presentedPass;
+    statement(db, 'UPDATE login_passes SET used = 0 WHERE pass_hash = ?').run(sha256Hex(presented.pass));
+    return { pass: presented.pass };
+  }
+  const step = liveStep(ctx, presented.step, now);
+  if (presented.step !== undefined && step?.phone_number === phoneNumber) {
+    return checkSecondCode(ctx, phoneNumber, who, own, number, presented.step, step, enteredHash, now);
   }
 
+  const guarded = !who.knownDevice && isGuarded(guardedBy(ctx, number, now));
   const ownLive = own !== undefined && own.code_hash !== null && now - own.issued_at <= CAPTCHA_TTL_MS;
   const judged = ownLive ? own : who.knownDevice ? undefined : otherLiveCode(ctx, phoneNumber, address, now);
   if (judged === undefined) {
@@ -370,23 +494,28 @@ export function checkCaptcha(
     throw new EnvelopeError('验证码错误');
   }
 
-  const pass = randomBytes(32).toString('base64url');
+  statement(db, 'UPDATE captcha_codes SET code_hash = NULL WHERE phone_number = ? AND address = ?').run(
+    phoneNumber,
+    judged.address,
+  );
+  if (!guarded) return { pass: issuePass(ctx, phoneNumber, address, enteredHash, now) };
+  const secondStep = randomBytes(32).toString('base64url');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const numberNewDay = !number || now - number.day_start >= DAY;
   db.transaction(() => {
-    statement(db, 'UPDATE captcha_codes SET code_hash = NULL WHERE phone_number = ? AND address = ?').run(
-      phoneNumber,
-      judged.address,
-    );
     statement(
       db,
-      `UPDATE captcha_codes SET misses = 0, miss_window_start = 0, locks = 0, miss_day_start = 0, day_misses = 0
-         WHERE phone_number = ? AND address = ?`,
-    ).run(phoneNumber, address);
+      'INSERT INTO login_steps (step_hash, phone_number, code_hash, issued_at, attempts) VALUES (?, ?, ?, ?, 0)',
+    ).run(sha256Hex(secondStep), phoneNumber, sha256Hex(code), now);
+    // The second SMS counts with the number's others; it is sent only for a right first code.
     statement(
       db,
-      'INSERT INTO login_passes (pass_hash, phone_number, code_hash, passed_at, used) VALUES (?, ?, ?, ?, 0)',
-    ).run(sha256Hex(pass), phoneNumber, enteredHash, now);
+      `INSERT INTO captcha_numbers (phone_number, day_start, day_sent) VALUES (?, ?, 1)
+       ON CONFLICT(phone_number) DO UPDATE SET day_start = excluded.day_start,
+         day_sent = CASE WHEN ? THEN 1 ELSE day_sent + 1 END`,
+    ).run(phoneNumber, numberNewDay ? now : number.day_start, numberNewDay ? 1 : 0);
   })();
-  return pass;
+  return { step: secondStep, sms: { mobile: phoneNumber, text: secondSmsText(code), code, sentAt: now } };
 }
 
 /**
@@ -430,6 +559,11 @@ export function passCookie(ctx: ServerContext, pass: string): string {
   return cookieText(ctx, LOGIN_PASS_COOKIE, pass, ctx.limits.loginPassTtlMs);
 }
 
+/** The Set-Cookie text of a second step, alive as long as its code; `undefined` ends it. */
+export function stepCookie(ctx: ServerContext, step: string | undefined): string {
+  return cookieText(ctx, LOGIN_STEP_COOKIE, step ?? '', step === undefined ? 0 : CAPTCHA_TTL_MS);
+}
+
 /** The Set-Cookie text of a device's name, kept as long as the server knows it. */
 export function deviceCookie(ctx: ServerContext, device: string): string {
   return cookieText(ctx, LOGIN_DEVICE_COOKIE, device, DEVICE_TTL_MS);
@@ -451,6 +585,11 @@ function presentedCookie(cookieHeader: string | undefined, name: string): string
 /** The login pass among the request's cookies. */
 export function presentedPass(cookieHeader: string | undefined): string | undefined {
   return presentedCookie(cookieHeader, LOGIN_PASS_COOKIE);
+}
+
+/** The second step among the request's cookies. */
+export function presentedStep(cookieHeader: string | undefined): string | undefined {
+  return presentedCookie(cookieHeader, LOGIN_STEP_COOKIE);
 }
 
 /** The device name among the request's cookies. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CookieJar, api, call, cookieJar, lastSms } from './test/client';
 import { type TestServer, startTestServer } from './test/fixture';
+import type { SmsRecord } from './context';
 
 // The server's own limits on logging in, as a deployment has them. Clients at other addresses are
 // other loopback addresses (127.0.0.2...), which is how the server sees them.
@@ -16,14 +17,33 @@ const DAY = 24 * HOUR;
 const OWNER = '127.0.0.1';
 const STRANGER = '127.0.0.2';
 
+/** Every SMS handed over, oldest first: what the phones got. */
+const delivered: SmsRecord[] = [];
+
 beforeAll(async () => {
-  server = await startTestServer({ now: () => now, keepSmsLimits: true });
+  server = await startTestServer({
+    now: () => now,
+    keepSmsLimits: true,
+    onSms: (sms) => void delivered.push(sms),
+  });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
   await call(server.url, '/__test/reset', { method: 'POST' });
   phone = `1350002${String(++phoneSeq).padStart(4, '0')}`;
+  delivered.length = 0;
 });
+
+const SECOND_STEP = '该手机号今日验证码错误或获取次数过多,已发送第二个验证码,请输入后再次登录';
+
+/** The code of the newest SMS on the owner's phone: a first code, or with `second` a second one. */
+function newestOnPhone(second = false): string {
+  for (let i = delivered.length - 1; i >= 0; i -= 1) {
+    const sms = delivered[i]!;
+    if (sms.mobile === phone && sms.text.includes('第二个验证码') === second) return sms.code;
+  }
+  throw new Error('no such SMS on the phone');
+}
 
 const send = (from = OWNER, phoneNumber = phone, jar?: CookieJar) =>
   api(server.url, '/app/sendCaptchaCode', { body: { phoneNumber }, from, jar });
@@ -56,15 +76,26 @@ async function strangerRoundCounted(
   return { judged, requests };
 }
 
+/** How many codes the owner's last login took: 1, or 2 on a guarded number. */
+let ownerSteps = 0;
+
 /**
- * The owner's login: SMS, the code from the phone, check, login. With `jar` it is a phone that
- * keeps its cookies (one that logged in before presents its device cookie). Returns the code of
- * the first step refused, or 200.
+ * The owner's login: SMS, the newest code on the phone, check (and on a guarded number the
+ * second code the check sent), login. With `jar` it is a phone that keeps its cookies (one that
+ * logged in before presents its device cookie). Returns the code of the first step refused, or
+ * 200.
  */
 async function ownerLogsIn(jar: CookieJar = cookieJar(), from = OWNER): Promise<number> {
+  ownerSteps = 0;
   const sent = await send(from, phone, jar);
-  if (sent.code !== 200) return sent.code;
-  const checked = await check(await code(), from, phone, jar);
+  // A number whose SMS are used up tells the phone to enter the newest code it got.
+  if (sent.code !== 200 && !sent.msg.includes('请输入手机最新收到的验证码')) return sent.code;
+  let checked = await check(newestOnPhone(), from, phone, jar);
+  ownerSteps = 1;
+  if (checked.msg === SECOND_STEP) {
+    checked = await check(newestOnPhone(true), from, phone, jar);
+    ownerSteps = 2;
+  }
   if (checked.code !== 200) return checked.code;
   return (await api(server.url, '/app/login', { body: { phoneNumber: phone }, jar, from })).code;
 }
@@ -97,23 +128,38 @@ describe('guessing a number’s code', () => {
     expect(await strangerRound(STRANGER, judged)).toBe(5);
   });
 
-  it('is bounded from many addresses together: 100 wrong codes a day in all, one success in 10,000 at most', async () => {
-    const addresses = strangers(30);
-    const dayEnd = now + DAY;
+  it('lets 100 wrong codes a day in all reach a one-code login; past them a right code earns only a second step', async () => {
+    const addresses = strangers(10);
     let judged = 0;
-    while (now < dayEnd - HOUR) {
-      for (const from of addresses) judged += await strangerRound(from, judged);
-      now += 10 * MINUTE;
-    }
-    // 100 guesses at a six-digit code: one chance in 10,000 a day.
+    for (const from of addresses) judged += await strangerRound(from, judged);
+    now += MINUTE;
+    for (const from of addresses) judged += await strangerRound(from, judged);
+    // 100 guesses at a six-digit code: one chance in 10,000 a day of logging in with one code.
     expect(judged).toBe(100);
-    // A phone that never logged in to the number waits for the day's end...
-    expect(await ownerLogsIn()).toBe(500);
-    now = dayEnd + 1000;
+
+    // A stranger whose guess at the first code is right next (the test reads it off the phone).
+    const lucky = cookieJar();
+    const from = '127.0.0.99';
+    expect((await send(from, phone, lucky)).code).toBe(200);
+    expect((await check(await code(), from, phone, lucky)).msg).toBe(SECOND_STEP);
+    expect(
+      (await api(server.url, '/app/login', { body: { phoneNumber: phone }, jar: lucky, from })).code,
+    ).toBe(500);
+    // Three wrong second codes end the step; the right one after them finds no code to judge.
+    const second = newestOnPhone(true);
+    for (let n = 0; n < 3; n += 1)
+      expect((await check(miss(second, n), from, phone, lucky)).msg).toBe('验证码错误');
+    expect((await check(second, from, phone, lucky)).msg).toBe('请先获取验证码');
+
+    // The owner's new phone gets in with both codes while the day lasts, with one code after it.
     expect(await ownerLogsIn()).toBe(200);
+    expect(ownerSteps).toBe(2);
+    now += DAY;
+    expect(await ownerLogsIn()).toBe(200);
+    expect(ownerSteps).toBe(1);
   });
 
-  it('is not a bound a made-up device cookie gets past', async () => {
+  it('is not a step a made-up device cookie skips', async () => {
     const addresses = strangers(10);
     let judged = 0;
     for (const from of addresses) judged += await strangerRound(from, judged);
@@ -122,8 +168,8 @@ describe('guessing a number’s code', () => {
     expect(judged).toBe(100);
     const forged = cookieJar();
     forged.set('login_device', 'A'.repeat(43));
-    expect((await send(STRANGER, phone, forged)).code).toBe(500);
-    expect((await send('127.0.0.99', phone, forged)).code).toBe(500);
+    expect((await send('127.0.0.99', phone, forged)).code).toBe(200);
+    expect((await check(await code(), '127.0.0.99', phone, forged)).msg).toBe(SECOND_STEP);
   });
 
   it('locks one address out of the number after 10 wrong codes, until its day ends', async () => {
@@ -219,14 +265,36 @@ describe('guessing a number’s code', () => {
       if (requests % 7 === 0) expect(await ownerLogsIn(jar)).toBe(200);
     }
     expect(requests).toBeGreaterThanOrEqual(1000);
-    expect(judged).toBe(100);
+    // Each address's 10 a day: past the number's 100 the codes no longer die of wrong entries.
+    expect(judged).toBe(250);
     now += MINUTE;
     expect(await ownerLogsIn(jar)).toBe(200);
+    expect(ownerSteps).toBe(1);
     now += MINUTE;
     expect(await ownerLogsIn(jar, addresses[0])).toBe(200);
   });
 
-  it('keeps the owner’s phone in through a day of it, and its SMS with it', async () => {
+  it('keeps a phone new to the number in through an hour of all that 25 strangers can do, over 1,000 requests', async () => {
+    const addresses = strangers(25);
+    const end = now + HOUR;
+    let requests = 0;
+    let nextOwner = now + 10 * MINUTE;
+    while (now < end) {
+      for (const from of addresses) requests += (await strangerRoundCounted(from, requests)).requests;
+      now += 90_000;
+      // The owner tries every ten minutes during the attack, on a phone new to the number each time.
+      if (now >= nextOwner) {
+        expect(await ownerLogsIn()).toBe(200);
+        nextOwner += 10 * MINUTE;
+      }
+    }
+    expect(requests).toBeGreaterThanOrEqual(1000);
+    now += MINUTE;
+    expect(await ownerLogsIn()).toBe(200);
+    expect(ownerSteps).toBe(2);
+  });
+
+  it('keeps the owner’s phone in through a day of it, and its SMS with it, and a new phone of his too', async () => {
     const jar = await ownersPhone();
     const addresses = strangers(25);
     const end = now + DAY;
@@ -237,6 +305,8 @@ describe('guessing a number’s code', () => {
       now += 20 * MINUTE;
       if (now >= nextOwner) {
         expect(await ownerLogsIn(jar)).toBe(200);
+        now += MINUTE;
+        expect(await ownerLogsIn(cookieJar(), '127.0.9.1')).toBe(200);
         nextOwner += 3 * HOUR;
       }
     }
@@ -271,14 +341,32 @@ describe('sending SMS', () => {
     expect((await send(STRANGER)).code).toBe(200);
   });
 
-  it('stops at 10 SMS a day to one number from one address, and 50 from all addresses', async () => {
+  it('stops at 10 SMS a day to one number from one address; past 50 from all, sends one more only once the newest is used or dead', async () => {
     const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
     for (let n = 0; n < 10; n += 1) {
       for (const from of addresses) expect((await send(from)).code).toBe(200);
       now += MINUTE;
     }
-    expect((await send(addresses[0])).msg).toContain('上限');
-    expect((await send(OWNER)).msg).toContain('上限');
+    expect(await send(addresses[0])).toMatchObject({ code: 500, msg: '该手机号今日获取验证码次数已达上限' });
+    // A phone new to the number is told to enter the newest code it got, sent a minute ago.
+    expect((await send(OWNER)).msg).toBe(
+      '该手机号今日获取验证码次数已达上限,请输入手机最新收到的验证码(4分钟内有效)',
+    );
+    // For an hour a new address asks every minute: a new SMS only when the newest is 5 minutes old.
+    delivered.length = 0;
+    let askedLast = '';
+    for (let n = 0; n < 60; n += 1) {
+      now += MINUTE;
+      if ((await send(`127.0.1.${n + 1}`)).code === 200) askedLast = `127.0.1.${n + 1}`;
+    }
+    expect(delivered).toHaveLength(12);
+    // The address that asked for the newest kills it with wrong entries: then the next phone gets one.
+    const newest = delivered.at(-1)!.code;
+    for (let n = 0; n < 5; n += 1) expect((await check(miss(newest, n), askedLast)).msg).toBe('验证码错误');
+    // Entering the newest (both steps) uses it: the next phone gets an SMS at once.
+    expect(await ownerLogsIn()).toBe(200);
+    expect(ownerSteps).toBe(2);
+    expect((await send('127.0.2.1')).code).toBe(200);
     now += DAY;
     expect((await send(OWNER)).code).toBe(200);
   });

@@ -22,7 +22,7 @@ export function statement<P extends unknown[] | object = unknown[], R = unknown>
   return prepared as unknown as Database.Statement<P, R>;
 }
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 // One statement per table; every later change of the layout bumps SCHEMA_VERSION and adds a step
 // in migrate(), so a database written by an earlier build still opens.
@@ -84,6 +84,13 @@ CREATE TABLE IF NOT EXISTS login_passes (
   used INTEGER NOT NULL DEFAULT 0,
   token_hash TEXT
 );
+CREATE TABLE IF NOT EXISTS login_steps (
+  step_hash TEXT PRIMARY KEY,
+  phone_number TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS patients (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -229,6 +236,7 @@ function migrate(db: Db): void {
       db.exec('ALTER TABLE captcha_codes ADD COLUMN day_misses INTEGER NOT NULL DEFAULT 0');
     }
   }
+  // Version 5 adds login_steps (the second code of a login on a guarded number), made by SCHEMA.
   db.exec('CREATE INDEX IF NOT EXISTS uploads_address ON uploads(address, created_at)');
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('schemaVersion', ?)").run(
     String(SCHEMA_VERSION),
@@ -251,6 +259,7 @@ export function resetDatabase(db: Db): string[] {
     for (const table of [
       'tokens',
       'login_passes',
+      'login_steps',
       'patients',
       'captcha_codes',
       'captcha_numbers',

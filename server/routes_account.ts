@@ -14,12 +14,14 @@ import {
   passCookie,
   presentedDevice,
   presentedPass,
+  presentedStep,
   requesterOf,
   sendCaptcha,
+  stepCookie,
   takeLoginPass,
   withDevice,
 } from './captcha';
-import type { ServerContext } from './context';
+import type { ServerContext, SmsRecord } from './context';
 import { clientKey } from './rates';
 import { EnvelopeError, ok } from './envelope';
 import { bodyObject, requirePhone, requireQueryId, requireText } from './validate';
@@ -28,15 +30,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   const requester = (request: FastifyRequest, phoneNumber: string) =>
     requesterOf(ctx, phoneNumber, clientKey(request.ip), presentedDevice(request.headers.cookie));
 
-  app.post('/app/sendCaptchaCode', async (request) => {
-    const phoneNumber = requirePhone(bodyObject(request.body));
-    const sms = sendCaptcha(ctx, phoneNumber, requester(request, phoneNumber));
+  const handOver = async (request: FastifyRequest, sms: SmsRecord) => {
     try {
       await ctx.sendSms(sms);
     } catch (error) {
       request.log.error({ err: error }, 'SMS not sent');
       throw new EnvelopeError('验证码发送失败,请稍后再试');
     }
+  };
+
+  app.post('/app/sendCaptchaCode', async (request) => {
+    const phoneNumber = requirePhone(bodyObject(request.body));
+    await handOver(request, sendCaptcha(ctx, phoneNumber, requester(request, phoneNumber)));
     return ok();
   });
 
@@ -48,15 +53,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       invalid: '验证码错误',
       max: 6,
     });
-    const pass = checkCaptcha(
-      ctx,
-      phoneNumber,
-      requester(request, phoneNumber),
-      captchaCode,
-      presentedPass(request.headers.cookie),
-    );
-    reply.header('set-cookie', passCookie(ctx, pass));
-    return ok();
+    const cookies = request.headers.cookie;
+    const checked = checkCaptcha(ctx, phoneNumber, requester(request, phoneNumber), captchaCode, {
+      pass: presentedPass(cookies),
+      step: presentedStep(cookies),
+    });
+    if ('pass' in checked) {
+      reply.header('set-cookie', [passCookie(ctx, checked.pass), stepCookie(ctx, undefined)]);
+      return ok();
+    }
+    await handOver(request, checked.sms);
+    reply.header('set-cookie', stepCookie(ctx, checked.step));
+    throw new EnvelopeError('该手机号今日验证码错误或获取次数过多,已发送第二个验证码,请输入后再次登录');
   });
 
   app.post('/app/login', async (request, reply) => {

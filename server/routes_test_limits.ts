@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { EnvelopeError } from './envelope';
 import { checkLimits } from './limits';
-import { bodyObject } from './validate';
+import { spendNumberDay } from './captcha';
+import { bodyObject, requirePhone } from './validate';
 
 // Test only, under /__test: the login and storage limits, so that a test can reach a lockout or a
 // full quota quickly, or lift the sending limits for journeys that log in often. A reset brings
-// back the limits the server started with.
+// back the limits the server started with. /guard spends one number's day of wrong codes, as
+// strangers would, without touching any other number.
 
 export function registerLimitTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/limits', async () => ({ limits: ctx.limits }));
@@ -20,5 +22,10 @@ export function registerLimitTestRoutes(app: FastifyInstance, ctx: ServerContext
     }
     Object.assign(ctx.limits, changes);
     return { limits: ctx.limits };
+  });
+
+  app.post('/guard', async (request) => {
+    spendNumberDay(ctx, requirePhone(bodyObject(request.body)));
+    return { ok: true };
   });
 }

@@ -9,6 +9,7 @@ import { fileStore } from '@/platform/files';
 import type { FileWriter } from '@/platform/files';
 import { baseName, joinPath, Paths } from '@/platform/paths';
 import { StoredIndex } from '@sim/camera/stored_index';
+import { tempPhotoDir } from '@/stamp/photo_stamp';
 import { analysisSize, luminanceOf, sharpnessLevel, sharpnessOf } from '@/photo_quality';
 
 /** Where the camera component keeps its files on the phone. */
@@ -24,8 +25,6 @@ const CAMERA_PREFIX = 'kvx_';
 const LIVE_WIDTH = 1280;
 const LIVE_HEIGHT = 720;
 const FPS = 30;
-/** The phone's shared storage: the only place the component deletes in. */
-const SHARED_STORAGE = '/storage/emulated/0/';
 // The capture file prefix is Base64 with "-" for "/", then "_": nothing that could leave the folder.
 const PREFIX_PATTERN = /^[A-Za-z0-9+=_-]*$/;
 const DEVICE_NUMBER_PATTERN = /^[A-Za-z0-9-]+$/;
@@ -519,8 +518,10 @@ export const cameraMethods = {
 
     async deleteFile(argument: unknown): Promise<null> {
       const path = text(argument, 'deleteFile');
-      if (!path.startsWith(SHARED_STORAGE))
-        fail('bad-argument', `deleteFile: ${path} is not on shared storage`);
+      // Capture files only: its own folders and the stamped photos handed to "savePhoto".
+      const folders = [CameraFolders.captures, CameraFolders.photos, CameraFolders.videos, tempPhotoDir()];
+      if (path.split('/').includes('..') || !folders.some((dir) => path.startsWith(`${dir}/`)))
+        fail('bad-argument', `deleteFile: ${path} is no capture file`);
       if (failingDeletes.has(path)) fail('io', `deleteFile: ${path} cannot be deleted`);
       await fileStore().delete(path);
       await storedIndex.remove(path);

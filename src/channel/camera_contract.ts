@@ -43,7 +43,8 @@ import type { PluginListenerHandle } from '@capacitor/core';
  *   listed path or no longer exists, so one capture leaves exactly one stored file.
  * - "deleteFile" of a path that does not exist (any more) succeeds: deleting is idempotent. It
  *   deletes capture files only (captured photos, recordings, stored captures and stamped photos);
- *   any other path, such as the app's own private files, is refused with "bad-argument" and stays.
+ *   any other path, such as the app's own private files or the user's own photos beside the
+ *   stamped folder, and any path with a ".." segment, is refused with "bad-argument" and stays.
  * - "stopRecord" answers the path of a finished, complete file that exists until it is saved or
  *   deleted.
  * - A video's capture time, in its name, is the moment its recording started: after the call of

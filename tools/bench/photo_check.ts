@@ -14,22 +14,15 @@
  *   --measures prints each picture's measures (for choosing limits), by label;
  *   --save writes the pictures the check got wrong into DIR, as JPEG.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { build } from 'vite';
-import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import type { CheckedPicture } from './_photo_check_page.ts';
-import { serveDir } from './_static_server';
+import { onBenchPage } from './_bench_page';
 
-const PAGE_NAME = '_photo_check_bench.html';
 const GOAL_PRECISION = 0.9;
 const GOAL_RECALL = 0.9;
 const GOAL_FALSE = 0.05;
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const argument = (name: string) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? process.argv[i + 1] : undefined;
@@ -37,27 +30,6 @@ const argument = (name: string) => {
 const bases = Number(argument('--bases') ?? 24);
 const showMeasures = process.argv.includes('--measures');
 const saveDir = argument('--save');
-
-async function buildPage(): Promise<string> {
-  const html = join(root, 'tools/bench', PAGE_NAME);
-  writeFileSync(
-    html,
-    '<!doctype html><meta charset="utf-8"><script type="module" src="/tools/bench/_photo_check_page.ts"></script>',
-  );
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-photo-check-'));
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rolldownOptions: { input: html } },
-    });
-  } finally {
-    rmSync(html, { force: true });
-  }
-  return outDir;
-}
 
 const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
 
@@ -153,15 +125,8 @@ function printMeasures(results: CheckedPicture[]) {
     console.log(`    ${r.id.padEnd(28)} ${r.width}×${r.height} sharpness ${r.quality.sharpness.toFixed(3)}`);
 }
 
-const outDir = await buildPage();
-const server = await serveDir(outDir);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 let met: boolean | undefined;
-try {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${server.url}/tools/bench/${PAGE_NAME}`);
-  await page.waitForFunction(() => window.photoCheckReady === true, null, { timeout: 60_000 });
+await onBenchPage('_photo_check_page.ts', 'photoCheckReady', async (page) => {
   const run = (name: 'choosing' | 'held-out') =>
     page.evaluate(([n, b]) => window.runPhotoCheckSet(n, b), [name, bases] as const);
   const choosing = await run('choosing');
@@ -193,9 +158,5 @@ try {
   console.log(
     `  check time per photo (worker round trip): median ${times[times.length >> 1]!.toFixed(1)} ms`,
   );
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
-}
+});
 console.log(`held-out goals: ${met === true ? 'met' : 'MISSED'}`);

@@ -7,70 +7,22 @@
  *
  * Run: npx tsx tools/bench/report.ts
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { build } from 'vite';
-import { chromiumArgs, chromiumPath } from '../chromium.mjs';
+import { onBenchPage } from './_bench_page';
 import type { ReportBenchResult } from './_report_page.ts';
-import { serveDir } from './_static_server';
+import { median } from './_static_server';
 
 const WARMUP = 1;
 const ROUNDS = 5;
 const PHOTOS = 20;
 const TASK_GOAL_MS = 50;
-const PAGE_NAME = '_report_bench.html';
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function buildPage(): Promise<string> {
-  const html = join(root, 'tools/bench', PAGE_NAME);
-  writeFileSync(
-    html,
-    '<!doctype html><meta charset="utf-8"><script type="module" src="/tools/bench/_report_page.ts"></script>',
-  );
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-report-'));
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rolldownOptions: { input: html } },
-    });
-  } finally {
-    rmSync(html, { force: true });
-  }
-  return outDir;
-}
-
 async function main(): Promise<void> {
-  const outDir = await buildPage();
-  const server = await serveDir(outDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  let result: ReportBenchResult;
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${server.url}/tools/bench/${PAGE_NAME}`);
-    await page.waitForFunction(() => window.reportBenchReady === true, null, { timeout: 60_000 });
-    result = await page.evaluate((options) => window.runReportBench(options), {
+  const result = await onBenchPage<ReportBenchResult>('_report_page.ts', 'reportBenchReady', (page) =>
+    page.evaluate((options) => window.runReportBench(options), {
       warmup: WARMUP,
       rounds: ROUNDS,
       photos: PHOTOS,
-    });
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    }),
+  );
   const reportMs = median(result.reportMs);
   const jpegMs = median(result.jpegMs);
   const fmt = (ms: number) => `${ms.toFixed(1)} ms`;

@@ -19,11 +19,9 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { Jimp, loadFont, measureText } from 'jimp';
-import { chromium } from 'playwright';
-import { build } from 'vite';
-import { chromiumArgs, chromiumPath } from '../chromium.mjs';
 import type { StampBenchResult } from './_stamp_page.ts';
-import { serveDir } from './_static_server';
+import { onBenchPage } from './_bench_page';
+import { median } from './_static_server';
 
 const WARMUP = 3;
 const ROUNDS = 15;
@@ -31,7 +29,6 @@ const JIMP_WARMUP = 1;
 const JIMP_ROUNDS = 5;
 const FLOOR_GOAL = 1.25;
 const JIMP_GOAL = 10;
-const PAGE_NAME = '_stamp_bench.html';
 
 const TEXT = '/男/30岁        左上区        2024-03-05 09:07:02';
 const DEVICE = 'QX24LN10001';
@@ -41,54 +38,15 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const saveIndex = process.argv.indexOf('--save');
 const saveDir = saveIndex > 0 ? process.argv[saveIndex + 1] : undefined;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** The bench page built as the release bundle is; yields the build folder. */
-async function buildPage(): Promise<string> {
-  const html = join(root, 'tools/bench', PAGE_NAME);
-  writeFileSync(
-    html,
-    '<!doctype html><meta charset="utf-8"><script type="module" src="/tools/bench/_stamp_page.ts"></script>',
-  );
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-stamp-'));
-  try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rolldownOptions: { input: html } },
-    });
-  } finally {
-    rmSync(html, { force: true });
-  }
-  return outDir;
-}
-
-async function runInBrowser(): Promise<StampBenchResult> {
-  const outDir = await buildPage();
-  const server = await serveDir(outDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await page.goto(`${server.url}/tools/bench/${PAGE_NAME}`);
-    await page.waitForFunction(() => window.stampBenchReady === true, null, { timeout: 60_000 });
-    return await page.evaluate((options) => window.runStampBench(options), {
+function runInBrowser(): Promise<StampBenchResult> {
+  return onBenchPage('_stamp_page.ts', 'stampBenchReady', (page) =>
+    page.evaluate((options) => window.runStampBench(options), {
       warmup: WARMUP,
       rounds: ROUNDS,
       text: TEXT,
       deviceText: DEVICE,
-    });
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    }),
+  );
 }
 
 async function runWithJimp(photo: Buffer, namePicPng: Buffer): Promise<{ ms: number[]; jpeg: Uint8Array }> {

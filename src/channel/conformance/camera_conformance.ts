@@ -922,14 +922,26 @@ rule(
 );
 
 rule(
-  '"deleteFile" deletes capture files only: a file of the app\'s own is refused and stays',
+  '"deleteFile" deletes capture files only: the app\'s own files, beside the stamped folder or out of it by "..", are refused and stay',
   ['deleteFile'],
   async (d) => {
     const own = joinPath(d.rig.privateDir, `conformance_${Date.now()}.db`);
-    await d.rig.files.write(own, new Uint8Array([1, 2, 3]));
-    d.created.push(own);
-    await failsWith(d.files.deleteFile(own), [DeviceErrorCode.badArgument], `"deleteFile" of ${own}`);
-    check(await d.rig.files.exists(own), `"deleteFile" removed the app's own file ${own}`);
+    // A photo of the user's in the folder that holds the stamped photos' folder.
+    const stampedParent = d.rig.stampedPhotoDir.slice(0, d.rig.stampedPhotoDir.lastIndexOf('/'));
+    const beside = joinPath(stampedParent, `conformance_${Date.now()}.jpg`);
+    for (const path of [own, beside]) {
+      await d.rig.files.write(path, new Uint8Array([1, 2, 3]));
+      d.created.push(path);
+    }
+    const climbing = `${d.rig.stampedPhotoDir}/../${beside.slice(stampedParent.length + 1)}`;
+    for (const [asked, file] of [
+      [own, own],
+      [beside, beside],
+      [climbing, beside],
+    ] as const) {
+      await failsWith(d.files.deleteFile(asked), [DeviceErrorCode.badArgument], `"deleteFile" of ${asked}`);
+      check(await d.rig.files.exists(file), `"deleteFile" of ${asked} removed ${file}`);
+    }
   },
 );
 

@@ -492,14 +492,40 @@ function ComparePane({
       {overlay?.mode === 'slider' && (
         <div className="compare-pane__divider" style={{ left: `${overlay.mix}%` }} aria-hidden="true" />
       )}
-      <PaneLabel
-        role={role}
-        roleName={roleName}
-        item={item}
-        who={describe(item, gone)}
-        end={false}
-        onDelete={onDelete}
-      />
+      {/* The label at the bottom, and the steps centred in what it leaves of the pane (a label
+          grown with the text size pushes them up instead of covering them). */}
+      <div className="compare-pane__overlay">
+        <PaneLabel
+          role={role}
+          roleName={roleName}
+          item={item}
+          who={describe(item, gone)}
+          end={false}
+          onDelete={onDelete}
+        />
+        {!overlay && (
+          <div className="compare-pane__steps">
+            <button
+              type="button"
+              className="compare-pane__step"
+              aria-label={`${roleName} ${s.earlierPhoto}`}
+              disabled={!hasEarlier}
+              onClick={() => onStep(-1)}
+            >
+              <IonIcon icon={chevronBack} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="compare-pane__step"
+              aria-label={`${roleName} ${s.laterPhoto}`}
+              disabled={!hasLater}
+              onClick={() => onStep(1)}
+            >
+              <IonIcon icon={chevronForward} aria-hidden="true" />
+            </button>
+          </div>
+        )}
+      </div>
       {overlay && (
         <PaneLabel
           role={overlay.role}
@@ -508,28 +534,6 @@ function ComparePane({
           who={describe(overlay.item, overlay.gone)}
           end
         />
-      )}
-      {!overlay && (
-        <>
-          <button
-            type="button"
-            className="compare-pane__step compare-pane__step--earlier"
-            aria-label={`${roleName} ${s.earlierPhoto}`}
-            disabled={!hasEarlier}
-            onClick={() => onStep(-1)}
-          >
-            <IonIcon icon={chevronBack} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="compare-pane__step compare-pane__step--later"
-            aria-label={`${roleName} ${s.laterPhoto}`}
-            disabled={!hasLater}
-            onClick={() => onStep(1)}
-          >
-            <IonIcon icon={chevronForward} aria-hidden="true" />
-          </button>
-        </>
       )}
     </div>
   );
@@ -574,7 +578,7 @@ function PaneLabel({
   const s = useS();
   return (
     <div
-      className={`compare-pane__label${end ? ' compare-pane__label--end' : ''}`}
+      className={`compare-pane__label${end ? ' compare-pane__label--end' : ''}${onDelete ? ' compare-pane__label--deletable' : ''}`}
       data-testid="compare-label"
     >
       <span
