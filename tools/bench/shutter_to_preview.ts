@@ -24,7 +24,9 @@ import { FieldCipher } from '../../src/field_cipher';
 import { addSelectedConsultee } from './_bench_seed';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const SHOTS = 20;
+// The camera's own time swings from shot to shot (its JPEG is encoded in the page's idle moments): enough
+// shots that the medians of both clocks hold still.
+const SHOTS = 30;
 
 async function buildApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-shutter-'));
