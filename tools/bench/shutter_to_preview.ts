@@ -5,8 +5,15 @@
 // own answer to "takePhoto" plus a bare decode and paint of the same JPEG over the live view. The
 // build folder is removed at the end. All of it at normal speed and with the CPU slowed down 4 ×
 // (Chrome's CPU throttling); goal at both: app / floor at most 1.3.
+//
+// Both clocks start and stop the same way. Before each measured part the page collects its
+// garbage and waits for two frames and an idle moment, so that neither part pays for what the one
+// before left (the floor's JPEG, the bare paint's picture going, the preview closing). Each part's
+// picture is watched from the moment it is in the document: the floor's from its creation, the
+// preview's through a mutation observer. The bare paint shows the photo over the whole window,
+// which decodes it at full size: the preview, smaller, needs a scaled decode that costs more.
 import { build } from 'vite';
-import { chromium, type Page } from 'playwright';
+import { chromium, type CDPSession, type Page } from 'playwright';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +24,9 @@ import { FieldCipher } from '../../src/field_cipher';
 import { addSelectedConsultee } from './_bench_seed';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const SHOTS = 20;
+// The camera's own time swings from shot to shot (its JPEG is encoded in the page's idle moments): enough
+// shots that the medians of both clocks hold still.
+const SHOTS = 30;
 
 async function buildApp(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-shutter-'));
@@ -105,8 +114,15 @@ async function shot(page: Page): Promise<{ total: number; afterCamera: number }>
     const img = await new Promise((resolve) => {
       const find = () => document.querySelector(
         '.app-screen[data-current="true"][data-route="PhotoPreviewRoute"] img');
-      const check = () => { const i = find(); if (i) resolve(i); else requestAnimationFrame(check); };
-      check();
+      const observer = new MutationObserver(() => {
+        const found = find();
+        if (!found) return;
+        observer.disconnect();
+        resolve(found);
+      });
+      observer.observe(document.body, {
+        subtree: true, childList: true, attributes: true, attributeFilter: ['data-current', 'src'],
+      });
     });
     const painted = await window.__painted(img);
     const written = performance.getEntriesByName('camera:photo-written').filter((e) => e.startTime >= started).at(-1);
@@ -114,8 +130,8 @@ async function shot(page: Page): Promise<{ total: number; afterCamera: number }>
   })()`)) as { total: number; afterCamera: number };
 }
 
-/** The camera's own answer time to "takePhoto", and the JPEG it wrote, as a data URL. */
-async function cameraAnswer(page: Page): Promise<{ ms: number; jpeg: string }> {
+/** The camera's own answer time to "takePhoto"; the JPEG it wrote stays in the page for the paint. */
+async function cameraAnswer(page: Page): Promise<number> {
   return (await page.evaluate(`(async () => {
     const started = performance.now();
     const path = await window.sim.camera.call('videoControl', 'takePhoto');
@@ -124,22 +140,21 @@ async function cameraAnswer(page: Page): Promise<{ ms: number; jpeg: string }> {
     const parts = path.split('/').filter(Boolean);
     for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
     const file = await (await dir.getFileHandle(parts.at(-1))).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    window.__floorJpeg = new Blob([await file.arrayBuffer()], { type: 'image/jpeg' });
     await window.sim.camera.call('fileControl', 'deleteFile', path);
-    return { ms, jpeg: 'data:image/jpeg;base64,' + btoa(binary) };
-  })()`)) as { ms: number; jpeg: string };
+    return ms;
+  })()`)) as number;
 }
 
 /**
- * The bare paint, in the app's own page over the running live view: an object URL of the JPEG into
- * an img laid over everything, until it is painted; then the img goes again.
+ * The bare paint, in the app's own page over the running live view: an object URL of the JPEG the
+ * camera wrote into an img laid over everything, until it is painted; then the img goes again.
  */
-async function barePaint(page: Page, jpeg: string): Promise<number> {
+async function barePaint(page: Page): Promise<number> {
   return (await page.evaluate(`(async () => {
     ${PAINTED}
-    const blob = await (await fetch(${JSON.stringify(jpeg)})).blob();
+    const blob = window.__floorJpeg;
+    window.__floorJpeg = undefined;
     const started = performance.now();
     const img = document.createElement('img');
     img.style.cssText = 'position:fixed;inset:0;width:100%;z-index:100000';
@@ -151,6 +166,15 @@ async function barePaint(page: Page, jpeg: string): Promise<number> {
     URL.revokeObjectURL(url);
     return painted;
   })()`)) as number;
+}
+
+/** Garbage collected, then two frames and an idle moment: the page at rest before a measured part. */
+async function settle(page: Page, cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.evaluate(
+    `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() =>
+      requestIdleCallback(() => resolve(), { timeout: 300 }))))`,
+  );
 }
 
 const appDir = await buildApp();
@@ -179,8 +203,11 @@ try {
     bySpeed.set(rate, speed);
     for (let i = 0; i < SHOTS + 1; i++) {
       // The floor runs while the live view shows its picture, as the app's shot does.
-      const { ms: camera, jpeg } = await cameraAnswer(page);
-      const paint = await barePaint(page, jpeg);
+      await settle(page, cdp);
+      const camera = await cameraAnswer(page);
+      await settle(page, cdp);
+      const paint = await barePaint(page);
+      await settle(page, cdp);
       const { total, afterCamera } = await shot(page);
       await current(page).getByRole('button', { name: '重拍' }).click();
       await waitForRoute(page, 'VideoViewRoute');
@@ -210,7 +237,8 @@ for (const [rate, { shots, floors, cameras, paints, appShares }] of bySpeed) {
   );
   console.log(`  press → preview photo painted:   ${shotMs.toFixed(1)} ms`);
   console.log(
-    `  of it, the app's share after the camera wrote the photo: ${median(appShares).toFixed(1)} ms`,
+    `  of it, the app's share after the camera wrote the photo: ${median(appShares).toFixed(1)} ms ` +
+      `(the press to the photo written: ${median(shots.map((t, i) => t - appShares[i]!)).toFixed(1)} ms)`,
   );
   console.log(
     `  floor (camera answer + bare decode and paint, same page, live view running): ${floorMs.toFixed(1)} ms ` +

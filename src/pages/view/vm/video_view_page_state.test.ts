@@ -12,6 +12,7 @@ import { installAppLifecycle } from '@/platform/app_lifecycle';
 import { ValueNotifier } from '@/value_notifier';
 import { installSoundPlayerFactory } from '@/platform/audio';
 import type { AppLifecycleState } from '@/platform/app_lifecycle';
+import { installFileStore, MemoryFileStore, resetFileStore } from '@/platform/files';
 import { installOrientation } from '@/platform/orientation';
 import type { OrientationName } from '@/platform/orientation';
 import { getOverlayState, isLoadingShown, resetOverlay } from '@/platform/overlay';
@@ -301,6 +302,44 @@ describe('photo', () => {
     expect(toasts()).toEqual(['拍照失败']);
     expect(routeNames(router)).toEqual(['MainRoute', 'VideoViewRoute']);
   });
+
+  it.each([
+    ['the back arrow', (v: Awaited<ReturnType<typeof openLiveView>>) => v.state.popSelf(true)],
+    [
+      'the app going to the background',
+      (v: Awaited<ReturnType<typeof openLiveView>>) => v.lifecycle.emit('paused'),
+    ],
+  ])(
+    'closed by %s while the photo is read for its preview: no preview opens, the photo is deleted',
+    async (_, close) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      installFileStore(
+        new (class extends MemoryFileStore {
+          override async read(path: string) {
+            await held;
+            return super.read(path);
+          }
+        })(),
+      );
+      try {
+        const v = await openLiveView();
+        await v.chooseArea('lt');
+        void v.state.takePhoto();
+        await flush();
+        expect(v.camera.methods()).toEqual(['startVideo', 'takePhoto', 'stopVideo']);
+
+        close(v);
+        await flush();
+        release();
+        await flush();
+        expect(routeNames(v.router)).toEqual(['MainRoute']);
+        expect(v.camera.calls).toContainEqual(['deleteFile', '/camera/1.jpg']);
+      } finally {
+        resetFileStore();
+      }
+    },
+  );
 
   it('no photo while recording', async () => {
     const { camera, state, chooseArea } = await openLiveView();

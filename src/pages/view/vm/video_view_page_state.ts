@@ -15,12 +15,16 @@ import { appStore } from '@/vm/app_store';
 import type { AppStore } from '@/vm/app_store';
 import { deviceConnectStatusProvider, isDeviceConnected } from '@/vm/device_connect_status';
 import { ValueNotifier } from '@/value_notifier';
+import { forgetPreparedFileUrl, prepareFileUrl } from '@/widget/use_file_url';
 import { retryCaptureDeletes, trackCapture } from '@/pages/view/vm/capture_cleanup';
 import { LiveViewPlatform } from '@/pages/view/vm/live_view_platform';
 import { VideoOperationViewController } from '@/pages/view/vm/video_operation_view_controller';
 import { discardCapture, RecordingController } from '@/pages/view/vm/recording_controller';
 
 export { STOP_RECORD_SETTLE_MS } from '@/pages/view/vm/recording_controller';
+
+/** How long a photo's preview waits at most for its photo's address before it opens anyway. */
+const PREVIEW_PHOTO_WAIT_MS = 100;
 
 /** Draws the tooth-area dialog; `close` ends it with the chosen code. */
 export type ToothAreaDialogRenderer = (close: (code?: string) => void) => ReactNode;
@@ -266,19 +270,40 @@ export class VideoViewPageState {
     if (path === this.lastPhotoPath) return;
     logd(`实时画面: 拍照成功 path=${path}`);
     this.lastPhotoPath = path;
+    // The preview's photo is read from now on, while the shot is told and the picture stops: the
+    // preview opens with its address ready (waited for `PREVIEW_PHOTO_WAIT_MS` at most), so it
+    // draws once, photo and all, and its drawing does not hold the reading up.
+    const photoReady = prepareFileUrl(path);
     showToast(getS().takePhotoSuccess);
     this.platform.playShutter();
     if (!this.mounted) {
-      // No preview will open to save or delete it.
-      discardCapture(this.device.files, path);
+      this.dropShot(path);
       return;
     }
     this.area = '';
     this.controller.cancelCount();
     void this.stopVideo();
     this.redraw();
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, PREVIEW_PHOTO_WAIT_MS);
+      void photoReady.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    // Closed meanwhile (back, a disconnection, the app in the background).
+    if (!this.mounted) {
+      this.dropShot(path);
+      return;
+    }
     await this.context.router.push(PhotoPreviewRoute(this.previewArgs(path, area)));
     this.afterPreview();
+  }
+
+  /** A photo whose preview will not open: nothing else will save or delete it. */
+  private dropShot(path: string): void {
+    forgetPreparedFileUrl(path);
+    discardCapture(this.device.files, path);
   }
 
   /** The arguments both previews are opened with (the video preview uses only `path`). */
