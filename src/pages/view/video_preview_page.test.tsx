@@ -155,15 +155,18 @@ describe('VideoPreviewPage', () => {
     mount(VIDEO, { width: 812, height: 375 });
     await waitFor(() => expect(videoElement()?.paused).toBe(false), waitLong);
     await screen.findByRole('slider', {}, waitLong);
-    const picture = screen.getByTestId('video-player-box').getBoundingClientRect();
-    const title = screen.getByText('预览视频').parentElement!.getBoundingClientRect();
-    const seek = screen.getByRole('slider').parentElement!.getBoundingClientRect();
-    expect(picture.height).toBeGreaterThan(250);
-    expect(title.bottom).toBeLessThanOrEqual(picture.top + 0.5);
-    expect(seek.top).toBeGreaterThanOrEqual(picture.bottom - 0.5);
-    // The picture's box is the picture: the recording's own aspect ratio.
-    const video = videoElement();
-    expect(picture.width / picture.height).toBeCloseTo(video.videoWidth / video.videoHeight, 1);
+    // The box takes the recording's aspect once its first frame is known: the layout settles then.
+    await waitFor(() => {
+      const picture = screen.getByTestId('video-player-box').getBoundingClientRect();
+      const title = screen.getByText('预览视频').parentElement!.getBoundingClientRect();
+      const seek = screen.getByRole('slider').parentElement!.getBoundingClientRect();
+      expect(picture.height).toBeGreaterThan(250);
+      expect(title.bottom).toBeLessThanOrEqual(picture.top + 0.5);
+      expect(seek.top).toBeGreaterThanOrEqual(picture.bottom - 0.5);
+      // The picture's box is the picture: the recording's own aspect ratio.
+      const video = videoElement();
+      expect(picture.width / picture.height).toBeCloseTo(video.videoWidth / video.videoHeight, 1);
+    }, waitLong);
   });
 
   it('Save hands the file to "saveRecord" and keeps it', async () => {
