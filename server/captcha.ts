@@ -285,6 +285,16 @@ function sweep(ctx: ServerContext, now: number): void {
   })();
 }
 
+/** Counts one SMS to the number in its day (a day starts with the first SMS after the last one ended). */
+function countNumberSms(ctx: ServerContext, phoneNumber: string, number: NumberRow | undefined, now: number) {
+  const newDay = !number || now - number.day_start >= DAY;
+  statement(
+    ctx.db,
+    `INSERT INTO captcha_numbers (phone_number, day_start, day_sent) VALUES (?, ?, ?)
+     ON CONFLICT(phone_number) DO UPDATE SET day_start = excluded.day_start, day_sent = excluded.day_sent`,
+  ).run(phoneNumber, newDay ? now : number.day_start, newDay ? 1 : number.day_sent + 1);
+}
+
 /**
  * Issues a new six-digit code for the number to this requester, within the sending limits; it
  * replaces the requester's earlier code (the wrong entries counted stay). A day of a count starts
@@ -302,7 +312,6 @@ export function sendCaptcha(ctx: ServerContext, phoneNumber: string, who: Reques
   }
   sweep(ctx, now);
   const newDay = !own || now - own.day_start >= DAY;
-  const numberNewDay = !number || now - number.day_start >= DAY;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db.transaction(() => {
     statement(
@@ -321,11 +330,7 @@ export function sendCaptcha(ctx: ServerContext, phoneNumber: string, who: Reques
       newDay ? now : own.day_start,
       newDay ? 1 : own.day_sent + 1,
     );
-    statement(
-      ctx.db,
-      `INSERT INTO captcha_numbers (phone_number, day_start, day_sent) VALUES (?, ?, ?)
-       ON CONFLICT(phone_number) DO UPDATE SET day_start = excluded.day_start, day_sent = excluded.day_sent`,
-    ).run(phoneNumber, numberNewDay ? now : number.day_start, numberNewDay ? 1 : number.day_sent + 1);
+    countNumberSms(ctx, phoneNumber, number, now);
   })();
   return { mobile: phoneNumber, text: smsText(code), code, sentAt: now };
 }
@@ -501,19 +506,13 @@ export function checkCaptcha(
   if (!guarded) return { pass: issuePass(ctx, phoneNumber, address, enteredHash, now) };
   const secondStep = randomBytes(32).toString('base64url');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const numberNewDay = !number || now - number.day_start >= DAY;
   db.transaction(() => {
     statement(
       db,
       'INSERT INTO login_steps (step_hash, phone_number, code_hash, issued_at, attempts) VALUES (?, ?, ?, ?, 0)',
     ).run(sha256Hex(secondStep), phoneNumber, sha256Hex(code), now);
     // The second SMS counts with the number's others; it is sent only for a right first code.
-    statement(
-      db,
-      `INSERT INTO captcha_numbers (phone_number, day_start, day_sent) VALUES (?, ?, 1)
-       ON CONFLICT(phone_number) DO UPDATE SET day_start = excluded.day_start,
-         day_sent = CASE WHEN ? THEN 1 ELSE day_sent + 1 END`,
-    ).run(phoneNumber, numberNewDay ? now : number.day_start, numberNewDay ? 1 : 0);
+    countNumberSms(ctx, phoneNumber, number, now);
   })();
   return { step: secondStep, sms: { mobile: phoneNumber, text: secondSmsText(code), code, sentAt: now } };
 }

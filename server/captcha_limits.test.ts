@@ -112,6 +112,16 @@ async function ownersPhone(): Promise<CookieJar> {
 const strangers = (n: number) =>
   Array.from({ length: n }, (_, i) => `127.0.${Math.floor((i + 2) / 250)}.${((i + 2) % 250) + 1}`);
 
+/** Two rounds from each of 10 strangers, a minute apart: the wrong codes the server judged. */
+async function tenStrangersTwoRounds(): Promise<number> {
+  const addresses = strangers(10);
+  let judged = 0;
+  for (const from of addresses) judged += await strangerRound(from, judged);
+  now += MINUTE;
+  for (const from of addresses) judged += await strangerRound(from, judged);
+  return judged;
+}
+
 describe('guessing a number’s code', () => {
   it('is bounded from one address: at most 10 wrong codes a day reach the check', async () => {
     const end = now + DAY;
@@ -129,11 +139,7 @@ describe('guessing a number’s code', () => {
   });
 
   it('lets 100 wrong codes a day in all reach a one-code login; past them a right code earns only a second step', async () => {
-    const addresses = strangers(10);
-    let judged = 0;
-    for (const from of addresses) judged += await strangerRound(from, judged);
-    now += MINUTE;
-    for (const from of addresses) judged += await strangerRound(from, judged);
+    const judged = await tenStrangersTwoRounds();
     // 100 guesses at a six-digit code: one chance in 10,000 a day of logging in with one code.
     expect(judged).toBe(100);
 
@@ -160,11 +166,7 @@ describe('guessing a number’s code', () => {
   });
 
   it('is not a step a made-up device cookie skips', async () => {
-    const addresses = strangers(10);
-    let judged = 0;
-    for (const from of addresses) judged += await strangerRound(from, judged);
-    now += MINUTE;
-    for (const from of addresses) judged += await strangerRound(from, judged);
+    const judged = await tenStrangersTwoRounds();
     expect(judged).toBe(100);
     const forged = cookieJar();
     forged.set('login_device', 'A'.repeat(43));
